@@ -1,0 +1,56 @@
+// Deployment settings, fixed at build time from TESMO_* environment variables
+// (see README.md and .env.example). Defaults make every page work from one local origin.
+const env = import.meta.env
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+export interface Settings {
+  /** Service API base URL; empty means the page's own origin followed by /api. */
+  apiBase: string
+  /** Host of the customer panel, as shown in texts and links. */
+  panelHost: string
+  /** Host of the public status pages. */
+  statusHost: string
+  /** Path of the TV wall page on the status host. */
+  statusWall: string
+  /** Host of the marketing site. */
+  marketingHost: string
+  /** Sales chat link shown on the plan card. */
+  salesChat: string
+  /** Push project configuration (JSON text) and VAPID key. */
+  pushConfig: string
+  pushVapid: string
+  /** Phone app-group identifier for the widget's shared session. */
+  appGroup: string
+  socialHandle: string
+  pixelId: string
+  productName: string
+  productShort: string
+  companyName: string
+  year: string
+}
+
+export const settings: Settings = {
+  apiBase: pick(env.TESMO_API_BASE, ''),
+  panelHost: pick(env.TESMO_PANEL_HOST, 'localhost:8080'),
+  statusHost: pick(env.TESMO_STATUS_HOST, 'localhost:8080'),
+  statusWall: pick(env.TESMO_STATUS_WALL, '/wall'),
+  marketingHost: pick(env.TESMO_MARKETING_HOST, 'localhost:8080'),
+  salesChat: pick(env.TESMO_SALES_CHAT, ''),
+  pushConfig: pick(env.TESMO_PUSH_CONFIG, ''),
+  pushVapid: pick(env.TESMO_PUSH_VAPID, ''),
+  appGroup: pick(env.TESMO_APP_GROUP, 'group.local.tesmo'),
+  socialHandle: pick(env.TESMO_SOCIAL_HANDLE, '@tesmo'),
+  pixelId: pick(env.TESMO_PIXEL_ID, ''),
+  productName: pick(env.TESMO_PRODUCT_NAME, 'Solbrek Tesmo'),
+  productShort: pick(env.TESMO_PRODUCT_SHORT, 'Tesmo'),
+  companyName: pick(env.TESMO_COMPANY_NAME, 'Solbrek'),
+  year: pick(env.TESMO_YEAR, '2026'),
+}
+
+/** The API base the pages call: the setting, or this origin's /api. */
+export function apiBaseUrl(origin: string): string {
+  return settings.apiBase !== '' ? settings.apiBase.replace(/\/$/, '') : `${origin}/api`
+}
