@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { decorateIdentity, requireMember } from './auth/guard'
+import type { ServiceConfig } from './config'
+import type { ServiceContext } from './context'
+import { type Db, openDatabase } from './db/database'
+import { errorHandler } from './errors'
+import { accountRoutes, publicAuthRoutes } from './routes/auth'
+import { monitorRoutes } from './routes/monitors'
+
+export interface App {
+  server: FastifyInstance
+  db: Db
+}
+
+/** The whole local service: the API under the base path and the built pages at the root. */
+export async function buildApp(config: ServiceConfig, options: { logger?: boolean } = {}): Promise<App> {
+  const db = openDatabase(join(config.dataDir, 'tesmo.sqlite'))
+  const context: ServiceContext = { db, config }
+  const server = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  server.setErrorHandler(errorHandler)
+  decorateIdentity(server)
+  server.addHook('onClose', async () => db.close())
+
+  await server.register(
+    async (api) => {
+      // Bodies sent with Content-Type: application/json may be empty (GET, DELETE).
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+        const text = String(body)
+        if (text.trim() === '') return done(null, undefined)
+        try {
+          done(null, JSON.parse(text))
+        } catch {
+          done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined)
+        }
+      })
+      publicAuthRoutes(api, context)
+      await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => {
+        requireMember(scope, db, config.signingKey)
+        monitorRoutes(scope, context)
+      })
+      api.setNotFoundHandler((_request, reply) => {
+        reply.status(404).send({ detail: 'Not found' })
+      })
+    },
+    { prefix: config.basePath },
+  )
+
+  const pages = existsSync(join(config.distDir, 'index.html'))
+  if (pages) await server.register(fastifyStatic, { root: config.distDir, index: 'index.html', cacheControl: false })
+  // Panel addresses such as /verify-email or /registro are the panel page itself.
+  server.setNotFoundHandler((request, reply) => {
+    if (pages && request.method === 'GET' && !request.url.startsWith(`${config.basePath}/`)) {
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return reply.status(404).send({ detail: 'Not found' })
+  })
+  return { server, db }
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Role } from '../../src/contract/api'
+import type { Db } from '../db/database'
+import { HttpError } from '../errors'
+import { membershipRole } from '../repos/organizations'
+import { verifyAccessToken } from './tokens'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number
+    orgId: number
+    role: Role
+  }
+}
+
+async function bearerUser(request: FastifyRequest, key: Uint8Array): Promise<number> {
+  const header = request.headers.authorization ?? ''
+  const match = /^Bearer (.+)$/.exec(header)
+  const userId = match ? await verifyAccessToken(match[1], key) : null
+  if (userId === null) throw new HttpError(401, 'Not authenticated')
+  return userId
+}
+
+/** Request fields set by the guards below; declared once for the whole app. */
+export function decorateIdentity(app: FastifyInstance): void {
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('orgId', 0)
+  app.decorateRequest('role', 'viewer')
+}
+
+/** Every route of this scope needs a valid access token. */
+export function requireUser(scope: FastifyInstance, key: Uint8Array): void {
+  scope.addHook('onRequest', async (request) => {
+    request.userId = await bearerUser(request, key)
+  })
+}
+
+/** Every route of this scope needs a valid access token and an organization the user belongs to. */
+export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): void {
+  requireUser(scope, key)
+  scope.addHook('onRequest', async (request) => {
+    const raw = request.headers['x-org-id']
+    const orgId = Number(Array.isArray(raw) ? raw[0] : raw)
+    if (!raw || !Number.isInteger(orgId)) throw new HttpError(400, 'The X-Org-Id header is missing or invalid')
+    const role = membershipRole(db, request.userId, orgId)
+    if (!role) throw new HttpError(404, 'Organization not found')
+    request.orgId = orgId
+    request.role = role
+  })
+}

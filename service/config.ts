@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Runtime settings of the local service, read from the environment. */
+export interface ServiceConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Directory of the built pages; served at the site root when it exists. */
+  distDir: string
+  /** Path prefix of the API, "/api" by default. */
+  basePath: string
+  /** Operator token; empty means every operator request is refused. */
+  adminToken: string
+  accessTtlS: number
+  signingKey: Uint8Array
+  /** Public address of the panel, used in mailed links. */
+  panelUrl: string
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+/**
+ * The token signing key: TESMO_SIGNING_KEY when set, otherwise a random key
+ * generated once into the data directory (readable by its owner only).
+ */
+function signingKey(env: Env, dataDir: string): Uint8Array {
+  if (env.TESMO_SIGNING_KEY) return new TextEncoder().encode(env.TESMO_SIGNING_KEY)
+  const file = join(dataDir, 'signing.key')
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim())
+}
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const dataDir = resolve(env.TESMO_DATA_DIR || './data')
+  mkdirSync(dataDir, { recursive: true })
+  const port = intSetting(env, 'PORT', 8080)
+  const host = env.HOST || '127.0.0.1'
+  const basePath = `/${(env.TESMO_API_PATH || '/api').replace(/^\/+|\/+$/g, '')}`
+  return {
+    port,
+    host,
+    dataDir,
+    distDir: resolve(env.TESMO_DIST_DIR || './dist'),
+    basePath,
+    adminToken: env.TESMO_ADMIN_TOKEN || '',
+    accessTtlS: intSetting(env, 'TESMO_ACCESS_TTL_S', 900) || 900,
+    signingKey: signingKey(env, dataDir),
+    panelUrl: (env.TESMO_PANEL_URL || `http://${host}:${port}`).replace(/\/$/, ''),
+  }
+}

@@ -1,0 +1,8 @@
+import type { ServiceConfig } from './config'
+import type { Db } from './db/database'
+
+/** What every route module receives: the database and the runtime settings. */
+export interface ServiceContext {
+  db: Db
+  config: ServiceConfig
+}

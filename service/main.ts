@@ -1,0 +1,20 @@
+import { buildApp } from './app'
+import { loadConfig } from './config'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const { server } = await buildApp(config, { logger: process.env.TESMO_LOG === '1' })
+  const address = await server.listen({ port: config.port, host: config.host })
+  const shown = address.replace('127.0.0.1', 'localhost')
+  process.stdout.write(`Tesmo is running at ${shown}/ (API at ${shown}${config.basePath})\n`)
+  const stop = (): void => {
+    server.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Tesmo could not start: ${error instanceof Error ? error.message : String(error)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,92 @@
+// Wire types of the service API, shared by the pages and the local service.
+// Field names are snake_case as they travel.
+
+export type Plan = 'trial' | 'starter' | 'pro' | 'full' | 'enterprise'
+export type OrgStatus = 'trialing' | 'active' | 'past_due' | 'canceled' | 'suspended'
+export type Role = 'owner' | 'admin' | 'member' | 'viewer'
+export type MonitorStatus = 'up' | 'down' | 'degraded'
+
+export interface ReportSchedule {
+  weekly: boolean
+  monthly: boolean
+  annual: boolean
+  recipient: string
+}
+
+export interface Organization {
+  id: number
+  name: string
+  slug: string
+  plan: Plan
+  status: OrgStatus
+  role: Role
+  public_status: boolean
+  logo_url: string
+  brand_color: string
+  status_template: number
+  status_bars: string
+  custom_domain: string
+  report_schedule?: ReportSchedule
+}
+
+export interface CurrentUser {
+  id: number
+  email: string
+  name: string
+  email_verified: boolean
+  organizations: Organization[]
+}
+
+export interface ActiveSchedule {
+  tz: string
+  days: number[]
+  from: string
+  to: string
+}
+
+export interface Monitor {
+  id: number
+  name: string
+  type: string
+  target: string
+  interval_seconds: number
+  current_status: MonitorStatus | null
+  paused: boolean
+  active_schedule: ActiveSchedule | null
+  tags: string[]
+  group_name: string | null
+  push_token?: string
+}
+
+export interface LoginRequest {
+  email: string
+  password: string
+  otp?: string
+}
+
+export interface RegisterRequest {
+  email: string
+  password: string
+  name?: string
+  org_name?: string
+}
+
+export interface TokenPair {
+  access_token: string
+  refresh_token: string
+  token_type: 'bearer'
+}
+
+export interface RefreshRequest {
+  refresh_token: string
+}
+
+export interface RefreshResponse {
+  access_token: string
+  refresh_token?: string
+  token_type: 'bearer'
+}
+
+export interface ErrorBody {
+  detail: string
+}
