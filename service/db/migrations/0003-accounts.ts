@@ -1,0 +1,2 @@
+// Second factor, mailed link tokens, invitations and sign-in throttling.
+export default ''
