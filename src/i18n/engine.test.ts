@@ -1,0 +1,227 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CHANGE_EVENT, createI18n, type I18nDeps, STORE_KEY, wireI18n } from './engine'
+import type { Table } from './types'
+
+const texts: Table = {
+  es: { greet: 'Hola', empty_pt: 'Vacío', markup: '<b>uno</b> & dos', rich: '<b>Negrita</b>', search: 'Buscar' },
+  en: {
+    greet: 'Hello',
+    missing_pt: 'English only',
+    empty_pt: 'English fallback',
+    markup: '<b>one</b> & two',
+    rich: '<b>Bold</b>',
+    search: 'Search',
+    empty_all: '',
+  },
+  pt: {
+    greet: 'Olá',
+    empty_pt: '',
+    markup: '<b>um</b> & dois',
+    rich: '<b>Negrito</b>',
+    search: 'Pesquisar',
+    empty_all: '',
+  },
+  fr: { greet: 'Bonjour' },
+  de: { greet: 'Hallo' },
+  it: { greet: 'Ciao' },
+  zh: { greet: '你好' },
+}
+
+interface Setup {
+  stored?: string
+  preferred?: I18nDeps['preferred']
+}
+
+const cleanups: Array<() => void> = []
+
+function setup({ stored, preferred = ['en-US'] }: Setup = {}) {
+  const data = new Map<string, string>()
+  if (stored !== undefined) data.set(STORE_KEY, stored)
+  const writes: Array<[string, string]> = []
+  const store = {
+    get: (key: string) => data.get(key) ?? null,
+    set: (key: string, value: string) => {
+      writes.push([key, value])
+      data.set(key, value)
+    },
+  }
+  const events: unknown[] = []
+  const onChange = (event: Event) => events.push((event as CustomEvent).detail)
+  document.addEventListener(CHANGE_EVENT, onChange)
+  cleanups.push(() => document.removeEventListener(CHANGE_EVENT, onChange))
+  const engine = createI18n({ catalogue: texts, store, preferred, document })
+  return { engine, data, writes, events }
+}
+
+function byId<E extends Element = HTMLElement>(id: string): E {
+  const el = document.getElementById(id)
+  if (!el) throw new Error(`no #${id} in the page`)
+  return el as unknown as E
+}
+
+beforeEach(() => {
+  document.documentElement.removeAttribute('lang')
+  document.body.innerHTML = ''
+})
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup()
+})
+
+it('shows only its public members', () => {
+  const { engine } = setup()
+  expect(Object.keys(engine).sort()).toEqual(['NAMES', 'SUPPORTED', 'apply', 'lang', 'setLang', 't'])
+})
+
+describe('language at start', () => {
+  it.each<{ desc: string; stored?: string; preferred: I18nDeps['preferred']; expected: string }>([
+    { desc: 'stored French wins over a German browser', stored: 'fr', preferred: ['de-DE', 'de'], expected: 'fr' },
+    { desc: 'an unsupported stored code is skipped', stored: 'ru', preferred: ['pt-BR'], expected: 'pt' },
+    { desc: 'the first supported preference wins', preferred: ['en-US', 'es-AR'], expected: 'en' },
+    { desc: 'no supported preference gives English', preferred: ['ru', 'uk'], expected: 'en' },
+    { desc: 'an empty preference list gives English', preferred: [], expected: 'en' },
+    { desc: 'the region and case of a preference are ignored', preferred: ['ZH-tw'], expected: 'zh' },
+    { desc: 'a numeric region is ignored', preferred: ['es-419'], expected: 'es' },
+    { desc: 'unsupported entries before a supported one are passed over', preferred: ['ru', 'it-CH'], expected: 'it' },
+    { desc: 'a browser with only a single language', preferred: 'de-AT', expected: 'de' },
+    { desc: 'a browser with no language at all', preferred: undefined, expected: 'en' },
+  ])('$desc → $expected', ({ stored, preferred, expected }) => {
+    const { engine, data, writes } = setup({ stored, preferred })
+    expect(engine.lang()).toBe(expected)
+    expect(engine.t('greet')).toBe(texts[engine.lang()].greet)
+    expect(data.get(STORE_KEY)).toBe(stored)
+    expect(writes).toEqual([])
+  })
+})
+
+describe('t', () => {
+  it.each([
+    { desc: 'a text of the current language', key: 'greet', expected: 'Olá' },
+    { desc: 'a key Portuguese lacks shows English', key: 'missing_pt', expected: 'English only' },
+    { desc: 'an empty text counts as missing', key: 'empty_pt', expected: 'English fallback' },
+    { desc: 'a key in no language shows itself', key: 'nowhere_key', expected: 'nowhere_key' },
+    { desc: 'a key empty in every language shows itself', key: 'empty_all', expected: 'empty_all' },
+    { desc: 'a plain label that is no key comes back unchanged', key: 'HTTP/HTTPS', expected: 'HTTP/HTTPS' },
+    { desc: 'an inherited object member is no key', key: 'constructor', expected: 'constructor' },
+    { desc: 'another inherited object member is no key', key: 'toString', expected: 'toString' },
+  ])('$desc', ({ key, expected }) => {
+    const { engine } = setup({ stored: 'pt' })
+    expect(engine.t(key)).toBe(expected)
+  })
+})
+
+describe('apply', () => {
+  it('writes plain text, rich text and placeholders, and the page language', () => {
+    document.body.innerHTML =
+      '<p id="plain" data-i18n="markup">x</p><div id="rich" data-i18n-html="rich"></div><input id="field" data-i18n-ph="search">'
+    const { engine } = setup({ stored: 'en' })
+    engine.apply()
+    const plain = byId('plain')
+    expect(plain.textContent).toBe('<b>one</b> & two')
+    expect(plain.children).toHaveLength(0)
+    expect(byId('rich').querySelector('b')?.textContent).toBe('Bold')
+    expect(byId('field').getAttribute('placeholder')).toBe('Search')
+    expect(document.documentElement.getAttribute('lang')).toBe('en')
+  })
+
+  it('translates only below the given root but syncs every language select of the page', () => {
+    document.body.innerHTML =
+      '<section id="inside"><p id="a" data-i18n="greet"></p></section><p id="b" data-i18n="greet"></p>' +
+      '<select id="lang" class="tesmo-lang"><option value="en">en</option><option value="pt">pt</option></select>'
+    const { engine } = setup({ stored: 'pt' })
+    engine.apply(byId('inside'))
+    expect(byId('a').textContent).toBe('Olá')
+    expect(byId('b').textContent).toBe('')
+    expect(byId<HTMLSelectElement>('lang').value).toBe('pt')
+  })
+})
+
+describe('setLang', () => {
+  it.each(['ru', 'EN', 'pt-BR', ''])('%j changes nothing, stores nothing and sends no event', (code) => {
+    document.body.innerHTML = '<p id="greet" data-i18n="greet"></p>'
+    const { engine, writes, events } = setup({ preferred: ['en'] })
+    wireI18n(engine, document)
+    engine.setLang(code)
+    expect(engine.lang()).toBe('en')
+    expect(writes).toEqual([])
+    expect(events).toEqual([])
+    expect(byId('greet').textContent).toBe('Hello')
+    expect(document.documentElement.getAttribute('lang')).toBe('en')
+  })
+
+  it.each([
+    { desc: 'another language', from: 'en', to: 'de', expected: 'Hallo' },
+    { desc: 'the current language again', from: 'pt', to: 'pt', expected: 'Olá' },
+  ])('$desc: stores, translates the page again and sends the event', ({ from, to, expected }) => {
+    document.body.innerHTML = '<p id="greet" data-i18n="greet"></p>'
+    const { engine, writes, events, data } = setup({ stored: from })
+    wireI18n(engine, document)
+    byId('greet').textContent = 'stale'
+    engine.setLang(to)
+    expect(engine.lang()).toBe(to)
+    expect(byId('greet').textContent).toBe(expected)
+    expect(document.documentElement.getAttribute('lang')).toBe(to)
+    expect(writes).toEqual([[STORE_KEY, to]])
+    expect(data.get(STORE_KEY)).toBe(to)
+    expect(events).toEqual([to])
+  })
+
+  it('a listener of the event already sees the new texts, before setLang returns', () => {
+    document.body.innerHTML =
+      '<p id="greet" data-i18n="greet"></p><select id="lang" class="tesmo-lang"></select><span id="suffix"></span>'
+    const { engine } = setup({ preferred: ['es'] })
+    wireI18n(engine, document)
+    const seen: Array<{ lang: string; t: string; dom: string | null; pageLang: string | null; select: string }> = []
+    const listener = () => {
+      seen.push({
+        lang: engine.lang(),
+        t: engine.t('greet'),
+        dom: byId('greet').textContent,
+        pageLang: document.documentElement.getAttribute('lang'),
+        select: byId<HTMLSelectElement>('lang').value,
+      })
+      byId('suffix').textContent = `${engine.t('greet')}!`
+    }
+    document.addEventListener(CHANGE_EVENT, listener)
+    cleanups.push(() => document.removeEventListener(CHANGE_EVENT, listener))
+    engine.setLang('it')
+    expect(seen).toEqual([{ lang: 'it', t: 'Ciao', dom: 'Ciao', pageLang: 'it', select: 'it' }])
+    expect(byId('suffix').textContent).toBe('Ciao!')
+  })
+})
+
+describe('language selects', () => {
+  it('are filled with the seven languages in order, and picking one in one select moves the others', () => {
+    document.body.innerHTML =
+      '<p id="greet" data-i18n="greet"></p>' +
+      '<select id="s1" class="tesmo-lang"><option value="xx">old</option></select>' +
+      '<select id="s2" class="tesmo-lang"></select><div><select id="s3" class="tesmo-lang"></select></div>' +
+      '<select id="other"><option value="keep">keep</option></select>'
+    const { engine, data, events } = setup({ stored: 'de' })
+    wireI18n(engine, document)
+    const selects = ['s1', 's2', 's3'].map((id) => byId<HTMLSelectElement>(id))
+    for (const select of selects) {
+      expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+        ['es', 'Español'],
+        ['en', 'English'],
+        ['pt', 'Português'],
+        ['fr', 'Français'],
+        ['de', 'Deutsch'],
+        ['it', 'Italiano'],
+        ['zh', '中文'],
+      ])
+      expect(select.value).toBe('de')
+    }
+    expect(byId<HTMLSelectElement>('other').options).toHaveLength(1)
+    expect(byId('greet').textContent).toBe('Hallo')
+
+    selects[1].value = 'fr'
+    selects[1].dispatchEvent(new Event('change'))
+    expect(selects.map((s) => s.value)).toEqual(['fr', 'fr', 'fr'])
+    expect(engine.lang()).toBe('fr')
+    expect(data.get(STORE_KEY)).toBe('fr')
+    expect(events).toEqual(['fr'])
+    expect(byId('greet').textContent).toBe('Bonjour')
+  })
+})
