@@ -1,0 +1,102 @@
+// A platform for unit tests: scripted answers, an in-memory store, recorded side effects.
+// Timers go through the global ones so tests can drive them with fake timers.
+import type { NativeBridge, Platform, ThemeControl, TranslationEngine } from './platform'
+
+export interface SentRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: string
+}
+
+/** Answers a request: a Response, or a thrown error for "no response". */
+export type Responder = (request: SentRequest) => Response | Promise<Response>
+
+export function json(status: number, body?: unknown): Response {
+  const text = body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body)
+  return new Response(status === 204 ? null : text, { status })
+}
+
+export interface FakePlatform extends Platform {
+  sent: SentRequest[]
+  storage: Map<string, string>
+  address: { search: string; pathname: string }
+  replaced: string[]
+  visible: boolean
+  clipboard: 'ok' | 'missing'
+  copied: string[]
+  fallbackCopies: string[]
+  dispatch(name: string, detail: unknown): void
+  becomeVisible(): void
+  pressKey(key: string): void
+  respond: Responder
+  i18nEngine?: TranslationEngine
+  themeControl?: ThemeControl
+  nativeBridge?: NativeBridge
+}
+
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const pageListeners = new Map<string, ((detail: unknown) => void)[]>()
+  const keyListeners = new Map<string, (() => void)[]>()
+  const visibleListeners: (() => void)[] = []
+  const fake: FakePlatform = {
+    sent: [],
+    storage: new Map(),
+    address: { search: '', pathname: '/' },
+    replaced: [],
+    visible: true,
+    clipboard: 'ok',
+    copied: [],
+    fallbackCopies: [],
+    respond: () => json(200, null),
+    apiBase: 'http://service.test/api',
+    async fetch(url, init) {
+      const request: SentRequest = {
+        url,
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body as string | undefined,
+      }
+      fake.sent.push(request)
+      return fake.respond(request)
+    },
+    store: {
+      get: (key) => fake.storage.get(key) ?? null,
+      set: (key, value) => void fake.storage.set(key, value),
+      remove: (key) => void fake.storage.delete(key),
+    },
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    location: () => fake.address,
+    replaceAddress: (url) => void fake.replaced.push(url),
+    userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)',
+    isVisible: () => fake.visible,
+    onVisible: (fn) => void visibleListeners.push(fn),
+    onPageEvent: (name, fn) => void pageListeners.set(name, [...(pageListeners.get(name) ?? []), fn]),
+    onKey: (key, fn) => void keyListeners.set(key, [...(keyListeners.get(key) ?? []), fn]),
+    writeClipboard: async (text) => {
+      if (fake.clipboard === 'missing') throw new Error('No clipboard')
+      fake.copied.push(text)
+    },
+    copyFallback: (text) => void fake.fallbackCopies.push(text),
+    matchMedia: () => false,
+    timeZone: () => 'Europe/Madrid',
+    notificationPermission: () => 'default',
+    standaloneFlag: () => false,
+    i18n: () => fake.i18nEngine,
+    theme: () => fake.themeControl,
+    native: () => fake.nativeBridge,
+    dispatch: (name, detail) => {
+      for (const fn of pageListeners.get(name) ?? []) fn(detail)
+    },
+    becomeVisible: () => {
+      fake.visible = true
+      for (const fn of visibleListeners) fn()
+    },
+    pressKey: (key) => {
+      for (const fn of keyListeners.get(key) ?? []) fn()
+    },
+    ...overrides,
+  }
+  return fake
+}

@@ -1,0 +1,104 @@
+// Error banner, toasts, confirmation and secret dialogs, copying and the theme switch.
+
+import type { Platform } from './platform'
+import type { PanelState } from './state'
+
+export interface Toast {
+  id: number
+  msg: string
+  type: 'ok' | 'err'
+}
+
+export interface ConfirmBox {
+  msg: string
+  cb: () => unknown
+}
+
+export interface SecretBox {
+  title: string
+  note: string
+  value: string
+}
+
+const ERROR_MS = 5000
+const TOAST_MS = 3800
+
+export interface FeedbackSlice {
+  theme: 'dark' | 'light'
+  error: string
+  toasts: Toast[]
+  _tid: number
+  confirmBox: ConfirmBox | null
+  secretBox: SecretBox | null
+  err(e: unknown): void
+  notify(msg: string, type?: 'ok' | 'err'): void
+  askConfirm(msg: string, cb: () => unknown): void
+  confirmYes(): void
+  closeDialogs(): void
+  copyVal(v: string): Promise<void>
+  toggleTheme(): void
+}
+
+export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<PanelState> {
+  return {
+    theme: p.theme()?.get() ?? 'dark',
+    error: '',
+    toasts: [],
+    _tid: 0,
+    confirmBox: null,
+    secretBox: null,
+
+    err(e: unknown): void {
+      if (typeof e === 'string') this.error = e
+      else {
+        const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : ''
+        this.error = typeof message === 'string' && message !== '' ? message : 'Error'
+      }
+      // Each call clears the banner on its own schedule; none is cancelled.
+      p.setTimeout(() => {
+        this.error = ''
+      }, ERROR_MS)
+    },
+
+    notify(msg: string, type: 'ok' | 'err' = 'ok'): void {
+      const id = ++this._tid
+      this.toasts.push({ id, msg, type })
+      p.setTimeout(() => {
+        this.toasts = this.toasts.filter((toast) => toast.id !== id)
+      }, TOAST_MS)
+    },
+
+    askConfirm(msg: string, cb: () => unknown): void {
+      this.confirmBox = { msg, cb }
+    },
+
+    /** Runs the confirmed action without waiting for it and closes the dialog at once. */
+    confirmYes(): void {
+      const box = this.confirmBox
+      this.confirmBox = null
+      if (box)
+        Promise.resolve()
+          .then(box.cb)
+          .catch((e: unknown) => this.err(e))
+    },
+
+    /** Escape: every dialog and panel closes; form contents stay. */
+    closeDialogs(): void {
+      this.confirmBox = null
+      this.secretBox = null
+    },
+
+    async copyVal(v: string): Promise<void> {
+      try {
+        await p.writeClipboard(v)
+      } catch {
+        p.copyFallback(v)
+      }
+      this.notify(this.t('f_copied'))
+    },
+
+    toggleTheme(): void {
+      this.theme = p.theme()?.toggle() ?? 'dark'
+    },
+  }
+}

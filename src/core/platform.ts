@@ -1,0 +1,134 @@
+// The one place where the panel's state reaches the browser. Unit tests pass a fake.
+import { apiBaseUrl } from './settings'
+
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** The translation engine's public face, installed by its own script. */
+export interface TranslationEngine {
+  t(key: string): string
+  setLang(code: string): void
+  lang(): string
+}
+
+/** The theme script's public face, installed in the page head. */
+export interface ThemeControl {
+  get(): 'dark' | 'light'
+  set(theme: 'dark' | 'light'): void
+  toggle(): 'dark' | 'light'
+}
+
+/** The phone-app bridge, present only inside the app shell. */
+export interface NativeBridge {
+  saveSession(state: object): Promise<unknown> | unknown
+  clearSession(): Promise<unknown> | unknown
+  syncState?(state: object): Promise<unknown> | unknown
+}
+
+export interface Platform {
+  fetch(url: string, init: RequestInit): Promise<Response>
+  /** Service API base URL, without a trailing slash. */
+  apiBase: string
+  store: KeyValueStore
+  setTimeout(fn: () => void, ms: number): unknown
+  setInterval(fn: () => void, ms: number): unknown
+  /** Query text and path of the page's address. */
+  location(): { search: string; pathname: string }
+  /** Replaces the address without a page load or a new history entry. */
+  replaceAddress(url: string): void
+  userAgent(): string
+  isVisible(): boolean
+  onVisible(fn: () => void): void
+  /** Listens to a page event sent on the document. */
+  onPageEvent(name: string, fn: (detail: unknown) => void): void
+  onKey(key: string, fn: () => void): void
+  /** Writes to the clipboard; rejects when it is unavailable or refused. */
+  writeClipboard(text: string): Promise<void>
+  /** The page's own copy command, through a temporary selected field. */
+  copyFallback(text: string): void
+  matchMedia(query: string): boolean
+  timeZone(): string
+  notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported'
+  standaloneFlag(): boolean
+  i18n(): TranslationEngine | undefined
+  theme(): ThemeControl | undefined
+  native(): NativeBridge | undefined
+}
+
+function browserStore(storage: () => Storage): KeyValueStore {
+  // A store that refuses access (private modes, sandboxed frames) acts as an empty one.
+  return {
+    get: (key) => {
+      try {
+        return storage().getItem(key)
+      } catch {
+        return null
+      }
+    },
+    set: (key, value) => {
+      try {
+        storage().setItem(key, value)
+      } catch {}
+    },
+    remove: (key) => {
+      try {
+        storage().removeItem(key)
+      } catch {}
+    },
+  }
+}
+
+// The translation engine declares its own global (TesmoI18n) on Window.
+interface TesmoWindow extends Window {
+  TesmoTheme?: ThemeControl
+  TESMO_NATIVE?: NativeBridge
+}
+
+export function browserPlatform(): Platform {
+  const win = window as TesmoWindow
+  return {
+    fetch: (url, init) => win.fetch(url, init),
+    apiBase: apiBaseUrl(win.location.origin),
+    store: browserStore(() => win.localStorage),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    location: () => ({ search: win.location.search, pathname: win.location.pathname }),
+    replaceAddress: (url) => win.history.replaceState(null, '', url),
+    userAgent: () => win.navigator.userAgent,
+    isVisible: () => win.document.visibilityState === 'visible',
+    onVisible: (fn) =>
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') fn()
+      }),
+    onPageEvent: (name, fn) => win.document.addEventListener(name, (event) => fn((event as CustomEvent).detail)),
+    onKey: (key, fn) =>
+      win.document.addEventListener('keydown', (event) => {
+        if (event.key === key) fn()
+      }),
+    writeClipboard: (text) =>
+      win.navigator.clipboard ? win.navigator.clipboard.writeText(text) : Promise.reject(new Error('No clipboard')),
+    copyFallback: (text) => {
+      const field = win.document.createElement('textarea')
+      field.value = text
+      field.setAttribute('readonly', '')
+      field.style.position = 'fixed'
+      field.style.opacity = '0'
+      win.document.body.appendChild(field)
+      field.select()
+      try {
+        win.document.execCommand('copy')
+      } catch {}
+      field.remove()
+    },
+    matchMedia: (query) => win.matchMedia(query).matches,
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+    standaloneFlag: () => (win.navigator as Navigator & { standalone?: boolean }).standalone === true,
+    i18n: () => win.TesmoI18n,
+    theme: () => win.TesmoTheme,
+    native: () => win.TESMO_NATIVE,
+  }
+}

@@ -1,0 +1,157 @@
+// Start-up, navigation, periodic refresh and the translation wrapper.
+import type { CurrentUser, Organization } from '../contract/api'
+import type { Platform } from './platform'
+import type { PanelState } from './state'
+
+export type ViewKey = 'dashboard' | 'monitors' | 'alerts' | 'maintenance' | 'reports' | 'team' | 'plan'
+
+export interface NavEntry {
+  key: ViewKey
+  icon: string
+}
+
+export const NAV: NavEntry[] = [
+  { key: 'dashboard', icon: '▥' },
+  { key: 'monitors', icon: '◉' },
+  { key: 'alerts', icon: '🔔' },
+  { key: 'maintenance', icon: '🛠' },
+  { key: 'reports', icon: '📈' },
+  { key: 'team', icon: '👥' },
+  { key: 'plan', icon: '◆' },
+]
+
+const REFRESH_MS = 30000
+
+/** Loaders each view starts when shown; each reports or drops its own failures. */
+const viewLoaders: Partial<Record<string, (s: PanelState) => Promise<unknown>[]>> = {
+  dashboard: (s) => [s.loadMonitors()],
+  monitors: (s) => [s.loadMonitors()],
+}
+
+export interface ShellSlice {
+  /** Language every text depends on. */
+  lang: string
+  view: string
+  me: CurrentUser | null
+  org: Organization | null
+  /** True once a first load has ended, successfully or not; never reset. */
+  booted: boolean
+  nav: NavEntry[]
+  _autoRefresh: boolean
+  t(key: string): string
+  init(): Promise<void>
+  loadAll(): Promise<void>
+  go(view: string): void
+  reload(): Promise<void>
+  startAutoRefresh(): void
+}
+
+export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
+  return {
+    lang: p.i18n()?.lang() ?? 'es',
+    view: 'dashboard',
+    me: null,
+    org: null,
+    booted: false,
+    nav: NAV,
+    _autoRefresh: false,
+
+    t(key: string): string {
+      // Reading lang makes every bound text follow a change of language.
+      void this.lang
+      return p.i18n()?.t(key) ?? key
+    },
+
+    async init(): Promise<void> {
+      p.onPageEvent('tesmo-lang', (code) => {
+        if (typeof code === 'string') this.lang = code
+      })
+      this.recordPushState()
+      const { search, pathname } = p.location()
+      const query = new URLSearchParams(search)
+      if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
+      const invite = query.get('invite')
+      if (invite) {
+        this.inviteToken = invite
+        this.authTab = 'register'
+      }
+      const linkToken = query.get('token')
+      if (linkToken !== null && pathname.includes('verify-email')) {
+        try {
+          await this.api('/auth/verify-email', { method: 'POST', body: JSON.stringify({ token: linkToken }) })
+          this.flash = this.t('ev_done')
+          this.notify(this.flash)
+        } catch (e) {
+          this.err(e)
+        }
+        p.replaceAddress('/')
+      }
+      if (linkToken !== null && pathname.includes('reset-password')) {
+        this.resetToken = linkToken
+        this.authTab = 'reset'
+        p.replaceAddress('/')
+      }
+      if (this.token) await this.loadAll()
+    },
+
+    async loadAll(): Promise<void> {
+      try {
+        const me = await this.api<CurrentUser>('/auth/me')
+        if (!me) throw new Error('Error')
+        this.me = me
+        const org = me.organizations[0]
+        if (!org) throw new Error('Error')
+        this.org = org
+        this.branding = {
+          logo_url: org.logo_url || '',
+          brand_color: org.brand_color || '',
+          status_template: org.status_template || 1,
+          status_bars: org.status_bars || '90d',
+          custom_domain: org.custom_domain || '',
+        }
+        const schedule = org.report_schedule
+        this.repSched = {
+          weekly: schedule?.weekly === true,
+          monthly: schedule?.monthly === true,
+          annual: schedule?.annual === true,
+          recipient: schedule?.recipient || me.email,
+        }
+        await this.loadMonitors()
+        const native = p.native()
+        if (native)
+          Promise.resolve()
+            .then(() => native.saveSession(this))
+            .catch(() => {})
+        this.startAutoRefresh()
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.booted = true
+      }
+    },
+
+    go(view: string): void {
+      this.view = view
+      this.error = ''
+      for (const load of viewLoaders[view]?.(this) ?? []) load.catch(() => {})
+    },
+
+    async reload(): Promise<void> {
+      if (!this.token || !this.org) return
+      try {
+        await this.loadMonitors()
+      } catch {
+        // A refresh that fails says nothing; the next one tries again.
+      }
+    },
+
+    startAutoRefresh(): void {
+      if (this._autoRefresh) return
+      this._autoRefresh = true
+      p.setInterval(() => {
+        if (p.isVisible()) void this.reload()
+      }, REFRESH_MS)
+      p.onVisible(() => void this.reload())
+    },
+  }
+}

@@ -1,0 +1,33 @@
+// The panel's state object, composed of one slice per area.
+import { type MonitorsSlice, monitorsSlice } from '../monitoring/monitors'
+import { reportScheduleSlice } from '../monitoring/reportSchedule'
+import { brandingSlice } from '../organization/branding'
+import { type PushStateSlice, pushStateSlice } from '../push/pushState'
+import { type AuthSlice, authSlice } from './auth'
+import { type FeedbackSlice, feedbackSlice } from './feedback'
+import { browserPlatform, type Platform } from './platform'
+import { type SessionSlice, sessionSlice } from './session'
+import { type ShellSlice, shellSlice } from './shell'
+
+export type PanelState = SessionSlice &
+  ShellSlice &
+  FeedbackSlice &
+  AuthSlice &
+  PushStateSlice &
+  MonitorsSlice &
+  ReturnType<typeof brandingSlice> &
+  ReturnType<typeof reportScheduleSlice>
+
+export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
+  return Object.assign(
+    {},
+    sessionSlice(platform),
+    shellSlice(platform),
+    feedbackSlice(platform),
+    authSlice(),
+    pushStateSlice(platform),
+    monitorsSlice(),
+    brandingSlice(),
+    reportScheduleSlice(),
+  )
+}
