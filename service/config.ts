@@ -17,6 +17,19 @@ export interface ServiceConfig {
   signingKey: Uint8Array
   /** Public address of the panel, used in mailed links. */
   panelUrl: string
+  /** SMTP relay for outgoing mail; null writes each message into the data directory's outbox/ instead. */
+  smtp: SmtpSettings | null
+  /** Sender address of outgoing mail. */
+  mailFrom: string
+  /** Sign-in, password-reset and verification attempts allowed per account and per client address. */
+  throttle: { perAccount: number; perAddress: number; windowS: number }
+}
+
+export interface SmtpSettings {
+  host: string
+  port: number
+  user: string
+  pass: string
 }
 
 type Env = Record<string, string | undefined>
@@ -59,5 +72,19 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     accessTtlS: intSetting(env, 'TESMO_ACCESS_TTL_S', 900) || 900,
     signingKey: signingKey(env, dataDir),
     panelUrl: (env.TESMO_PANEL_URL || `http://${host}:${port}`).replace(/\/$/, ''),
+    smtp: env.TESMO_SMTP_HOST
+      ? {
+          host: env.TESMO_SMTP_HOST,
+          port: intSetting(env, 'TESMO_SMTP_PORT', 587),
+          user: env.TESMO_SMTP_USER || '',
+          pass: env.TESMO_SMTP_PASS || '',
+        }
+      : null,
+    mailFrom: env.TESMO_SMTP_FROM || 'Solbrek Tesmo <no-reply@localhost>',
+    throttle: {
+      perAccount: intSetting(env, 'TESMO_THROTTLE_ACCOUNT', 10) || 10,
+      perAddress: intSetting(env, 'TESMO_THROTTLE_ADDRESS', 50) || 50,
+      windowS: intSetting(env, 'TESMO_THROTTLE_WINDOW_S', 900) || 900,
+    },
   }
 }

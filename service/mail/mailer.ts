@@ -1,0 +1,61 @@
+import { join } from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { createTransport } from 'nodemailer'
+import type { ServiceConfig } from '../config'
+import { formatMessage } from './eml'
+import type { MailMessage } from './messages'
+import { writeToOutbox } from './outbox'
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>
+}
+
+/** SMTP when the service has a relay configured, otherwise .eml files in the data directory's outbox/. */
+export function createMailer(config: ServiceConfig): Mailer {
+  const { smtp, mailFrom } = config
+  if (!smtp) {
+    const dir = join(config.dataDir, 'outbox')
+    return {
+      // Written before the first await: the file exists as soon as send() has returned.
+      async send(message) {
+        writeToOutbox(dir, formatMessage(message, mailFrom))
+      },
+    }
+  }
+  const transport = createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.port === 465,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  })
+  return {
+    async send(message) {
+      await transport.sendMail({ from: mailFrom, to: message.to, subject: message.subject, text: message.text })
+    },
+  }
+}
+
+const mailers = new WeakMap<ServiceConfig, Mailer>()
+
+/** The one mailer of a running service. */
+export function mailerFor(config: ServiceConfig): Mailer {
+  let mailer = mailers.get(config)
+  if (!mailer) {
+    mailer = createMailer(config)
+    mailers.set(config, mailer)
+  }
+  return mailer
+}
+
+/**
+ * Sends without holding up the answer: a mail that cannot go out is logged and never undoes
+ * what the request did (the account stays, the answer stays the same).
+ */
+export function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBaseLogger): void {
+  mailer.send(message).catch((error: unknown) => {
+    log.error({ err: error, subject: message.subject }, 'An e-mail could not be sent')
+  })
+}
