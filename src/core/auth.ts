@@ -25,6 +25,7 @@ export interface AuthSlice {
   delAcctPw: string
   login(): Promise<void>
   register(): Promise<void>
+  resendVerification(): Promise<void>
 }
 
 export function authSlice(): AuthSlice & ThisType<PanelState> {
@@ -74,6 +75,15 @@ export function authSlice(): AuthSlice & ThisType<PanelState> {
         this.err(e)
       } finally {
         this.loading = false
+      }
+    },
+
+    async resendVerification(): Promise<void> {
+      try {
+        await this.api('/auth/resend-verification', { method: 'POST' })
+        this.notify(this.t('js_resent'))
+      } catch (e) {
+        this.err(e)
       }
     },
   }

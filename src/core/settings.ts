@@ -1,6 +1,6 @@
 // Deployment settings, fixed at build time from TESMO_* environment variables
 // (see README.md and .env.example). Defaults make every page work from one local origin.
-const env = import.meta.env
+const env: ImportMetaEnv = import.meta.env ?? {}
 
 function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback
@@ -49,6 +49,11 @@ export const settings: Settings = {
   companyName: pick(env.TESMO_COMPANY_NAME, 'Solbrek'),
   year: pick(env.TESMO_YEAR, '2026'),
 }
+
+/** The landing page: the marketing host when one is set, else its page on this origin. */
+export const landingUrl: string = env.TESMO_MARKETING_HOST?.trim()
+  ? `https://${settings.marketingHost}/`
+  : '/landing.html'
 
 /** The API base the pages call: the setting, or this origin's /api. */
 export function apiBaseUrl(origin: string): string {

@@ -1,0 +1,40 @@
+// npm run bench: the performance budgets and measurements of the product.
+import { startService } from '../tests/e2e/service'
+import { firstViewSizes } from './firstView'
+import { startRequests } from './startRequests'
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+function printSizes(): boolean {
+  let within = true
+  console.log('\nPanel first view (gzip)')
+  for (const row of firstViewSizes()) {
+    const verdict =
+      row.budget === undefined
+        ? ''
+        : row.gzip <= row.budget
+          ? `✓ budget ${kb(row.budget)}`
+          : `✗ over budget ${kb(row.budget)}`
+    if (row.budget !== undefined && row.gzip > row.budget) within = false
+    console.log(`  ${row.name.padEnd(32)} ${kb(row.raw).padStart(9)} raw  ${kb(row.gzip).padStart(9)} gzip  ${verdict}`)
+  }
+  return within
+}
+
+async function main(): Promise<void> {
+  const within = printSizes()
+  const service = await startService()
+  try {
+    const { api, total } = await startRequests(service)
+    console.log('\nSigned-in start')
+    console.log(`  API requests before the dashboard shows: ${api.length} (${api.join(', ')}); all requests: ${total}`)
+  } finally {
+    await service.stop()
+  }
+  if (!within) process.exitCode = 1
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,15 @@
+import './panel.css'
+import { createApp, reactive } from 'vue'
+import { registerPassThroughWorker } from '../push/registerWorker'
+import App from './App.vue'
+import { browserPlatform } from './platform'
+import { tesmoApp } from './state'
+import { panelKey } from './usePanel'
+
+const platform = browserPlatform()
+const state = reactive(tesmoApp(platform))
+platform.onKey('Escape', () => state.closeDialogs())
+createApp(App).provide(panelKey, state).mount('#app')
+document.body.classList.remove('unbound')
+void state.init()
+registerPassThroughWorker()

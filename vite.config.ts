@@ -1,0 +1,21 @@
+import tailwindcss from '@tailwindcss/vite'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { classicScripts } from './scripts/classicScripts'
+
+const service = `http://127.0.0.1:${process.env.PORT || 8080}`
+
+export default defineConfig({
+  envPrefix: 'TESMO_',
+  plugins: [vue(), tailwindcss(), classicScripts()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { panel: 'index.html' },
+    },
+  },
+  server: {
+    proxy: { '/api': service, '/shots': service },
+  },
+})
