@@ -8,6 +8,7 @@ import type { ServiceContext } from './context'
 import { type Db, openDatabase } from './db/database'
 import { errorHandler } from './errors'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
+import { incidentRoutes } from './routes/incidents'
 import { monitorRoutes } from './routes/monitors'
 
 export interface App {
@@ -41,6 +42,7 @@ export async function buildApp(config: ServiceConfig, options: { logger?: boolea
       await api.register(async (scope) => {
         requireMember(scope, db, config.signingKey)
         monitorRoutes(scope, context)
+        incidentRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })

@@ -1,8 +1,112 @@
-import type { FastifyInstance } from 'fastify'
-import type { Monitor } from '../../src/contract/api'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  CreateMonitorRequest,
+  MonitorRecord,
+  MonitorStats,
+  ResultPoint,
+  UpdateMonitorRequest,
+} from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
-import { listMonitors } from '../repos/monitors'
+import { HttpError } from '../errors'
+import { monitorLimit } from '../plans'
+import {
+  countMonitors,
+  createMonitor,
+  deleteMonitor,
+  findMonitor,
+  listMonitors,
+  organizationPlan,
+  setPaused,
+} from '../repos/monitors'
+import { monitorStats, recentResults } from '../repos/stats'
+import { createMonitorSchema, newMonitorFrom } from './monitor-input'
+
+/** Read-only members see everything but change nothing. */
+export function requireWriter(request: FastifyRequest): void {
+  if (request.role === 'viewer') throw new HttpError(403, 'Read-only members cannot make changes')
+}
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
+
+interface ById {
+  Params: { id: number }
+}
 
 export function monitorRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/monitors', async (request): Promise<Monitor[]> => listMonitors(db, request.orgId))
+  const monitorOf = (request: FastifyRequest<ById>): MonitorRecord => {
+    const monitor = findMonitor(db, request.orgId, request.params.id)
+    if (!monitor) throw new HttpError(404, 'Monitor not found')
+    return monitor
+  }
+
+  app.get('/monitors', async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId))
+
+  app.post<{ Body: CreateMonitorRequest }>(
+    '/monitors',
+    { schema: { body: createMonitorSchema } },
+    async (request, reply): Promise<MonitorRecord> => {
+      requireWriter(request)
+      const plan = organizationPlan(db, request.orgId)
+      const monitor = newMonitorFrom(request.body, plan)
+      const created = db.transaction(() => {
+        const limit = monitorLimit(plan)
+        if (limit !== null && countMonitors(db, request.orgId) >= limit)
+          throw new HttpError(
+            403,
+            `The ${plan} plan allows up to ${limit} monitors. Delete one or change plan to add another.`,
+          )
+        return createMonitor(db, request.orgId, monitor)
+      })()
+      reply.status(201)
+      return created
+    },
+  )
+
+  app.get<ById>('/monitors/:id', { schema: { params: idParams } }, async (request) => monitorOf(request))
+
+  app.patch<ById & { Body: UpdateMonitorRequest }>(
+    '/monitors/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['paused'], properties: { paused: { type: 'boolean' } } },
+      },
+    },
+    async (request): Promise<MonitorRecord> => {
+      requireWriter(request)
+      if (!setPaused(db, request.orgId, request.params.id, request.body.paused))
+        throw new HttpError(404, 'Monitor not found')
+      return monitorOf(request)
+    },
+  )
+
+  app.delete<ById>('/monitors/:id', { schema: { params: idParams } }, async (request, reply) => {
+    requireWriter(request)
+    if (!deleteMonitor(db, request.orgId, request.params.id)) throw new HttpError(404, 'Monitor not found')
+    return reply.status(204).send()
+  })
+
+  app.get<ById>(
+    '/monitors/:id/stats',
+    { schema: { params: idParams } },
+    async (request): Promise<MonitorStats> => monitorStats(db, monitorOf(request)),
+  )
+
+  app.get<ById & { Querystring: { hours: number } }>(
+    '/monitors/:id/results',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { hours: { type: 'integer', minimum: 1, maximum: 720, default: 24 } },
+        },
+      },
+    },
+    async (request): Promise<ResultPoint[]> => recentResults(db, monitorOf(request).id, request.query.hours),
+  )
 }

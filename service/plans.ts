@@ -1,0 +1,43 @@
+// What each plan allows. Shared by the service and the panel, so it stays free of Node imports.
+import type { Plan } from '../src/contract/api'
+
+/** Every check interval a monitor can have, in seconds, shortest first. */
+export const INTERVAL_CHOICES: readonly number[] = [30, 60, 120, 180, 300, 600, 900, 1800, 3600, 21600, 86400]
+
+interface PlanLimits {
+  /** Shortest check interval, in seconds. */
+  minIntervalS: number
+  /** Most monitors the organization may have; null for no limit. */
+  monitorLimit: number | null
+}
+
+const LIMITS: Record<Plan, PlanLimits> = {
+  // The trial shows what Pro can do, except for the one-minute checks.
+  trial: { minIntervalS: 300, monitorLimit: 50 },
+  starter: { minIntervalS: 300, monitorLimit: 15 },
+  pro: { minIntervalS: 60, monitorLimit: 50 },
+  full: { minIntervalS: 30, monitorLimit: 150 },
+  enterprise: { minIntervalS: 300, monitorLimit: null },
+}
+
+const FALLBACK: PlanLimits = { minIntervalS: 300, monitorLimit: 15 }
+
+function limitsOf(plan: string | null | undefined): PlanLimits {
+  return plan && Object.hasOwn(LIMITS, plan) ? LIMITS[plan as Plan] : FALLBACK
+}
+
+/** Shortest check interval of the plan, in seconds; 300 for an unknown plan or none. */
+export function minInterval(plan: string | null | undefined): number {
+  return limitsOf(plan).minIntervalS
+}
+
+/** The interval choices the plan allows, shortest first. */
+export function intervalChoices(plan: string | null | undefined): number[] {
+  const min = minInterval(plan)
+  return INTERVAL_CHOICES.filter((seconds) => seconds >= min)
+}
+
+/** Most monitors the plan allows; null when unlimited. */
+export function monitorLimit(plan: string | null | undefined): number | null {
+  return limitsOf(plan).monitorLimit
+}

@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MonitorStatus } from '../../src/contract/api'
+import type { SlaPeriod } from '../../src/contract/monitoring'
+import { type Db, openDatabase } from '../db/database'
+import { recordResult } from './results'
+import { monitorStats, recentResults } from './stats'
+
+const S = 1000
+const H = 3600 * S
+const D = 24 * H
+// Mid-April 2026 (UTC): the month has 30 days, the year 365.
+const NOW = Date.UTC(2026, 3, 15, 12)
+const APRIL = Date.UTC(2026, 3, 1)
+
+let dir: string
+let db: Db
+let orgId: number
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tesmo-stats-'))
+  db = openDatabase(join(dir, 'test.sqlite'))
+  orgId = Number(db.prepare("INSERT INTO organizations (name, slug) VALUES ('Acme', 'acme')").run().lastInsertRowid)
+})
+afterAll(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+interface Subject {
+  id: number
+  interval_seconds: number
+  sla_target: number | null
+  sla_period: SlaPeriod | null
+}
+
+function monitor(interval_seconds = 60, sla_target: number | null = null, sla_period: SlaPeriod = 'monthly'): Subject {
+  const id = Number(
+    db
+      .prepare("INSERT INTO monitors (org_id, name, type, target, interval_seconds) VALUES (?, 'm', 'http', 'x', ?)")
+      .run(orgId, interval_seconds).lastInsertRowid,
+  )
+  return { id, interval_seconds, sla_target, sla_period: sla_target === null ? null : sla_period }
+}
+
+type Fixture = [at: number, status: MonitorStatus | 'down in maintenance', latencyMs?: number | null]
+
+function record(subject: Subject, results: Fixture[]): void {
+  for (const [at, status, latencyMs = null] of results) {
+    const inMaintenance = status === 'down in maintenance'
+    recordResult(
+      db,
+      subject.id,
+      { status: inMaintenance ? 'down' : status, latencyMs, cause: null },
+      { at, inMaintenance },
+    )
+  }
+}
+
+describe('uptime and latency', () => {
+  it('counts degraded as up, averages answered checks only and keeps 24 hours apart from 30 days', () => {
+    const m = monitor()
+    record(m, [
+      [NOW - 31 * D, 'down'], // outside both windows
+      [NOW - 10 * D, 'down'],
+      [NOW - 10 * D + H, 'down'],
+      [NOW - 10 * D + 2 * H, 'down'],
+      [NOW - 10 * D + 3 * H, 'down'],
+      [NOW - 3 * H, 'up', 100],
+      [NOW - 2 * H, 'degraded', 300],
+      [NOW - H, 'down', 5000],
+      [NOW - 60 * S, 'up', 200],
+      [NOW + H, 'down'], // not yet
+    ])
+    expect(monitorStats(db, m, NOW)).toEqual({ uptime_24h: 75, uptime_30d: 37.5, avg_ms_24h: 200, sla: null })
+  })
+
+  it('rounds uptime down, so that 100 means no failed check', () => {
+    const m = monitor()
+    record(m, [
+      [NOW - 3 * H, 'up'],
+      [NOW - 2 * H, 'up'],
+      [NOW - H, 'down'],
+    ])
+    expect(monitorStats(db, m, NOW).uptime_24h).toBe(66.66)
+  })
+
+  it('gives nulls without results, and an untouched budget', () => {
+    const m = monitor(60, 99.9)
+    expect(monitorStats(db, m, NOW)).toEqual({
+      uptime_24h: null,
+      uptime_30d: null,
+      avg_ms_24h: null,
+      sla: expect.objectContaining({ status: 'ok', consumed_pct: 0, remaining_seconds: 2592, downtime_seconds: 0 }),
+    })
+  })
+})
+
+describe('SLA downtime from results', () => {
+  // Target 99 over April (30 days): a budget of 25 920 s.
+  it.each<{ what: string; interval?: number; results: Fixture[]; downtime: number }>([
+    {
+      what: 'a down result lasts until the next result',
+      results: [
+        [NOW - H, 'down'],
+        [NOW - H + 30 * S, 'up'],
+      ],
+      downtime: 30,
+    },
+    {
+      what: 'a down result counts at most one interval',
+      results: [
+        [NOW - H, 'down'],
+        [NOW - H + 10 * 60 * S, 'up'],
+      ],
+      downtime: 60,
+    },
+    {
+      what: 'consecutive down results add up',
+      results: [
+        [NOW - H, 'down'],
+        [NOW - H + 60 * S, 'down'],
+        [NOW - H + 90 * S, 'up'],
+      ],
+      downtime: 90,
+    },
+    { what: 'the latest down result lasts until now', results: [[NOW - 20 * S, 'down']], downtime: 20 },
+    {
+      what: 'results during maintenance are excluded',
+      results: [
+        [NOW - H, 'down in maintenance'],
+        [NOW - H + 30 * S, 'up'],
+      ],
+      downtime: 0,
+    },
+    {
+      what: 'degraded is not downtime',
+      results: [
+        [NOW - H, 'degraded'],
+        [NOW - H + 30 * S, 'up'],
+      ],
+      downtime: 0,
+    },
+    {
+      what: 'a failure just before the month began counts only from the 1st',
+      results: [
+        [APRIL - 30 * S, 'down'],
+        [APRIL + 30 * S, 'up'],
+      ],
+      downtime: 30,
+    },
+    { what: 'the previous month does not count', results: [[APRIL - 2 * H, 'down']], downtime: 0 },
+  ])('$what', ({ interval = 60, results, downtime }) => {
+    const m = monitor(interval, 99)
+    record(m, results)
+    const sla = monitorStats(db, m, NOW).sla
+    expect(sla?.downtime_seconds).toBe(downtime)
+    expect(sla?.remaining_seconds).toBe(25_920 - downtime)
+  })
+})
+
+describe('SLA status', () => {
+  // One failure lasting `down` seconds, followed by a recovery; a daily interval lets it last that long.
+  it.each<{ down: number; status: string; consumed: number; remaining: number }>([
+    { down: 0, status: 'ok', consumed: 0, remaining: 25_920 },
+    { down: 20_736, status: 'ok', consumed: 80, remaining: 5184 },
+    { down: 20_737, status: 'at_risk', consumed: 80.01, remaining: 5183 },
+    { down: 25_920, status: 'at_risk', consumed: 100, remaining: 0 },
+    { down: 25_921, status: 'breached', consumed: 100.01, remaining: -1 },
+    { down: 36_288, status: 'breached', consumed: 140, remaining: -10_368 },
+  ])('$down s down of a 25 920 s budget is $status', ({ down, status, consumed, remaining }) => {
+    const m = monitor(86_400, 99)
+    const start = APRIL + D
+    record(m, [
+      [start, down ? 'down' : 'up'],
+      [start + down * S, 'up'],
+    ])
+    expect(monitorStats(db, m, NOW).sla).toEqual({
+      target: 99,
+      period: 'monthly',
+      status,
+      consumed_pct: consumed,
+      remaining_seconds: remaining,
+      downtime_seconds: down,
+      period_start: '2026-04-01T00:00:00.000Z',
+      period_end: '2026-05-01T00:00:00.000Z',
+    })
+  })
+
+  it('measures an annual target against the calendar year', () => {
+    const m = monitor(86_400, 99, 'annual')
+    record(m, [
+      [Date.UTC(2025, 11, 31, 12), 'down'], // last year: counts only from 1 January
+      [Date.UTC(2026, 0, 1, 1), 'up'],
+      [Date.UTC(2026, 1, 1), 'down'],
+      [Date.UTC(2026, 1, 1) + 31_536 * S, 'up'],
+    ])
+    expect(monitorStats(db, m, NOW).sla).toMatchObject({
+      period: 'annual',
+      consumed_pct: 11.15, // 35 136 s of a 315 360 s budget, rounded up
+      downtime_seconds: 3600 + 31_536,
+      period_start: '2026-01-01T00:00:00.000Z',
+      period_end: '2027-01-01T00:00:00.000Z',
+    })
+  })
+})
+
+describe('result history', () => {
+  it('lists the results of the window oldest first', () => {
+    const m = monitor()
+    record(m, [
+      [NOW - 2 * H, 'up', 20],
+      [NOW - 25 * H, 'up', 10],
+      [NOW - 30 * 60 * S, 'down', null],
+      [NOW - 5 * H, 'degraded', 30],
+    ])
+    expect(recentResults(db, m.id, 24, NOW)).toEqual([
+      { t: new Date(NOW - 5 * H).toISOString(), ms: 30, status: 'degraded' },
+      { t: new Date(NOW - 2 * H).toISOString(), ms: 20, status: 'up' },
+      { t: new Date(NOW - 30 * 60 * S).toISOString(), ms: null, status: 'down' },
+    ])
+    expect(recentResults(db, m.id, 1, NOW).map((point) => point.status)).toEqual(['down'])
+  })
+})

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { Incident } from '../../src/contract/monitoring'
+import type { ServiceContext } from '../context'
+import { HttpError } from '../errors'
+import { acknowledgeIncident, listIncidents } from '../repos/incidents'
+import { findMonitor } from '../repos/monitors'
+import { idParams, requireWriter } from './monitors'
+
+export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  app.get<{ Querystring: { monitor_id?: number; limit: number } }>(
+    '/incidents',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            monitor_id: { type: 'integer', minimum: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+          },
+        },
+      },
+    },
+    async (request): Promise<Incident[]> => {
+      const { monitor_id, limit } = request.query
+      if (monitor_id !== undefined && !findMonitor(db, request.orgId, monitor_id))
+        throw new HttpError(404, 'Monitor not found')
+      return listIncidents(db, request.orgId, monitor_id, limit)
+    },
+  )
+
+  app.post<{ Params: { id: number } }>(
+    '/incidents/:id/ack',
+    { schema: { params: idParams } },
+    async (request): Promise<Incident> => {
+      requireWriter(request)
+      const incident = acknowledgeIncident(db, request.orgId, request.params.id, request.userId)
+      if (!incident) throw new HttpError(404, 'Incident not found')
+      return incident
+    },
+  )
+}

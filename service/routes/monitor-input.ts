@@ -1,0 +1,216 @@
+import { randomBytes } from 'node:crypto'
+import type { ActiveSchedule } from '../../src/contract/api'
+import {
+  ASSERTION_OPS,
+  type BrowserStep,
+  type CreateMonitorRequest,
+  HTTP_FAMILY,
+  HTTP_METHODS,
+  MONITOR_TYPES,
+  type MonitorOptions,
+  type MonitorType,
+  type ResponseAssertion,
+  SEVERITIES,
+  STEP_ACTIONS,
+} from '../../src/contract/monitoring'
+import { HttpError } from '../errors'
+import { INTERVAL_CHOICES, minInterval } from '../plans'
+import type { NewMonitor } from '../repos/monitors'
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+const timeOfDay = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
+
+/** Shape of the POST /monitors body; the rules that need more than a shape are in `newMonitorFrom`. */
+export const createMonitorSchema = {
+  type: 'object',
+  required: ['name', 'type', 'interval_seconds'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    type: { type: 'string', enum: MONITOR_TYPES },
+    target: text(2048),
+    keyword: nullableText(1000),
+    interval_seconds: { type: 'integer', enum: INTERVAL_CHOICES },
+    group_name: nullableText(100),
+    tags: { type: 'array', maxItems: 20, items: text(50) },
+    severity: { type: 'string', enum: SEVERITIES },
+    active_schedule: {
+      type: ['object', 'null'],
+      required: ['tz', 'days', 'from', 'to'],
+      additionalProperties: false,
+      properties: {
+        tz: { type: 'string', minLength: 1, maxLength: 64 },
+        days: { type: 'array', maxItems: 7, uniqueItems: true, items: { type: 'integer', minimum: 1, maximum: 7 } },
+        from: timeOfDay,
+        to: timeOfDay,
+      },
+    },
+    sla_target: { type: 'number', minimum: 0, exclusiveMaximum: 100 },
+    sla_period: { type: 'string', enum: ['monthly', 'annual'] },
+    http_method: { type: 'string', enum: HTTP_METHODS },
+    keyword_type: { type: 'string', enum: ['exists', 'absent'] },
+    follow_redirects: { type: 'boolean' },
+    verify_ssl: { type: 'boolean' },
+    expected_status: { type: 'integer', minimum: 100, maximum: 599 },
+    http_body: text(65536),
+    http_headers: {
+      type: 'object',
+      maxProperties: 50,
+      // Header names are HTTP tokens and values carry no control characters, so nothing can be smuggled
+      // into the request the check sends.
+      propertyNames: { pattern: "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$" },
+      additionalProperties: { type: 'string', maxLength: 4096, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$' },
+    },
+    degraded_threshold_ms: { type: 'integer', minimum: 1, maximum: 10_000_000 },
+    assertions: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        required: ['path', 'op'],
+        additionalProperties: false,
+        properties: { path: text(200), op: { type: 'string', enum: ASSERTION_OPS }, value: nullableText(1000) },
+      },
+    },
+    steps: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        required: ['action'],
+        additionalProperties: false,
+        properties: {
+          action: { type: 'string', enum: STEP_ACTIONS },
+          selector: nullableText(500),
+          value: nullableText(2000),
+        },
+      },
+    },
+  },
+} as const
+
+const refuse = (detail: string): never => {
+  throw new HttpError(400, detail)
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function scheduleFrom(schedule: ActiveSchedule): ActiveSchedule {
+  if (!validTimeZone(schedule.tz)) refuse(`active_schedule.tz: unknown time zone "${schedule.tz}"`)
+  if (schedule.days.length === 0) refuse('active_schedule.days: choose at least one day (1 = Monday … 7 = Sunday)')
+  // A window whose end is earlier than its start runs across midnight; an empty one never runs.
+  if (schedule.from === schedule.to) refuse('active_schedule: from and to must differ')
+  return { tz: schedule.tz, days: [...schedule.days].sort((a, b) => a - b), from: schedule.from, to: schedule.to }
+}
+
+function assertionsFrom(rows: ResponseAssertion[]): ResponseAssertion[] {
+  return rows.map((row, i) => {
+    const path = row.path.trim()
+    if (!path) refuse(`assertions[${i}].path must not be empty`)
+    if (row.op === 'exists' || row.op === 'absent') return { path, op: row.op, value: null }
+    const value = row.value ?? refuse(`assertions[${i}].value is required for "${row.op}"`)
+    if (row.op === 'regex') {
+      try {
+        new RegExp(value)
+      } catch {
+        refuse(`assertions[${i}].value is not a valid regular expression`)
+      }
+    }
+    return { path, op: row.op, value }
+  })
+}
+
+const NEEDS_SELECTOR = new Set(['click', 'fill', 'press', 'assert_selector'])
+const NEEDS_VALUE = new Set(['goto', 'press', 'wait', 'assert_text'])
+
+function stepsFrom(rows: BrowserStep[] | undefined): BrowserStep[] {
+  if (!rows?.length) refuse('steps: a browser monitor needs at least one step, starting with a goto to the URL')
+  const steps = (rows as BrowserStep[]).map((row, i) => {
+    const step: BrowserStep = { action: row.action, selector: row.selector || null, value: row.value || null }
+    if (NEEDS_SELECTOR.has(step.action) && !step.selector?.trim())
+      refuse(`steps[${i}]: "${step.action}" needs a selector`)
+    if (NEEDS_VALUE.has(step.action) && !step.value?.trim()) refuse(`steps[${i}]: "${step.action}" needs a value`)
+    if (step.action === 'goto' && !/^https?:\/\/\S+$/i.test(step.value?.trim() ?? ''))
+      refuse(`steps[${i}]: goto needs an http:// or https:// address`)
+    if (step.action === 'wait') {
+      const seconds = Number(step.value)
+      if (!(seconds > 0 && seconds <= 300)) refuse(`steps[${i}]: wait takes a number of seconds above 0 and up to 300`)
+    }
+    return step
+  })
+  if (steps[0].action !== 'goto') refuse('steps[0]: the flow must start with a goto to the URL')
+  return steps
+}
+
+/** The settings of the body that apply to the monitor's type, with the defaults of the HTTP checks filled in. */
+function optionsFrom(type: MonitorType, body: CreateMonitorRequest): MonitorOptions {
+  const options: MonitorOptions = {}
+  if (HTTP_FAMILY.includes(type)) {
+    options.http_method = body.http_method ?? 'GET'
+    options.keyword_type = body.keyword_type ?? 'exists'
+    options.follow_redirects = body.follow_redirects ?? true
+    options.verify_ssl = body.verify_ssl ?? true
+    if (body.expected_status !== undefined) options.expected_status = body.expected_status
+    if (body.http_body !== undefined && body.http_body !== '') options.http_body = body.http_body
+    if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers
+    if (body.assertions?.length) options.assertions = assertionsFrom(body.assertions)
+  }
+  if (type === 'smartolt') {
+    if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers
+    options.degraded_threshold_ms = body.degraded_threshold_ms ?? 50
+  } else if (body.degraded_threshold_ms !== undefined && type !== 'push') {
+    options.degraded_threshold_ms = body.degraded_threshold_ms
+  }
+  if (type === 'browser') options.steps = stepsFrom(body.steps)
+  return options
+}
+
+/** Turns a schema-checked creation body into a monitor to store, or refuses it with the field at fault. */
+export function newMonitorFrom(body: CreateMonitorRequest, plan: string | undefined): NewMonitor {
+  const name = body.name.trim()
+  if (!name) refuse('name must not be empty')
+  const { type } = body
+  // Push and browser monitors probe nothing by address: the job calls in, or the steps say where to go.
+  const target = type === 'push' || type === 'browser' ? '' : (body.target ?? '').trim()
+  if (type !== 'push' && type !== 'browser' && !target) refuse(`target is required for ${type} monitors`)
+  const keyword = body.keyword || null
+  if (type === 'keyword' && !keyword?.trim()) refuse('keyword is required for keyword monitors')
+
+  const shortest = minInterval(plan)
+  if (body.interval_seconds < shortest)
+    refuse(`interval_seconds: the shortest interval on the ${plan ?? 'current'} plan is ${shortest} seconds`)
+
+  let slaTarget: number | null = null
+  if (body.sla_target !== undefined) {
+    slaTarget = body.sla_target
+    if (Math.abs(slaTarget * 100 - Math.round(slaTarget * 100)) > 1e-6)
+      refuse('sla_target takes at most two decimals, for example 99.95')
+  } else if (body.sla_period !== undefined) {
+    refuse('sla_period needs sla_target')
+  }
+
+  const tags = [...new Set((body.tags ?? []).map((tag) => tag.trim()).filter(Boolean))]
+  return {
+    name,
+    type,
+    target,
+    keyword,
+    interval_seconds: body.interval_seconds,
+    group_name: body.group_name?.trim() || null,
+    tags,
+    severity: body.severity ?? 'normal',
+    active_schedule: body.active_schedule ? scheduleFrom(body.active_schedule) : null,
+    sla_target: slaTarget,
+    sla_period: slaTarget === null ? null : (body.sla_period ?? 'monthly'),
+    options: optionsFrom(type, body),
+    // 192 random bits: the token alone lets a job report in, so it must not be guessable.
+    push_token: type === 'push' ? randomBytes(24).toString('base64url') : null,
+  }
+}

@@ -1,0 +1,455 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Incident, MonitorRecord, MonitorStats, ResultPoint } from '../../src/contract/monitoring'
+import { addMember } from '../repos/organizations'
+import { recordResult } from '../repos/results'
+import { signUp, type TestService, testService } from '../testing'
+
+let service: TestService
+beforeAll(async () => {
+  service = await testService()
+})
+afterAll(() => service.close())
+
+interface Member {
+  orgId: number
+  email: string
+  headers: Record<string, string>
+}
+
+async function member(): Promise<Member> {
+  const { access_token, orgId, email } = await signUp(service)
+  return { orgId, email, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+const call = (who: Member, method: Method, url: string, payload?: object) =>
+  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+
+const setPlan = (who: Member, plan: string) =>
+  service.db.prepare('UPDATE organizations SET plan = ? WHERE id = ?').run(plan, who.orgId)
+
+const base = { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 }
+
+async function create(who: Member, body: object = base): Promise<MonitorRecord> {
+  const answer = await call(who, 'POST', '/monitors', body)
+  expect(answer.statusCode, answer.body).toBe(201)
+  return answer.json<MonitorRecord>()
+}
+
+describe('creating monitors', () => {
+  let owner: Member
+  beforeAll(async () => {
+    owner = await member()
+  })
+
+  const step = (action: string, selector: string | null, value: string | null) => ({ action, selector, value })
+  const schedule = { tz: 'Europe/Madrid', days: [1, 2, 3, 4, 5], from: '09:00', to: '18:00' }
+
+  it.each<{ what: string; body: object; detail: RegExp }>([
+    { what: 'a missing name', body: { ...base, name: undefined }, detail: /name/ },
+    { what: 'a blank name', body: { ...base, name: '   ' }, detail: /name/ },
+    { what: 'an unknown type', body: { ...base, type: 'gopher' }, detail: /type/ },
+    { what: 'an interval below the plan minimum', body: { ...base, interval_seconds: 60 }, detail: /300 seconds/ },
+    { what: 'an interval that is not offered', body: { ...base, interval_seconds: 400 }, detail: /interval_seconds/ },
+    { what: 'an SLA above 100', body: { ...base, sla_target: 100.5 }, detail: /sla_target/ },
+    { what: 'an SLA of 100, which leaves no budget', body: { ...base, sla_target: 100 }, detail: /sla_target/ },
+    { what: 'a negative SLA', body: { ...base, sla_target: -1 }, detail: /sla_target/ },
+    { what: 'an SLA with three decimals', body: { ...base, sla_target: 99.995 }, detail: /two decimals/ },
+    { what: 'an unknown SLA period', body: { ...base, sla_target: 99, sla_period: 'weekly' }, detail: /sla_period/ },
+    {
+      what: 'a schedule day 0',
+      body: { ...base, active_schedule: { ...schedule, days: [0, 1] } },
+      detail: /active_schedule/,
+    },
+    {
+      what: 'a schedule day 8',
+      body: { ...base, active_schedule: { ...schedule, days: [8] } },
+      detail: /active_schedule/,
+    },
+    {
+      what: 'a schedule without days',
+      body: { ...base, active_schedule: { ...schedule, days: [] } },
+      detail: /active_schedule.days/,
+    },
+    {
+      what: 'a repeated schedule day',
+      body: { ...base, active_schedule: { ...schedule, days: [1, 1] } },
+      detail: /active_schedule/,
+    },
+    {
+      what: 'an unknown time zone',
+      body: { ...base, active_schedule: { ...schedule, tz: 'Mars/Olympus' } },
+      detail: /time zone/,
+    },
+    {
+      what: 'a malformed time of day',
+      body: { ...base, active_schedule: { ...schedule, to: '24:00' } },
+      detail: /active_schedule/,
+    },
+    { what: 'a browser monitor without steps', body: { ...base, type: 'browser', steps: [] }, detail: /steps/ },
+    {
+      what: 'a browser flow not starting with goto',
+      body: { ...base, type: 'browser', steps: [step('click', '#go', null)] },
+      detail: /goto/,
+    },
+    {
+      what: 'a click step without selector',
+      body: { ...base, type: 'browser', steps: [step('goto', null, 'https://a.example'), step('click', null, null)] },
+      detail: /steps\[1\].*selector/,
+    },
+    { what: 'a TCP monitor without target', body: { ...base, type: 'tcp', target: '' }, detail: /target/ },
+    { what: 'a keyword monitor without keyword', body: { ...base, type: 'keyword', keyword: null }, detail: /keyword/ },
+    { what: 'an unknown severity', body: { ...base, severity: 'urgent' }, detail: /severity/ },
+    { what: 'an unknown HTTP method', body: { ...base, http_method: 'BREW' }, detail: /http_method/ },
+    { what: 'an expected status out of range', body: { ...base, expected_status: 42 }, detail: /expected_status/ },
+    {
+      what: 'a header value with a line break',
+      body: { ...base, http_headers: { 'X-A': 'ok\r\nX-Injected: 1' } },
+      detail: /http_headers/,
+    },
+    { what: 'a header name with a space', body: { ...base, http_headers: { 'X A': '1' } }, detail: /http_headers/ },
+    {
+      what: 'an invalid regular expression',
+      body: { ...base, assertions: [{ path: 'data', op: 'regex', value: '(' }] },
+      detail: /assertions\[0\]/,
+    },
+    {
+      what: 'a comparison without value',
+      body: { ...base, assertions: [{ path: 'data', op: 'eq', value: null }] },
+      detail: /assertions\[0\]/,
+    },
+    { what: 'a LOS threshold of 0', body: { ...base, type: 'smartolt', degraded_threshold_ms: 0 }, detail: /degraded/ },
+  ])('refuses $what', async ({ body, detail }) => {
+    const answer = await call(owner, 'POST', '/monitors', body)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().detail).toMatch(detail)
+  })
+
+  it('stores the HTTP options, schedule, severity and SLA and returns them with the list', async () => {
+    const created = await create(owner, {
+      ...base,
+      type: 'json',
+      keyword: 'ok',
+      group_name: ' Shops ',
+      tags: [' prod', '', 'critical ', 'prod'],
+      severity: 'critical',
+      active_schedule: { ...schedule, days: [5, 1, 3] },
+      sla_target: 99.9,
+      sla_period: 'annual',
+      http_method: 'POST',
+      keyword_type: 'absent',
+      follow_redirects: false,
+      verify_ssl: false,
+      expected_status: 201,
+      http_body: '{"a":1}',
+      http_headers: { Accept: 'application/json', 'X-Key': 'a:b' },
+      assertions: [
+        { path: ' data.ok ', op: 'exists', value: 'ignored' },
+        { path: 'data.n', op: 'gte', value: '3' },
+      ],
+      steps: [step('goto', null, 'https://x.example')],
+    })
+    const expected = {
+      name: 'Web shop',
+      type: 'json',
+      target: 'https://shop.example.com',
+      keyword: 'ok',
+      interval_seconds: 300,
+      paused: false,
+      current_status: null,
+      group_name: 'Shops',
+      tags: ['prod', 'critical'],
+      severity: 'critical',
+      active_schedule: { ...schedule, days: [1, 3, 5] },
+      sla_target: 99.9,
+      sla_period: 'annual',
+      http_method: 'POST',
+      keyword_type: 'absent',
+      follow_redirects: false,
+      verify_ssl: false,
+      expected_status: 201,
+      http_body: '{"a":1}',
+      http_headers: { Accept: 'application/json', 'X-Key': 'a:b' },
+      assertions: [
+        { path: 'data.ok', op: 'exists', value: null },
+        { path: 'data.n', op: 'gte', value: '3' },
+      ],
+    }
+    expect(created).toMatchObject(expected)
+    expect(created).not.toHaveProperty('steps')
+    expect(created).not.toHaveProperty('push_token')
+    const list = (await call(owner, 'GET', '/monitors')).json<MonitorRecord[]>()
+    expect(list.find((m) => m.id === created.id)).toEqual(created)
+  })
+
+  it.each<{ what: string; body: object; stored: object; absent?: string[] }>([
+    {
+      what: 'an HTTP monitor gets the default HTTP options',
+      body: base,
+      stored: {
+        http_method: 'GET',
+        keyword_type: 'exists',
+        follow_redirects: true,
+        verify_ssl: true,
+        severity: 'normal',
+      },
+    },
+    {
+      what: 'a browser monitor keeps its steps and no target',
+      body: {
+        ...base,
+        type: 'browser',
+        steps: [step('goto', '', 'https://a.example/login'), step('fill', '#email', ''), step('wait', null, '2')],
+      },
+      stored: {
+        target: '',
+        steps: [step('goto', null, 'https://a.example/login'), step('fill', '#email', null), step('wait', null, '2')],
+      },
+    },
+    {
+      what: 'a SmartOLT monitor gets a LOS threshold of 50 by default',
+      body: { ...base, type: 'smartolt', http_headers: { 'X-Token': 'abc' } },
+      stored: { degraded_threshold_ms: 50, http_headers: { 'X-Token': 'abc' } },
+    },
+    {
+      what: 'a TCP monitor ignores HTTP options',
+      body: { ...base, type: 'tcp', target: 'db.example:5432', http_method: 'POST' },
+      stored: { target: 'db.example:5432' },
+      absent: ['http_method', 'follow_redirects'],
+    },
+    {
+      what: 'a schedule may run across midnight',
+      body: { ...base, active_schedule: { ...schedule, from: '22:00', to: '06:00' } },
+      stored: { active_schedule: { ...schedule, from: '22:00', to: '06:00' } },
+    },
+  ])('$what', async ({ body, stored, absent = [] }) => {
+    const created = await create(owner, body)
+    expect(created).toMatchObject(stored)
+    for (const field of absent) expect(created).not.toHaveProperty(field)
+  })
+
+  it('gives each push monitor its own unguessable push token', async () => {
+    const push = { ...base, type: 'push', target: 'typed under another type' }
+    const first = await create(owner, push)
+    const second = await create(owner, push)
+    expect(first.target).toBe('')
+    expect(first.push_token).toMatch(/^[A-Za-z0-9_-]{32,}$/)
+    expect(second.push_token).not.toBe(first.push_token)
+  })
+
+  it.each([
+    { plan: 'trial', interval: 300, status: 201 },
+    { plan: 'starter', interval: 60, status: 400 },
+    { plan: 'pro', interval: 60, status: 201 },
+    { plan: 'pro', interval: 30, status: 400 },
+    { plan: 'full', interval: 30, status: 201 },
+    { plan: 'enterprise', interval: 60, status: 400 },
+  ])('on the $plan plan an interval of $interval s answers $status', async ({ plan, interval, status }) => {
+    const who = await member()
+    setPlan(who, plan)
+    const answer = await call(who, 'POST', '/monitors', { ...base, interval_seconds: interval })
+    expect(answer.statusCode).toBe(status)
+  })
+})
+
+describe('the monitor limit of each plan', () => {
+  const fill = (who: Member, count: number) => {
+    const insert = service.db.prepare("INSERT INTO monitors (org_id, name, type, target) VALUES (?, 'm', 'tcp', 'h:1')")
+    service.db.transaction(() => {
+      for (let i = 0; i < count; i++) insert.run(who.orgId)
+    })()
+  }
+
+  it.each([
+    { plan: 'starter', limit: 15 },
+    { plan: 'trial', limit: 50 },
+    { plan: 'pro', limit: 50 },
+    { plan: 'full', limit: 150 },
+  ])('the $plan plan allows $limit monitors', async ({ plan, limit }) => {
+    const who = await member()
+    setPlan(who, plan)
+    fill(who, limit - 1)
+    const last = await create(who)
+    const refused = await call(who, 'POST', '/monitors', base)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().detail).toBe(
+      `The ${plan} plan allows up to ${limit} monitors. Delete one or change plan to add another.`,
+    )
+    await call(who, 'DELETE', `/monitors/${last.id}`)
+    await create(who)
+  })
+
+  it('the enterprise plan has no limit', async () => {
+    const who = await member()
+    setPlan(who, 'enterprise')
+    fill(who, 500)
+    await create(who)
+  })
+})
+
+describe('pausing and deleting', () => {
+  it('pauses and resumes, then deletes with the results', async () => {
+    const owner = await member()
+    const m = await create(owner)
+    recordResult(service.db, m.id, { status: 'up', latencyMs: 10, cause: null })
+    for (const paused of [true, false]) {
+      const answer = await call(owner, 'PATCH', `/monitors/${m.id}`, { paused })
+      expect(answer.json<MonitorRecord>().paused).toBe(paused)
+      const listed = (await call(owner, 'GET', '/monitors')).json<MonitorRecord[]>()
+      expect(listed.map((x) => x.paused)).toEqual([paused])
+    }
+    expect((await call(owner, 'DELETE', `/monitors/${m.id}`)).statusCode).toBe(204)
+    expect((await call(owner, 'GET', '/monitors')).json()).toEqual([])
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM check_results WHERE monitor_id = ?').get(m.id)).toEqual({
+      n: 0,
+    })
+  })
+})
+
+describe("another organization's monitors and incidents", () => {
+  let mine: Member
+  let theirs: Member
+  let monitorId: number
+  let incidentId: number
+  beforeAll(async () => {
+    mine = await member()
+    theirs = await member()
+    monitorId = (await create(theirs)).id
+    incidentId = recordResult(service.db, monitorId, { status: 'down', latencyMs: null, cause: 'timeout' })
+      ?.openedIncidentId as number
+  })
+
+  it.each<{ what: string; method: Method; path: () => string; payload?: object }>([
+    { what: 'reading a monitor', method: 'GET', path: () => `/monitors/${monitorId}` },
+    { what: 'pausing', method: 'PATCH', path: () => `/monitors/${monitorId}`, payload: { paused: true } },
+    { what: 'deleting', method: 'DELETE', path: () => `/monitors/${monitorId}` },
+    { what: 'statistics', method: 'GET', path: () => `/monitors/${monitorId}/stats` },
+    { what: 'results', method: 'GET', path: () => `/monitors/${monitorId}/results?hours=24` },
+    { what: 'incidents', method: 'GET', path: () => `/incidents?monitor_id=${monitorId}` },
+    { what: 'acknowledging', method: 'POST', path: () => `/incidents/${incidentId}/ack` },
+  ])('$what answers 404 and changes nothing', async ({ method, path, payload }) => {
+    const answer = await call(mine, method, path(), payload)
+    expect(answer.statusCode).toBe(404)
+    const row = service.db.prepare('SELECT paused FROM monitors WHERE id = ?').get(monitorId)
+    expect(row).toEqual({ paused: 0 })
+    const incident = service.db.prepare('SELECT acknowledged_at FROM incidents WHERE id = ?').get(incidentId)
+    expect(incident).toEqual({ acknowledged_at: null })
+  })
+
+  it('lists none of them without a monitor filter', async () => {
+    expect((await call(mine, 'GET', '/incidents')).json()).toEqual([])
+  })
+})
+
+describe('read-only members', () => {
+  it.each<{ what: string; method: Method; path: (id: number, incident: number) => string; payload?: object }>([
+    { what: 'create monitors', method: 'POST', path: () => '/monitors', payload: base },
+    { what: 'pause', method: 'PATCH', path: (id) => `/monitors/${id}`, payload: { paused: true } },
+    { what: 'delete', method: 'DELETE', path: (id) => `/monitors/${id}` },
+    { what: 'acknowledge', method: 'POST', path: (_id, incident) => `/incidents/${incident}/ack` },
+  ])('cannot $what', async ({ method, path, payload }) => {
+    const owner = await member()
+    const viewer = await member()
+    const m = await create(owner)
+    const incident = recordResult(service.db, m.id, { status: 'down', latencyMs: null, cause: null })
+      ?.openedIncidentId as number
+    const viewerId = (service.db.prepare('SELECT id FROM users WHERE email = ?').get(viewer.email) as { id: number }).id
+    addMember(service.db, owner.orgId, viewerId, 'viewer')
+    const asViewer = { ...viewer, headers: { ...viewer.headers, 'x-org-id': String(owner.orgId) } }
+    expect((await call(asViewer, 'GET', '/monitors')).statusCode).toBe(200)
+    const answer = await call(asViewer, method, path(m.id, incident), payload)
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json().detail).toBe('Read-only members cannot make changes')
+  })
+})
+
+describe('statistics and history', () => {
+  it('computes the figures from the stored results', async () => {
+    const owner = await member()
+    const m = await create(owner, { ...base, sla_target: 99.5 })
+    const now = Date.now()
+    const results: [number, 'up' | 'down' | 'degraded', number | null][] = [
+      [now - 30 * 3600_000, 'down', null],
+      [now - 3 * 60_000, 'up', 120],
+      [now - 2 * 60_000, 'degraded', 480],
+      [now - 60_000, 'down', null],
+    ]
+    for (const [at, status, latencyMs] of results)
+      recordResult(service.db, m.id, { status, latencyMs, cause: null }, { at })
+    const stats = (await call(owner, 'GET', `/monitors/${m.id}/stats`)).json<MonitorStats>()
+    expect(stats).toMatchObject({ uptime_24h: 66.66, uptime_30d: 50, avg_ms_24h: 300 })
+    expect(stats.sla).toMatchObject({ target: 99.5, period: 'monthly' })
+
+    const points = (await call(owner, 'GET', `/monitors/${m.id}/results?hours=24`)).json<ResultPoint[]>()
+    expect(points.map((p) => [Date.parse(p.t), p.ms])).toEqual([
+      [now - 3 * 60_000, 120],
+      [now - 2 * 60_000, 480],
+      [now - 60_000, null],
+    ])
+    expect((await call(owner, 'GET', `/monitors/${m.id}/results?hours=0`)).statusCode).toBe(400)
+  })
+
+  it('answers nulls for a monitor without results or SLA', async () => {
+    const owner = await member()
+    const m = await create(owner)
+    const stats = (await call(owner, 'GET', `/monitors/${m.id}/stats`)).json<MonitorStats>()
+    expect(stats).toEqual({ uptime_24h: null, uptime_30d: null, avg_ms_24h: null, sla: null })
+  })
+})
+
+describe('incidents', () => {
+  let owner: Member
+  let monitorId: number
+  const analysis = { severity: 'high', summary: 'The database stopped answering', recommendation: 'Restart it' }
+  beforeAll(async () => {
+    owner = await member()
+    monitorId = (await create(owner)).id
+    const other = (await create(owner)).id
+    const insert = service.db.prepare(
+      'INSERT INTO incidents (monitor_id, started_at, resolved_at, cause, ai) VALUES (?, ?, ?, ?, ?)',
+    )
+    insert.run(monitorId, Date.UTC(2026, 0, 2), Date.UTC(2026, 0, 2, 1), 'HTTP 500', JSON.stringify(analysis))
+    insert.run(monitorId, Date.UTC(2026, 0, 9), null, 'timeout', '{not json')
+    insert.run(monitorId, Date.UTC(2026, 0, 1), Date.UTC(2026, 0, 1, 0, 5), null, null)
+    insert.run(other, Date.UTC(2026, 0, 5), null, 'other', null)
+  })
+
+  it("lists the monitor's incidents newest first, with their analysis", async () => {
+    const list = (await call(owner, 'GET', `/incidents?monitor_id=${monitorId}`)).json<Incident[]>()
+    expect(list).toEqual([
+      {
+        id: expect.any(Number),
+        monitor_id: monitorId,
+        started_at: '2026-01-09T00:00:00.000Z',
+        resolved_at: null,
+        acknowledged_at: null,
+        cause: 'timeout',
+        ai: null,
+      },
+      expect.objectContaining({
+        started_at: '2026-01-02T00:00:00.000Z',
+        resolved_at: '2026-01-02T01:00:00.000Z',
+        ai: analysis,
+      }),
+      expect.objectContaining({ started_at: '2026-01-01T00:00:00.000Z', ai: null }),
+    ])
+    const all = (await call(owner, 'GET', '/incidents')).json<Incident[]>()
+    expect(all.map((i) => i.cause)).toEqual(['timeout', 'other', 'HTTP 500', null])
+  })
+
+  it('keeps the time of the first acknowledgement', async () => {
+    const [latest] = (await call(owner, 'GET', `/incidents?monitor_id=${monitorId}`)).json<Incident[]>()
+    const first = await call(owner, 'POST', `/incidents/${latest.id}/ack`)
+    const firstAt = first.json<Incident>().acknowledged_at
+    expect(Math.abs(Date.parse(firstAt ?? '') - Date.now())).toBeLessThan(60_000)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 5 * 60_000)
+      const second = await call(owner, 'POST', `/incidents/${latest.id}/ack`)
+      expect(second.statusCode).toBe(200)
+      expect(second.json<Incident>().acknowledged_at).toBe(firstAt)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,168 @@
+// Wire types of monitors, their statistics, check results and incidents.
+// Field names are snake_case as they travel.
+import type { ActiveSchedule, Monitor, MonitorStatus } from './api'
+
+/** The kinds of check a monitor can run, in the order the panel offers them. */
+export const MONITOR_TYPES = [
+  'http',
+  'browser',
+  'keyword',
+  'json',
+  'tcp',
+  'udp',
+  'ping',
+  'dns',
+  'ssl',
+  'postgres',
+  'mysql',
+  'mssql',
+  'redis',
+  'mongodb',
+  'ssh',
+  'smtp',
+  'imap',
+  'pop3',
+  'ftp',
+  'memcached',
+  'mqtt',
+  'amqp',
+  'ntp',
+  'grpc',
+  'websocket',
+  'source',
+  'minecraft',
+  'radius',
+  'smpp',
+  'smartolt',
+  'push',
+] as const
+export type MonitorType = (typeof MONITOR_TYPES)[number]
+
+/** Types whose check is an HTTP request and which take the HTTP options and response checks. */
+export const HTTP_FAMILY: readonly MonitorType[] = ['http', 'keyword', 'json']
+
+export const SEVERITIES = ['critical', 'high', 'normal', 'low'] as const
+export type Severity = (typeof SEVERITIES)[number]
+
+export const HTTP_METHODS = ['GET', 'POST', 'HEAD', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const
+export type HttpMethod = (typeof HTTP_METHODS)[number]
+
+export type KeywordType = 'exists' | 'absent'
+export type SlaPeriod = 'monthly' | 'annual'
+
+export const STEP_ACTIONS = ['goto', 'click', 'fill', 'press', 'wait', 'assert_text', 'assert_selector'] as const
+export type StepAction = (typeof STEP_ACTIONS)[number]
+
+/** One step of a browser flow. */
+export interface BrowserStep {
+  action: StepAction
+  selector: string | null
+  value: string | null
+}
+
+export const ASSERTION_OPS = ['eq', 'ne', 'gt', 'gte', 'lt', 'lte', 'contains', 'regex', 'exists', 'absent'] as const
+export type AssertionOp = (typeof ASSERTION_OPS)[number]
+
+/** A check on a value inside a JSON response; `value` is null for `exists` and `absent`. */
+export interface ResponseAssertion {
+  path: string
+  op: AssertionOp
+  value: string | null
+}
+
+/** Type-specific check settings, present on a monitor only when they apply to its type. */
+export interface MonitorOptions {
+  http_method?: HttpMethod
+  keyword_type?: KeywordType
+  follow_redirects?: boolean
+  verify_ssl?: boolean
+  expected_status?: number
+  http_body?: string
+  http_headers?: Record<string, string>
+  /** Milliseconds above which an answer counts as degraded; for `smartolt`, the count of ONUs in LOS. */
+  degraded_threshold_ms?: number
+  assertions?: ResponseAssertion[]
+  steps?: BrowserStep[]
+}
+
+/** Body of POST /monitors. */
+export interface CreateMonitorRequest extends MonitorOptions {
+  name: string
+  type: MonitorType
+  target?: string
+  keyword?: string | null
+  interval_seconds: number
+  group_name?: string | null
+  tags?: string[]
+  severity?: Severity
+  active_schedule?: ActiveSchedule | null
+  sla_target?: number
+  sla_period?: SlaPeriod
+}
+
+/** Body of PATCH /monitors/{id}. */
+export interface UpdateMonitorRequest {
+  paused: boolean
+}
+
+/** A monitor as the service returns it: the list fields plus what it was created with. */
+export interface MonitorRecord extends Monitor, MonitorOptions {
+  keyword: string | null
+  severity: Severity
+  sla_target: number | null
+  sla_period: SlaPeriod | null
+  created_at: string
+}
+
+export type SlaState = 'ok' | 'at_risk' | 'breached'
+
+/** Where a monitor stands against its promised availability in the current period. */
+export interface SlaStatus {
+  target: number
+  period: SlaPeriod
+  status: SlaState
+  /** Share of the period's downtime budget used, in percent; above 100 once exceeded. */
+  consumed_pct: number
+  /** Downtime still allowed in the period, in seconds; negative once exceeded. */
+  remaining_seconds: number
+  /** Downtime counted so far in the period, in seconds. */
+  downtime_seconds: number
+  period_start: string
+  period_end: string
+}
+
+/** Response of GET /monitors/{id}/stats; null figures mean there is nothing to compute from. */
+export interface MonitorStats {
+  uptime_24h: number | null
+  uptime_30d: number | null
+  avg_ms_24h: number | null
+  sla: SlaStatus | null
+}
+
+/** One check result of GET /monitors/{id}/results. */
+export interface ResultPoint {
+  t: string
+  /** Measured latency; null when the check got no answer. */
+  ms: number | null
+  status: MonitorStatus
+}
+
+/** The service's analysis of an incident. */
+export interface IncidentAnalysis {
+  /** "critical", "high", "medium" or "low"; the panel shows any other word neutrally. */
+  severity: string
+  summary: string
+  cause?: string
+  recommendation?: string
+}
+
+/** One element of GET /incidents. */
+export interface Incident {
+  id: number
+  monitor_id: number
+  started_at: string
+  resolved_at: string | null
+  acknowledged_at: string | null
+  cause: string | null
+  ai: IncidentAnalysis | null
+}
