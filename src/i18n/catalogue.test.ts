@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import { catalogue, mergeTables } from './catalogue'
+import englishTexts from './english-texts.json'
+import { FAQ } from './tables/faq'
+import { FORMS } from './tables/forms'
+import { LAND } from './tables/land'
+import { PANEL } from './tables/panel'
+import { T } from './tables/t'
+import { UI } from './tables/ui'
+import { type Lang, SUPPORTED, type Table } from './types'
+
+const FULL: readonly Lang[] = ['es', 'en']
+const PARTIAL: readonly Lang[] = ['pt', 'fr', 'de', 'it', 'zh']
+
+// Keys that Portuguese, French, German, Italian and Chinese lack; those pages show them in English.
+const GAPS: Readonly<Record<string, readonly string[]>> = {
+  PANEL: [
+    // severity field and levels
+    'nm_severity',
+    'nm_sev_help',
+    'sev_critical',
+    'sev_high',
+    'sev_normal',
+    'sev_low',
+    // on-call rotation
+    'oc_title',
+    'oc_sub',
+    'oc_active',
+    'oc_turn_name',
+    'oc_addturn',
+    'oc_period',
+    'oc_days',
+    'oc_save',
+    'oc_help',
+    'oc_chip',
+    'js_ocsaved',
+    // escalation policy
+    'pc_title',
+    'pc_sub',
+    'pc_step_after',
+    'pc_min',
+    'pc_addstep',
+    'pc_save',
+    'pc_sevs',
+    'pc_all',
+    'pc_help',
+    'js_pcsaved',
+    // push notifications and devices
+    'ph_title',
+    'ph_sub',
+    'ph_enable',
+    'ph_on2',
+    'ph_test',
+    'ph_ok',
+    'ph_sent',
+    'ph_denied',
+    'ph_testall',
+    'ph_devices',
+    'ph_dev_ok',
+    'ph_dev_dead',
+    'ph_dev_err',
+    'ph_repair',
+    'ph_appchan',
+    'ph_test_sent',
+    'ph_err',
+    'ph_ios_warn',
+    // account deletion
+    'da_title',
+    'da_desc',
+    'da_btn',
+    'da_warn',
+    'da_pw',
+    'da_pw_ph',
+    'da_confirm',
+    'da_done',
+  ],
+  FORMS: [
+    // browser monitor type, its flow steps, JSON response checks, failure screenshot
+    'mt_browser_l',
+    'mt_browser',
+    'nm_steps',
+    'nm_addstep',
+    'nm_steps_help',
+    'nm_assertions',
+    'nm_addassert',
+    'nm_assert_help',
+    'nm_shot',
+  ],
+}
+const ALL_GAPS = Object.values(GAPS).flat()
+
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND }
+
+const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
+const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
+  keysOf(from).filter((key) => !Object.hasOwn(texts, key))
+const sorted = (keys: readonly string[]): string[] => [...keys].sort()
+
+describe('mergeTables', () => {
+  const first: Partial<Table> = { es: { a: 'uno', b: 'dos' }, en: { a: 'one' } }
+  const second: Partial<Table> = { es: { b: 'DOS', c: 'tres' } }
+
+  it('fills one new map per language, the later table winning a shared key', () => {
+    const merged = mergeTables([first, second])
+    expect(merged.es).toEqual({ a: 'uno', b: 'DOS', c: 'tres' })
+    expect(merged.en).toEqual({ a: 'one' })
+    expect(Object.keys(merged)).toEqual([...SUPPORTED])
+    expect(merged.pt).toEqual({})
+    expect(first.es).toEqual({ a: 'uno', b: 'dos' })
+    expect(merged.en).not.toBe(first.en)
+  })
+})
+
+describe('merged catalogue', () => {
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 554 : 492 })))(
+    'holds $count keys in $lang',
+    ({ lang, count }) => {
+      expect(keysOf(catalogue[lang])).toHaveLength(count)
+    },
+  )
+
+  it('holds the same keys in Spanish and English', () => {
+    expect(keysOf(catalogue.es)).toEqual(keysOf(catalogue.en))
+  })
+
+  it.each(PARTIAL)('lacks in %s exactly the 62 keys shown in English', (lang) => {
+    expect(ALL_GAPS).toHaveLength(62)
+    expect(missing(catalogue.en, catalogue[lang])).toEqual(sorted(ALL_GAPS))
+    expect(missing(catalogue[lang], catalogue.en)).toEqual([])
+  })
+
+  it('has no key in two tables', () => {
+    const owners = new Map<string, string[]>()
+    for (const [name, table] of Object.entries(TABLES)) {
+      const keys = new Set(SUPPORTED.flatMap((lang) => keysOf(table[lang])))
+      for (const key of keys) owners.set(key, [...(owners.get(key) ?? []), name])
+    }
+    expect([...owners].filter(([, names]) => names.length > 1)).toEqual([])
+  })
+
+  it('has dr_more empty in Chinese only', () => {
+    expect(catalogue.zh.dr_more).toBe('')
+    for (const lang of SUPPORTED.filter((code) => code !== 'zh')) expect(catalogue[lang].dr_more, lang).not.toBe('')
+  })
+
+  const entries = SUPPORTED.flatMap((lang) =>
+    Object.entries(catalogue[lang]).map(([key, text]) => ({ lang, key, text })),
+  )
+
+  it('has no other empty text', () => {
+    const empty = entries.filter(({ lang, key, text }) => text === '' && !(lang === 'zh' && key === 'dr_more'))
+    expect(empty.map(({ lang, key }) => `${lang}.${key}`)).toEqual([])
+  })
+
+  it.each([
+    { desc: 'markup', pattern: /<[^>]*>/ },
+    { desc: 'a line break', pattern: /[\r\n\u2028\u2029]/ },
+    { desc: 'a brace placeholder', pattern: /\{[^}]*\}|\{\{/ },
+    { desc: 'a printf placeholder', pattern: /%[sd]/ },
+  ])('has no text with $desc', ({ pattern }) => {
+    const offenders = entries.filter(({ text }) => pattern.test(text))
+    expect(offenders.map(({ lang, key, text }) => `${lang}.${key}: ${text}`)).toEqual([])
+  })
+
+  it('matches every English text quoted in the product description', () => {
+    const quoted: Record<string, string> = englishTexts
+    const actual = Object.fromEntries(Object.keys(quoted).map((key) => [key, catalogue.en[key]]))
+    expect(actual).toEqual(quoted)
+  })
+})
+
+describe.each([
+  { name: 'T', full: 101, partial: 101 },
+  { name: 'PANEL', full: 96, partial: 43 },
+  { name: 'FORMS', full: 176, partial: 167 },
+  { name: 'UI', full: 101, partial: 101 },
+  { name: 'FAQ', full: 46, partial: 46 },
+  { name: 'LAND', full: 34, partial: 34 },
+])('table $name', ({ name, full, partial }) => {
+  const table = TABLES[name]
+
+  it('holds the seven languages', () => {
+    expect(Object.keys(table).sort()).toEqual([...SUPPORTED].sort())
+  })
+
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? full : partial })))(
+    'holds $count keys in $lang',
+    ({ lang, count }) => {
+      expect(keysOf(table[lang])).toHaveLength(count)
+    },
+  )
+
+  it('holds the same keys in Spanish and English', () => {
+    expect(keysOf(table.es)).toEqual(keysOf(table.en))
+  })
+
+  it.each(PARTIAL)('lacks in %s only its keys shown in English', (lang) => {
+    expect(missing(table.en, table[lang])).toEqual(sorted(GAPS[name] ?? []))
+    expect(missing(table[lang], table.en)).toEqual([])
+  })
+})
