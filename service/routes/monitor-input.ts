@@ -19,6 +19,9 @@ import type { NewMonitor } from '../repos/monitors'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+// Optional fields also take null, meaning "not given": it must not be coerced into 0, "" or false.
+const orNull = (type: 'string', values: readonly string[]) =>
+  ({ type: [type, 'null'], enum: [...values, null] }) as const
 const timeOfDay = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
 /** Shape of the POST /monitors body; the rules that need more than a shape are in `newMonitorFrom`. */
@@ -32,8 +35,8 @@ export const createMonitorSchema = {
     keyword: nullableText(1000),
     interval_seconds: { type: 'integer', enum: INTERVAL_CHOICES },
     group_name: nullableText(100),
-    tags: { type: 'array', maxItems: 20, items: text(50) },
-    severity: { type: 'string', enum: SEVERITIES },
+    tags: { type: ['array', 'null'], maxItems: 20, items: text(50) },
+    severity: orNull('string', SEVERITIES),
     active_schedule: {
       type: ['object', 'null'],
       required: ['tz', 'days', 'from', 'to'],
@@ -45,25 +48,25 @@ export const createMonitorSchema = {
         to: timeOfDay,
       },
     },
-    sla_target: { type: 'number', minimum: 0, exclusiveMaximum: 100 },
-    sla_period: { type: 'string', enum: ['monthly', 'annual'] },
-    http_method: { type: 'string', enum: HTTP_METHODS },
-    keyword_type: { type: 'string', enum: ['exists', 'absent'] },
-    follow_redirects: { type: 'boolean' },
-    verify_ssl: { type: 'boolean' },
-    expected_status: { type: 'integer', minimum: 100, maximum: 599 },
-    http_body: text(65536),
+    sla_target: { type: ['number', 'null'], minimum: 0, exclusiveMaximum: 100 },
+    sla_period: orNull('string', ['monthly', 'annual']),
+    http_method: orNull('string', HTTP_METHODS),
+    keyword_type: orNull('string', ['exists', 'absent']),
+    follow_redirects: { type: ['boolean', 'null'] },
+    verify_ssl: { type: ['boolean', 'null'] },
+    expected_status: { type: ['integer', 'null'], minimum: 100, maximum: 599 },
+    http_body: nullableText(65536),
     http_headers: {
-      type: 'object',
+      type: ['object', 'null'],
       maxProperties: 50,
       // Header names are HTTP tokens and values carry no control characters, so nothing can be smuggled
       // into the request the check sends.
       propertyNames: { pattern: "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$" },
       additionalProperties: { type: 'string', maxLength: 4096, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$' },
     },
-    degraded_threshold_ms: { type: 'integer', minimum: 1, maximum: 10_000_000 },
+    degraded_threshold_ms: { type: ['integer', 'null'], minimum: 1, maximum: 10_000_000 },
     assertions: {
-      type: 'array',
+      type: ['array', 'null'],
       maxItems: 50,
       items: {
         type: 'object',
@@ -73,7 +76,7 @@ export const createMonitorSchema = {
       },
     },
     steps: {
-      type: 'array',
+      type: ['array', 'null'],
       maxItems: 50,
       items: {
         type: 'object',
@@ -130,7 +133,7 @@ function assertionsFrom(rows: ResponseAssertion[]): ResponseAssertion[] {
 const NEEDS_SELECTOR = new Set(['click', 'fill', 'press', 'assert_selector'])
 const NEEDS_VALUE = new Set(['goto', 'press', 'wait', 'assert_text'])
 
-function stepsFrom(rows: BrowserStep[] | undefined): BrowserStep[] {
+function stepsFrom(rows: BrowserStep[] | null | undefined): BrowserStep[] {
   if (!rows?.length) refuse('steps: a browser monitor needs at least one step, starting with a goto to the URL')
   const steps = (rows as BrowserStep[]).map((row, i) => {
     const step: BrowserStep = { action: row.action, selector: row.selector || null, value: row.value || null }
@@ -157,15 +160,15 @@ function optionsFrom(type: MonitorType, body: CreateMonitorRequest): MonitorOpti
     options.keyword_type = body.keyword_type ?? 'exists'
     options.follow_redirects = body.follow_redirects ?? true
     options.verify_ssl = body.verify_ssl ?? true
-    if (body.expected_status !== undefined) options.expected_status = body.expected_status
-    if (body.http_body !== undefined && body.http_body !== '') options.http_body = body.http_body
+    if (body.expected_status != null) options.expected_status = body.expected_status
+    if (body.http_body) options.http_body = body.http_body
     if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers
     if (body.assertions?.length) options.assertions = assertionsFrom(body.assertions)
   }
   if (type === 'smartolt') {
     if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers
     options.degraded_threshold_ms = body.degraded_threshold_ms ?? 50
-  } else if (body.degraded_threshold_ms !== undefined && type !== 'push') {
+  } else if (body.degraded_threshold_ms != null && type !== 'push') {
     options.degraded_threshold_ms = body.degraded_threshold_ms
   }
   if (type === 'browser') options.steps = stepsFrom(body.steps)
@@ -188,11 +191,11 @@ export function newMonitorFrom(body: CreateMonitorRequest, plan: string | undefi
     refuse(`interval_seconds: the shortest interval on the ${plan ?? 'current'} plan is ${shortest} seconds`)
 
   let slaTarget: number | null = null
-  if (body.sla_target !== undefined) {
+  if (body.sla_target != null) {
     slaTarget = body.sla_target
     if (Math.abs(slaTarget * 100 - Math.round(slaTarget * 100)) > 1e-6)
       refuse('sla_target takes at most two decimals, for example 99.95')
-  } else if (body.sla_period !== undefined) {
+  } else if (body.sla_period != null) {
     refuse('sla_period needs sla_target')
   }
 

@@ -218,6 +218,11 @@ describe('creating monitors', () => {
       absent: ['http_method', 'follow_redirects'],
     },
     {
+      what: 'null stands for a field not sent',
+      body: { ...base, sla_target: null, sla_period: null, follow_redirects: null, verify_ssl: null, tags: null },
+      stored: { sla_target: null, sla_period: null, follow_redirects: true, verify_ssl: true, tags: [] },
+    },
+    {
       what: 'a schedule may run across midnight',
       body: { ...base, active_schedule: { ...schedule, from: '22:00', to: '06:00' } },
       stored: { active_schedule: { ...schedule, from: '22:00', to: '06:00' } },

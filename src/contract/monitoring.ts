@@ -85,19 +85,21 @@ export interface MonitorOptions {
   steps?: BrowserStep[]
 }
 
-/** Body of POST /monitors. */
-export interface CreateMonitorRequest extends MonitorOptions {
+type Nullable<T> = { [K in keyof T]: T[K] | null }
+
+/** Body of POST /monitors; an optional field sent as null counts as not sent. */
+export interface CreateMonitorRequest extends Nullable<MonitorOptions> {
   name: string
   type: MonitorType
   target?: string
   keyword?: string | null
   interval_seconds: number
   group_name?: string | null
-  tags?: string[]
-  severity?: Severity
+  tags?: string[] | null
+  severity?: Severity | null
   active_schedule?: ActiveSchedule | null
-  sla_target?: number
-  sla_period?: SlaPeriod
+  sla_target?: number | null
+  sla_period?: SlaPeriod | null
 }
 
 /** Body of PATCH /monitors/{id}. */
