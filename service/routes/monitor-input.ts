@@ -20,8 +20,7 @@ import type { NewMonitor } from '../repos/monitors'
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
 // Optional fields also take null, meaning "not given": it must not be coerced into 0, "" or false.
-const orNull = (type: 'string', values: readonly string[]) =>
-  ({ type: [type, 'null'], enum: [...values, null] }) as const
+const choice = (values: readonly string[]) => ({ type: ['string', 'null'], enum: [...values, null] }) as const
 const timeOfDay = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const
 
 /** Shape of the POST /monitors body; the rules that need more than a shape are in `newMonitorFrom`. */
@@ -36,7 +35,7 @@ export const createMonitorSchema = {
     interval_seconds: { type: 'integer', enum: INTERVAL_CHOICES },
     group_name: nullableText(100),
     tags: { type: ['array', 'null'], maxItems: 20, items: text(50) },
-    severity: orNull('string', SEVERITIES),
+    severity: choice(SEVERITIES),
     active_schedule: {
       type: ['object', 'null'],
       required: ['tz', 'days', 'from', 'to'],
@@ -49,9 +48,9 @@ export const createMonitorSchema = {
       },
     },
     sla_target: { type: ['number', 'null'], minimum: 0, exclusiveMaximum: 100 },
-    sla_period: orNull('string', ['monthly', 'annual']),
-    http_method: orNull('string', HTTP_METHODS),
-    keyword_type: orNull('string', ['exists', 'absent']),
+    sla_period: choice(['monthly', 'annual']),
+    http_method: choice(HTTP_METHODS),
+    keyword_type: choice(['exists', 'absent']),
     follow_redirects: { type: ['boolean', 'null'] },
     verify_ssl: { type: ['boolean', 'null'] },
     expected_status: { type: ['integer', 'null'], minimum: 100, maximum: 599 },
