@@ -71,27 +71,28 @@ test('a refused renewal ends on the sign-in screen with "Session expired"', asyn
 
 test.describe('theme', () => {
   test.beforeEach(async ({ page }) => {
-    // Record the palette at the moment the body first exists, before any paint of it.
+    // Record the day/night switch at the moment the body first exists, before any paint of it.
     await page.addInitScript(() => {
       const record = () => {
-        const w = window as unknown as { firstPalette?: string }
-        if (w.firstPalette === undefined && document.body) {
-          w.firstPalette = getComputedStyle(document.documentElement).getPropertyValue('--page').trim()
-        }
+        const w = window as unknown as { firstDay?: boolean }
+        if (w.firstDay === undefined && document.body) w.firstDay = document.documentElement.classList.contains('light')
       }
       new MutationObserver(record).observe(document, { childList: true, subtree: true })
     })
   })
 
-  for (const { stored, palette, written } of [
-    { stored: 'light', palette: '#eef2f7', written: 'light' },
-    { stored: 'sepia', palette: '#0b1020', written: 'sepia' },
-    { stored: null, palette: '#0b1020', written: 'dark' },
+  for (const { stored, day, palette, written } of [
+    { stored: 'light', day: true, palette: 'rgb(238, 242, 247)', written: 'light' },
+    { stored: 'sepia', day: false, palette: 'rgb(11, 16, 32)', written: 'sepia' },
+    { stored: null, day: false, palette: 'rgb(11, 16, 32)', written: 'dark' },
   ]) {
-    test(`a stored theme of ${stored} paints the first frame with ${palette}`, async ({ page }) => {
+    test(`a stored theme of ${stored} paints the first frame in the ${day ? 'day' : 'night'} palette`, async ({
+      page,
+    }) => {
       if (stored) await page.addInitScript((theme) => localStorage.setItem('tesmo_theme', theme), stored)
       await page.goto(`${service.url}/`)
-      expect(await page.evaluate(() => (window as unknown as { firstPalette?: string }).firstPalette)).toBe(palette)
+      expect(await page.evaluate(() => (window as unknown as { firstDay?: boolean }).firstDay)).toBe(day)
+      await expect(page.locator('body')).toHaveCSS('background-color', palette)
       expect(await page.evaluate(() => localStorage.getItem('tesmo_theme'))).toBe(written)
     })
   }
@@ -125,6 +126,7 @@ test.describe('layouts', () => {
       await page.goto(`${service.url}/`)
       await expect(page.locator('aside')).toBeVisible()
       await expect(page.locator('header')).toBeHidden()
+      await page.waitForTimeout(400) // let the view's fade-in end before the picture
       await page.screenshot({ path: info.outputPath(`wide-${theme}.png`) })
 
       await page.setViewportSize({ width: 390, height: 780 })
@@ -134,6 +136,7 @@ test.describe('layouts', () => {
       await expect(bottomNav.getByRole('button', { name: /Reports/ })).toBeAttached()
       await bottomNav.getByRole('button', { name: /Monitors/ }).click()
       await expect(page.getByRole('heading', { name: 'Monitors' })).toBeVisible()
+      await page.waitForTimeout(400)
       await page.screenshot({ path: info.outputPath(`narrow-${theme}.png`) })
     })
   }
