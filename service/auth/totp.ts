@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { open, seal } from './secret-box'
 
 /** Time-based one-time codes: HMAC-SHA-1, 6 digits, 30-second steps, one step of drift either way. */
 export const TOTP_PERIOD_S = 30
@@ -96,4 +97,15 @@ export function enrolmentUri(secret: Uint8Array, account: string, issuer = 'Tesm
     period: String(TOTP_PERIOD_S),
   })
   return `otpauth://totp/${label}?${query}`
+}
+
+const SEAL_PURPOSE = 'totp secret'
+
+/** The secret as stored: sealed with the signing key and bound to its account. */
+export function sealTotpSecret(secret: Uint8Array, signingKey: Uint8Array, userId: number): string {
+  return seal(secret, signingKey, SEAL_PURPOSE, `user:${userId}`)
+}
+
+export function openTotpSecret(sealed: string, signingKey: Uint8Array, userId: number): Buffer {
+  return open(sealed, signingKey, SEAL_PURPOSE, `user:${userId}`)
 }

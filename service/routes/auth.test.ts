@@ -1,19 +1,47 @@
-import { statSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CurrentUser, RefreshResponse } from '../../src/contract/api'
+import { promisify } from 'node:util'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { CurrentUser, RefreshResponse, Role, TokenPair } from '../../src/contract/api'
 import { signAccessToken } from '../auth/tokens'
+import { base32Decode, totp } from '../auth/totp'
 import { loadConfig } from '../config'
+import { readOutbox } from '../mail/outbox'
+import { createInvitation, type InvitedRole } from '../repos/invitations'
+import { addMember } from '../repos/organizations'
 import { issueRefreshToken, ROTATION_GRACE_MS, useRefreshToken } from '../repos/sessions'
+import { findUserByEmail } from '../repos/users'
 import { signUp, type TestService, testService } from '../testing'
 
+const PANEL = 'https://panel.example.test'
 let service: TestService
 beforeAll(async () => {
-  service = await testService()
+  service = await testService({ TESMO_PANEL_URL: PANEL })
 })
 afterAll(() => service.close())
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+const PASSWORD = 'correct horse'
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  service.server.inject({ method: 'POST', url: `/api${url}`, payload, headers, remoteAddress })
+
+const login = (email: string, password = PASSWORD, otp: string | null = null) =>
+  post('/auth/login', { email, password, otp })
+
+const me = async (token: string) =>
+  (await service.server.inject({ url: '/api/auth/me', headers: bearer(token) })).json<CurrentUser>()
+
+const mailsTo = (to: string) => readOutbox(join(service.dataDir, 'outbox')).filter((mail) => mail.headers.to === to)
+
+/** The token of the newest link mailed to an address on a panel path ("/verify-email", "/reset-password"). */
+function mailedToken(to: string, path: string): string {
+  const lines = mailsTo(to).flatMap((mail) => mail.text.split('\n'))
+  const link = lines.filter((line) => line.startsWith(`${PANEL}${path}?token=`)).at(-1)
+  if (!link) throw new Error(`No ${path} link mailed to ${to}`)
+  return new URL(link).searchParams.get('token') ?? ''
+}
 
 describe('sign-up and sign-in', () => {
   it('creates an account with its own trial organization', async () => {
@@ -46,6 +74,12 @@ describe('sign-up and sign-in', () => {
       detail: /password/,
     },
     { what: 'a malformed address', payload: { email: 'nope', password: '12345678', org_name: 'X' }, detail: /email/ },
+    { what: 'no company name', payload: { email: 'd@example.com', password: '12345678' }, detail: /org_name/ },
+    {
+      what: 'a blank company name',
+      payload: { email: 'd@example.com', password: '12345678', org_name: '  ' },
+      detail: /company name/,
+    },
   ])('refuses sign-up with $what', async ({ payload, detail }) => {
     const answer = await service.server.inject({ method: 'POST', url: '/api/auth/register', payload })
     expect(answer.statusCode).toBe(400)
@@ -150,5 +184,336 @@ describe('refresh token rotation window', () => {
     const token = issueRefreshToken(db, userId, start)
     expect(useRefreshToken(db, token, start)?.next).toBeTruthy()
     expect(useRefreshToken(db, token, start + after) !== null).toBe(accepted)
+  })
+})
+
+describe('e-mail verification', () => {
+  it('mails a link at sign-up that verifies the address once', async () => {
+    const { access_token, email } = await signUp(service)
+    const [mail] = mailsTo(email)
+    expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Confirm'), from: expect.any(String) })
+    const token = mailedToken(email, '/verify-email')
+    const cases = [
+      { what: 'first use', status: 200 },
+      { what: 'second use', status: 400 },
+    ]
+    for (const { what, status } of cases) {
+      const answer = await post('/auth/verify-email', { token })
+      expect(answer.statusCode, what).toBe(status)
+    }
+    expect((await me(access_token)).email_verified).toBe(true)
+  })
+
+  it.each([
+    { what: 'an unknown token', token: 'not-a-token' },
+    { what: 'an empty token', token: '' },
+  ])('refuses $what with 400 and a reason', async ({ token }) => {
+    const answer = await post('/auth/verify-email', { token })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().detail).toEqual(expect.any(String))
+  })
+
+  it('re-sends a working link to a signed-in, unverified account and refuses once verified', async () => {
+    const { access_token, email } = await signUp(service)
+    const resend = () => post('/auth/resend-verification', {}, bearer(access_token))
+    expect((await resend()).statusCode).toBe(200)
+    expect(mailsTo(email)).toHaveLength(2)
+    expect((await post('/auth/verify-email', { token: mailedToken(email, '/verify-email') })).statusCode).toBe(200)
+    const again = await resend()
+    expect(again.statusCode).toBe(400)
+    expect(again.json().detail).toMatch(/already verified/)
+  })
+})
+
+describe('password reset', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('answers the same for a known and an unknown address, and mails only the known one', async () => {
+    const { email } = await signUp(service)
+    const known = await post('/auth/forgot-password', { email })
+    const unknown = await post('/auth/forgot-password', { email: 'nobody@example.com' })
+    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body])
+    expect(known.statusCode).toBe(200)
+    expect(mailsTo('nobody@example.com')).toEqual([])
+    expect(mailsTo(email).at(-1)?.headers.subject).toBe('Reset your Tesmo password')
+  })
+
+  it('sets the new password with a single-use link and ends the other sessions', async () => {
+    const { email, refresh_token } = await signUp(service)
+    await post('/auth/forgot-password', { email: email.toUpperCase() })
+    const token = mailedToken(email, '/reset-password')
+    const first = await post('/auth/reset-password', { token, password: 'new password' })
+    expect(first.statusCode).toBe(200)
+    const second = await post('/auth/reset-password', { token, password: 'other password' })
+    expect(second.statusCode).toBe(400)
+    expect(second.json().detail).toMatch(/invalid or has expired/)
+    const checks = [
+      { what: 'the old password', answer: await login(email), status: 400 },
+      { what: 'the new password', answer: await login(email, 'new password'), status: 200 },
+      { what: 'the old refresh token', answer: await post('/auth/refresh', { refresh_token }), status: 401 },
+    ]
+    for (const { what, answer, status } of checks) expect(answer.statusCode, what).toBe(status)
+  })
+
+  it.each([
+    { what: 'just before the hour is up', minutes: 59, status: 200 },
+    { what: 'after an hour', minutes: 61, status: 400 },
+  ])('a link used $what answers $status', async ({ minutes, status }) => {
+    const { email } = await signUp(service)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await post('/auth/forgot-password', { email })
+    vi.setSystemTime(Date.now() + minutes * 60_000)
+    const answer = await post('/auth/reset-password', {
+      token: mailedToken(email, '/reset-password'),
+      password: 'new password',
+    })
+    expect(answer.statusCode).toBe(status)
+  })
+
+  it('refuses a new password shorter than 8 characters and keeps the link', async () => {
+    const { email } = await signUp(service)
+    await post('/auth/forgot-password', { email })
+    const token = mailedToken(email, '/reset-password')
+    expect((await post('/auth/reset-password', { token, password: '1234567' })).statusCode).toBe(400)
+    expect((await post('/auth/reset-password', { token, password: '12345678' })).statusCode).toBe(200)
+  })
+})
+
+/** An organization of a fresh owner with a pending invitation; the link token as mailed. */
+async function invitation(email: string, role: InvitedRole = 'member') {
+  const owner = await signUp(service, undefined, 'Inviting Org')
+  const ownerId = findUserByEmail(service.db, owner.email)?.id ?? null
+  return { orgId: owner.orgId, token: createInvitation(service.db, owner.orgId, email, role, ownerId) }
+}
+
+const roleIn = async (tokens: TokenPair, orgId: number): Promise<Role | undefined> =>
+  (await me(tokens.access_token)).organizations.find((org) => org.id === orgId)?.role
+
+describe('accepting an invitation', () => {
+  it('creates the invited account, verified, with the name given and the invited role', async () => {
+    const { orgId, token } = await invitation('newbie@example.com', 'viewer')
+    const answer = await post('/auth/accept-invite', { token, password: '12345678', full_name: ' Nia Newbie ' })
+    expect(answer.statusCode).toBe(200)
+    const tokens = answer.json<TokenPair>()
+    expect(await me(tokens.access_token)).toMatchObject({
+      email: 'newbie@example.com',
+      name: 'Nia Newbie',
+      email_verified: true,
+    })
+    expect(await roleIn(tokens, orgId)).toBe('viewer')
+    expect((await post('/auth/accept-invite', { token, password: '12345678' })).statusCode).toBe(400)
+  })
+
+  it('adds an existing account after checking its password, and verifies its address', async () => {
+    const existing = await signUp(service)
+    const { orgId, token } = await invitation(existing.email.toUpperCase(), 'admin')
+    const wrong = await post('/auth/accept-invite', { token, password: 'wrong horse', full_name: '' })
+    expect(wrong.statusCode).toBe(403)
+    expect(await roleIn(existing, orgId)).toBeUndefined()
+    const right = await post('/auth/accept-invite', { token, password: PASSWORD, full_name: '' })
+    expect(right.statusCode).toBe(200)
+    const tokens = right.json<TokenPair>()
+    expect(await roleIn(tokens, orgId)).toBe('admin')
+    const account = await me(tokens.access_token)
+    expect(account.email_verified).toBe(true)
+    expect(account.organizations).toHaveLength(2)
+  })
+
+  it.each([
+    { what: 'an unknown token', token: () => 'nope', password: '12345678', status: 400 },
+    { what: 'a new account with a short password', token: 'fresh', password: '1234567', status: 400 },
+    { what: 'an expired invitation', token: 'expired', password: '12345678', status: 400 },
+  ])('refuses $what', async ({ token, password, status }) => {
+    const { token: fresh } = await invitation(`inv${Math.random().toString(36).slice(2)}@example.com`)
+    if (token === 'expired') service.db.prepare('UPDATE invitations SET expires_at = ?').run(Date.now() - 1)
+    const sent = typeof token === 'function' ? token() : fresh
+    const answer = await post('/auth/accept-invite', { token: sent, password, full_name: '' })
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json().detail).toEqual(expect.any(String))
+  })
+})
+
+describe('account deletion', () => {
+  const remove = (token: string, password: string) =>
+    service.server.inject({ method: 'DELETE', url: '/api/auth/account', payload: { password }, headers: bearer(token) })
+  const orgExists = (id: number) => service.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(id) !== undefined
+
+  it('refuses a wrong password with 403 and deletes nothing', async () => {
+    const user = await signUp(service)
+    const answer = await remove(user.access_token, 'wrong horse')
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json().detail).toMatch(/Wrong password/)
+    expect(orgExists(user.orgId)).toBe(true)
+    expect((await login(user.email)).statusCode).toBe(200)
+  })
+
+  it('deletes the account and the organizations it alone owned, keeping shared ones', async () => {
+    const user = await signUp(service)
+    const userId = findUserByEmail(service.db, user.email)?.id ?? 0
+    service.db.prepare("INSERT INTO monitors (org_id, name, type) VALUES (?, 'site', 'http')").run(user.orgId)
+    const joined = await signUp(service)
+    addMember(service.db, joined.orgId, userId, 'admin')
+    const coOwned = await signUp(service)
+    addMember(service.db, coOwned.orgId, userId, 'owner')
+
+    expect((await remove(user.access_token, PASSWORD)).statusCode).toBe(200)
+    const checks = [
+      { what: 'its own organization', gone: orgExists(user.orgId) === false, expected: true },
+      {
+        what: "its organization's monitors",
+        gone: service.db.prepare('SELECT 1 FROM monitors WHERE org_id = ?').get(user.orgId) === undefined,
+        expected: true,
+      },
+      { what: 'an organization it joined', gone: !orgExists(joined.orgId), expected: false },
+      { what: 'an organization with another owner', gone: !orgExists(coOwned.orgId), expected: false },
+      { what: 'the account', gone: findUserByEmail(service.db, user.email) === undefined, expected: true },
+    ]
+    for (const { what, gone, expected } of checks) expect(gone, what).toBe(expected)
+    expect((await login(user.email)).statusCode).toBe(400)
+  })
+})
+
+describe('second factor', () => {
+  const run = promisify(execFile)
+
+  /** Switches 2FA on through the command line and returns the secret of its enrolment address. */
+  async function enrol(email: string): Promise<Buffer> {
+    const { stdout } = await run(join('node_modules', '.bin', 'tsx'), ['service/cli/two-factor.ts', email], {
+      env: { ...process.env, TESMO_DATA_DIR: service.dataDir, TESMO_SIGNING_KEY: '' },
+    })
+    const uri = stdout.split('\n').find((line) => line.startsWith('otpauth://totp/'))
+    if (!uri) throw new Error(`No enrolment address in: ${stdout}`)
+    return base32Decode(new URL(uri).searchParams.get('secret') ?? '')
+  }
+
+  let email: string
+  let secret: Buffer
+  beforeAll(async () => {
+    email = (await signUp(service)).email
+    secret = await enrol(email)
+  }, 30_000)
+
+  it('keeps the secret sealed in the database file', () => {
+    const stored = findUserByEmail(service.db, email)?.totp_secret ?? ''
+    expect(stored).toMatch(/^v1\./)
+    service.db.pragma('wal_checkpoint(TRUNCATE)')
+    const file = readFileSync(join(service.dataDir, 'tesmo.sqlite'))
+    expect(file.includes(secret)).toBe(false)
+    expect(file.includes(Buffer.from(secret.toString('hex')))).toBe(false)
+  })
+
+  it.each([
+    { what: 'no code', otp: () => null, status: 403, detail: /2FA/ },
+    { what: 'an empty code', otp: () => '', status: 403, detail: /2FA/ },
+    { what: 'a wrong code', otp: () => totp(secret, Date.now() + 600_000), status: 403, detail: /2FA/ },
+    { what: 'the current code', otp: () => totp(secret, Date.now()), status: 200, detail: undefined },
+    { what: 'the same code again', otp: () => totp(secret, Date.now()), status: 403, detail: /2FA/ },
+  ])('signing in with the right password and $what answers $status', async ({ otp, status, detail }) => {
+    const answer = await login(email, PASSWORD, otp())
+    expect(answer.statusCode).toBe(status)
+    if (detail) expect(answer.json().detail).toMatch(detail)
+    else expect(answer.json()).toMatchObject({ access_token: expect.any(String) })
+  })
+
+  it('still refuses a wrong password without saying anything about the second factor', async () => {
+    const answer = await login(email, 'wrong horse', totp(secret, Date.now()))
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().detail).toBe('Wrong email or password')
+  })
+
+  it('does not sign in through an invitation, but the invitation is accepted', async () => {
+    const { orgId, token } = await invitation(email)
+    const answer = await post('/auth/accept-invite', { token, password: PASSWORD, full_name: '' })
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json().detail).toMatch(/2FA/)
+    const userId = findUserByEmail(service.db, email)?.id
+    const member = service.db
+      .prepare('SELECT role FROM memberships WHERE user_id = ? AND org_id = ?')
+      .get(userId, orgId)
+    expect(member).toEqual({ role: 'member' })
+  })
+})
+
+describe('attempt limits and mail failures', () => {
+  let limited: TestService
+  beforeAll(async () => {
+    limited = await testService({
+      TESMO_PANEL_URL: PANEL,
+      TESMO_THROTTLE_ACCOUNT: '3',
+      TESMO_THROTTLE_ADDRESS: '5',
+      // A relay nobody listens on: every mail fails.
+      TESMO_SMTP_HOST: '127.0.0.1',
+      TESMO_SMTP_PORT: '9',
+    })
+  })
+  afterAll(() => limited.close())
+
+  const send = (method: 'POST' | 'DELETE', url: string, payload: object, from: string, headers = {}) =>
+    limited.server.inject({ method, url: `/api${url}`, payload, headers, remoteAddress: from })
+
+  it('keeps the account and answers normally when the verification mail cannot be sent', async () => {
+    const { email } = await signUp(limited)
+    expect(findUserByEmail(limited.db, email)).toBeDefined()
+    expect((await send('POST', '/auth/login', { email, password: PASSWORD }, '10.9.0.1')).statusCode).toBe(200)
+  })
+
+  it.each([
+    {
+      what: 'wrong passwords for one account, from changing addresses',
+      limit: 3,
+      attempt: (i: number, a: { email: string }) =>
+        send('POST', '/auth/login', { email: a.email, password: 'wrong' }, `10.1.0.${i}`),
+      next: (a: { email: string }) => send('POST', '/auth/login', { email: a.email, password: PASSWORD }, '10.1.1.1'),
+    },
+    {
+      what: 'wrong passwords for many accounts, from one address',
+      limit: 5,
+      attempt: (i: number) =>
+        send('POST', '/auth/login', { email: `x${i}@example.com`, password: 'wrong' }, '10.2.0.1'),
+      next: (a: { email: string }) => send('POST', '/auth/login', { email: a.email, password: PASSWORD }, '10.2.0.1'),
+    },
+    {
+      what: 'reset requests for one account',
+      limit: 3,
+      attempt: (i: number, a: { email: string }) =>
+        send('POST', '/auth/forgot-password', { email: a.email }, `10.3.0.${i}`),
+      next: (a: { email: string }) => send('POST', '/auth/forgot-password', { email: a.email }, '10.3.1.1'),
+    },
+    {
+      what: 'wrong reset links from one address',
+      limit: 5,
+      attempt: () => send('POST', '/auth/reset-password', { token: 'guess', password: '12345678' }, '10.4.0.1'),
+      next: () => send('POST', '/auth/reset-password', { token: 'guess', password: '12345678' }, '10.4.0.1'),
+    },
+    {
+      what: 'wrong verification links from one address',
+      limit: 5,
+      attempt: () => send('POST', '/auth/verify-email', { token: 'guess' }, '10.5.0.1'),
+      next: () => send('POST', '/auth/verify-email', { token: 'guess' }, '10.5.0.1'),
+    },
+    {
+      what: 'verification re-sends for one account',
+      limit: 3,
+      attempt: (i: number, a: TokenPair) =>
+        send('POST', '/auth/resend-verification', {}, `10.6.0.${i}`, bearer(a.access_token)),
+      next: (a: TokenPair) => send('POST', '/auth/resend-verification', {}, '10.6.1.1', bearer(a.access_token)),
+    },
+    {
+      what: 'wrong passwords on account deletion',
+      limit: 3,
+      attempt: (i: number, a: TokenPair) =>
+        send('DELETE', '/auth/account', { password: 'wrong' }, `10.7.0.${i}`, bearer(a.access_token)),
+      next: (a: TokenPair) =>
+        send('DELETE', '/auth/account', { password: PASSWORD }, '10.7.1.1', bearer(a.access_token)),
+    },
+  ])('after $limit $what, the next attempt answers 429, even a right one', async ({ limit, attempt, next }) => {
+    const account = await signUp(limited)
+    for (let i = 1; i <= limit; i++) {
+      const answer = await attempt(i, account)
+      expect(answer.statusCode, `attempt ${i}`).not.toBe(429)
+    }
+    const blocked = await next(account)
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().detail).toBe('Too many attempts. Wait a few minutes and try again.')
   })
 })

@@ -1,42 +1,97 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CurrentUser, RefreshRequest, RefreshResponse, TokenPair } from '../../src/contract/api'
 import type {
-  CurrentUser,
-  LoginRequest,
-  RefreshRequest,
-  RefreshResponse,
-  RegisterRequest,
-  TokenPair,
-} from '../../src/contract/api'
+  AcceptInviteRequest,
+  DeleteAccountRequest,
+  DoneResponse,
+  ForgotPasswordRequest,
+  ResetPasswordRequest,
+  SignInRequest,
+  SignUpRequest,
+  VerifyEmailRequest,
+} from '../../src/contract/auth'
 import { requireUser } from '../auth/guard'
 import { hashPassword, verifyPassword } from '../auth/passwords'
+import { AttemptLimiter } from '../auth/throttle'
 import { signAccessToken } from '../auth/tokens'
+import { matchTotp, openTotpSecret } from '../auth/totp'
+import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
-import { createOrganization, organizationsOf } from '../repos/organizations'
-import { issueRefreshToken, useRefreshToken } from '../repos/sessions'
-import { createUser, findUserByEmail, findUserById } from '../repos/users'
+import { mailerFor, sendInBackground } from '../mail/mailer'
+import { passwordResetMail, verificationMail } from '../mail/messages'
+import { consumeInvitation, findInvitation } from '../repos/invitations'
+import { consumeLinkToken, dropLinkTokens, issueLinkToken } from '../repos/links'
+import { addMember, createOrganization, organizationsOf } from '../repos/organizations'
+import { issueRefreshToken, revokeUserSessions, useRefreshToken } from '../repos/sessions'
+import {
+  createUser,
+  deleteUser,
+  fillUserName,
+  findUserByEmail,
+  findUserById,
+  markEmailVerified,
+  setPasswordHash,
+  type UserRow,
+  useTotpStep,
+} from '../repos/users'
 
 const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
+const newPassword = { ...password, minLength: 8 } as const
+const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
 
-/** Sign-in, sign-up and token renewal: the routes that need no access token. */
+const done: DoneResponse = { ok: true }
+const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
+const BAD_INVITATION = 'This invitation is invalid or has expired. Ask for a new one.'
+
+/** Attempt limits of one kind, from the service settings. */
+function limiter(config: ServiceConfig): AttemptLimiter {
+  const windowMs = config.throttle.windowS * 1000
+  return new AttemptLimiter(
+    { max: config.throttle.perAccount, windowMs },
+    { max: config.throttle.perAddress, windowMs },
+  )
+}
+
+/** Refuses with 429 while the account or the client address is over its limit. */
+function checkLimit(limits: AttemptLimiter, account: string | null, request: FastifyRequest): void {
+  if (limits.blocked(account, request.ip)) throw new HttpError(429, TOO_MANY)
+}
+
+const accountKey = (address: string): string => address.trim().toLowerCase()
+
+/** Sign-in, sign-up, invitations, mailed links and token renewal: the routes that need no access token. */
 export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+  const mailer = mailerFor(config)
+  const signIns = limiter(config)
+  const resetRequests = limiter(config)
+  const linkGuesses = limiter(config)
+
   const tokenPair = async (userId: number): Promise<TokenPair> => ({
     access_token: await signAccessToken(userId, config.signingKey, config.accessTtlS),
     refresh_token: issueRefreshToken(db, userId),
     token_type: 'bearer',
   })
 
-  app.post<{ Body: RegisterRequest }>(
+  /** The password check of a signed-out request; every failure counts against the account and the address. */
+  const checkPassword = async (user: UserRow | undefined, given: string, request: FastifyRequest, key: string) => {
+    checkLimit(signIns, key, request)
+    const valid = user ? await verifyPassword(given, user.password_hash) : false
+    if (!valid) signIns.hit(key, request.ip)
+    return valid
+  }
+
+  app.post<{ Body: SignUpRequest }>(
     '/auth/register',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['email', 'password'],
+          required: ['email', 'password', 'org_name'],
           properties: {
             email,
-            password: { ...password, minLength: 8 },
+            password: newPassword,
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
           },
@@ -44,19 +99,22 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       },
     },
     async (request) => {
-      const { email, password, name = '', org_name } = request.body
+      const { email, password, name = '' } = request.body
+      const orgName = request.body.org_name.trim()
+      if (!orgName) throw new HttpError(400, 'Enter your company name')
       if (findUserByEmail(db, email)) throw new HttpError(400, 'An account with this email already exists')
       const hash = await hashPassword(password)
-      const userId = db.transaction(() => {
+      const { userId, token } = db.transaction(() => {
         const id = createUser(db, email, hash, name.trim())
-        createOrganization(db, org_name?.trim() || email.split('@')[0], id)
-        return id
+        createOrganization(db, orgName, id)
+        return { userId: id, token: issueLinkToken(db, id, 'verify_email') }
       })()
+      sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token), request.log)
       return tokenPair(userId)
     },
   )
 
-  app.post<{ Body: LoginRequest }>(
+  app.post<{ Body: SignInRequest }>(
     '/auth/login',
     {
       schema: {
@@ -68,10 +126,139 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       },
     },
     async (request) => {
+      const key = accountKey(request.body.email)
       const user = findUserByEmail(db, request.body.email)
-      const valid = user ? await verifyPassword(request.body.password, user.password_hash) : false
-      if (!user || !valid) throw new HttpError(400, 'Wrong email or password')
+      if (!(await checkPassword(user, request.body.password, request, key)) || !user) {
+        throw new HttpError(400, 'Wrong email or password')
+      }
+      if (user.totp_secret) {
+        const code = request.body.otp?.trim() ?? ''
+        if (!code) throw new HttpError(403, 'Enter the 6-digit 2FA code from your authenticator app')
+        const secret = openTotpSecret(user.totp_secret, config.signingKey, user.id)
+        const step = matchTotp(secret, code, Date.now(), user.totp_last_step)
+        if (step === null || !useTotpStep(db, user.id, step)) {
+          signIns.hit(key, request.ip)
+          throw new HttpError(403, 'Wrong or expired 2FA code. Check your authenticator app and try again.')
+        }
+      }
+      signIns.forgive(key)
       return tokenPair(user.id)
+    },
+  )
+
+  app.post<{ Body: AcceptInviteRequest }>(
+    '/auth/accept-invite',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          properties: { token: linkToken, password, full_name: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      checkLimit(linkGuesses, null, request)
+      const invitation = findInvitation(db, request.body.token)
+      if (!invitation) {
+        linkGuesses.hit(null, request.ip)
+        throw new HttpError(400, BAD_INVITATION)
+      }
+      const name = request.body.full_name?.trim() ?? ''
+      const join = (userId: number) => {
+        if (!consumeInvitation(db, invitation.id)) throw new HttpError(400, BAD_INVITATION)
+        addMember(db, invitation.org_id, userId, invitation.role)
+        markEmailVerified(db, userId)
+        fillUserName(db, userId, name)
+      }
+      const existing = findUserByEmail(db, invitation.email)
+      if (existing) {
+        const key = accountKey(existing.email)
+        if (!(await checkPassword(existing, request.body.password, request, key))) {
+          throw new HttpError(403, 'This email already has a Tesmo account: enter its password to accept')
+        }
+        db.transaction(() => join(existing.id))()
+        // The password alone does not sign in an account with a second factor.
+        if (existing.totp_secret) {
+          throw new HttpError(403, 'Invitation accepted. Your account uses 2FA: log in with your code to continue.')
+        }
+        signIns.forgive(key)
+        return tokenPair(existing.id)
+      }
+      if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
+      const hash = await hashPassword(request.body.password)
+      const userId = db.transaction(() => {
+        const id = createUser(db, invitation.email, hash, name, true)
+        join(id)
+        return id
+      })()
+      return tokenPair(userId)
+    },
+  )
+
+  app.post<{ Body: ForgotPasswordRequest }>(
+    '/auth/forgot-password',
+    { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
+    async (request): Promise<DoneResponse> => {
+      const key = accountKey(request.body.email)
+      checkLimit(resetRequests, key, request)
+      resetRequests.hit(key, request.ip)
+      const user = findUserByEmail(db, request.body.email)
+      if (user) {
+        const token = issueLinkToken(db, user.id, 'reset_password')
+        sendInBackground(mailer, passwordResetMail(config.panelUrl, user.email, token), request.log)
+      }
+      return done
+    },
+  )
+
+  app.post<{ Body: ResetPasswordRequest }>(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          properties: { token: linkToken, password: newPassword },
+        },
+      },
+    },
+    async (request): Promise<DoneResponse> => {
+      checkLimit(linkGuesses, null, request)
+      const hash = await hashPassword(request.body.password)
+      const changed = db.transaction(() => {
+        const userId = consumeLinkToken(db, request.body.token, 'reset_password')
+        if (userId === null) return false
+        setPasswordHash(db, userId, hash)
+        dropLinkTokens(db, userId, 'reset_password')
+        revokeUserSessions(db, userId)
+        return true
+      })()
+      if (!changed) {
+        linkGuesses.hit(null, request.ip)
+        throw new HttpError(400, 'This password link is invalid or has expired. Ask for a new one.')
+      }
+      return done
+    },
+  )
+
+  app.post<{ Body: VerifyEmailRequest }>(
+    '/auth/verify-email',
+    { schema: { body: { type: 'object', required: ['token'], properties: { token: linkToken } } } },
+    async (request): Promise<DoneResponse> => {
+      checkLimit(linkGuesses, null, request)
+      const verified = db.transaction(() => {
+        const userId = consumeLinkToken(db, request.body.token, 'verify_email')
+        if (userId === null) return false
+        markEmailVerified(db, userId)
+        dropLinkTokens(db, userId, 'verify_email')
+        return true
+      })()
+      if (!verified) {
+        linkGuesses.hit(null, request.ip)
+        throw new HttpError(400, 'This verification link is invalid or has expired. Log in and send a new one.')
+      }
+      return done
     },
   )
 
@@ -98,10 +285,18 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
 /** Routes about the signed-in account itself. */
 export function accountRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   requireUser(app, config.signingKey)
+  const mailer = mailerFor(config)
+  const resends = limiter(config)
+  const deletions = limiter(config)
 
-  app.get('/auth/me', async (request): Promise<CurrentUser> => {
+  const signedInUser = (request: FastifyRequest): UserRow => {
     const user = findUserById(db, request.userId)
     if (!user) throw new HttpError(401, 'Not authenticated')
+    return user
+  }
+
+  app.get('/auth/me', async (request): Promise<CurrentUser> => {
+    const user = signedInUser(request)
     return {
       id: user.id,
       email: user.email,
@@ -110,4 +305,31 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
       organizations: organizationsOf(db, user.id),
     }
   })
+
+  app.post('/auth/resend-verification', async (request): Promise<DoneResponse> => {
+    const user = signedInUser(request)
+    if (user.email_verified === 1) throw new HttpError(400, 'Your email address is already verified')
+    const key = `user:${user.id}`
+    checkLimit(resends, key, request)
+    resends.hit(key, request.ip)
+    const token = issueLinkToken(db, user.id, 'verify_email')
+    sendInBackground(mailer, verificationMail(config.panelUrl, user.email, token), request.log)
+    return done
+  })
+
+  app.delete<{ Body: DeleteAccountRequest }>(
+    '/auth/account',
+    { schema: { body: { type: 'object', required: ['password'], properties: { password } } } },
+    async (request): Promise<DoneResponse> => {
+      const user = signedInUser(request)
+      const key = `user:${user.id}`
+      checkLimit(deletions, key, request)
+      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        deletions.hit(key, request.ip)
+        throw new HttpError(403, 'Wrong password. Your account was not deleted.')
+      }
+      deleteUser(db, user.id)
+      return done
+    },
+  )
 }

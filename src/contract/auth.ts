@@ -1,0 +1,45 @@
+// Wire types of the account and sign-in flows.
+
+/** `otp` is null (or absent) when the second-factor field is empty. */
+export interface SignInRequest {
+  email: string
+  password: string
+  otp?: string | null
+}
+
+/** Creates the account together with a new organization named `org_name`. */
+export interface SignUpRequest {
+  email: string
+  password: string
+  org_name: string
+  name?: string
+}
+
+/** The invitation names the e-mail address; `full_name` may be empty. */
+export interface AcceptInviteRequest {
+  token: string
+  password: string
+  full_name?: string
+}
+
+export interface ForgotPasswordRequest {
+  email: string
+}
+
+export interface ResetPasswordRequest {
+  token: string
+  password: string
+}
+
+export interface VerifyEmailRequest {
+  token: string
+}
+
+export interface DeleteAccountRequest {
+  password: string
+}
+
+/** Answer of the account requests that return nothing else. */
+export interface DoneResponse {
+  ok: true
+}
