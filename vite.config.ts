@@ -1,7 +1,7 @@
 import tailwindcss from '@tailwindcss/vite'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { classicScripts } from './scripts/classicScripts'
+import { classicScripts } from './scripts/classicScripts.ts'
 
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 

@@ -10,11 +10,6 @@ export interface SizeRow {
   budget?: number
 }
 
-function size(name: string, file: string, budget?: number): SizeRow {
-  const bytes = readFileSync(file)
-  return { name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, budget }
-}
-
 export function firstViewSizes(dist = 'dist'): SizeRow[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1]
@@ -28,6 +23,5 @@ export function firstViewSizes(dist = 'dist'): SizeRow[] {
   return [
     { name: 'panel entry JS', raw: jsAll.length, gzip: gzipSync(jsAll, { level: 9 }).length, budget: 60 * 1024 },
     { name: 'panel entry CSS', raw: cssAll.length, gzip: gzipSync(cssAll, { level: 9 }).length, budget: 12 * 1024 },
-    size('translation engine + catalogue', join(dist, 'tesmo-i18n.js')),
   ]
 }

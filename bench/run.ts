@@ -1,6 +1,7 @@
 // npm run bench: the performance budgets and measurements of the product.
 import { startService } from '../tests/e2e/service'
 import { firstViewSizes } from './firstView'
+import { applyTime, engineSize } from './i18n'
 import { startRequests } from './startRequests'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -8,7 +9,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 function printSizes(): boolean {
   let within = true
   console.log('\nPanel first view (gzip)')
-  for (const row of firstViewSizes()) {
+  for (const row of firstViewSizes().filter((r) => r.budget !== undefined)) {
     const verdict =
       row.budget === undefined
         ? ''
@@ -28,6 +29,10 @@ async function main(): Promise<void> {
     const { api, total } = await startRequests(service)
     console.log('\nSigned-in start')
     console.log(`  API requests before the dashboard shows: ${api.length} (${api.join(', ')}); all requests: ${total}`)
+    const engine = engineSize()
+    console.log('\nTranslation engine')
+    console.log(`  script with the whole catalogue: ${kb(engine.raw)} raw, ${kb(engine.gzip)} gzip`)
+    console.log(`  one full apply on the landing page: ${(await applyTime(service)).toFixed(2)} ms (median)`)
   } finally {
     await service.stop()
   }

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test'
+import { FORMS } from '../../src/i18n/tables/forms'
+import { PANEL } from '../../src/i18n/tables/panel'
+import { type RunningService, signUpByApi, startService } from './service'
+
+let service: RunningService
+test.beforeAll(async () => {
+  service = await startService()
+})
+test.afterAll(async () => {
+  await service.stop()
+})
+
+test('a language picked in one select re-renders the panel at once and moves the other selects', async ({ page }) => {
+  const tokens = await signUpByApi(service, 'lang@example.com')
+  await page.addInitScript(
+    ([access, refresh]) => {
+      localStorage.setItem('tesmo_token', access)
+      localStorage.setItem('tesmo_refresh', refresh)
+    },
+    [tokens.access_token, tokens.refresh_token],
+  )
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+  const sidebar = page.locator('aside')
+  await expect(sidebar.getByRole('button', { name: PANEL.en.nav_alerts })).toBeVisible()
+  await expect(page.getByText(FORMS.en.ev_msg)).toBeVisible()
+  const requestsBefore: string[] = []
+  page.on('request', (request) => requestsBefore.push(request.url()))
+
+  await sidebar.locator('select.tesmo-lang').selectOption('de')
+
+  await expect(sidebar.getByRole('button', { name: PANEL.de.nav_alerts })).toBeVisible()
+  await expect(page.getByText(FORMS.de.ev_msg)).toBeVisible()
+  await expect(page.getByRole('button', { name: FORMS.de.ev_resend })).toBeVisible()
+  await expect(sidebar.getByRole('button', { name: PANEL.de.pa_logout })).toBeVisible()
+  for (const select of await page.locator('select.tesmo-lang').all()) await expect(select).toHaveValue('de')
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de')
+  expect(await page.evaluate(() => localStorage.getItem('tesmo_lang'))).toBe('de')
+  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([])
+
+  // The choice outlives the visit, whatever the browser prefers.
+  await page.reload()
+  await expect(sidebar.getByRole('button', { name: PANEL.de.nav_alerts })).toBeVisible()
+})
+
+test('each select offers the seven languages in order, named in their own language', async ({ page }) => {
+  await page.goto(`${service.url}/`)
+  const options = page.locator('select.tesmo-lang').first().locator('option')
+  await expect(options).toHaveText(['Español', 'English', 'Português', 'Français', 'Deutsch', 'Italiano', '中文'])
+  await expect(page.locator('select.tesmo-lang').first()).toHaveValue('en')
+})
