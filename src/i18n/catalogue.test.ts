@@ -199,3 +199,26 @@ describe.each([
     expect(missing(table[lang], table.en)).toEqual([])
   })
 })
+
+describe('texts the calling code builds on', () => {
+  it.each([
+    { key: 'js_delq', es: '¿Eliminar' },
+    { key: 'js_removeq', es: '¿Quitar a' },
+  ])('$key reads "$es" in Spanish', ({ key, es }) => {
+    expect(catalogue.es[key]).toBe(es)
+  })
+
+  // Shapes kept in every language that has the key: the code appends or prepends values to them.
+  it.each([
+    { key: 'ph_err', shape: /: $/, what: 'ends with a colon and a space' },
+    { key: 'nm_sla_month', shape: /^%/, what: 'begins with "%"' },
+    { key: 'nm_sla_year', shape: /^%/, what: 'begins with "%"' },
+    { key: 'js_delq', shape: /\S$/, what: 'ends without a space (the code adds one)' },
+    { key: 'js_reportsent', shape: /\S$/, what: 'ends without a space (the code adds one)' },
+    { key: 'm_every', shape: /^\S(.*\S)?$/, what: 'has no surrounding spaces' },
+  ])('$key $what', ({ key, shape }) => {
+    const langs = SUPPORTED.filter((lang) => catalogue[lang][key] !== undefined)
+    expect(langs.length).toBeGreaterThanOrEqual(2)
+    for (const lang of langs) expect(catalogue[lang][key], `${key} in ${lang}`).toMatch(shape)
+  })
+})
