@@ -25,6 +25,8 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
+      // Chromium's own sandbox stays on; it cannot start as root, so only then is it turned off.
+      chromiumSandbox: process.getuid?.() !== 0,
       args: [
         '--disable-gpu',
         '--disable-quic',
