@@ -58,18 +58,7 @@ export interface Monitor {
   push_token?: string
 }
 
-export interface LoginRequest {
-  email: string
-  password: string
-  otp?: string
-}
-
-export interface RegisterRequest {
-  email: string
-  password: string
-  name?: string
-  org_name?: string
-}
+// Request bodies of the sign-in flows are in ./auth.ts.
 
 export interface TokenPair {
   access_token: string
