@@ -1,0 +1,23 @@
+import type { CheckOutcome } from '../repos/results'
+import { hostOfTarget, InvalidTarget, resolveTarget } from './targets'
+import { type CheckContext, type CheckSpec, elapsedSince, withThreshold } from './types'
+
+/** DNS monitors: the domain resolves through the host's resolver; the cause lists its addresses. */
+export async function dnsCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
+  const host = hostOfTarget(spec.target)
+  if (!host) throw new InvalidTarget(`"${spec.target}" has no domain`)
+  const start = performance.now()
+  try {
+    const addresses = await resolveTarget(host, context.allowPrivateTargets)
+    const latencyMs = elapsedSince(start)
+    const listed = addresses.map((entry) => entry.address)
+    const shown =
+      listed.length > 5 ? `${listed.slice(0, 5).join(', ')} and ${listed.length - 5} more` : listed.join(', ')
+    return withThreshold({ status: 'up', latencyMs, cause: `Resolves to ${shown}` }, spec.options)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'ENOTFOUND' || code === 'ENODATA')
+      return { status: 'down', latencyMs: null, cause: `Domain ${host} does not resolve (${code})` }
+    throw error
+  }
+}

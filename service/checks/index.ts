@@ -1,0 +1,63 @@
+import { dnsCheck } from './dns'
+import { httpCheck } from './http'
+import { tcpCheck, udpCheck } from './net'
+import { pingCheck } from './ping'
+import { pushCheck } from './push'
+import { sslCheck } from './ssl'
+import { InvalidTarget, TargetRefused } from './targets'
+import { type Check, type CheckContext, type CheckReport, type CheckSpec, describeError } from './types'
+
+export type { CheckContext, CheckReport, CheckSpec } from './types'
+
+const CHECKS: Record<string, Check> = {
+  http: httpCheck,
+  keyword: httpCheck,
+  json: httpCheck,
+  tcp: tcpCheck,
+  udp: udpCheck,
+  ping: pingCheck,
+  dns: dnsCheck,
+  ssl: sslCheck,
+  push: pushCheck,
+}
+
+export const NOT_AVAILABLE = 'check not available yet'
+
+class Timeout extends Error {}
+
+/**
+ * Runs the monitor's check within `timeoutMs`. Every failure becomes a "down" outcome with its cause;
+ * a kind of check that does not run here reports itself as unavailable instead of inventing a status.
+ * Aborting `context.signal` from outside (the engine stopping) rejects with the signal's reason.
+ */
+export async function runCheck(
+  spec: CheckSpec,
+  context: Omit<CheckContext, 'signal'> & { signal?: AbortSignal },
+): Promise<CheckReport> {
+  const check = CHECKS[spec.type]
+  if (!check) return { status: 'unknown', cause: NOT_AVAILABLE }
+  const controller = new AbortController()
+  const timeout = new Timeout(`Timed out after ${context.timeoutMs} ms`)
+  const timer = setTimeout(() => controller.abort(timeout), context.timeoutMs)
+  const outer = context.signal
+  const onStop = () => controller.abort(outer?.reason)
+  outer?.addEventListener('abort', onStop, { once: true })
+  try {
+    // The race settles on time even if a socket ignores the abort.
+    return await Promise.race([
+      check(spec, { ...context, signal: controller.signal }),
+      new Promise<never>((_resolve, reject) => {
+        controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true })
+      }),
+    ])
+  } catch (error) {
+    if (outer?.aborted) throw outer.reason
+    if (controller.signal.reason === timeout) return { status: 'down', latencyMs: null, cause: timeout.message }
+    if (error instanceof TargetRefused || error instanceof InvalidTarget)
+      return { status: 'down', latencyMs: null, cause: error.message }
+    return { status: 'down', latencyMs: null, cause: describeError(error) }
+  } finally {
+    clearTimeout(timer)
+    outer?.removeEventListener('abort', onStop)
+  }
+}

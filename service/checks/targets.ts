@@ -1,0 +1,131 @@
+import { promises as dns, type LookupAddress, lookup } from 'node:dns'
+import { BlockList, isIP, type LookupFunction } from 'node:net'
+import { domainToASCII } from 'node:url'
+import { loadEngineSettings } from '../engine/settings'
+import { HttpError } from '../errors'
+
+/** Addresses inside the operator's own networks: loopback, private, link-local, shared, reserved, multicast. */
+const internal = new BlockList()
+for (const [net, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const)
+  internal.addSubnet(net, prefix, 'ipv4')
+for (const [net, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['64:ff9b::', 96],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const)
+  internal.addSubnet(net, prefix, 'ipv6')
+
+export function isInternalAddress(address: string): boolean {
+  const family = isIP(address)
+  if (family === 0) return false
+  return internal.check(address, family === 6 ? 'ipv6' : 'ipv4')
+}
+
+/** A target that may not be checked in this deployment; a 400 answer when it reaches a route. */
+export class TargetRefused extends HttpError {
+  constructor(host: string) {
+    super(400, `Target refused: ${host} is on a loopback or private network, which this service does not check`)
+  }
+}
+
+/** A target whose host is not a host name or an IP address. */
+export class InvalidTarget extends Error {}
+
+/**
+ * The host part of a target: a URL's host name, or the host of "host", "host:port" or "[v6]:port".
+ * Returns null when there is no usable host.
+ */
+export function hostOfTarget(target: string): string | null {
+  const text = target.trim()
+  if (!text) return null
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    try {
+      const host = new URL(text).hostname
+      return host.startsWith('[') ? host.slice(1, -1) : host || null
+    } catch {
+      return null
+    }
+  }
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(text)
+  if (bracketed) return bracketed[1]
+  if (isIP(text) === 6) return text
+  return text.replace(/:\d*$/, '') || null
+}
+
+/** The host as it goes on the wire: an IP address, or a host name in its ASCII form. */
+export function normalHost(host: string): string {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host
+  if (isIP(bare)) return bare
+  const ascii = domainToASCII(bare)
+  // Host names only: letters, digits, hyphens and underscores in dot-separated labels, none starting with "-".
+  if (!ascii || ascii.length > 253 || !/^(?!-)[a-z0-9_-]{1,63}(\.(?!-)[a-z0-9_-]{1,63})*\.?$/i.test(ascii))
+    throw new InvalidTarget(`"${host}" is not a host name or an IP address`)
+  return ascii
+}
+
+function vet(host: string, addresses: readonly LookupAddress[], allowPrivate: boolean): void {
+  if (!allowPrivate && addresses.some((entry) => isInternalAddress(entry.address))) throw new TargetRefused(host)
+}
+
+/** Resolves a host through the system resolver and refuses it when an address is internal and that is not allowed. */
+export async function resolveTarget(host: string, allowPrivate: boolean): Promise<LookupAddress[]> {
+  const name = normalHost(host)
+  const addresses = isIP(name) ? [{ address: name, family: isIP(name) }] : await dns.lookup(name, { all: true })
+  vet(name, addresses, allowPrivate)
+  return addresses
+}
+
+/**
+ * Refuses a host that resolves to a loopback or private address when the deployment does not allow such
+ * targets (TESMO_ALLOW_PRIVATE_TARGETS=off). A host that does not resolve (yet) is not refused here.
+ */
+export async function assertTargetAllowed(
+  host: string,
+  allowPrivate = loadEngineSettings().allowPrivateTargets,
+): Promise<void> {
+  if (allowPrivate) return
+  try {
+    await resolveTarget(host, false)
+  } catch (error) {
+    if (error instanceof TargetRefused || error instanceof InvalidTarget) throw error
+  }
+}
+
+/**
+ * A resolver for sockets that refuses internal addresses when they are not allowed, so the address a
+ * connection uses is the one that was vetted (also for every hop of a redirect).
+ */
+export function guardedLookup(allowPrivate: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, '', 0)
+      try {
+        vet(hostname, addresses, allowPrivate)
+      } catch (refusal) {
+        return callback(refusal as NodeJS.ErrnoException, '', 0)
+      }
+      if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses)
+      callback(null, addresses[0].address, addresses[0].family)
+    })
+  }
+}
+
+/** Refuses an IP literal, which sockets connect to without asking the resolver. */
+export function vetLiteral(host: string, allowPrivate: boolean): void {
+  if (isIP(host) && !allowPrivate && isInternalAddress(host)) throw new TargetRefused(host)
+}

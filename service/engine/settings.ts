@@ -1,0 +1,53 @@
+/** Runtime settings of the check engine, read from the environment. */
+export interface EngineSettings {
+  /** False when TESMO_ENGINE=off: the service answers requests but runs no checks. */
+  enabled: boolean
+  /** Checks in flight at once. */
+  concurrency: number
+  /** Time a check may take before it fails with a timeout; always kept below the monitor's interval. */
+  timeoutMs: number
+  /** Whether targets on loopback, private or link-local addresses may be checked. */
+  allowPrivateTargets: boolean
+  /** Days check results are kept. */
+  retentionDays: number
+  /** Consecutive failed checks after which a monitor counts as down. */
+  downAfter: number
+  /** Seconds a push monitor's job may be late, beyond its interval, before the monitor counts as down. */
+  pushGraceS: number
+}
+
+type Env = Record<string, string | undefined>
+
+function intSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return value
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`${name} must be on or off, got "${env[name]}"`)
+}
+
+export function loadEngineSettings(env: Env = process.env): EngineSettings {
+  return {
+    enabled: boolSetting(env, 'TESMO_ENGINE', true),
+    concurrency: intSetting(env, 'TESMO_CHECK_CONCURRENCY', 100, 1),
+    timeoutMs: intSetting(env, 'TESMO_CHECK_TIMEOUT_MS', 10_000, 100),
+    allowPrivateTargets: boolSetting(env, 'TESMO_ALLOW_PRIVATE_TARGETS', true),
+    retentionDays: intSetting(env, 'TESMO_RETENTION_DAYS', 90, 1),
+    downAfter: intSetting(env, 'TESMO_DOWN_AFTER', 1, 1),
+    pushGraceS: intSetting(env, 'TESMO_PUSH_GRACE_S', 60, 0),
+  }
+}
+
+/** The timeout of one check of a monitor: the setting, but always shorter than the monitor's interval. */
+export function checkTimeoutMs(settings: Pick<EngineSettings, 'timeoutMs'>, intervalSeconds: number): number {
+  return Math.max(100, Math.min(settings.timeoutMs, intervalSeconds * 1000 - 1000))
+}
