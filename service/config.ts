@@ -15,7 +15,7 @@ export interface ServiceConfig {
   adminToken: string
   accessTtlS: number
   signingKey: Uint8Array
-  /** Public address of the panel, used in mailed links. */
+  /** Public address of the panel, used in mailed links; without TESMO_PANEL_URL, where the service listens. */
   panelUrl: string
   /** SMTP relay for outgoing mail; null writes each message into the data directory's outbox/ instead. */
   smtp: SmtpSettings | null
