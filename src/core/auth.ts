@@ -1,5 +1,14 @@
-// Sign-in screen flows: fields shared by its forms and the requests they send.
+// Sign-in screen flows and the signed-in account operations: fields shared by the forms and the requests they send.
 import type { TokenPair } from '../contract/api'
+import type {
+  AcceptInviteRequest,
+  DeleteAccountRequest,
+  ForgotPasswordRequest,
+  ResetPasswordRequest,
+  SignInRequest,
+  SignUpRequest,
+} from '../contract/auth'
+import type { Platform } from './platform'
 import type { PanelState } from './state'
 
 export type AuthTab = 'login' | 'register' | 'forgot' | 'reset'
@@ -14,21 +23,41 @@ export interface AuthFields {
 
 export interface AuthSlice {
   authTab: AuthTab
+  /** A flow's request is under way; shared by every form of the sign-in screen and the deletion card. */
   loading: boolean
+  /** The second-factor field shows; once set it stays for the page's life. */
   needOtp: boolean
   f: AuthFields
   showPw: boolean
+  /** Green success banner of the sign-in screen. */
   flash: string
   resetToken: string
+  /** Not empty means the sign-up form is in invitation mode. */
   inviteToken: string
   delAcctOpen: boolean
   delAcctPw: string
   login(): Promise<void>
   register(): Promise<void>
+  acceptInvite(): Promise<void>
+  forgotPassword(): Promise<void>
+  resetPassword(): Promise<void>
   resendVerification(): Promise<void>
+  deleteAccount(): Promise<void>
 }
 
-export function authSlice(): AuthSlice & ThisType<PanelState> {
+/** The text of a failure as `err` would show it. */
+function failureText(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (e && typeof e === 'object' && 'message' in e) {
+    const { message } = e as { message: unknown }
+    if (typeof message === 'string') return message
+  }
+  return ''
+}
+
+const post = (body: object) => ({ method: 'POST', body: JSON.stringify(body) })
+
+export function authSlice(p: Platform): AuthSlice & ThisType<PanelState> {
   return {
     authTab: 'login',
     loading: false,
@@ -45,15 +74,14 @@ export function authSlice(): AuthSlice & ThisType<PanelState> {
       this.loading = true
       this.error = ''
       try {
-        const tokens = await this.api<TokenPair>('/auth/login', {
-          method: 'POST',
-          body: JSON.stringify({ email: this.f.email, password: this.f.password, otp: this.f.otp || null }),
-        })
+        const body: SignInRequest = { email: this.f.email, password: this.f.password, otp: this.f.otp || null }
+        const tokens = await this.api<TokenPair>('/auth/login', post(body))
         this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
         this.f.password = ''
         await this.loadAll()
       } catch (e) {
-        if (e instanceof Error && e.message.includes('2FA')) this.needOtp = true
+        // The service asks for the second factor with a refusal that names it.
+        if (failureText(e).includes('2FA')) this.needOtp = true
         this.err(e)
       } finally {
         this.loading = false
@@ -64,10 +92,8 @@ export function authSlice(): AuthSlice & ThisType<PanelState> {
       this.loading = true
       this.error = ''
       try {
-        const tokens = await this.api<TokenPair>('/auth/register', {
-          method: 'POST',
-          body: JSON.stringify({ email: this.f.email, password: this.f.password, org_name: this.f.org_name }),
-        })
+        const body: SignUpRequest = { email: this.f.email, password: this.f.password, org_name: this.f.org_name }
+        const tokens = await this.api<TokenPair>('/auth/register', post(body))
         this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
         this.f.password = ''
         await this.loadAll()
@@ -78,12 +104,87 @@ export function authSlice(): AuthSlice & ThisType<PanelState> {
       }
     },
 
+    async acceptInvite(): Promise<void> {
+      this.loading = true
+      this.error = ''
+      try {
+        // The invitation names the address, so no e-mail travels with it.
+        const body: AcceptInviteRequest = {
+          token: this.inviteToken,
+          password: this.f.password,
+          full_name: this.f.full_name,
+        }
+        const tokens = await this.api<TokenPair>('/auth/accept-invite', post(body))
+        this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
+        this.f.password = ''
+        this.inviteToken = ''
+        p.replaceAddress('/')
+        await this.loadAll()
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async forgotPassword(): Promise<void> {
+      this.loading = true
+      this.error = ''
+      try {
+        const body: ForgotPasswordRequest = { email: this.f.email }
+        await this.api('/auth/forgot-password', post(body))
+        // The same words whether the address has an account or not.
+        this.flash = this.t('fp_sent')
+        this.authTab = 'login'
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async resetPassword(): Promise<void> {
+      this.loading = true
+      this.error = ''
+      try {
+        const body: ResetPasswordRequest = { token: this.resetToken, password: this.f.password }
+        await this.api('/auth/reset-password', post(body))
+        this.flash = this.t('rp_done')
+        this.authTab = 'login'
+        this.f.password = ''
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.loading = false
+      }
+    },
+
     async resendVerification(): Promise<void> {
+      // No loading flag: every press sends its own request.
       try {
         await this.api('/auth/resend-verification', { method: 'POST' })
         this.notify(this.t('js_resent'))
       } catch (e) {
         this.err(e)
+      }
+    },
+
+    async deleteAccount(): Promise<void> {
+      this.loading = true
+      try {
+        const body: DeleteAccountRequest = { password: this.delAcctPw }
+        await this.api('/auth/account', { method: 'DELETE', body: JSON.stringify(body) })
+        this.delAcctOpen = false
+        this.delAcctPw = ''
+        this.notify(this.t('da_done'))
+        this.logout()
+        p.replaceAddress('/')
+      } catch (e) {
+        this.err(e)
+      } finally {
+        // The password never stays in the card, whatever the outcome.
+        this.loading = false
+        this.delAcctPw = ''
       }
     },
   }

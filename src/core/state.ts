@@ -24,7 +24,7 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     sessionSlice(platform),
     shellSlice(platform),
     feedbackSlice(platform),
-    authSlice(),
+    authSlice(platform),
     pushStateSlice(platform),
     monitorsSlice(),
     brandingSlice(),
