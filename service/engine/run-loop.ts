@@ -1,0 +1,123 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { runCheck } from '../checks'
+import type { Db } from '../db/database'
+import { checkableMonitor, schedulableMonitors } from '../repos/checkable'
+import { pruneResults, recordResult, recordUnavailable } from '../repos/results'
+import { underMaintenance } from './maintenance'
+import { type Clock, type RunRecord, Scheduler, systemClock } from './scheduler'
+import { checkTimeoutMs, type EngineSettings } from './settings'
+
+/** How often the monitor list is read again, so new, changed, paused and deleted monitors are noticed. */
+export const SYNC_EVERY_MS = 2000
+const PRUNE_EVERY_MS = 3_600_000
+const FIRST_PRUNE_AFTER_MS = 60_000
+const DAY_MS = 86_400_000
+
+export interface EngineOptions {
+  db: Db
+  settings: EngineSettings
+  clock?: Clock
+  /** The check to run; the real one unless a test replaces it. */
+  check?: typeof runCheck
+  /** Certificate authorities trusted besides the system's. */
+  ca?: string
+  onRun?: (record: RunRecord) => void
+  onError?: (error: unknown) => void
+}
+
+export interface Engine {
+  scheduler: Scheduler
+  /** Reads the monitor list now instead of at the next sync. */
+  sync(): void
+  stop(): Promise<void>
+}
+
+/** Starts running every monitor's checks and recording what they find; stop() ends it. */
+export function startEngine(options: EngineOptions): Engine {
+  const { db, settings } = options
+  const clock = options.clock ?? systemClock
+  const check = options.check ?? runCheck
+  let stopped = false
+
+  const scheduler = new Scheduler({
+    clock,
+    concurrency: settings.concurrency,
+    onRun: options.onRun,
+    onError: options.onError,
+    run: async (id, info) => {
+      const monitor = checkableMonitor(db, id)
+      if (!monitor || monitor.paused) return undefined
+      const report = await check(
+        {
+          id,
+          type: monitor.type,
+          target: monitor.target,
+          keyword: monitor.keyword,
+          intervalSeconds: monitor.intervalSeconds,
+          options: monitor.options,
+          lastHeartbeatAt: monitor.lastHeartbeatAt,
+          waitingSince: Math.max(info.activeSince, monitor.createdAt),
+        },
+        {
+          signal: info.signal,
+          timeoutMs: checkTimeoutMs(settings, monitor.intervalSeconds),
+          allowPrivateTargets: settings.allowPrivateTargets,
+          pushGraceS: settings.pushGraceS,
+          now: () => clock.now(),
+          ca: options.ca,
+        },
+      )
+      if (stopped || info.signal.aborted) return undefined
+      if (report.status === 'waiting') return report.nextAt
+      if (report.status === 'unknown') {
+        recordUnavailable(db, id, report.cause, info.startedAt)
+        return undefined
+      }
+      const at = info.startedAt
+      recordResult(db, id, report, {
+        at,
+        downAfter: settings.downAfter,
+        inMaintenance: underMaintenance(db, monitor.orgId, id, at),
+      })
+      return undefined
+    },
+  })
+
+  const timers = new Set<unknown>()
+  const every = (firstMs: number, ms: number, task: () => void | Promise<void>) => {
+    const schedule = (delay: number) => {
+      const handle = clock.setTimeout(async () => {
+        timers.delete(handle)
+        if (stopped) return
+        try {
+          await task()
+        } catch (error) {
+          options.onError?.(error)
+        }
+        if (!stopped) schedule(ms)
+      }, delay)
+      timers.add(handle)
+    }
+    schedule(firstMs)
+  }
+
+  const sync = () => scheduler.sync(schedulableMonitors(db))
+  sync()
+  every(SYNC_EVERY_MS, SYNC_EVERY_MS, sync)
+  every(FIRST_PRUNE_AFTER_MS, PRUNE_EVERY_MS, async () => {
+    const before = clock.now() - settings.retentionDays * DAY_MS
+    // A batch at a time, giving the event loop back in between.
+    while (!stopped && pruneResults(db, before) > 0) await nextTurn()
+  })
+
+  return {
+    scheduler,
+    sync,
+    async stop() {
+      stopped = true
+      for (const handle of timers) clock.clearTimeout(handle)
+      timers.clear()
+      await scheduler.stop()
+    },
+  }
+}

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest'
+import type { ActiveSchedule } from '../../src/contract/api'
+import { FakeClock } from './fake-clock'
+import { localTime } from './schedule-window'
+import { type RunInfo, type SchedulableMonitor, Scheduler } from './scheduler'
+
+const START = Date.parse('2025-03-07T12:00:00Z') // a Friday
+
+const monitor = (id: number, overrides: Partial<SchedulableMonitor> = {}): SchedulableMonitor => ({
+  id,
+  intervalSeconds: 60,
+  paused: false,
+  schedule: null,
+  lastCheckedAt: null,
+  ...overrides,
+})
+
+/** A scheduler whose checks finish at once and are written down with their start time. */
+function recording(
+  options: { concurrency?: number; run?: (id: number, info: RunInfo) => Promise<number | undefined> } = {},
+) {
+  const clock = new FakeClock(START)
+  const runs: { id: number; at: number; dueAt: number }[] = []
+  const scheduler = new Scheduler({
+    clock,
+    concurrency: options.concurrency ?? 10,
+    run: async (id, info) => {
+      runs.push({ id, at: info.startedAt, dueAt: info.dueAt })
+      return options.run?.(id, info)
+    },
+  })
+  const timesOf = (id: number) => runs.filter((run) => run.id === id).map((run) => run.at)
+  return { clock, scheduler, runs, timesOf }
+}
+
+const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i])
+
+describe('intervals', () => {
+  it('runs a new monitor soon, then once per interval', async () => {
+    const { clock, scheduler, timesOf } = recording()
+    scheduler.sync([monitor(1), monitor(2, { intervalSeconds: 300 })])
+    await clock.advance(30 * 60_000)
+    for (const [id, interval] of [
+      [1, 60_000],
+      [2, 300_000],
+    ]) {
+      const times = timesOf(id)
+      expect(times[0] - START).toBeLessThan(3000)
+      // The first run falls where the monitor was seen; from the second on, runs keep to their slots.
+      expect(gaps(times.slice(1)).every((gap) => gap === interval)).toBe(true)
+      expect(times[1] - times[0]).toBeGreaterThanOrEqual(interval / 2)
+      expect(times[1] - times[0]).toBeLessThanOrEqual(interval * 1.5)
+      expect(times.length).toBeGreaterThanOrEqual((30 * 60_000) / interval)
+    }
+    await scheduler.stop()
+  })
+
+  it('spreads monitors with the same interval over it', async () => {
+    const { clock, scheduler, runs } = recording({ concurrency: 1000 })
+    scheduler.sync(
+      Array.from({ length: 600 }, (_, i) => monitor(i + 1, { intervalSeconds: 30, lastCheckedAt: START - 30_000 })),
+    )
+    await clock.advance(30_000)
+    expect(runs).toHaveLength(600)
+    const perSecond = new Map<number, number>()
+    for (const run of runs)
+      perSecond.set(Math.floor((run.at - START) / 1000), (perSecond.get(Math.floor((run.at - START) / 1000)) ?? 0) + 1)
+    // 20 a second on average; all in one place would be 600.
+    expect(Math.max(...perSecond.values())).toBeLessThan(45)
+    expect(perSecond.size).toBe(30)
+    await scheduler.stop()
+  })
+
+  it('lets a slot pass while the previous check still runs', async () => {
+    let release = () => {}
+    const { clock, scheduler, timesOf } = recording({
+      run: () =>
+        new Promise((resolve) => {
+          release = () => resolve(undefined)
+        }),
+    })
+    scheduler.sync([monitor(1)])
+    await clock.advance(3000)
+    await clock.advance(150_000)
+    expect(timesOf(1)).toHaveLength(1)
+    release()
+    await clock.advance(60_000)
+    expect(timesOf(1)).toHaveLength(2)
+    await scheduler.stop()
+  })
+
+  it('runs at the time a check asks for instead of the next slot', async () => {
+    const { clock, scheduler, timesOf } = recording({ run: async (_id, info) => info.startedAt + 95_000 })
+    scheduler.sync([monitor(1)])
+    await clock.advance(3000)
+    const first = timesOf(1)[0]
+    await clock.advance(200_000)
+    expect(gaps(timesOf(1))).toEqual([95_000, 95_000])
+    expect(first - START).toBeLessThan(3000)
+    await scheduler.stop()
+  })
+})
+
+describe('concurrency', () => {
+  it('keeps at most the allowed number of checks in flight and runs them all', async () => {
+    const clock = new FakeClock(START)
+    let inFlight = 0
+    let most = 0
+    const done: number[] = []
+    const scheduler = new Scheduler({
+      clock,
+      concurrency: 3,
+      run: async (id) => {
+        inFlight++
+        most = Math.max(most, inFlight)
+        await new Promise((resolve) => setImmediate(resolve))
+        inFlight--
+        done.push(id)
+        return undefined
+      },
+    })
+    scheduler.sync(Array.from({ length: 20 }, (_, i) => monitor(i + 1)))
+    for (let i = 0; i < 40; i++) await clock.advance(100)
+    expect(most).toBe(3)
+    expect(new Set(done).size).toBe(20)
+    await scheduler.stop()
+  })
+})
+
+describe('paused, changed and deleted monitors', () => {
+  it('runs nothing for a paused monitor and resumes it soon', async () => {
+    const { clock, scheduler, timesOf } = recording()
+    scheduler.sync([monitor(1, { paused: true })])
+    await clock.advance(10 * 60_000)
+    expect(timesOf(1)).toEqual([])
+    const resumedAt = clock.now()
+    scheduler.sync([monitor(1)])
+    await clock.advance(3000)
+    expect(timesOf(1)).toHaveLength(1)
+    expect(timesOf(1)[0] - resumedAt).toBeLessThan(3000)
+    scheduler.sync([monitor(1, { paused: true })])
+    await clock.advance(10 * 60_000)
+    expect(timesOf(1)).toHaveLength(1)
+    await scheduler.stop()
+  })
+
+  it('stops a deleted monitor and aborts its check in flight', async () => {
+    let signal: AbortSignal | undefined
+    const { clock, scheduler, timesOf } = recording({
+      run: (_id, info) => {
+        signal = info.signal
+        return new Promise(() => {})
+      },
+    })
+    scheduler.sync([monitor(1)])
+    await clock.advance(3000)
+    scheduler.sync([])
+    expect(signal?.aborted).toBe(true)
+    await clock.advance(10 * 60_000)
+    expect(timesOf(1)).toHaveLength(1)
+    expect(scheduler.size).toBe(0)
+  })
+
+  it('moves to the new interval when it changes', async () => {
+    const { clock, scheduler, timesOf } = recording()
+    scheduler.sync([monitor(1, { intervalSeconds: 600 })])
+    await clock.advance(700_000)
+    const before = timesOf(1).length
+    scheduler.sync([monitor(1, { intervalSeconds: 60 })])
+    await clock.advance(600_000)
+    expect(timesOf(1).length - before).toBeGreaterThanOrEqual(9)
+    expect(gaps(timesOf(1).slice(before)).every((gap) => gap === 60_000)).toBe(true)
+    await scheduler.stop()
+  })
+})
+
+describe('active hours', () => {
+  it.each<{
+    what: string
+    schedule: ActiveSchedule
+    start: string
+    hours: number
+    runs: number
+    inside: (day: number, minute: number) => boolean
+  }>([
+    {
+      what: 'a night shift across midnight in New York',
+      schedule: { tz: 'America/New_York', days: [5], from: '22:00', to: '02:00' },
+      start: '2025-03-07T23:00:00Z', // Friday 18:00 in New York
+      hours: 12,
+      runs: 24,
+      inside: (day, minute) => (day === 5 && minute >= 22 * 60) || (day === 6 && minute < 2 * 60),
+    },
+    {
+      what: 'office hours in Tokyo',
+      schedule: { tz: 'Asia/Tokyo', days: [1, 2, 3, 4, 5], from: '09:00', to: '18:00' },
+      start: '2025-03-07T00:00:00Z', // Friday 09:00 in Tokyo
+      hours: 96,
+      runs: 108, // Friday and Monday, nine hours each; the weekend runs nothing
+      inside: (day, minute) => day <= 5 && minute >= 9 * 60 && minute < 18 * 60,
+    },
+  ])('$what', async ({ schedule, start, hours, runs: expected, inside }) => {
+    const clock = new FakeClock(Date.parse(start))
+    const times: number[] = []
+    const scheduler = new Scheduler({
+      clock,
+      concurrency: 5,
+      run: async (_id, info) => {
+        times.push(info.startedAt)
+        return undefined
+      },
+    })
+    scheduler.sync([monitor(7, { intervalSeconds: 600, schedule, lastCheckedAt: Date.parse(start) - 600_000 })])
+    await clock.advance(hours * 3_600_000)
+    expect(times).toHaveLength(expected)
+    for (const at of times) {
+      const { day, minute } = localTime(schedule.tz, at)
+      expect(inside(day, minute), new Date(at).toISOString()).toBe(true)
+    }
+    await scheduler.stop()
+  })
+
+  it('starts waiting anew when the hours begin again', async () => {
+    const clock = new FakeClock(Date.parse('2025-03-07T23:00:00Z'))
+    const since: number[] = []
+    const scheduler = new Scheduler({
+      clock,
+      concurrency: 1,
+      run: async (_id, info) => {
+        since.push(info.activeSince)
+        return undefined
+      },
+    })
+    const schedule = { tz: 'UTC', days: [1, 2, 3, 4, 5, 6, 7], from: '00:00', to: '01:00' }
+    scheduler.sync([monitor(1, { intervalSeconds: 600, schedule, lastCheckedAt: clock.now() })])
+    await clock.advance(26 * 3_600_000)
+    expect(new Set(since).size).toBe(2)
+    for (const at of new Set(since)) expect(new Date(at).getUTCHours()).toBe(0)
+    await scheduler.stop()
+  })
+})
