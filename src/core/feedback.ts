@@ -84,6 +84,8 @@ export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<PanelState>
 
     /** Escape: every dialog and panel closes; form contents stay. */
     closeDialogs(): void {
+      this.sel = null
+      this.showNew = false
       this.confirmBox = null
       this.secretBox = null
     },

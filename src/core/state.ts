@@ -1,6 +1,9 @@
 // The panel's state object, composed of one slice per area.
+import { type CreateSlice, createSlice } from '../monitoring/create'
+import { type DetailSlice, detailSlice } from '../monitoring/detail'
 import { type MonitorsSlice, monitorsSlice } from '../monitoring/monitors'
 import { reportScheduleSlice } from '../monitoring/reportSchedule'
+import { type SlaSlice, slaSlice } from '../monitoring/sla'
 import { brandingSlice } from '../organization/branding'
 import { type PushStateSlice, pushStateSlice } from '../push/pushState'
 import { type AuthSlice, authSlice } from './auth'
@@ -15,6 +18,9 @@ export type PanelState = SessionSlice &
   AuthSlice &
   PushStateSlice &
   MonitorsSlice &
+  CreateSlice &
+  DetailSlice &
+  SlaSlice &
   ReturnType<typeof brandingSlice> &
   ReturnType<typeof reportScheduleSlice>
 
@@ -27,6 +33,9 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     authSlice(platform),
     pushStateSlice(platform),
     monitorsSlice(),
+    createSlice(platform),
+    detailSlice(),
+    slaSlice(),
     brandingSlice(),
     reportScheduleSlice(),
   )
