@@ -6,10 +6,13 @@ import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { type Db, openDatabase } from './db/database'
+import { type Engine, startEngine } from './engine/run-loop'
+import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { errorHandler } from './errors'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
 import { incidentRoutes } from './routes/incidents'
 import { monitorRoutes } from './routes/monitors'
+import { pushRoutes } from './routes/push'
 
 export interface App {
   server: FastifyInstance
@@ -17,13 +20,25 @@ export interface App {
 }
 
 /** The whole local service: the API under the base path and the built pages at the root. */
-export async function buildApp(config: ServiceConfig, options: { logger?: boolean } = {}): Promise<App> {
+export async function buildApp(
+  config: ServiceConfig,
+  options: { logger?: boolean; engine?: EngineSettings } = {},
+): Promise<App> {
   const db = openDatabase(join(config.dataDir, 'tesmo.sqlite'))
   const context: ServiceContext = { db, config }
   const server = Fastify({ logger: options.logger ?? false, trustProxy: false })
   server.setErrorHandler(errorHandler)
   decorateIdentity(server)
   server.addHook('onClose', async () => db.close())
+  // The check engine runs while the server does; onClose hooks run last-added first, so it stops before the database.
+  const engineSettings = options.engine ?? loadEngineSettings()
+  let engine: Engine | undefined
+  if (engineSettings.enabled) {
+    server.addHook('onReady', async () => {
+      engine = startEngine({ db, settings: engineSettings, onError: (error) => server.log.error(error) })
+    })
+    server.addHook('onClose', async () => engine?.stop())
+  }
 
   await server.register(
     async (api) => {
@@ -38,6 +53,7 @@ export async function buildApp(config: ServiceConfig, options: { logger?: boolea
         }
       })
       publicAuthRoutes(api, context)
+      await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
       await api.register(async (scope) => {
         requireMember(scope, db, config.signingKey)

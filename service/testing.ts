@@ -4,17 +4,18 @@ import { join } from 'node:path'
 import type { TokenPair } from '../src/contract/api'
 import { type App, buildApp } from './app'
 import { loadConfig } from './config'
+import { loadEngineSettings } from './engine/settings'
 
 export interface TestService extends App {
   dataDir: string
   close(): Promise<void>
 }
 
-/** A fresh service on a fresh data directory, for injecting requests in tests. */
+/** A fresh service on a fresh data directory, for injecting requests in tests; it runs no checks unless TESMO_ENGINE=on. */
 export async function testService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-test-'))
   const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages'), ...env })
-  const app = await buildApp(config)
+  const app = await buildApp(config, { engine: loadEngineSettings({ TESMO_ENGINE: 'off', ...env }) })
   return {
     ...app,
     dataDir,

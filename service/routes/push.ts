@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { HeartbeatAck } from '../../src/contract/heartbeat'
+import type { ServiceContext } from '../context'
+import { underMaintenance } from '../engine/maintenance'
+import { HttpError } from '../errors'
+import { findPushMonitor, recordHeartbeat } from '../repos/results'
+
+/**
+ * The push address a customer's job calls, GET or POST, without signing in: the token in the path is
+ * the secret. Whatever the job sends along is ignored.
+ */
+export function pushRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  // Jobs post anything (form data, text, broken JSON); none of it is read.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/push/:token',
+    bodyLimit: 64 * 1024,
+    schema: {
+      params: {
+        type: 'object',
+        required: ['token'],
+        properties: { token: { type: 'string' } },
+      },
+    },
+    handler: async (request: FastifyRequest<{ Params: { token: string } }>, reply): Promise<HeartbeatAck> => {
+      const monitor = findPushMonitor(db, request.params.token)
+      if (!monitor) throw new HttpError(404, 'Unknown push address')
+      const at = Date.now()
+      recordHeartbeat(db, monitor, at, underMaintenance(db, monitor.org_id, monitor.id, at))
+      reply.header('cache-control', 'no-store')
+      return { ok: true }
+    },
+  })
+}
