@@ -1,24 +1,129 @@
-// The organization's monitor list.
+// The organization's monitor list: loading, counting, grouping, status presentation, pause and delete.
 import type { Monitor } from '../contract/api'
+import type { UpdateMonitorRequest } from '../contract/monitoring'
 import type { PanelState } from '../core/state'
+import { statusLook } from './presentation'
+
+/** One block of the Monitors view; the bucket of monitors without a group has an empty name. */
+export interface MonitorGroup {
+  name: string
+  monitors: Monitor[]
+}
+
+const UNGROUPED = '__'
+const LARGEST_INDEX = 2 ** 32 - 2
+
+/** Whole numbers in plain decimal form, up to 2^32 − 2: such group names come first, in numeric order. */
+function numericKey(key: string): number | null {
+  if (!/^(0|[1-9][0-9]*)$/.test(key)) return null
+  const value = Number(key)
+  return value <= LARGEST_INDEX ? value : null
+}
+
+/** Buckets in order of first appearance, numeric group names first in ascending order. */
+export function groupMonitors(monitors: readonly Monitor[]): MonitorGroup[] {
+  const buckets = new Map<string, Monitor[]>()
+  for (const m of monitors) {
+    const key = m.group_name || UNGROUPED
+    const bucket = buckets.get(key)
+    if (bucket) bucket.push(m)
+    else buckets.set(key, [m])
+  }
+  const numeric: [number, string][] = []
+  const named: string[] = []
+  for (const key of buckets.keys()) {
+    const n = numericKey(key)
+    if (n === null) named.push(key)
+    else numeric.push([n, key])
+  }
+  numeric.sort((a, b) => a[0] - b[0])
+  return [...numeric.map(([, key]) => key), ...named].map((key) => ({
+    name: key === UNGROUPED ? '' : key,
+    monitors: buckets.get(key) ?? [],
+  }))
+}
 
 export interface MonitorsSlice {
   monitors: Monitor[]
   loadMonitors(): Promise<void>
   countBy(status: string): number
+  txt(status: string | null | undefined): string
+  label(status: string | null | undefined): string
+  ekgPoints(status: string | null | undefined): string
+  ekgClass(status: string | null | undefined): string
+  groups(): MonitorGroup[]
+  togglePause(m: Monitor): Promise<void>
+  del(m: Monitor): void
 }
 
 export function monitorsSlice(): MonitorsSlice & ThisType<PanelState> {
+  // The text of each record of the last load, so that an unchanged monitor keeps its object and its
+  // row is not drawn again by a refresh.
+  let lastTexts = new Map<number, { text: string; record: Monitor }>()
+
   return {
     monitors: [],
 
     /** Replaces the list; failures reach the caller with the list as it was. */
     async loadMonitors(): Promise<void> {
-      this.monitors = (await this.api<Monitor[]>('/monitors')) ?? []
+      const fresh = (await this.api<Monitor[]>('/monitors')) ?? []
+      const texts = new Map<number, { text: string; record: Monitor }>()
+      const list = fresh.map((m) => {
+        const text = JSON.stringify(m)
+        const known = lastTexts.get(m.id)
+        const record = known && known.text === text ? known.record : m
+        texts.set(m.id, { text, record })
+        return record
+      })
+      lastTexts = texts
+      this.monitors = list
     },
 
     countBy(status: string): number {
-      return this.monitors.filter((m) => m.current_status === status).length
+      let n = 0
+      for (const m of this.monitors) if (m.current_status === status) n++
+      return n
+    },
+
+    txt(status) {
+      return statusLook(status).txt
+    },
+
+    label(status) {
+      return this.t(statusLook(status).labelKey)
+    },
+
+    ekgPoints(status) {
+      return statusLook(status).points
+    },
+
+    ekgClass(status) {
+      return statusLook(status).ekgClass
+    },
+
+    groups(): MonitorGroup[] {
+      return groupMonitors(this.monitors)
+    },
+
+    async togglePause(m: Monitor): Promise<void> {
+      try {
+        const body: UpdateMonitorRequest = { paused: !m.paused }
+        await this.api(`/monitors/${m.id}`, { method: 'PATCH', body: JSON.stringify(body) })
+        await this.loadMonitors()
+      } catch (e) {
+        this.err(e)
+      }
+    },
+
+    del(m: Monitor): void {
+      this.askConfirm(`${this.t('js_delq')} ${m.name}?`, async () => {
+        try {
+          await this.api(`/monitors/${m.id}`, { method: 'DELETE' })
+          await this.loadMonitors()
+        } catch (e) {
+          this.err(e)
+        }
+      })
     },
   }
 }
