@@ -1,0 +1,222 @@
+import { expect, type Page, test } from '@playwright/test'
+import { orgIdOf, seedAnalysis, seedMonitors, seedResults } from './monitorSeed'
+import { type RunningService, signUpByApi, startService } from './service'
+
+let service: RunningService
+test.beforeAll(async () => {
+  // The check engine stays off: the tests decide every result.
+  service = await startService({ TESMO_ENGINE: 'off' })
+})
+test.afterAll(async () => {
+  await service.stop()
+})
+
+interface Account {
+  token: string
+  org: number
+}
+
+let accounts = 0
+async function signedIn(page: Page, options: { theme?: string } = {}): Promise<Account> {
+  const tokens = await signUpByApi(service, `monitors${++accounts}@example.com`)
+  await page.addInitScript(
+    ([access, refresh, theme]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('tesmo_token', access)
+        localStorage.setItem('tesmo_refresh', refresh)
+        if (theme) localStorage.setItem('tesmo_theme', theme)
+        sessionStorage.setItem('seeded', '1')
+      }
+    },
+    [tokens.access_token, tokens.refresh_token, options.theme ?? ''],
+  )
+  return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token) }
+}
+
+function createByApi(account: Account, body: Record<string, unknown>) {
+  return service.api<{ id: number; paused: boolean }>('/monitors', {
+    method: 'POST',
+    token: account.token,
+    org: account.org,
+    body: { interval_seconds: 300, ...body },
+  })
+}
+
+const listOf = (account: Account) =>
+  service.api<{ id: number; name: string; paused: boolean }[]>('/monitors', { token: account.token, org: account.org })
+
+async function openMonitorsView(page: Page): Promise<void> {
+  await page.goto(`${service.url}/`)
+  await page
+    .locator('aside')
+    .getByRole('button', { name: /Monitors/ })
+    .click()
+  await expect(page.getByRole('heading', { name: 'Monitors', exact: true })).toBeVisible()
+}
+
+const rowOf = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name })
+
+test('pause and resume a monitor from its row', async ({ page }) => {
+  const account = await signedIn(page)
+  await createByApi(account, { name: 'Bastion', type: 'tcp', target: '10.0.0.5:22' })
+  await openMonitorsView(page)
+  const row = rowOf(page, 'Bastion')
+  await expect(row.getByText('tcp · 10.0.0.5:22 · every 300sec')).toBeVisible()
+  await expect(row.getByText('paused', { exact: true })).toHaveCount(0)
+
+  await row.getByRole('button', { name: 'Pause' }).click()
+  await expect(row.getByRole('button', { name: 'Resume' })).toBeVisible()
+  await expect(row.getByText('paused', { exact: true })).toBeVisible()
+  expect((await listOf(account))[0].paused).toBe(true)
+
+  await row.getByRole('button', { name: 'Resume' }).click()
+  await expect(row.getByRole('button', { name: 'Pause' })).toBeVisible()
+  await expect(row.getByText('paused', { exact: true })).toHaveCount(0)
+  expect((await listOf(account))[0].paused).toBe(false)
+})
+
+test('delete asks first; cancelling keeps the monitor, confirming removes it', async ({ page }) => {
+  const account = await signedIn(page)
+  await createByApi(account, { name: 'Web shop', type: 'http', target: 'https://shop.example.com' })
+  await createByApi(account, { name: 'Heartbeat job', type: 'push', group_name: 'Jobs', tags: ['nightly'] })
+  await openMonitorsView(page)
+  await expect(page.getByRole('heading', { name: 'Jobs' })).toBeVisible()
+  await expect(rowOf(page, 'Heartbeat job').getByText('push · push · every 300sec')).toBeVisible()
+  await expect(rowOf(page, 'Heartbeat job').getByText('nightly')).toBeVisible()
+
+  await rowOf(page, 'Web shop').getByRole('button', { name: 'Delete' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Delete Web shop?' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
+  expect((await listOf(account)).map((m) => m.name)).toEqual(['Web shop', 'Heartbeat job'])
+
+  await rowOf(page, 'Web shop').getByRole('button', { name: 'Delete' }).click()
+  await dialog.getByRole('button', { name: 'Confirm' }).click()
+  await expect(rowOf(page, 'Web shop')).toHaveCount(0)
+  expect((await listOf(account)).map((m) => m.name)).toEqual(['Heartbeat job'])
+})
+
+test('a monitor with results, an SLA and an active incident: open it and acknowledge', async ({ page }) => {
+  const account = await signedIn(page)
+  const created = await createByApi(account, {
+    name: 'Checkout API',
+    type: 'http',
+    target: 'https://api.example.com/health',
+    interval_seconds: 3600,
+    sla_target: 99.9,
+    sla_period: 'monthly',
+  })
+  // Five answers, then an hour of failures: more than the 43 minutes a month that 99.9% allows.
+  const ups = [120, 135, 98, 150, 110].map((ms) => ({ status: 'up' as const, latencyMs: ms, cause: null }))
+  const down = { status: 'down' as const, latencyMs: null, cause: 'HTTP 503 Service Unavailable' }
+  seedResults(service, created.id, [...ups, ...Array(7).fill(down)])
+  seedAnalysis(service, created.id, {
+    severity: 'high',
+    summary: 'The health endpoint answers 503 since the last deploy.',
+    recommendation: 'Roll back the release.',
+  })
+  const stats = await service.api<{ uptime_24h: number; avg_ms_24h: number }>(`/monitors/${created.id}/stats`, {
+    token: account.token,
+    org: account.org,
+  })
+
+  await page.goto(`${service.url}/`)
+  const row = page.getByRole('button', { name: /Checkout API/ })
+  await expect(row).toContainText('Down')
+  await row.click()
+  const drawer = page.getByRole('dialog', { name: 'Checkout API' })
+  const tile = (caption: string) => drawer.getByText(caption, { exact: true }).locator('..')
+  await expect(tile('Status')).toHaveText('DownStatus')
+  await expect(tile('Uptime 24h')).toHaveText(`${stats.uptime_24h}%Uptime 24h`)
+  await expect(tile('Latency')).toHaveText(`${stats.avg_ms_24h}msLatency`)
+  await expect(drawer.getByText('SLA 99.9% monthly')).toBeVisible()
+  await expect(drawer.getByText('Breached')).toBeVisible()
+  // The latest failure keeps counting, so the figures move on between two readings.
+  await expect(drawer.getByText(/^Downtime budget used 1\d\d(\.\d+)?% · exceeded by \d+m \d+s$/)).toBeVisible()
+  await expect(drawer.locator('[data-budget-bar]')).toHaveAttribute('style', 'width: 100%;')
+  await expect(drawer.getByText('Active incident')).toBeVisible()
+  await expect(drawer.getByText('HTTP 503 Service Unavailable')).toBeVisible()
+  await expect(drawer.getByText('High', { exact: true })).toBeVisible()
+  await expect(drawer.getByText('Roll back the release.')).toBeVisible()
+  await expect(drawer.getByText('Screenshot at the moment of failure')).toHaveCount(0)
+  // The chart library is loaded on demand and draws into the drawer's canvas.
+  await expect
+    .poll(() => drawer.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0))
+    .toBe(true)
+
+  await drawer.getByRole('button', { name: 'Acknowledge' }).click()
+  await expect(drawer.getByText('✓ Acknowledged')).toBeVisible()
+  await expect(drawer.getByRole('button', { name: 'Acknowledge' })).toHaveCount(0)
+  await expect(page.getByRole('status').getByText('Acknowledged')).toBeVisible()
+  const [incident] = await service.api<{ acknowledged_at: string | null }[]>(`/incidents?monitor_id=${created.id}`, {
+    token: account.token,
+    org: account.org,
+  })
+  expect(incident.acknowledged_at).not.toBeNull()
+
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+})
+
+test('a monitor without SLA and without results shows placeholders and no SLA block', async ({ page }) => {
+  const account = await signedIn(page)
+  await createByApi(account, { name: 'Cron ping', type: 'push' })
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: /Cron ping/ }).click()
+  const drawer = page.getByRole('dialog', { name: 'Cron ping' })
+  await expect(drawer.getByText('Uptime 24h')).toBeVisible()
+  await expect(drawer.getByText('—%', { exact: true })).toHaveCount(2)
+  await expect(drawer.getByText('—ms', { exact: true })).toBeVisible()
+  await expect(drawer.getByText(/^SLA /)).toHaveCount(0)
+  await expect(drawer.getByText('Ping URL (Push) — set it in your cron/service:')).toBeVisible()
+  await expect(drawer.locator('code')).toContainText('/push/')
+  await expect(drawer.getByText('Active incident')).toHaveCount(0)
+  await drawer.getByRole('button', { name: 'Cancel' }).click()
+  await expect(drawer).toBeHidden()
+})
+
+test('a browser monitor with an active incident asks for its failure screenshot', async ({ page }) => {
+  const account = await signedIn(page)
+  const [id] = seedMonitors(service, account.org, 1, () => ({ name: 'Login flow', type: 'browser', target: '' }))
+  seedResults(service, id, [{ status: 'down', latencyMs: null, cause: 'Selector #login not found' }])
+  const [incident] = await service.api<{ started_at: string }[]>(`/incidents?monitor_id=${id}`, {
+    token: account.token,
+    org: account.org,
+  })
+  const shots: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/shots/')) shots.push(request.url())
+  })
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: /Login flow/ }).click()
+  const drawer = page.getByRole('dialog', { name: 'Login flow' })
+  await expect(drawer.getByText('Screenshot at the moment of failure')).toBeVisible()
+  await expect.poll(() => shots.length).toBe(1)
+  const shot = new URL(shots[0])
+  expect([shot.pathname, shot.searchParams.get('t')]).toEqual([`/shots/${id}.png`, incident.started_at])
+  // None was taken on this machine: the picture stays hidden, the caption stays.
+  await expect(drawer.locator('img')).toBeHidden()
+})
+
+test('the dashboard of a new organization and its first-monitor link', async ({ page }) => {
+  await signedIn(page)
+  await page.goto(`${service.url}/`)
+  await expect(page.getByText("You don't have any monitors yet.")).toBeVisible()
+  const counters = page.locator('.tabular-nums')
+  await expect(counters).toHaveText(['0', '0', '0', '0'])
+  await page.getByRole('button', { name: 'Create the first one →' }).click()
+  await expect(page.getByRole('heading', { name: 'Monitors', exact: true })).toBeVisible()
+  await expect(page.getByText('No monitors.')).toBeVisible()
+})
+
+test('a dashboard of 2,000 monitors shows every row and the counts', async ({ page }) => {
+  const account = await signedIn(page)
+  const statuses = ['up', 'up', 'down', 'degraded', null] as const
+  seedMonitors(service, account.org, 2000, (i) => ({ status: statuses[i % statuses.length] }))
+  await page.goto(`${service.url}/`)
+  const list = page.locator('ul').filter({ has: page.getByRole('button', { name: /Monitor 1\b/ }) })
+  await expect(list.getByRole('listitem')).toHaveCount(2000)
+  await expect(page.locator('.tabular-nums')).toHaveText(['2000', '800', '400', '400'])
+  await expect(list.getByRole('listitem').last()).toContainText('Monitor 2000')
+})
