@@ -1,0 +1,286 @@
+// The check engine under load: 1,000 monitors on 30-second intervals against peers on loopback.
+// It prints the checks achieved per second against the rate the intervals ask for, how late checks
+// start after their slot, the event loop's delay and the CPU used, and fails when the engine falls behind.
+//
+//   npx tsx bench/engine.bench.ts [--monitors 1000] [--interval 30] [--measure 2]
+//
+// Every monitor runs once soon after the start and then settles on its own slot; the measurement
+// begins once all have settled (1.5 intervals and a few seconds) and lasts --measure whole intervals.
+//
+// The peers run in a child process, so the CPU figure is the engine's own.
+import { execFile, fork } from 'node:child_process'
+import { createSocket } from 'node:dgram'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
+import { type AddressInfo, createServer as createTcpServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { createServer as createTlsServer } from 'node:tls'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { promisify } from 'node:util'
+import { openDatabase } from '../service/db/database'
+import { startEngine } from '../service/engine/run-loop'
+import type { RunRecord } from '../service/engine/scheduler'
+import { loadEngineSettings } from '../service/engine/settings'
+
+interface Peers {
+  http: number
+  tcp: number
+  udp: number
+  tls: number
+  ca: string
+}
+
+export interface EngineBenchResult {
+  monitors: number
+  intervalSeconds: number
+  measuredSeconds: number
+  expectedPerSecond: number
+  achievedPerSecond: number
+  lagMs: { p50: number; p99: number; max: number }
+  loopDelayMs: { p50: number; p99: number; max: number }
+  cpuPercentOfOneCore: number
+  checkLatencyMs: { p50: number; p99: number }
+  statuses: Record<string, number>
+  keepsUp: boolean
+}
+
+const run = promisify(execFile)
+
+/** The child process: HTTP (plain, JSON), TCP, UDP echo and TLS peers on 127.0.0.1. */
+async function servePeers(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-peers-'))
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:P-256',
+    '-nodes',
+    '-keyout',
+    join(dir, 'key.pem'),
+    '-out',
+    join(dir, 'cert.pem'),
+    '-days',
+    '30',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+  ])
+  const key = readFileSync(join(dir, 'key.pem'))
+  const cert = readFileSync(join(dir, 'cert.pem'), 'utf8')
+  rmSync(dir, { recursive: true, force: true })
+  const listen = async (server: ReturnType<typeof createTcpServer>) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', 1024, resolve))
+    return (server.address() as AddressInfo).port
+  }
+  const http = createHttpServer((request, response) => {
+    if (request.url === '/status.json') {
+      response.writeHead(200, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ data: { status: 'ok', queue: 3 }, version: '4.2.0' }))
+    } else response.end('<html><body>Welcome to the shop</body></html>')
+  })
+  const udp = createSocket('udp4')
+  udp.on('message', (message, from) => udp.send(message, from.port, from.address))
+  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve))
+  const peers: Peers = {
+    http: await listen(http),
+    tcp: await listen(createTcpServer((socket) => socket.end())),
+    udp: udp.address().port,
+    tls: await listen(createTlsServer({ key, cert }, (socket) => socket.end())),
+    ca: cert,
+  }
+  process.send?.(peers)
+  process.on('disconnect', () => process.exit(0))
+}
+
+function startPeers(): Promise<{ peers: Peers; stop(): void }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--peers'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (peers) => resolve({ peers: peers as Peers, stop: () => child.kill() }))
+    child.once('exit', (code) => reject(new Error(`The peer process ended early (${code})`)))
+  })
+}
+
+/** The mix of monitor kinds, per 20 monitors. */
+function monitorFor(
+  i: number,
+  peers: Peers,
+): { type: string; target: string; keyword: string | null; options: object } {
+  const slot = i % 20
+  const web = `http://127.0.0.1:${peers.http}`
+  if (slot < 11) return { type: 'http', target: `${web}/`, keyword: null, options: {} }
+  if (slot < 13) return { type: 'keyword', target: `${web}/`, keyword: 'Welcome', options: {} }
+  if (slot < 15)
+    return {
+      type: 'json',
+      target: `${web}/status.json`,
+      keyword: null,
+      options: {
+        assertions: [
+          { path: 'data.status', op: 'eq', value: 'ok' },
+          { path: 'data.queue', op: 'lt', value: '10' },
+        ],
+      },
+    }
+  if (slot < 17) return { type: 'tcp', target: `127.0.0.1:${peers.tcp}`, keyword: null, options: {} }
+  if (slot === 17) return { type: 'udp', target: `127.0.0.1:${peers.udp}`, keyword: null, options: {} }
+  if (slot === 18) return { type: 'ssl', target: `localhost:${peers.tls}`, keyword: null, options: {} }
+  return { type: 'dns', target: 'localhost', keyword: null, options: {} }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+const round = (value: number) => Math.round(value * 10) / 10
+
+export async function engineBench(
+  monitors = 1000,
+  intervalSeconds = 30,
+  measureIntervals = 2,
+): Promise<EngineBenchResult> {
+  const { peers, stop: stopPeers } = await startPeers()
+  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-engine-'))
+  const db = openDatabase(join(dir, 'bench.sqlite'))
+  try {
+    const orgId = Number(
+      db.prepare("INSERT INTO organizations (name, slug) VALUES ('Bench', 'bench')").run().lastInsertRowid,
+    )
+    const insert = db.prepare(
+      `INSERT INTO monitors (org_id, name, type, target, keyword, interval_seconds, options)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < monitors; i++) {
+        const m = monitorFor(i, peers)
+        insert.run(orgId, `m${i}`, m.type, m.target, m.keyword, intervalSeconds, JSON.stringify(m.options))
+      }
+    })()
+
+    const warmupMs = intervalSeconds * 1500 + 5000
+    const started = Date.now()
+    const windowStart = started + warmupMs
+    const records: RunRecord[] = []
+    const resolutionMs = 10
+    const loop = monitorEventLoopDelay({ resolution: resolutionMs })
+    let cpuAtWindow = process.cpuUsage()
+    let errors = 0
+    const engine = startEngine({
+      db,
+      settings: loadEngineSettings(process.env),
+      ca: peers.ca,
+      onRun: (record) => {
+        if (!record.skipped && record.startedAt >= windowStart) records.push(record)
+      },
+      onError: () => {
+        errors++
+      },
+    })
+    await new Promise((resolve) => setTimeout(resolve, warmupMs))
+    loop.enable()
+    cpuAtWindow = process.cpuUsage()
+    const windowWall = Date.now()
+    await new Promise((resolve) => setTimeout(resolve, measureIntervals * intervalSeconds * 1000))
+    const cpu = process.cpuUsage(cpuAtWindow)
+    const wallMs = Date.now() - windowWall
+    loop.disable()
+    await engine.stop()
+
+    const lags = records.map((r) => r.startedAt - r.dueAt).sort((a, b) => a - b)
+    const latencies = (
+      db
+        .prepare(
+          'SELECT latency_ms FROM check_results WHERE checked_at >= ? AND latency_ms IS NOT NULL ORDER BY latency_ms',
+        )
+        .all(windowStart) as { latency_ms: number }[]
+    ).map((row) => row.latency_ms)
+    const statuses = Object.fromEntries(
+      (
+        db
+          .prepare('SELECT status, COUNT(*) AS n FROM check_results WHERE checked_at >= ? GROUP BY status')
+          .all(windowStart) as {
+          status: string
+          n: number
+        }[]
+      ).map((row) => [row.status, row.n]),
+    )
+    if (errors > 0) statuses.engine_errors = errors
+    const expectedPerSecond = monitors / intervalSeconds
+    const achievedPerSecond = records.length / (wallMs / 1000)
+    const lagMs = { p50: percentile(lags, 50), p99: percentile(lags, 99), max: lags.at(-1) ?? 0 }
+    return {
+      monitors,
+      intervalSeconds,
+      measuredSeconds: round(wallMs / 1000),
+      expectedPerSecond: round(expectedPerSecond),
+      achievedPerSecond: round(achievedPerSecond),
+      lagMs,
+      // The histogram samples the time between timer turns; beyond the sampling period is delay.
+      loopDelayMs: {
+        p50: round(Math.max(0, loop.percentile(50) / 1e6 - resolutionMs)),
+        p99: round(Math.max(0, loop.percentile(99) / 1e6 - resolutionMs)),
+        max: round(Math.max(0, loop.max / 1e6 - resolutionMs)),
+      },
+      cpuPercentOfOneCore: round(((cpu.user + cpu.system) / 1000 / wallMs) * 100),
+      checkLatencyMs: { p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)) },
+      statuses,
+      // Behind means fewer checks than the intervals ask for, or checks starting well after their slot.
+      keepsUp: achievedPerSecond >= expectedPerSecond * 0.97 && lagMs.p99 < 1000 && errors === 0,
+    }
+  } finally {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    stopPeers()
+  }
+}
+
+export function printEngineBench(result: EngineBenchResult): void {
+  console.log(
+    `\nCheck engine: ${result.monitors} monitors every ${result.intervalSeconds} s, measured over ${result.measuredSeconds} s`,
+  )
+  console.log(
+    `  checks/s: ${result.achievedPerSecond} achieved, ${result.expectedPerSecond} asked for by the intervals`,
+  )
+  console.log(
+    `  start lag after the slot: p50 ${result.lagMs.p50} ms, p99 ${result.lagMs.p99} ms, max ${result.lagMs.max} ms`,
+  )
+  console.log(
+    `  event loop delay: p50 ${result.loopDelayMs.p50} ms, p99 ${result.loopDelayMs.p99} ms, max ${result.loopDelayMs.max} ms`,
+  )
+  console.log(`  CPU: ${result.cpuPercentOfOneCore} % of one core`)
+  console.log(`  check latency: p50 ${result.checkLatencyMs.p50} ms, p99 ${result.checkLatencyMs.p99} ms`)
+  console.log(
+    `  results: ${Object.entries(result.statuses)
+      .map(([status, n]) => `${status} ${n}`)
+      .join(', ')}`,
+  )
+  console.log(`  ${result.keepsUp ? '✓ keeps up' : '✗ falls behind'}`)
+}
+
+function argument(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`)
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
+  return value
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--peers')) {
+    servePeers().catch((error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    })
+  } else {
+    engineBench(argument('monitors', 1000), argument('interval', 30), argument('measure', 2))
+      .then((result) => {
+        printEngineBench(result)
+        if (!result.keepsUp) process.exitCode = 1
+      })
+      .catch((error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      })
+  }
+}
