@@ -124,6 +124,30 @@ describe('status and incidents', () => {
   })
 })
 
+it('aborts the checks in flight when it stops and records nothing after', async () => {
+  const id = addMonitor('http')
+  const clock = new FakeClock(START)
+  let aborted = false
+  const running = startEngine({
+    db,
+    clock,
+    settings: loadEngineSettings({}),
+    check: (_spec, context) =>
+      new Promise((resolve) => {
+        context.signal?.addEventListener('abort', () => {
+          aborted = true
+          resolve(down)
+        })
+      }),
+  })
+  await clock.advance(5000)
+  await running.stop()
+  expect(aborted).toBe(true)
+  await clock.advance(10 * 60_000)
+  expect(results(id)).toEqual([])
+  expect(stateOf(id).current_status).toBeNull()
+})
+
 describe('maintenance windows', () => {
   beforeAll(() => {
     db.exec(`CREATE TABLE maintenance_windows (

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { checkTimeoutMs, loadEngineSettings } from './settings'
+
+describe('engine settings', () => {
+  it('has working defaults', () => {
+    expect(loadEngineSettings({})).toEqual({
+      enabled: true,
+      concurrency: 100,
+      timeoutMs: 10_000,
+      allowPrivateTargets: true,
+      retentionDays: 90,
+      downAfter: 1,
+      pushGraceS: 60,
+    })
+  })
+
+  it('reads every setting', () => {
+    const settings = loadEngineSettings({
+      TESMO_ENGINE: 'off',
+      TESMO_CHECK_CONCURRENCY: '8',
+      TESMO_CHECK_TIMEOUT_MS: '2500',
+      TESMO_ALLOW_PRIVATE_TARGETS: 'false',
+      TESMO_RETENTION_DAYS: '30',
+      TESMO_DOWN_AFTER: '3',
+      TESMO_PUSH_GRACE_S: '0',
+    })
+    expect(settings).toEqual({
+      enabled: false,
+      concurrency: 8,
+      timeoutMs: 2500,
+      allowPrivateTargets: false,
+      retentionDays: 30,
+      downAfter: 3,
+      pushGraceS: 0,
+    })
+  })
+
+  it.each([
+    { name: 'TESMO_CHECK_CONCURRENCY', value: '0' },
+    { name: 'TESMO_CHECK_TIMEOUT_MS', value: '10s' },
+    { name: 'TESMO_DOWN_AFTER', value: '1.5' },
+    { name: 'TESMO_RETENTION_DAYS', value: '-1' },
+    { name: 'TESMO_ALLOW_PRIVATE_TARGETS', value: 'maybe' },
+  ])('refuses $name=$value', ({ name, value }) => {
+    expect(() => loadEngineSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    { timeoutMs: 10_000, interval: 30, expected: 10_000 },
+    { timeoutMs: 60_000, interval: 30, expected: 29_000 },
+    { timeoutMs: 60_000, interval: 1, expected: 100 },
+  ])('keeps a $timeoutMs ms timeout below a $interval s interval', ({ timeoutMs, interval, expected }) => {
+    expect(checkTimeoutMs({ timeoutMs }, interval)).toBe(expected)
+  })
+})
