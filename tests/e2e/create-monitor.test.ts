@@ -79,10 +79,8 @@ test('an HTTP monitor with advanced options is created, the dialog closes and th
   const [stored] = await monitorsOf(tokens)
   expect(stored).toMatchObject({ name: 'Shop API', http_method: 'POST', expected_status: 201, tags: ['prod', 'api'] })
 
-  await page
-    .locator('aside')
-    .getByRole('button', { name: /Dashboard/ })
-    .click()
+  // Opened from the dashboard, the dialog leads to the Monitors view, whose reloaded list shows the monitor.
+  await expect(page.getByRole('heading', { name: 'Monitors' })).toBeVisible()
   await expect(page.getByText('Shop API')).toBeVisible()
 })
 
@@ -132,25 +130,28 @@ test('the dialog refuses an empty name or an SLA above 100 and sends nothing', a
   expect(posts).toEqual([])
 })
 
-test('Cancel and Escape close the dialog and keep the draft for the next opening', async ({ page }) => {
+test('hidden fields, Cancel and Escape keep the draft for the next opening', async ({ page }) => {
   await signedIn(page)
   let dialog = await openDialog(page)
   await dialog.getByLabel('Name').fill('Database')
   await dialog.getByRole('button', { name: /PostgreSQL/ }).click()
   await dialog.getByLabel('Host and port').fill('db.internal:5432')
+  await dialog.getByRole('button', { name: /Push/ }).click()
+  await expect(dialog.getByLabel('Host and port')).toHaveCount(0)
+  await dialog.getByRole('button', { name: /PostgreSQL/ }).click()
+  await expect(dialog.getByLabel('Host and port')).toHaveValue('db.internal:5432')
   await dialog.getByRole('button', { name: 'Cancel' }).click()
   await expect(dialog).toBeHidden()
 
-  await page
-    .locator('aside')
-    .getByRole('button', { name: /Dashboard/ })
-    .click()
-  dialog = await openDialog(page)
+  await page.getByRole('button', { name: '+ New monitor' }).click()
+  dialog = page.getByRole('dialog', { name: 'New monitor' })
   await expect(dialog.getByLabel('Name')).toHaveValue('Database')
   await expect(dialog.getByRole('button', { name: /PostgreSQL/ })).toHaveAttribute('aria-pressed', 'true')
   await expect(dialog.getByLabel('Host and port')).toHaveValue('db.internal:5432')
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
+  await page.getByRole('button', { name: '+ New monitor' }).click()
+  await expect(dialog.getByLabel('Name')).toHaveValue('Database')
 })
 
 test.describe('screenshots', () => {
