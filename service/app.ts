@@ -25,13 +25,13 @@ export async function buildApp(
   options: { logger?: boolean; engine?: EngineSettings } = {},
 ): Promise<App> {
   const db = openDatabase(join(config.dataDir, 'tesmo.sqlite'))
-  const context: ServiceContext = { db, config }
+  const engineSettings = options.engine ?? loadEngineSettings()
+  const context: ServiceContext = { db, config, engine: engineSettings }
   const server = Fastify({ logger: options.logger ?? false, trustProxy: false })
   server.setErrorHandler(errorHandler)
   decorateIdentity(server)
   server.addHook('onClose', async () => db.close())
   // The check engine runs while the server does; onClose hooks run last-added first, so it stops before the database.
-  const engineSettings = options.engine ?? loadEngineSettings()
   let engine: Engine | undefined
   if (engineSettings.enabled) {
     server.addHook('onReady', async () => {

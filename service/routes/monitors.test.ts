@@ -458,3 +458,32 @@ describe('incidents', () => {
     }
   })
 })
+
+describe('targets on internal networks', () => {
+  it.each([
+    { what: 'a loopback URL', target: 'http://127.0.0.1:8080/health', allowed: false },
+    { what: 'a private host and port', target: '10.0.0.5:22', allowed: false },
+    { what: 'a name resolving to loopback', target: 'https://localhost/', allowed: false },
+    { what: 'a public address', target: 'https://93.184.215.14/', allowed: true },
+    { what: 'a malformed host', target: 'bad host!:80', allowed: false },
+  ])('refuses $what at creation when the deployment forbids them', async ({ target, allowed }) => {
+    const closed = await testService({ TESMO_ALLOW_PRIVATE_TARGETS: 'off' })
+    try {
+      const { access_token, orgId } = await signUp(closed)
+      const answer = await closed.server.inject({
+        method: 'POST',
+        url: '/api/monitors',
+        headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) },
+        payload: { ...base, type: target.includes('://') ? 'http' : 'tcp', target },
+      })
+      expect(answer.statusCode, answer.body).toBe(allowed ? 201 : 400)
+      if (!allowed) expect(answer.json().detail).toMatch(/Target refused|Invalid target/)
+    } finally {
+      await closed.close()
+    }
+  })
+
+  it('accepts them where the deployment allows them (the default)', async () => {
+    await create(await member(), { ...base, target: 'http://127.0.0.1:8080/health' })
+  })
+})

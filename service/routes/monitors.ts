@@ -6,6 +6,7 @@ import type {
   ResultPoint,
   UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
+import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../checks/targets'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { monitorLimit } from '../plans'
@@ -36,7 +37,7 @@ interface ById {
   Params: { id: number }
 }
 
-export function monitorRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceContext): void {
   const monitorOf = (request: FastifyRequest<ById>): MonitorRecord => {
     const monitor = findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
@@ -52,6 +53,13 @@ export function monitorRoutes(app: FastifyInstance, { db }: ServiceContext): voi
       requireWriter(request)
       const plan = organizationPlan(db, request.orgId)
       const monitor = newMonitorFrom(request.body, plan)
+      // Checked again at every check, after resolution, since a name can later point elsewhere.
+      const host = hostOfTarget(monitor.target)
+      if (host) {
+        await assertTargetAllowed(host, engine.allowPrivateTargets).catch((error: unknown) => {
+          throw error instanceof InvalidTarget ? new HttpError(400, `Invalid target: ${error.message}`) : error
+        })
+      }
       const created = db.transaction(() => {
         const limit = monitorLimit(plan)
         if (limit !== null && countMonitors(db, request.orgId) >= limit)
