@@ -1,5 +1,6 @@
 // npm run bench: the performance budgets and measurements of the product.
 import { startService } from '../tests/e2e/service'
+import { dashboardTimes } from './dashboard'
 import { firstViewSizes } from './firstView'
 import { applyTime, engineSize } from './i18n'
 import { startRequests } from './startRequests'
@@ -33,6 +34,12 @@ async function main(): Promise<void> {
     console.log('\nTranslation engine')
     console.log(`  script with the whole catalogue: ${kb(engine.raw)} raw, ${kb(engine.gzip)} gzip`)
     console.log(`  one full apply on the landing page: ${(await applyTime(service)).toFixed(2)} ms (median)`)
+    const dashboard = await dashboardTimes(service)
+    console.log(`\nDashboard with ${dashboard.monitors} monitors (Chromium)`)
+    console.log(
+      `  first render: ${dashboard.firstRenderMs.toFixed(1)} ms; unchanged refresh: ${dashboard.refreshMs.toFixed(1)} ms (medians)`,
+    )
+    console.log(`  rows a refresh touched: ${dashboard.rowsTouched}`)
   } finally {
     await service.stop()
   }

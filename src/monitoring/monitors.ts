@@ -1,4 +1,5 @@
 // The organization's monitor list: loading, counting, grouping, status presentation, pause and delete.
+import { markRaw } from 'vue'
 import type { Monitor } from '../contract/api'
 import type { UpdateMonitorRequest } from '../contract/monitoring'
 import type { PanelState } from '../core/state'
@@ -58,7 +59,8 @@ export interface MonitorsSlice {
 
 export function monitorsSlice(): MonitorsSlice & ThisType<PanelState> {
   // The text of each record of the last load, so that an unchanged monitor keeps its object and its
-  // row is not drawn again by a refresh.
+  // row is not drawn again by a refresh. Records are never changed in place (each load brings new
+  // ones), so they stay plain objects: the screen follows the list, not each field.
   let lastTexts = new Map<number, { text: string; record: Monitor }>()
 
   return {
@@ -71,7 +73,7 @@ export function monitorsSlice(): MonitorsSlice & ThisType<PanelState> {
       const list = fresh.map((m) => {
         const text = JSON.stringify(m)
         const known = lastTexts.get(m.id)
-        const record = known && known.text === text ? known.record : m
+        const record = known && known.text === text ? known.record : markRaw(m)
         texts.set(m.id, { text, record })
         return record
       })

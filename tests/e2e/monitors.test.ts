@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { orgIdOf, seedAnalysis, seedMonitors, seedResults } from './monitorSeed'
+import { orgIdOf, type SeedMonitor, seedAnalysis, seedMonitors, seedResults, withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 
 let service: RunningService
@@ -219,4 +219,105 @@ test('a dashboard of 2,000 monitors shows every row and the counts', async ({ pa
   await expect(list.getByRole('listitem')).toHaveCount(2000)
   await expect(page.locator('.tabular-nums')).toHaveText(['2000', '800', '400', '400'])
   await expect(list.getByRole('listitem').last()).toContainText('Monitor 2000')
+})
+
+test.describe('layouts', () => {
+  for (const theme of ['dark', 'light']) {
+    test(`dashboard, Monitors view and drawer in the ${theme} theme, wide and narrow`, async ({ page }, info) => {
+      const empty = await signedIn(page, { theme })
+      const shoot = async (name: string) => {
+        await page.waitForTimeout(400) // let the fade-ins end before the picture
+        await page.screenshot({ path: info.outputPath(`${name}-${theme}.png`) })
+      }
+      await page.setViewportSize({ width: 1280, height: 800 })
+      await page.goto(`${service.url}/`)
+      await expect(page.getByText("You don't have any monitors yet.")).toBeVisible()
+      await shoot('dashboard-empty-wide')
+
+      seedMonitors(service, empty.org, 9, (i) => {
+        const rows: SeedMonitor[] = [
+          {
+            name: 'Web shop',
+            target: 'https://shop.example.com',
+            group_name: 'Web',
+            tags: ['prod', 'eu'],
+            status: 'up',
+          },
+          { name: 'Checkout API', target: 'https://api.example.com/health', group_name: 'Web', status: 'down' },
+          { name: 'Bastion SSH', type: 'tcp', target: '10.0.0.5:22', group_name: 'Servers', status: 'up' },
+          {
+            name: 'Mail relay',
+            type: 'smtp',
+            target: 'mail.example.com:587',
+            group_name: 'Servers',
+            status: 'degraded',
+          },
+          {
+            name: 'Office router',
+            type: 'ping',
+            target: '192.168.1.1',
+            group_name: 'Servers',
+            status: 'up',
+            active_schedule: { tz: 'Europe/Madrid', days: [1, 2, 3, 4, 5], from: '08:00', to: '20:00' },
+          },
+          { name: 'Nightly backup', type: 'push', target: '', push_token: `backup-${theme}`, status: null },
+          { name: 'Status page', target: 'https://status.example.com', status: 'up', tags: ['public'] },
+          { name: 'Legacy CRM', target: 'https://crm.example.com', group_name: '2', status: 'up' },
+          { name: 'Staging', target: 'https://staging.example.com', status: 'up' },
+        ]
+        return { interval_seconds: 300, ...rows[i] }
+      })
+      await service.api('/monitors', { token: empty.token, org: empty.org }).then(async (list) => {
+        const staging = (list as { id: number; name: string }[]).find((m) => m.name === 'Staging')
+        await service.api(`/monitors/${staging?.id}`, {
+          method: 'PATCH',
+          token: empty.token,
+          org: empty.org,
+          body: { paused: true },
+        })
+      })
+      const checkout = (await listOf(empty)).find((m) => m.name === 'Checkout API')?.id ?? 0
+      withDatabase(service, (db) => {
+        db.prepare('UPDATE monitors SET sla_target = 99.9, sla_period = ? WHERE id = ?').run('monthly', checkout)
+      })
+      const latencies = [180, 150, 165, 140, 210, 190, 175, 160, 230, 205, 170, 150, 160, 185]
+      seedResults(service, checkout, [
+        ...latencies.map((ms) => ({ status: 'up' as const, latencyMs: ms, cause: null })),
+        { status: 'down', latencyMs: null, cause: 'HTTP 503 Service Unavailable' },
+      ])
+      seedAnalysis(service, checkout, {
+        severity: 'high',
+        summary: 'The health endpoint answers 503 since the last deploy; the database pool looks exhausted.',
+        cause: 'Connection pool limit reached after the 14:02 release.',
+        recommendation: 'Roll back the release or raise the pool size.',
+      })
+
+      await page.reload()
+      await expect(page.getByRole('button', { name: /Web shop/ })).toBeVisible()
+      await shoot('dashboard-wide')
+      await page.getByRole('button', { name: /Checkout API/ }).click()
+      await expect(page.getByText('Active incident')).toBeVisible()
+      await shoot('drawer-wide')
+      await page.keyboard.press('Escape')
+      await page
+        .locator('aside')
+        .getByRole('button', { name: /Monitors/ })
+        .click()
+      await expect(page.getByRole('heading', { name: 'Monitors', exact: true })).toBeVisible()
+      await shoot('monitors-wide')
+
+      await page.setViewportSize({ width: 390, height: 844 })
+      await shoot('monitors-narrow')
+      await page
+        .locator('nav')
+        .last()
+        .getByRole('button', { name: /Dashboard/ })
+        .click()
+      await expect(page.getByRole('heading', { name: 'Hello 👋' })).toBeVisible()
+      await shoot('dashboard-narrow')
+      await page.getByRole('button', { name: /Checkout API/ }).click()
+      await expect(page.getByText('Active incident')).toBeVisible()
+      await shoot('drawer-narrow')
+    })
+  }
 })
