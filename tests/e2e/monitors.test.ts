@@ -210,6 +210,25 @@ test('the dashboard of a new organization and its first-monitor link', async ({ 
   await expect(page.getByText('No monitors.')).toBeVisible()
 })
 
+test('until the first load ends the list shows three placeholder bars and no empty state', async ({ page }) => {
+  await signedIn(page)
+  let release = () => {}
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route('**/api/monitors', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`${service.url}/`)
+  const list = page.locator('.card').filter({ hasText: 'Your monitors' })
+  await expect(list.locator('.shimmer')).toHaveCount(3)
+  await expect(page.getByText("You don't have any monitors yet.")).toHaveCount(0)
+  release()
+  await expect(page.getByText("You don't have any monitors yet.")).toBeVisible()
+  await expect(list.locator('.shimmer')).toHaveCount(0)
+})
+
 test('a dashboard of 2,000 monitors shows every row and the counts', async ({ page }) => {
   const account = await signedIn(page)
   const statuses = ['up', 'up', 'down', 'degraded', null] as const
