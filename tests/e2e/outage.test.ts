@@ -1,0 +1,98 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, type Page, test } from '@playwright/test'
+import type { Monitor } from '../../src/contract/api'
+import { orgIdOf, withDatabase } from './monitorSeed'
+import { type RunningService, signUpByApi, startService } from './service'
+
+// The check engine runs for real here: a monitor watches a web server the test stops and starts.
+let service: RunningService
+let site: Server
+let port = 0
+
+function startSite(): Promise<void> {
+  site = createServer((_request, response) => response.end('ok'))
+  return new Promise((resolve) => site.listen(port, '127.0.0.1', () => resolve()))
+}
+
+const stopSite = () => new Promise<void>((resolve) => site.close(() => resolve()))
+
+test.beforeAll(async () => {
+  service = await startService()
+  await startSite()
+  port = (site.address() as AddressInfo).port
+})
+test.afterAll(async () => {
+  await stopSite().catch(() => {})
+  await service.stop()
+})
+
+/** Waits until the service itself reports the status, as the engine records it. */
+async function serviceSays(token: string, org: number, status: string, timeoutMs: number): Promise<number> {
+  const start = Date.now()
+  for (;;) {
+    const [monitor] = await service.api<Monitor[]>('/monitors', { token, org })
+    if (monitor?.current_status === status) return Date.now() - start
+    if (Date.now() - start > timeoutMs) throw new Error(`still ${monitor?.current_status} after ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+}
+
+/** One tick of the panel's 30-second refresh, without waiting half a minute. */
+const nextRefresh = (page: Page) => page.clock.fastForward(30_000)
+
+test('a monitor whose site stops turns Down within one interval and one refresh, and comes back', async ({ page }) => {
+  test.setTimeout(150_000)
+  const { access_token, refresh_token } = await signUpByApi(service, 'ops@example.com')
+  const org = await orgIdOf(service, access_token)
+  // The Full plan allows the shortest interval, 30 seconds.
+  withDatabase(service, (db) => db.prepare("UPDATE organizations SET plan = 'full' WHERE id = ?").run(org))
+  await service.api('/monitors', {
+    method: 'POST',
+    token: access_token,
+    org,
+    body: { name: 'Local site', type: 'http', target: `http://127.0.0.1:${port}/`, interval_seconds: 30 },
+  })
+  await serviceSays(access_token, org, 'up', 20_000)
+
+  await page.clock.install()
+  await page.addInitScript(
+    ([a, r]) => {
+      localStorage.setItem('tesmo_token', a)
+      localStorage.setItem('tesmo_refresh', r)
+    },
+    [access_token, refresh_token],
+  )
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+  const row = page.getByRole('listitem').filter({ hasText: 'Local site' })
+  const trace = page.locator('aside svg.ekg').first()
+  await expect(row.getByText('Operational')).toBeVisible()
+  await expect(trace).not.toHaveClass(/ekg-down/)
+
+  await stopSite()
+  const detectedMs = await serviceSays(access_token, org, 'down', 40_000)
+  expect(detectedMs).toBeLessThanOrEqual(35_000)
+  await nextRefresh(page)
+  await expect(row.getByText('Down')).toBeVisible()
+  await expect(trace).toHaveClass(/ekg-down/)
+  await expect(page.locator('aside').getByTitle('There are incidents')).toBeVisible()
+
+  await row.click()
+  const drawer = page.getByRole('dialog', { name: 'Local site' })
+  await expect(drawer.getByText('Active incident')).toBeVisible()
+  await expect(drawer.getByRole('button', { name: 'Acknowledge' })).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+
+  await startSite()
+  await serviceSays(access_token, org, 'up', 40_000)
+  await nextRefresh(page)
+  await expect(row.getByText('Operational')).toBeVisible()
+  await expect(trace).not.toHaveClass(/ekg-down/)
+  const [incident] = await service.api<{ resolved_at: string | null }[]>(
+    `/incidents?monitor_id=${(await service.api<Monitor[]>('/monitors', { token: access_token, org }))[0].id}`,
+    { token: access_token, org },
+  )
+  expect(incident.resolved_at).not.toBeNull()
+})
