@@ -15,7 +15,12 @@ function startSite(): Promise<void> {
   return new Promise((resolve) => site.listen(port, '127.0.0.1', () => resolve()))
 }
 
-const stopSite = () => new Promise<void>((resolve) => site.close(() => resolve()))
+// Open keep-alive connections would go on answering after close, so they end too.
+function stopSite(): Promise<void> {
+  const closed = new Promise<void>((resolve) => site.close(() => resolve()))
+  site.closeAllConnections()
+  return closed
+}
 
 test.beforeAll(async () => {
   service = await startService()
@@ -33,7 +38,10 @@ async function serviceSays(token: string, org: number, status: string, timeoutMs
   for (;;) {
     const [monitor] = await service.api<Monitor[]>('/monitors', { token, org })
     if (monitor?.current_status === status) return Date.now() - start
-    if (Date.now() - start > timeoutMs) throw new Error(`still ${monitor?.current_status} after ${timeoutMs} ms`)
+    if (Date.now() - start > timeoutMs) {
+      const results = await service.api(`/monitors/${monitor?.id}/results?hours=1`, { token, org })
+      throw new Error(`Still ${monitor?.current_status} after ${timeoutMs} ms; results: ${JSON.stringify(results)}`)
+    }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
 }
