@@ -7,7 +7,7 @@ export interface SizeRow {
   name: string
   raw: number
   gzip: number
-  budget?: number
+  budget: number
 }
 
 export function firstViewSizes(dist = 'dist'): SizeRow[] {

@@ -1,6 +1,7 @@
 // npm run bench: the performance budgets and measurements of the product.
 import { startService } from '../tests/e2e/service'
 import { dashboardTimes } from './dashboard'
+import { engineBench, printEngineBench } from './engine.bench'
 import { firstViewSizes } from './firstView'
 import { applyTime, engineSize } from './i18n'
 import { startRequests } from './startRequests'
@@ -8,19 +9,15 @@ import { startRequests } from './startRequests'
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 function printSizes(): boolean {
-  let within = true
   console.log('\nPanel first view (gzip)')
-  for (const row of firstViewSizes().filter((r) => r.budget !== undefined)) {
-    const verdict =
-      row.budget === undefined
-        ? ''
-        : row.gzip <= row.budget
-          ? `✓ budget ${kb(row.budget)}`
-          : `✗ over budget ${kb(row.budget)}`
-    if (row.budget !== undefined && row.gzip > row.budget) within = false
-    console.log(`  ${row.name.padEnd(32)} ${kb(row.raw).padStart(9)} raw  ${kb(row.gzip).padStart(9)} gzip  ${verdict}`)
+  const rows = firstViewSizes()
+  for (const row of rows) {
+    const verdict = row.gzip <= row.budget ? '✓ within' : '✗ over'
+    console.log(
+      `  ${row.name.padEnd(20)} ${kb(row.raw).padStart(9)} raw  ${kb(row.gzip).padStart(9)} gzip  ${verdict} budget ${kb(row.budget)}`,
+    )
   }
-  return within
+  return rows.every((row) => row.gzip <= row.budget)
 }
 
 async function main(): Promise<void> {
@@ -43,7 +40,10 @@ async function main(): Promise<void> {
   } finally {
     await service.stop()
   }
-  if (!within) process.exitCode = 1
+  console.log('\nCheck engine: 1,000 monitors every 30 s on one core (takes about two minutes)')
+  const engine = await engineBench(1000, 30, 2)
+  printEngineBench(engine)
+  if (!within || !engine.keepsUp) process.exitCode = 1
 }
 
 main().catch((error: unknown) => {
