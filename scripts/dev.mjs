@@ -6,7 +6,8 @@ const port = process.env.PORT || '8080'
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, TESMO_DIST_DIR: 'no-pages' },
+    // Mailed links open the pages where Vite serves them.
+    env: { TESMO_PANEL_URL: 'http://localhost:5173', ...process.env, PORT: port, TESMO_DIST_DIR: 'no-pages' },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
 ]
