@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { MonitorOptions } from '../../src/contract/monitoring'
 import { NOT_AVAILABLE, runCheck } from '.'
 import { assertTargetAllowed, isInternalAddress, TargetRefused } from './targets'
-import type { CheckSpec } from './types'
+import type { CheckJob } from './types'
 
 const run = promisify(execFile)
 let dir: string
@@ -213,16 +213,16 @@ afterEach(() => {
   vi.unstubAllEnvs()
 })
 
-function spec(type: string, target: string, options: MonitorOptions = {}, keyword: string | null = null): CheckSpec {
+function job(type: string, target: string, options: MonitorOptions = {}, keyword: string | null = null): CheckJob {
   return { id: 1, type, target, keyword, intervalSeconds: 60, options }
 }
 
-const check = (what: CheckSpec, allowPrivateTargets = true, timeoutMs = 500) =>
+const check = (what: CheckJob, allowPrivateTargets = true, timeoutMs = 500) =>
   runCheck(what, { timeoutMs, allowPrivateTargets, pushGraceS: 30, now: () => Date.now(), ca })
 
 interface Case {
   what: string
-  spec: () => CheckSpec
+  job: () => CheckJob
   status: string
   cause: RegExp
 }
@@ -230,115 +230,115 @@ interface Case {
 describe('HTTP, keyword and JSON checks', () => {
   const url = (path: string) => `http://127.0.0.1:${web}${path}`
   it.each<Case>([
-    { what: 'a 200 answer', spec: () => spec('http', url('/ok')), status: 'up', cause: /^HTTP 200$/ },
+    { what: 'a 200 answer', job: () => job('http', url('/ok')), status: 'up', cause: /^HTTP 200$/ },
     {
       what: 'host:port without a scheme',
-      spec: () => spec('http', `localhost:${web}/ok`),
+      job: () => job('http', `localhost:${web}/ok`),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a 3xx answer not followed',
-      spec: () => spec('http', url('/redirect'), { follow_redirects: false }),
+      job: () => job('http', url('/redirect'), { follow_redirects: false }),
       status: 'up',
       cause: /^HTTP 302$/,
     },
     {
       what: 'a server error',
-      spec: () => spec('http', url('/status/503')),
+      job: () => job('http', url('/status/503')),
       status: 'down',
       cause: /^HTTP 503 \(expected 2xx or 3xx\)$/,
     },
-    { what: 'a missing page', spec: () => spec('http', url('/nowhere')), status: 'down', cause: /^HTTP 404/ },
+    { what: 'a missing page', job: () => job('http', url('/nowhere')), status: 'down', cause: /^HTTP 404/ },
     {
       what: 'the expected status',
-      spec: () => spec('http', url('/status/404'), { expected_status: 404 }),
+      job: () => job('http', url('/status/404'), { expected_status: 404 }),
       status: 'up',
       cause: /^HTTP 404$/,
     },
     {
       what: 'another status than expected',
-      spec: () => spec('http', url('/ok'), { expected_status: 201 }),
+      job: () => job('http', url('/ok'), { expected_status: 201 }),
       status: 'down',
       cause: /^HTTP 200 \(expected 201\)$/,
     },
     {
       what: 'a followed redirect',
-      spec: () => spec('http', url('/redirect/status/500')),
+      job: () => job('http', url('/redirect/status/500')),
       status: 'down',
       cause: /^HTTP 500/,
     },
     {
       what: 'an endless redirect',
-      spec: () => spec('http', url('/loop')),
+      job: () => job('http', url('/loop')),
       status: 'down',
       cause: /^Too many redirects/,
     },
     {
       what: 'a slow answer',
-      spec: () => spec('http', url('/slow')),
+      job: () => job('http', url('/slow')),
       status: 'down',
       cause: /^Timed out after 500 ms$/,
     },
     {
       what: 'a closed port',
-      spec: () => spec('http', `http://127.0.0.1:${closedPort}/`),
+      job: () => job('http', `http://127.0.0.1:${closedPort}/`),
       status: 'down',
       cause: /^Connection refused$/,
     },
     {
       what: 'a latency over the threshold',
-      spec: () => spec('http', url('/ok'), { degraded_threshold_ms: 0.001 }),
+      job: () => job('http', url('/ok'), { degraded_threshold_ms: 0.001 }),
       status: 'degraded',
       cause: /^HTTP 200; slow: /,
     },
     {
       what: 'another scheme',
-      spec: () => spec('http', 'ftp://127.0.0.1/'),
+      job: () => job('http', 'ftp://127.0.0.1/'),
       status: 'down',
       cause: /^Unsupported scheme ftp/,
     },
     {
       what: 'a present keyword',
-      spec: () => spec('keyword', url('/ok'), {}, 'the shop'),
+      job: () => job('keyword', url('/ok'), {}, 'the shop'),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a missing keyword',
-      spec: () => spec('keyword', url('/ok'), {}, 'closed'),
+      job: () => job('keyword', url('/ok'), {}, 'closed'),
       status: 'down',
       cause: /^Keyword "closed" not found$/,
     },
     {
       what: 'a keyword that must be absent',
-      spec: () => spec('keyword', url('/ok'), { keyword_type: 'absent' }, 'Error'),
+      job: () => job('keyword', url('/ok'), { keyword_type: 'absent' }, 'Error'),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a present keyword that must be absent',
-      spec: () => spec('keyword', url('/ok'), { keyword_type: 'absent' }, 'shop'),
+      job: () => job('keyword', url('/ok'), { keyword_type: 'absent' }, 'shop'),
       status: 'down',
       cause: /must not be present/,
     },
     {
       what: 'an answer too large to read',
-      spec: () => spec('keyword', url('/big'), {}, 'y'),
+      job: () => job('keyword', url('/big'), {}, 'y'),
       status: 'down',
       cause: /too large to check/,
     },
-    { what: 'a JSON answer', spec: () => spec('json', url('/json')), status: 'up', cause: /^HTTP 200$/ },
+    { what: 'a JSON answer', job: () => job('json', url('/json')), status: 'up', cause: /^HTTP 200$/ },
     {
       what: 'an answer that is not JSON',
-      spec: () => spec('json', url('/ok')),
+      job: () => job('json', url('/ok')),
       status: 'down',
       cause: /^Response is not valid JSON$/,
     },
     {
       what: 'JSON checks that hold',
-      spec: () =>
-        spec('json', url('/json'), {
+      job: () =>
+        job('json', url('/json'), {
           assertions: [
             { path: 'data.status', op: 'eq', value: 'ok' },
             { path: 'data.count', op: 'gte', value: '3' },
@@ -349,36 +349,36 @@ describe('HTTP, keyword and JSON checks', () => {
     },
     {
       what: 'a JSON check that fails',
-      spec: () => spec('http', url('/json'), { assertions: [{ path: 'data.count', op: 'gt', value: '5' }] }),
+      job: () => job('http', url('/json'), { assertions: [{ path: 'data.count', op: 'gt', value: '5' }] }),
       status: 'down',
       cause: /^Response check failed: data.count > "5" \(got 3\)$/,
     },
     {
       what: 'a keyword in a JSON answer',
-      spec: () => spec('json', url('/json'), {}, '"ok"'),
+      job: () => job('json', url('/json'), {}, '"ok"'),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a trusted https certificate',
-      spec: () => spec('http', `https://localhost:${secureWeb}/ok`),
+      job: () => job('http', `https://localhost:${secureWeb}/ok`),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a self-signed certificate',
-      spec: () => spec('http', `https://localhost:${selfSignedWeb}/ok`),
+      job: () => job('http', `https://localhost:${selfSignedWeb}/ok`),
       status: 'down',
       cause: /^TLS certificate error: self.signed/,
     },
     {
       what: 'a self-signed certificate without verification',
-      spec: () => spec('http', `https://localhost:${selfSignedWeb}/ok`, { verify_ssl: false }),
+      job: () => job('http', `https://localhost:${selfSignedWeb}/ok`, { verify_ssl: false }),
       status: 'up',
       cause: /^HTTP 200$/,
     },
-  ])('$what', async ({ spec, status, cause }) => {
-    const outcome = await check(spec())
+  ])('$what', async ({ job, status, cause }) => {
+    const outcome = await check(job())
     expect(outcome).toMatchObject({ status, cause: expect.stringMatching(cause) })
     if (status === 'up') expect(outcome).toMatchObject({ latencyMs: expect.any(Number) })
   })
@@ -397,7 +397,7 @@ describe('HTTP, keyword and JSON checks', () => {
         { path: 'headers.content-type', op: 'eq', value: 'application/json' },
       ],
     }
-    expect(await check(spec('http', url('/echo'), options))).toMatchObject({ status: 'up' })
+    expect(await check(job('http', url('/echo'), options))).toMatchObject({ status: 'up' })
   })
 
   it('keeps credentials from another host it is redirected to', async () => {
@@ -409,7 +409,7 @@ describe('HTTP, keyword and JSON checks', () => {
         { path: 'headers.x-shop', op: 'eq', value: 'eu' },
       ],
     }
-    expect(await check(spec('http', url('/elsewhere'), options))).toMatchObject({ status: 'up' })
+    expect(await check(job('http', url('/elsewhere'), options))).toMatchObject({ status: 'up' })
   })
 
   it('turns a POST into a GET without a body after 303', async () => {
@@ -421,7 +421,7 @@ describe('HTTP, keyword and JSON checks', () => {
         { path: 'body', op: 'eq', value: '' },
       ],
     }
-    expect(await check(spec('http', url('/see-other'), options))).toMatchObject({ status: 'up' })
+    expect(await check(job('http', url('/see-other'), options))).toMatchObject({ status: 'up' })
   })
 })
 
@@ -429,86 +429,86 @@ describe('TCP, UDP, DNS and SSL checks', () => {
   it.each<Case>([
     {
       what: 'an open TCP port',
-      spec: () => spec('tcp', `127.0.0.1:${tcpOpen}`),
+      job: () => job('tcp', `127.0.0.1:${tcpOpen}`),
       status: 'up',
       cause: /accepts connections/,
     },
     {
       what: 'a closed TCP port',
-      spec: () => spec('tcp', `localhost:${closedPort}`),
+      job: () => job('tcp', `localhost:${closedPort}`),
       status: 'down',
       cause: /^Connection refused$/,
     },
     {
       what: 'a TCP target without a port',
-      spec: () => spec('tcp', '127.0.0.1'),
+      job: () => job('tcp', '127.0.0.1'),
       status: 'down',
       cause: /needs a port/,
     },
-    { what: 'an answering UDP port', spec: () => spec('udp', `127.0.0.1:${udpEcho}`), status: 'up', cause: /replied/ },
+    { what: 'an answering UDP port', job: () => job('udp', `127.0.0.1:${udpEcho}`), status: 'up', cause: /replied/ },
     {
       what: 'a silent UDP port',
-      spec: () => spec('udp', `127.0.0.1:${udpSilent}`),
+      job: () => job('udp', `127.0.0.1:${udpSilent}`),
       status: 'down',
       cause: /^Timed out after 500 ms$/,
     },
     {
       what: 'a closed UDP port',
-      spec: () => spec('udp', `127.0.0.1:${closedPort}`),
+      job: () => job('udp', `127.0.0.1:${closedPort}`),
       status: 'down',
       cause: /unreachable/,
     },
     {
       what: 'a resolving domain',
-      spec: () => spec('dns', 'localhost'),
+      job: () => job('dns', 'localhost'),
       status: 'up',
       cause: /^Resolves to 127\.0\.0\.1/,
     },
-    { what: 'a malformed domain', spec: () => spec('dns', 'not a domain!'), status: 'down', cause: /not a host name/ },
+    { what: 'a malformed domain', job: () => job('dns', 'not a domain!'), status: 'down', cause: /not a host name/ },
     {
       what: 'a valid certificate',
-      spec: () => spec('ssl', `localhost:${tls.good}`),
+      job: () => job('ssl', `localhost:${tls.good}`),
       status: 'up',
       cause: /^Certificate valid until .* \(59 days\)$/,
     },
     {
       what: 'a certificate close to expiry',
-      spec: () => spec('ssl', `https://localhost:${tls.expiring}/`),
+      job: () => job('ssl', `https://localhost:${tls.expiring}/`),
       status: 'degraded',
       cause: /^Certificate expires in 4 days/,
     },
     {
       what: 'an expired certificate',
-      spec: () => spec('ssl', `localhost:${tls.expired}`),
+      job: () => job('ssl', `localhost:${tls.expired}`),
       status: 'down',
       cause: /^Certificate expired on /,
     },
     {
       what: 'a self-signed certificate',
-      spec: () => spec('ssl', `localhost:${tls.selfSigned}`),
+      job: () => job('ssl', `localhost:${tls.selfSigned}`),
       status: 'down',
       cause: /^Certificate invalid: self-signed/,
     },
     {
       what: 'a certificate for another host',
-      spec: () => spec('ssl', `localhost:${tls.otherName}`),
+      job: () => job('ssl', `localhost:${tls.otherName}`),
       status: 'down',
       cause: /^Certificate invalid: certificate does not name this host/,
     },
     {
       what: 'a port without TLS',
-      spec: () => spec('ssl', `localhost:${tcpOpen}`),
+      job: () => job('ssl', `localhost:${tcpOpen}`),
       status: 'down',
       cause: /^Connection reset/,
     },
     {
       what: 'a closed port',
-      spec: () => spec('ssl', `localhost:${closedPort}`),
+      job: () => job('ssl', `localhost:${closedPort}`),
       status: 'down',
       cause: /^Connection refused$/,
     },
-  ])('$what', async ({ spec, status, cause }) => {
-    expect(await check(spec())).toMatchObject({ status, cause: expect.stringMatching(cause) })
+  ])('$what', async ({ job, status, cause }) => {
+    expect(await check(job())).toMatchObject({ status, cause: expect.stringMatching(cause) })
   })
 })
 
@@ -543,12 +543,12 @@ echo "64 bytes from $last: icmp_seq=1 ttl=64 time=0.042 ms"
     },
   ])('pings $target', async ({ target, outcome }) => {
     vi.stubEnv('PATH', bin)
-    expect(await check(spec('ping', target))).toEqual(outcome)
+    expect(await check(job('ping', target))).toEqual(outcome)
   })
 
   it('passes the resolved address as an argument of its own', async () => {
     vi.stubEnv('PATH', bin)
-    await check(spec('ping', 'localhost'))
+    await check(job('ping', 'localhost'))
     expect(readFileSync(join(bin, 'args'), 'utf8').trim().split('\n')).toEqual([
       '-4',
       '-n',
@@ -558,13 +558,13 @@ echo "64 bytes from $last: icmp_seq=1 ttl=64 time=0.042 ms"
       '1',
       '127.0.0.1',
     ])
-    const injected = await check(spec('ping', '127.0.0.1; touch owned'))
+    const injected = await check(job('ping', '127.0.0.1; touch owned'))
     expect(injected).toMatchObject({ status: 'down', cause: expect.stringMatching(/not a host name/) })
   })
 
   it('says so when the host has no ping program', async () => {
     vi.stubEnv('PATH', dir)
-    expect(await check(spec('ping', '127.0.0.1'))).toEqual({
+    expect(await check(job('ping', '127.0.0.1'))).toEqual({
       status: 'unknown',
       cause: 'ICMP ping is not available: this host has no ping program',
     })
@@ -579,7 +579,7 @@ describe('push and the kinds that do not run yet', () => {
     { what: 'no heartbeat since the allowance ran out', last: null, since: -90_000, status: 'down' },
   ])('$what', async ({ last, since, status }) => {
     const now = Date.now()
-    const push = { ...spec('push', ''), lastHeartbeatAt: last === null ? null : now + last, waitingSince: now + since }
+    const push = { ...job('push', ''), lastHeartbeatAt: last === null ? null : now + last, waitingSince: now + since }
     const report = await runCheck(push, { timeoutMs: 1000, allowPrivateTargets: true, pushGraceS: 30, now: () => now })
     expect(report.status).toBe(status)
     if (report.status === 'down') expect(report.cause).toMatch(/^No heartbeat within 90 s/)
@@ -587,7 +587,7 @@ describe('push and the kinds that do not run yet', () => {
   })
 
   it.each(['mqtt', 'browser', 'postgres', 'smartolt'])('%s reports that it is not available', async (type) => {
-    expect(await check(spec(type, '127.0.0.1:1'))).toEqual({ status: 'unknown', cause: NOT_AVAILABLE })
+    expect(await check(job(type, '127.0.0.1:1'))).toEqual({ status: 'unknown', cause: NOT_AVAILABLE })
   })
 })
 
@@ -626,38 +626,38 @@ describe('private targets', () => {
   it.each<Case>([
     {
       what: 'an http address',
-      spec: () => spec('http', `http://127.0.0.1:${web}/ok`),
+      job: () => job('http', `http://127.0.0.1:${web}/ok`),
       status: 'down',
       cause: /^Target refused/,
     },
     {
       what: 'an http host name',
-      spec: () => spec('http', `http://localhost:${web}/ok`),
+      job: () => job('http', `http://localhost:${web}/ok`),
       status: 'down',
       cause: /^Target refused/,
     },
     {
       what: 'a numeric host name',
-      spec: () => spec('tcp', `2130706433:${tcpOpen}`),
+      job: () => job('tcp', `2130706433:${tcpOpen}`),
       status: 'down',
       cause: /^Target refused/,
     },
     {
       what: 'a TCP host name',
-      spec: () => spec('tcp', `localhost:${tcpOpen}`),
+      job: () => job('tcp', `localhost:${tcpOpen}`),
       status: 'down',
       cause: /^Target refused/,
     },
-    { what: 'a UDP port', spec: () => spec('udp', `127.0.0.1:${udpEcho}`), status: 'down', cause: /^Target refused/ },
-    { what: 'a domain', spec: () => spec('dns', 'localhost'), status: 'down', cause: /^Target refused/ },
+    { what: 'a UDP port', job: () => job('udp', `127.0.0.1:${udpEcho}`), status: 'down', cause: /^Target refused/ },
+    { what: 'a domain', job: () => job('dns', 'localhost'), status: 'down', cause: /^Target refused/ },
     {
       what: 'a certificate',
-      spec: () => spec('ssl', `localhost:${tls.good}`),
+      job: () => job('ssl', `localhost:${tls.good}`),
       status: 'down',
       cause: /^Target refused/,
     },
-    { what: 'a ping', spec: () => spec('ping', '127.0.0.1'), status: 'down', cause: /^Target refused/ },
-  ])('refuses $what when private targets are off', async ({ spec, status, cause }) => {
-    expect(await check(spec(), false)).toMatchObject({ status, cause: expect.stringMatching(cause) })
+    { what: 'a ping', job: () => job('ping', '127.0.0.1'), status: 'down', cause: /^Target refused/ },
+  ])('refuses $what when private targets are off', async ({ job, status, cause }) => {
+    expect(await check(job(), false)).toMatchObject({ status, cause: expect.stringMatching(cause) })
   })
 })

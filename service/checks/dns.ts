@@ -1,11 +1,11 @@
 import type { CheckOutcome } from '../repos/results'
 import { hostOfTarget, InvalidTarget, resolveTarget } from './targets'
-import { type CheckContext, type CheckSpec, elapsedSince, withThreshold } from './types'
+import { type CheckContext, type CheckJob, elapsedSince, withThreshold } from './types'
 
 /** DNS monitors: the domain resolves through the host's resolver; the cause lists its addresses. */
-export async function dnsCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
-  const host = hostOfTarget(spec.target)
-  if (!host) throw new InvalidTarget(`"${spec.target}" has no domain`)
+export async function dnsCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome> {
+  const host = hostOfTarget(job.target)
+  if (!host) throw new InvalidTarget(`"${job.target}" has no domain`)
   const start = performance.now()
   try {
     const addresses = await resolveTarget(host, context.allowPrivateTargets)
@@ -13,7 +13,7 @@ export async function dnsCheck(spec: CheckSpec, context: CheckContext): Promise<
     const listed = addresses.map((entry) => entry.address)
     const shown =
       listed.length > 5 ? `${listed.slice(0, 5).join(', ')} and ${listed.length - 5} more` : listed.join(', ')
-    return withThreshold({ status: 'up', latencyMs, cause: `Resolves to ${shown}` }, spec.options)
+    return withThreshold({ status: 'up', latencyMs, cause: `Resolves to ${shown}` }, job.options)
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
     if (code === 'ENOTFOUND' || code === 'ENODATA')

@@ -5,7 +5,7 @@ import type { MonitorOptions } from '../../src/contract/monitoring'
 import type { CheckOutcome } from '../repos/results'
 import { failedAssertion } from './assertions'
 import { guardedLookup, InvalidTarget, vetLiteral } from './targets'
-import { type CheckContext, type CheckSpec, withThreshold } from './types'
+import { type CheckContext, type CheckJob, withThreshold } from './types'
 
 const MAX_REDIRECTS = 10
 /** Largest answer read for keyword and response checks. */
@@ -97,20 +97,20 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308])
 /** Credentials the customer set for their own host; never forwarded to another one. */
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization']
 
-function firstAttempt(spec: CheckSpec): Attempt {
-  const options = spec.options
+function firstAttempt(job: CheckJob): Attempt {
+  const options = job.options
   const method = options.http_method ?? 'GET'
   const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' }
   for (const [name, value] of Object.entries(options.http_headers ?? {})) headers[name.toLowerCase()] = value
   const body = method === 'GET' || method === 'HEAD' ? undefined : options.http_body
   if (body !== undefined && !headers['content-type'] && /^\s*[[{]/.test(body))
     headers['content-type'] = 'application/json'
-  const usesKeyword = (spec.type === 'keyword' || spec.type === 'json') && !!spec.keyword
+  const usesKeyword = (job.type === 'keyword' || job.type === 'json') && !!job.keyword
   return {
     method,
     headers,
     body,
-    needBody: usesKeyword || spec.type === 'json' || !!options.assertions?.length,
+    needBody: usesKeyword || job.type === 'json' || !!options.assertions?.length,
     verifyTls: options.verify_ssl !== false,
   }
 }
@@ -136,18 +136,18 @@ function statusProblem(status: number, options: MonitorOptions): string | null {
   return status >= 200 && status < 400 ? null : `HTTP ${status} (expected 2xx or 3xx)`
 }
 
-function contentProblem(spec: CheckSpec, answer: Answer): string | null {
+function contentProblem(job: CheckJob, answer: Answer): string | null {
   if (answer.tooLarge) return `Response body is over ${MAX_BODY_BYTES / 1024 / 1024} MiB, too large to check`
   if (answer.body === null) return null
-  const keyword = spec.type === 'keyword' || spec.type === 'json' ? spec.keyword : null
+  const keyword = job.type === 'keyword' || job.type === 'json' ? job.keyword : null
   if (keyword) {
     const found = answer.body.includes(keyword)
-    if (spec.options.keyword_type === 'absent') {
+    if (job.options.keyword_type === 'absent') {
       if (found) return `Keyword "${keyword}" found, but it must not be present`
     } else if (!found) return `Keyword "${keyword}" not found`
   }
-  const assertions = spec.options.assertions ?? []
-  if (spec.type !== 'json' && assertions.length === 0) return null
+  const assertions = job.options.assertions ?? []
+  if (job.type !== 'json' && assertions.length === 0) return null
   let document: unknown
   try {
     document = JSON.parse(answer.body)
@@ -162,10 +162,10 @@ function contentProblem(spec: CheckSpec, answer: Answer): string | null {
 }
 
 /** HTTP, keyword and JSON monitors: one request (following redirects when asked) and checks on its answer. */
-export async function httpCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
-  let url = urlOfTarget(spec.target)
-  let attempt = firstAttempt(spec)
-  const follow = spec.options.follow_redirects !== false
+export async function httpCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome> {
+  let url = urlOfTarget(job.target)
+  let attempt = firstAttempt(job)
+  const follow = job.options.follow_redirects !== false
   const start = performance.now()
   let answer = await send(url, attempt, context)
   for (let hops = 0; follow && REDIRECTS.has(answer.status) && answer.headers.location; hops++) {
@@ -179,7 +179,7 @@ export async function httpCheck(spec: CheckSpec, context: CheckContext): Promise
     answer = await send(url, attempt, context)
   }
   const latencyMs = Math.round((answer.answeredAt - start) * 10) / 10
-  const problem = statusProblem(answer.status, spec.options) ?? contentProblem(spec, answer)
+  const problem = statusProblem(answer.status, job.options) ?? contentProblem(job, answer)
   if (problem) return { status: 'down', latencyMs, cause: problem }
-  return withThreshold({ status: 'up', latencyMs, cause: `HTTP ${answer.status}` }, spec.options)
+  return withThreshold({ status: 'up', latencyMs, cause: `HTTP ${answer.status}` }, job.options)
 }

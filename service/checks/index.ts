@@ -5,9 +5,9 @@ import { pingCheck } from './ping'
 import { pushCheck } from './push'
 import { sslCheck } from './ssl'
 import { InvalidTarget, TargetRefused } from './targets'
-import { type Check, type CheckContext, type CheckReport, type CheckSpec, describeError } from './types'
+import { type Check, type CheckContext, type CheckJob, type CheckReport, describeError } from './types'
 
-export type { CheckContext, CheckReport, CheckSpec } from './types'
+export type { CheckContext, CheckJob, CheckReport } from './types'
 
 const CHECKS: Record<string, Check> = {
   http: httpCheck,
@@ -31,10 +31,10 @@ class Timeout extends Error {}
  * Aborting `context.signal` from outside (the engine stopping) rejects with the signal's reason.
  */
 export async function runCheck(
-  spec: CheckSpec,
+  job: CheckJob,
   context: Omit<CheckContext, 'signal'> & { signal?: AbortSignal },
 ): Promise<CheckReport> {
-  const check = CHECKS[spec.type]
+  const check = CHECKS[job.type]
   if (!check) return { status: 'unknown', cause: NOT_AVAILABLE }
   const controller = new AbortController()
   const timeout = new Timeout(`Timed out after ${context.timeoutMs} ms`)
@@ -45,7 +45,7 @@ export async function runCheck(
   try {
     // The race settles on time even if a socket ignores the abort.
     return await Promise.race([
-      check(spec, { ...context, signal: controller.signal }),
+      check(job, { ...context, signal: controller.signal }),
       new Promise<never>((_resolve, reject) => {
         controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true })
       }),

@@ -2,7 +2,7 @@ import { createSocket } from 'node:dgram'
 import { connect } from 'node:net'
 import type { CheckOutcome } from '../repos/results'
 import { guardedLookup, hostOfTarget, InvalidTarget, normalHost, resolveTarget, vetLiteral } from './targets'
-import { type CheckContext, type CheckSpec, elapsedSince, withThreshold } from './types'
+import { type CheckContext, type CheckJob, elapsedSince, withThreshold } from './types'
 
 export interface HostPort {
   host: string
@@ -35,8 +35,8 @@ function abortable(signal: AbortSignal, onAbort: () => void): () => void {
 }
 
 /** TCP monitors: a connection to the port is accepted. */
-export function tcpCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
-  const { host, port } = hostPortOf(spec.target)
+export function tcpCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome> {
+  const { host, port } = hostPortOf(job.target)
   vetLiteral(host, context.allowPrivateTargets)
   return new Promise((resolve, reject) => {
     const start = performance.now()
@@ -46,7 +46,7 @@ export function tcpCheck(spec: CheckSpec, context: CheckContext): Promise<CheckO
       const latencyMs = elapsedSince(start)
       release()
       socket.destroy()
-      resolve(withThreshold({ status: 'up', latencyMs, cause: `Port ${port} accepts connections` }, spec.options))
+      resolve(withThreshold({ status: 'up', latencyMs, cause: `Port ${port} accepts connections` }, job.options))
     })
     socket.once('error', (error) => {
       release()
@@ -62,8 +62,8 @@ const UDP_PROBE = Buffer.from('tesmo-probe\n')
  * UDP monitors: a datagram is sent and a reply must come back. A port that nobody listens on is
  * reported by the host as unreachable; one that stays silent runs into the timeout.
  */
-export async function udpCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
-  const { host, port } = hostPortOf(spec.target)
+export async function udpCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome> {
+  const { host, port } = hostPortOf(job.target)
   const [address] = await resolveTarget(host, context.allowPrivateTargets)
   return new Promise((resolve, reject) => {
     const socket = createSocket(address.family === 6 ? 'udp6' : 'udp4')
@@ -81,7 +81,7 @@ export async function udpCheck(spec: CheckSpec, context: CheckContext): Promise<
     socket.once('message', () => {
       finish(
         null,
-        withThreshold({ status: 'up', latencyMs: elapsedSince(start), cause: `Port ${port} replied` }, spec.options),
+        withThreshold({ status: 'up', latencyMs: elapsedSince(start), cause: `Port ${port} replied` }, job.options),
       )
     })
     socket.once('error', (error: NodeJS.ErrnoException) => {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import type { CheckOutcome } from '../repos/results'
 import { hostOfTarget, InvalidTarget, resolveTarget } from './targets'
-import type { CheckContext, CheckSpec, Unavailable } from './types'
+import type { CheckContext, CheckJob, Unavailable } from './types'
 
 interface Run {
   code: number | string | null
@@ -27,9 +27,9 @@ const NOT_PERMITTED = /not permitted|permission denied|cap_net_raw|socket: opera
  * host without the program, or where this process may not use ICMP, the check says so and records no
  * status (never a connection attempt passed off as a ping).
  */
-export async function pingCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome | Unavailable> {
-  const host = hostOfTarget(spec.target)
-  if (!host) throw new InvalidTarget(`"${spec.target}" has no host`)
+export async function pingCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome | Unavailable> {
+  const host = hostOfTarget(job.target)
+  if (!host) throw new InvalidTarget(`"${job.target}" has no host`)
   const [address] = await resolveTarget(host, context.allowPrivateTargets)
   const waitS = String(Math.max(1, Math.floor(context.timeoutMs / 1000) - 1))
   const args = [address.family === 6 ? '-6' : '-4', '-n', '-c', '1', '-W', waitS, address.address]

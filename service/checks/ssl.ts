@@ -3,7 +3,7 @@ import { connect, type PeerCertificate } from 'node:tls'
 import type { CheckOutcome } from '../repos/results'
 import { hostPortOf } from './net'
 import { guardedLookup, vetLiteral } from './targets'
-import { type CheckContext, type CheckSpec, elapsedSince } from './types'
+import { type CheckContext, type CheckJob, elapsedSince } from './types'
 
 /** A certificate closer than this to its expiry makes the monitor degraded. */
 export const EXPIRY_WARNING_DAYS = 14
@@ -45,8 +45,8 @@ export function certificateOutcome(
 }
 
 /** SSL monitors: a TLS handshake, then the certificate's validity for the host and its expiry. */
-export function sslCheck(spec: CheckSpec, context: CheckContext): Promise<CheckOutcome> {
-  const { host, port } = hostPortOf(spec.target, 443)
+export function sslCheck(job: CheckJob, context: CheckContext): Promise<CheckOutcome> {
+  const { host, port } = hostPortOf(job.target, 443)
   vetLiteral(host, context.allowPrivateTargets)
   return new Promise((resolve, reject) => {
     const start = performance.now()

@@ -2,7 +2,7 @@ import type { MonitorOptions } from '../../src/contract/monitoring'
 import type { CheckOutcome } from '../repos/results'
 
 /** What a check needs to know about its monitor. */
-export interface CheckSpec {
+export interface CheckJob {
   id: number
   type: string
   target: string
@@ -41,7 +41,7 @@ export interface Waiting {
 
 export type CheckReport = CheckOutcome | Unavailable | Waiting
 
-export type Check = (spec: CheckSpec, context: CheckContext) => Promise<CheckReport>
+export type Check = (job: CheckJob, context: CheckContext) => Promise<CheckReport>
 
 /** Milliseconds since `start` (a performance.now() reading), rounded to a tenth. */
 export function elapsedSince(start: number): number {
