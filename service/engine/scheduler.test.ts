@@ -48,10 +48,20 @@ describe('intervals', () => {
       expect(times[0] - START).toBeLessThan(3000)
       // The first run falls where the monitor was seen; from the second on, runs keep to their slots.
       expect(gaps(times.slice(1)).every((gap) => gap === interval)).toBe(true)
-      expect(times[1] - times[0]).toBeGreaterThanOrEqual(interval / 2)
-      expect(times[1] - times[0]).toBeLessThanOrEqual(interval * 1.5)
+      // A monitor going down is seen within one interval, also right after its early first run.
+      expect(times[1] - times[0]).toBeGreaterThanOrEqual(1000)
+      expect(times[1] - times[0]).toBeLessThanOrEqual(interval)
       expect(times.length).toBeGreaterThanOrEqual((30 * 60_000) / interval)
     }
+    await scheduler.stop()
+  })
+
+  it('never lets more than one interval pass between two checks of a new monitor', async () => {
+    const { clock, scheduler, timesOf } = recording({ concurrency: 1000 })
+    scheduler.sync(Array.from({ length: 200 }, (_, i) => monitor(i + 1, { intervalSeconds: 30 })))
+    await clock.advance(5 * 60_000)
+    const widest = Math.max(...Array.from({ length: 200 }, (_, i) => Math.max(...gaps(timesOf(i + 1)))))
+    expect(widest).toBeLessThanOrEqual(30_000)
     await scheduler.stop()
   })
 

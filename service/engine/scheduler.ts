@@ -279,6 +279,8 @@ export class Scheduler {
     if (entry.removed || this.stopped) return
     if (entry.paused) entry.dueAt = Number.POSITIVE_INFINITY
     else if (requested !== undefined) entry.dueAt = Math.max(requested, finishedAt + MIN_RERUN_MS)
-    else entry.dueAt = this.nextSlot(entry, Math.max(finishedAt, dueAt + entry.intervalMs / 2))
+    // The next slot after this one, so no two checks lie more than an interval apart (a first,
+    // early run may be followed soon by the monitor's own slot).
+    else entry.dueAt = this.nextSlot(entry, Math.max(finishedAt, dueAt + MIN_RERUN_MS))
   }
 }
