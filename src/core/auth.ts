@@ -57,6 +57,26 @@ function failureText(e: unknown): string {
 
 const post = (body: object) => ({ method: 'POST', body: JSON.stringify(body) })
 
+/** A sign-in screen flow: "..." while it runs, the banner cleared first, any failure shown in it. */
+async function runFlow(s: PanelState, work: () => Promise<void>, onFailure?: (e: unknown) => void): Promise<void> {
+  s.loading = true
+  s.error = ''
+  try {
+    await work()
+  } catch (e) {
+    onFailure?.(e)
+    s.err(e)
+  } finally {
+    s.loading = false
+  }
+}
+
+/** Enters the signed-in screen with the answer's tokens; the typed password is not kept. */
+function startSession(s: PanelState, tokens: TokenPair | null): void {
+  s.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
+  s.f.password = ''
+}
+
 export function authSlice(p: Platform): AuthSlice & ThisType<PanelState> {
   return {
     authTab: 'login',
@@ -70,93 +90,62 @@ export function authSlice(p: Platform): AuthSlice & ThisType<PanelState> {
     delAcctOpen: false,
     delAcctPw: '',
 
-    async login(): Promise<void> {
-      this.loading = true
-      this.error = ''
-      try {
-        const body: SignInRequest = { email: this.f.email, password: this.f.password, otp: this.f.otp || null }
-        const tokens = await this.api<TokenPair>('/auth/login', post(body))
-        this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
-        this.f.password = ''
-        await this.loadAll()
-      } catch (e) {
+    login(): Promise<void> {
+      return runFlow(
+        this,
+        async () => {
+          const body: SignInRequest = { email: this.f.email, password: this.f.password, otp: this.f.otp || null }
+          startSession(this, await this.api<TokenPair>('/auth/login', post(body)))
+          await this.loadAll()
+        },
         // The service asks for the second factor with a refusal that names it.
-        if (failureText(e).includes('2FA')) this.needOtp = true
-        this.err(e)
-      } finally {
-        this.loading = false
-      }
+        (e) => {
+          if (failureText(e).includes('2FA')) this.needOtp = true
+        },
+      )
     },
 
-    async register(): Promise<void> {
-      this.loading = true
-      this.error = ''
-      try {
+    register(): Promise<void> {
+      return runFlow(this, async () => {
         const body: SignUpRequest = { email: this.f.email, password: this.f.password, org_name: this.f.org_name }
-        const tokens = await this.api<TokenPair>('/auth/register', post(body))
-        this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
-        this.f.password = ''
+        startSession(this, await this.api<TokenPair>('/auth/register', post(body)))
         await this.loadAll()
-      } catch (e) {
-        this.err(e)
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
-    async acceptInvite(): Promise<void> {
-      this.loading = true
-      this.error = ''
-      try {
+    acceptInvite(): Promise<void> {
+      return runFlow(this, async () => {
         // The invitation names the address, so no e-mail travels with it.
         const body: AcceptInviteRequest = {
           token: this.inviteToken,
           password: this.f.password,
           full_name: this.f.full_name,
         }
-        const tokens = await this.api<TokenPair>('/auth/accept-invite', post(body))
-        this.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
-        this.f.password = ''
+        startSession(this, await this.api<TokenPair>('/auth/accept-invite', post(body)))
         this.inviteToken = ''
         p.replaceAddress('/')
         await this.loadAll()
-      } catch (e) {
-        this.err(e)
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
-    async forgotPassword(): Promise<void> {
-      this.loading = true
-      this.error = ''
-      try {
+    forgotPassword(): Promise<void> {
+      return runFlow(this, async () => {
         const body: ForgotPasswordRequest = { email: this.f.email }
         await this.api('/auth/forgot-password', post(body))
         // The same words whether the address has an account or not.
         this.flash = this.t('fp_sent')
         this.authTab = 'login'
-      } catch (e) {
-        this.err(e)
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
-    async resetPassword(): Promise<void> {
-      this.loading = true
-      this.error = ''
-      try {
+    resetPassword(): Promise<void> {
+      return runFlow(this, async () => {
         const body: ResetPasswordRequest = { token: this.resetToken, password: this.f.password }
         await this.api('/auth/reset-password', post(body))
         this.flash = this.t('rp_done')
         this.authTab = 'login'
         this.f.password = ''
-      } catch (e) {
-        this.err(e)
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
     async resendVerification(): Promise<void> {
