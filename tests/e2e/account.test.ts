@@ -210,10 +210,16 @@ test('an invitation link creates the login and joins the inviting organization',
 test('a 7-character password is refused by sign-up before any request but sent by sign-in', async ({ page }) => {
   await page.goto(`${service.url}/`)
   const requests = countApiRequests(page)
+  // Typed on the sign-in form and carried over to the sign-up form, which shares the field.
+  await page.getByPlaceholder('Password', { exact: true }).fill('seven77')
   await page.getByRole('tab', { name: 'Sign up' }).click()
   await page.getByPlaceholder('Your company name').fill('Short Ltd')
   await page.getByPlaceholder('Email').fill('short@example.com')
-  await page.getByPlaceholder('Password (min 8)').fill('seven77')
+  const newPassword = page.getByPlaceholder('Password (min 8)')
+  await expect(newPassword).toHaveValue('seven77')
+  await page.getByRole('button', { name: 'Start free trial' }).click()
+  expect(await newPassword.evaluate((field: HTMLInputElement) => field.validity.valid)).toBe(false)
+  await newPassword.fill('seven77')
   await page.getByRole('button', { name: 'Start free trial' }).click()
   expect(await tooShort(page, 'Password (min 8)')).toBe(true)
 
@@ -221,6 +227,9 @@ test('a 7-character password is refused by sign-up before any request but sent b
   await expect(page.getByPlaceholder('Email')).toHaveValue('short@example.com')
   const password = page.getByPlaceholder('Password', { exact: true })
   await password.fill('seven77')
+  // The eye button is left out of the Tab order.
+  await password.press('Tab')
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeFocused()
   await page.getByRole('button', { name: 'ver' }).click()
   await expect(password).toHaveAttribute('type', 'text')
   await expect(page.getByRole('button', { name: 'ver' })).toHaveText('🙈')
