@@ -13,6 +13,9 @@ import {
   SEVERITIES,
   STEP_ACTIONS,
 } from '../../src/contract/monitoring'
+import { urlOfTarget } from '../checks/http'
+import { hostPortOf } from '../checks/net'
+import { InvalidTarget, normalHost } from '../checks/targets'
 import { HttpError } from '../errors'
 import { INTERVAL_CHOICES, minInterval } from '../plans'
 import type { NewMonitor } from '../repos/monitors'
@@ -151,6 +154,26 @@ function stepsFrom(rows: BrowserStep[] | null | undefined): BrowserStep[] {
   return steps
 }
 
+/** Stands in for the port of a target written without one, where the kind of check has a port of its own. */
+const OWN_PORT = 1
+
+/**
+ * The host a monitor of this type reaches, read from its target the way its check reads it; null for
+ * the kinds that are given no address. A target the check could not use is refused here, not at every check.
+ */
+export function targetHost(type: MonitorType, target: string): string | null {
+  if (type === 'push' || type === 'browser') return null
+  try {
+    if (HTTP_FAMILY.includes(type)) return normalHost(urlOfTarget(target).hostname)
+    // TCP and UDP need the port; an SSL check defaults to 443; the others know their own port or use none.
+    if (type === 'tcp' || type === 'udp') return hostPortOf(target).host
+    return hostPortOf(target, type === 'ssl' ? 443 : OWN_PORT).host
+  } catch (error) {
+    if (error instanceof InvalidTarget) refuse(`Invalid target: ${error.message}`)
+    throw error
+  }
+}
+
 /** The settings of the body that apply to the monitor's type, with the defaults of the HTTP checks filled in. */
 function optionsFrom(type: MonitorType, body: CreateMonitorRequest): MonitorOptions {
   const options: MonitorOptions = {}
@@ -182,6 +205,7 @@ export function newMonitorFrom(body: CreateMonitorRequest, plan: string | undefi
   // Push and browser monitors probe nothing by address: the job calls in, or the steps say where to go.
   const target = type === 'push' || type === 'browser' ? '' : (body.target ?? '').trim()
   if (type !== 'push' && type !== 'browser' && !target) refuse(`target is required for ${type} monitors`)
+  targetHost(type, target)
   const keyword = body.keyword || null
   if (type === 'keyword' && !keyword?.trim()) refuse('keyword is required for keyword monitors')
 

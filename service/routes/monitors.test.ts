@@ -98,6 +98,27 @@ describe('creating monitors', () => {
       detail: /steps\[1\].*selector/,
     },
     { what: 'a TCP monitor without target', body: { ...base, type: 'tcp', target: '' }, detail: /target/ },
+    {
+      what: 'an HTTP target of another scheme',
+      body: { ...base, target: 'ftp://files.example' },
+      detail: /target.*ftp/,
+    },
+    { what: 'a TCP target without port', body: { ...base, type: 'tcp', target: 'db.example' }, detail: /target.*port/ },
+    {
+      what: 'a UDP port out of range',
+      body: { ...base, type: 'udp', target: 'ntp.example:70000' },
+      detail: /target.*invalid port/,
+    },
+    {
+      what: 'a ping host that is no host name',
+      body: { ...base, type: 'ping', target: 'exa mple.com' },
+      detail: /target.*not a host name/,
+    },
+    {
+      what: 'a malformed host for a kind that does not run yet',
+      body: { ...base, type: 'postgres', target: 'bad host!:5432' },
+      detail: /target.*not a host name/,
+    },
     { what: 'a keyword monitor without keyword', body: { ...base, type: 'keyword', keyword: null }, detail: /keyword/ },
     { what: 'an unknown severity', body: { ...base, severity: 'urgent' }, detail: /severity/ },
     { what: 'an unknown HTTP method', body: { ...base, http_method: 'BREW' }, detail: /http_method/ },
@@ -461,12 +482,15 @@ describe('incidents', () => {
 
 describe('targets on internal networks', () => {
   it.each([
-    { what: 'a loopback URL', target: 'http://127.0.0.1:8080/health', allowed: false },
-    { what: 'a private host and port', target: '10.0.0.5:22', allowed: false },
-    { what: 'a name resolving to loopback', target: 'https://localhost/', allowed: false },
-    { what: 'a public address', target: 'https://93.184.215.14/', allowed: true },
-    { what: 'a malformed host', target: 'bad host!:80', allowed: false },
-  ])('refuses $what at creation when the deployment forbids them', async ({ target, allowed }) => {
+    { what: 'a loopback URL', type: 'http', target: 'http://127.0.0.1:8080/health', allowed: false },
+    { what: 'a loopback address written as IPv6', type: 'http', target: 'http://[::ffff:127.0.0.1]/', allowed: false },
+    { what: 'a private host and port', type: 'tcp', target: '10.0.0.5:22', allowed: false },
+    { what: 'a name resolving to loopback', type: 'http', target: 'https://localhost/', allowed: false },
+    { what: 'a loopback host without scheme', type: 'keyword', target: 'localhost:8080/health', allowed: false },
+    { what: 'a public address', type: 'http', target: 'https://93.184.215.14/', allowed: true },
+    { what: 'a public address without scheme, with a path', type: 'json', target: '93.184.215.14/v1', allowed: true },
+    { what: 'a malformed host', type: 'tcp', target: 'bad host!:80', allowed: false },
+  ])('refuses $what at creation when the deployment forbids them', async ({ type, target, allowed }) => {
     const closed = await testService({ TESMO_ALLOW_PRIVATE_TARGETS: 'off' })
     try {
       const { access_token, orgId } = await signUp(closed)
@@ -474,7 +498,7 @@ describe('targets on internal networks', () => {
         method: 'POST',
         url: '/api/monitors',
         headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) },
-        payload: { ...base, type: target.includes('://') ? 'http' : 'tcp', target },
+        payload: { ...base, type, target, keyword: 'ok' },
       })
       expect(answer.statusCode, answer.body).toBe(allowed ? 201 : 400)
       if (!allowed) expect(answer.json().detail).toMatch(/Target refused|Invalid target/)

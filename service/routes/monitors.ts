@@ -6,7 +6,7 @@ import type {
   ResultPoint,
   UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
-import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../checks/targets'
+import { assertTargetAllowed, InvalidTarget } from '../checks/targets'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { monitorLimit } from '../plans'
@@ -20,7 +20,7 @@ import {
   setPaused,
 } from '../repos/monitors'
 import { monitorStats, recentResults } from '../repos/stats'
-import { createMonitorSchema, newMonitorFrom } from './monitor-input'
+import { createMonitorSchema, newMonitorFrom, targetHost } from './monitor-input'
 
 /** Read-only members see everything but change nothing. */
 export function requireWriter(request: FastifyRequest): void {
@@ -54,7 +54,7 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
       const plan = organizationPlan(db, request.orgId)
       const monitor = newMonitorFrom(request.body, plan)
       // Checked again at every check, after resolution, since a name can later point elsewhere.
-      const host = hostOfTarget(monitor.target)
+      const host = targetHost(request.body.type, monitor.target)
       if (host) {
         await assertTargetAllowed(host, engine.allowPrivateTargets).catch((error: unknown) => {
           throw error instanceof InvalidTarget ? new HttpError(400, `Invalid target: ${error.message}`) : error
