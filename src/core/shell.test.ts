@@ -156,7 +156,13 @@ describe('go', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(p.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/monitors'])
     expect(s.error).toBe('')
-    s.go('nowhere')
-    expect(s.view).toBe('nowhere')
+  })
+
+  it.each(['nowhere', 'constructor', 'toString', '__proto__'])('a view without loaders, "%s", only switches', (key) => {
+    const p = fakePlatform()
+    const s = tesmoApp(p)
+    s.error = 'old'
+    s.go(key)
+    expect([s.view, s.error, p.sent]).toEqual([key, '', []])
   })
 })

@@ -133,7 +133,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     go(view: string): void {
       this.view = view
       this.error = ''
-      for (const load of viewLoaders[view]?.(this) ?? []) load.catch(() => {})
+      const loaders = Object.hasOwn(viewLoaders, view) ? viewLoaders[view] : undefined
+      for (const load of loaders?.(this) ?? []) load.catch(() => {})
     },
 
     async reload(): Promise<void> {
