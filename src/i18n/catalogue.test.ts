@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { settings } from '../core/settings'
 import { catalogue, mergeTables } from './catalogue'
 import englishTexts from './english-texts.json'
 import { FAQ } from './tables/faq'
@@ -8,6 +9,19 @@ import { PANEL } from './tables/panel'
 import { T } from './tables/t'
 import { UI } from './tables/ui'
 import { type Lang, SUPPORTED, type Table } from './types'
+
+// Deployment values unlike the defaults, so that a name or host written into a text instead of taken
+// from the settings shows up.
+vi.mock('../core/settings', () => ({
+  settings: {
+    productName: 'Nordvik Pulse',
+    productShort: 'Pulse',
+    companyName: 'Nordvik',
+    year: '2031',
+    panelHost: 'app.pulse.example',
+    statusHost: 'status.pulse.example',
+  },
+}))
 
 const FULL: readonly Lang[] = ['es', 'en']
 const PARTIAL: readonly Lang[] = ['pt', 'fr', 'de', 'it', 'zh']
@@ -220,5 +234,48 @@ describe('texts the calling code builds on', () => {
     const langs = SUPPORTED.filter((lang) => catalogue[lang][key] !== undefined)
     expect(langs.length).toBeGreaterThanOrEqual(2)
     for (const lang of langs) expect(catalogue[lang][key], `${key} in ${lang}`).toMatch(shape)
+  })
+})
+
+describe('texts that name things of the deployment', () => {
+  const { productName, productShort, companyName, year, panelHost, statusHost } = settings
+  const product = ['hero_sub', 'man_2', 'testi_q', 'testi_a', 'foot_rights', 'nd4_d', 'da_done', 'pl_api_desc']
+  const more = ['ph_ios_warn', 'pl_domain_help', 'fq_sub', 'fq_q1', 'fq_a16']
+
+  it.each([
+    ...[...product, ...more].map((key) => ({ key, what: 'the product', value: productShort })),
+    { key: 'foot_rights', what: 'the product', value: productName },
+    ...['testi_a', 'foot_rights'].flatMap((key) => [
+      { key, what: 'the company', value: companyName },
+      { key, what: 'the year', value: year },
+    ]),
+    { key: 'ph_ios_warn', what: 'the panel host', value: panelHost },
+    { key: 'fq_a16', what: 'the panel host', value: panelHost },
+    { key: 'pl_domain_help', what: 'the status host', value: statusHost },
+  ])('$key names $what in every language that has it', ({ key, value }) => {
+    const langs = SUPPORTED.filter((lang) => catalogue[lang][key] !== undefined)
+    expect(langs.length).toBeGreaterThanOrEqual(2)
+    for (const lang of langs) expect(catalogue[lang][key], `${key} in ${lang}`).toContain(value)
+  })
+
+  it.each([
+    { key: 'pl_api_desc', en: `Programmatic access to integrate ${productShort} with your systems.` },
+    { key: 'da_done', en: `Account deleted. Thanks for trying ${productShort}!` },
+    {
+      key: 'ph_ios_warn',
+      en: `⚠️ On iPhone, notifications only work from the installed app. Open Safari → ${panelHost} → Share → "Add to Home Screen", then open ${productShort} FROM THE ICON (not from Safari). Requires iOS 16.4 or newer.`,
+    },
+  ])('$key reads as the product description quotes it, with the deployment values', ({ key, en }) => {
+    expect(catalogue.en[key]).toBe(en)
+  })
+
+  it('writes no default product, company, year or host into any text', () => {
+    const stray = /Tesmo|Solbrek|2026|localhost/
+    const offenders = SUPPORTED.flatMap((lang) =>
+      Object.entries(catalogue[lang])
+        .filter(([, text]) => stray.test(text))
+        .map(([key, text]) => `${lang}.${key}: ${text}`),
+    )
+    expect(offenders).toEqual([])
   })
 })
