@@ -42,7 +42,7 @@ export const FAQ: Table = {
       'Sí: descarga cualquier reporte en CSV, envíalo por correo o programa envíos automáticos semanales (los lunes), mensuales (el día 1) o anuales (el 1 de enero).',
     fq_q11: '¿Qué es la página de estado pública?',
     fq_a11:
-      'Una página pública que muestra a tus clientes la disponibilidad de tus servicios, con tu logo, tu color de marca, la plantilla que elijas y anuncios para avisos o mantenimientos. También puedes mostrarla en pantalla completa en un televisor y poner en tu web un badge de estado que se actualiza solo.',
+      'Una página pública que muestra a tus clientes la disponibilidad de tus servicios, con tu logo, tu color de marca, la plantilla que elijas y anuncios para avisos o mantenimientos. También puedes mostrarla en pantalla completa en un televisor y poner en tu web una insignia de estado que se actualiza sola.',
     fq_q12: '¿Puedo usar mi propio dominio para la página de estado?',
     fq_a12:
       'Sí, en los planes Pro y Full (y durante la prueba): apunta un registro CNAME de tu dominio a nuestro host de estado y escribe el dominio en la personalización de la página.',
@@ -56,7 +56,7 @@ export const FAQ: Table = {
     fq_a15:
       'Starter cuesta US$9 al mes (15 servicios, chequeos cada 5 min), Pro US$19 (50 servicios, cada minuto, hasta 3 usuarios) y Full US$39 (150 servicios, cada 30 s, hasta 10 usuarios). Con el pago anual pagas 10 meses y tienes 12.',
     fq_q16: '¿Las notificaciones push funcionan en iPhone?',
-    fq_a16: `Sí, desde la app instalada: abre ${panelHost} en Safari, toca Compartir → Agregar a inicio y abre ${productShort} desde el ícono para activar las notificaciones. Requiere iOS 16.4 o posterior.`,
+    fq_a16: `Sí, desde la app instalada: abre ${panelHost} en Safari, toca Compartir → Agregar a pantalla de inicio y abre ${productShort} desde el ícono para activar las notificaciones. Requiere iOS 16.4 o posterior.`,
     fq_q17: '¿Hay app para el celular?',
     fq_a17:
       'Sí: la app para iPhone, iPad y Android trae notificaciones push nativas y un widget para la pantalla de inicio. También puedes instalar el panel desde el navegador en cualquier teléfono o computadora, sin pasar por una tienda de apps.',
