@@ -62,9 +62,10 @@ export const createMonitorSchema = {
       type: ['object', 'null'],
       maxProperties: 50,
       // Header names are HTTP tokens and values carry no control characters, so nothing can be smuggled
-      // into the request the check sends.
+      // into the request the check sends; values hold only what a header can carry (tab, visible
+      // ASCII, space and single bytes), so the check does not fail on them every time it runs.
       propertyNames: { pattern: "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$" },
-      additionalProperties: { type: 'string', maxLength: 4096, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$' },
+      additionalProperties: { type: 'string', maxLength: 4096, pattern: '^[\\t\\u0020-\\u007e\\u0080-\\u00ff]*$' },
     },
     degraded_threshold_ms: { type: ['integer', 'null'], minimum: 1, maximum: 10_000_000 },
     assertions: {
@@ -186,6 +187,10 @@ function optionsFrom(type: MonitorType, body: CreateMonitorRequest): MonitorOpti
     if (body.http_body) options.http_body = body.http_body
     if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers
     if (body.assertions?.length) options.assertions = assertionsFrom(body.assertions)
+    // Such a check would pass without having looked at anything.
+    const readsBody = type !== 'http' || options.assertions !== undefined
+    if (options.http_method === 'HEAD' && readsBody)
+      refuse('http_method: a HEAD answer has no body, so the keyword and response checks cannot run; use GET')
   }
   if (type === 'smartolt') {
     if (body.http_headers && Object.keys(body.http_headers).length) options.http_headers = body.http_headers

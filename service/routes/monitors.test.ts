@@ -122,10 +122,25 @@ describe('creating monitors', () => {
     { what: 'a keyword monitor without keyword', body: { ...base, type: 'keyword', keyword: null }, detail: /keyword/ },
     { what: 'an unknown severity', body: { ...base, severity: 'urgent' }, detail: /severity/ },
     { what: 'an unknown HTTP method', body: { ...base, http_method: 'BREW' }, detail: /http_method/ },
+    {
+      what: 'a keyword check on HEAD, which answers no body',
+      body: { ...base, type: 'keyword', keyword: 'ok', http_method: 'HEAD' },
+      detail: /http_method.*HEAD/,
+    },
+    {
+      what: 'response checks on HEAD',
+      body: { ...base, http_method: 'HEAD', assertions: [{ path: 'ok', op: 'exists', value: null }] },
+      detail: /http_method.*HEAD/,
+    },
     { what: 'an expected status out of range', body: { ...base, expected_status: 42 }, detail: /expected_status/ },
     {
       what: 'a header value with a line break',
       body: { ...base, http_headers: { 'X-A': 'ok\r\nX-Injected: 1' } },
+      detail: /http_headers/,
+    },
+    {
+      what: 'a header value a request cannot carry',
+      body: { ...base, http_headers: { 'X-Currency': '€' } },
       detail: /http_headers/,
     },
     { what: 'a header name with a space', body: { ...base, http_headers: { 'X A': '1' } }, detail: /http_headers/ },
@@ -163,7 +178,7 @@ describe('creating monitors', () => {
       verify_ssl: false,
       expected_status: 201,
       http_body: '{"a":1}',
-      http_headers: { Accept: 'application/json', 'X-Key': 'a:b' },
+      http_headers: { Accept: 'application/json', 'X-Key': 'a:b\tcafé' },
       assertions: [
         { path: ' data.ok ', op: 'exists', value: 'ignored' },
         { path: 'data.n', op: 'gte', value: '3' },
@@ -190,7 +205,7 @@ describe('creating monitors', () => {
       verify_ssl: false,
       expected_status: 201,
       http_body: '{"a":1}',
-      http_headers: { Accept: 'application/json', 'X-Key': 'a:b' },
+      http_headers: { Accept: 'application/json', 'X-Key': 'a:b\tcafé' },
       assertions: [
         { path: 'data.ok', op: 'exists', value: null },
         { path: 'data.n', op: 'gte', value: '3' },
@@ -214,6 +229,11 @@ describe('creating monitors', () => {
         verify_ssl: true,
         severity: 'normal',
       },
+    },
+    {
+      what: 'an HTTP monitor without response checks may ask with HEAD',
+      body: { ...base, http_method: 'HEAD' },
+      stored: { http_method: 'HEAD' },
     },
     {
       what: 'a browser monitor keeps its steps and no target',
