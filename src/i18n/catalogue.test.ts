@@ -176,6 +176,11 @@ describe('merged catalogue', () => {
     expect(offenders.map(({ lang, key, text }) => `${lang}.${key}: ${text}`)).toEqual([])
   })
 
+  it('addresses the reader in Chinese with 您 throughout', () => {
+    const informal = Object.entries(catalogue.zh).filter(([, text]) => /你(?!们)/.test(text))
+    expect(informal.map(([key, text]) => `${key}: ${text}`)).toEqual([])
+  })
+
   it('matches every English text quoted in the product description', () => {
     const quoted: Record<string, string> = englishTexts
     const actual = Object.fromEntries(Object.keys(quoted).map((key) => [key, catalogue.en[key]]))

@@ -424,7 +424,7 @@ export const PANEL: Table = {
     pa_your_monitors: '您的监控项',
     pa_no_monitors: '您还没有任何监控项。',
     pa_create_first: '创建第一个 →',
-    pa_incidents: '存在事件',
+    pa_incidents: '有进行中的事件',
     pa_all_ok: '全部正常运行',
     pa_state: '状态',
     pa_theme: '日间/夜间主题',
