@@ -65,6 +65,44 @@ describe('init reads the address', () => {
     expect(s.booted).toBe(true)
   })
 
+  interface Device {
+    what: string
+    permission?: 'granted' | 'unsupported'
+    agent?: string
+    flag?: boolean
+    media?: boolean
+    native?: boolean
+    granted: boolean
+    standalone: boolean
+  }
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'
+  it.each<Device>([
+    { what: 'a desktop with notifications granted', permission: 'granted', granted: true, standalone: true },
+    { what: 'a browser without notifications', permission: 'unsupported', granted: false, standalone: true },
+    { what: 'an iPhone in the browser', agent: IPHONE, granted: false, standalone: false },
+    { what: 'an iPhone home-screen app (flag)', agent: IPHONE, flag: true, granted: false, standalone: true },
+    { what: 'an iPhone home-screen app (display mode)', agent: IPHONE, media: true, granted: false, standalone: true },
+    { what: 'the phone app on an iPhone', agent: IPHONE, native: true, granted: false, standalone: true },
+    { what: 'a device whose checks fail', agent: 'throws', granted: false, standalone: true },
+  ])('records the push state of $what', async (row) => {
+    const native = { saveSession: vi.fn(), clearSession: vi.fn(), syncState: vi.fn() }
+    const p = fakePlatform({
+      notificationPermission: () => row.permission ?? 'default',
+      userAgent: () => {
+        if (row.agent === 'throws') throw new Error('no agent')
+        return row.agent ?? 'Mozilla/5.0 (X11; Linux x86_64)'
+      },
+      standaloneFlag: () => row.flag === true,
+      matchMedia: (query) => row.media === true && query === '(display-mode: standalone)',
+      nativeBridge: row.native ? native : undefined,
+    })
+    const s = tesmoApp(p)
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.pushGranted, s.pushStandalone]).toEqual([row.granted, row.standalone])
+    expect(native.syncState.mock.calls).toEqual(row.native ? [[s]] : [])
+  })
+
   it('follows the language the engine announces', async () => {
     const p = fakePlatform()
     const s = tesmoApp(p)
@@ -77,10 +115,13 @@ describe('init reads the address', () => {
 
 describe('loadAll', () => {
   it('loads the account, its first organization, the seeds and the monitors in order', async () => {
-    const p = fakePlatform({ respond: service() })
+    const native = { saveSession: vi.fn(), clearSession: vi.fn() }
+    const p = fakePlatform({ respond: service(), nativeBridge: native })
     p.storage.set('tesmo_token', 'access')
     const s = tesmoApp(p)
     await s.loadAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(native.saveSession).toHaveBeenCalledExactlyOnceWith(s)
     expect(p.sent.map((r) => [new URL(r.url).pathname, r.headers['X-Org-Id']])).toEqual([
       ['/api/auth/me', undefined],
       ['/api/monitors', '9'],
@@ -98,14 +139,33 @@ describe('loadAll', () => {
   })
 
   it.each([
-    { what: 'the account request', fail: 'GET /auth/me' },
-    { what: 'the monitor list', fail: 'GET /monitors' },
-  ])('a failure of $what goes to the banner, skips the rest and still boots', async ({ fail }) => {
-    const p = fakePlatform({ respond: service({ [fail]: () => json(503, { detail: 'Maintenance' }) }) })
+    {
+      what: 'the account request',
+      fail: 'GET /auth/me',
+      answer: json(503, { detail: 'Maintenance' }),
+      shown: 'Maintenance',
+    },
+    {
+      what: 'the monitor list',
+      fail: 'GET /monitors',
+      answer: json(503, { detail: 'Maintenance' }),
+      shown: 'Maintenance',
+    },
+    {
+      what: 'an account without organization',
+      fail: 'GET /auth/me',
+      answer: json(200, { ...ME, organizations: [] }),
+      shown: 'Error',
+    },
+  ])('a failure of $what goes to the banner, skips the rest and still boots', async ({ fail, answer, shown }) => {
+    const native = { saveSession: vi.fn(), clearSession: vi.fn() }
+    const p = fakePlatform({ respond: service({ [fail]: () => answer }), nativeBridge: native })
     p.storage.set('tesmo_token', 'access')
     const s = tesmoApp(p)
     await s.loadAll()
-    expect([s.error, s.booted, s._autoRefresh]).toEqual(['Maintenance', true, false])
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.error, s.booted, s._autoRefresh]).toEqual([shown, true, false])
+    expect(native.saveSession).not.toHaveBeenCalled()
   })
 })
 
@@ -134,15 +194,18 @@ describe('periodic refresh', () => {
     expect(lists()).toBe(3)
   })
 
-  it('drops a failed refresh silently and keeps the list', async () => {
+  it.each([
+    { what: 'a service failure', status: 500, token: 'access' },
+    { what: 'a final 401', status: 401, token: '' },
+  ])('drops $what silently and keeps the list', async ({ status, token }) => {
     let failing = false
-    const p = fakePlatform({ respond: (r) => (failing ? json(500) : service()(r)) })
+    const p = fakePlatform({ respond: (r) => (failing ? json(status) : service()(r)) })
     p.storage.set('tesmo_token', 'access')
     const s = tesmoApp(p)
     await s.loadAll()
     failing = true
     await s.reload()
-    expect([s.error, s.monitors.length]).toEqual(['', 1])
+    expect([s.error, s.monitors.length, s.token]).toEqual(['', 1, token])
   })
 })
 
