@@ -181,6 +181,14 @@ describe('merged catalogue', () => {
     expect(informal.map(([key, text]) => `${key}: ${text}`)).toEqual([])
   })
 
+  it.each(['fr', 'it'] as const)(
+    'writes elisions in %s with the typographic apostrophe, as every table does',
+    (lang) => {
+      const straight = Object.entries(catalogue[lang]).filter(([, text]) => text.includes("'"))
+      expect(straight.map(([key, text]) => `${key}: ${text}`)).toEqual([])
+    },
+  )
+
   it('matches every English text quoted in the product description', () => {
     const quoted: Record<string, string> = englishTexts
     const actual = Object.fromEntries(Object.keys(quoted).map((key) => [key, catalogue.en[key]]))

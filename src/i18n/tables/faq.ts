@@ -231,7 +231,7 @@ export const FAQ: Table = {
       'Oui : créez une rotation d’astreinte dont les tours se relaient au bout du nombre de jours choisi, et une politique d’escalade faite d’étapes ordonnées, chacune avec son délai, ses canaux et ses niveaux de gravité. Par exemple, Telegram pour tout le monde tout de suite puis, après 5 minutes, le technicien d’astreinte seulement si le moniteur est critique ; sans étape, tous les canaux sont alertés immédiatement.',
     fq_q7: 'Que vois-je lors d’un incident ?',
     fq_a7:
-      'Le détail du moniteur affiche l’incident en cours avec sa cause, et vous pouvez l’acquitter directement. Lorsqu’elle est disponible, une analyse par IA indique la cause probable et les prochaines étapes, et les moniteurs navigateur ajoutent une capture d’écran prise au moment de la panne.',
+      'Le détail du moniteur affiche l’incident en cours avec sa cause, et vous pouvez le prendre en charge directement. Lorsqu’elle est disponible, une analyse par IA indique la cause probable et les prochaines étapes, et les moniteurs navigateur ajoutent une capture d’écran prise au moment de la panne.',
     fq_q8: 'Comment éviter les alertes pendant une maintenance ?',
     fq_a8:
       'Planifiez une fenêtre de maintenance avec un début et une fin : pendant toute sa durée, aucune alerte n’est envoyée et la page de statut affiche vos services « en maintenance ». Chaque fenêtre s’applique à tous vos moniteurs.',

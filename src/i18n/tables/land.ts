@@ -140,27 +140,27 @@ export const LAND: Table = {
   fr: {
     nd_title: 'Ce qui nous distingue',
     nd_sub:
-      "Bien plus que vérifier que votre site répond : des outils pour comprendre, afficher et communiquer l'état de vos services.",
+      'Bien plus que vérifier que votre site répond : des outils pour comprendre, afficher et communiquer l’état de vos services.',
     nd1_t: 'Analyse par IA',
     nd1_d:
       'Vos incidents arrivent avec une analyse automatique : un résumé, la cause probable et les prochaines étapes pour y remédier.',
     nd2_t: 'Mode TV / écran',
     nd2_d:
-      "Affichez vos services sur une TV ou un écran au bureau : Android TV, Fire TV, Raspberry Pi ou n'importe quel navigateur.",
+      'Affichez vos services sur une TV ou un écran au bureau : Android TV, Fire TV, Raspberry Pi ou n’importe quel navigateur.',
     nd3_t: 'Badge pour votre site',
     nd3_d:
-      "Affichez votre statut sur n'importe quel site avec une image qui se met à jour toute seule. Une ligne de code suffit.",
+      'Affichez votre statut sur n’importe quel site avec une image qui se met à jour toute seule. Une ligne de code suffit.',
     nd4_t: 'Installable sur votre téléphone',
-    nd4_d: `Installez ${productShort} sur votre écran d'accueil depuis le navigateur, sans passer par un store, et recevez les alertes en notifications push.`,
+    nd4_d: `Installez ${productShort} sur votre écran d’accueil depuis le navigateur, sans passer par un store, et recevez les alertes en notifications push.`,
     nd5_t: 'Des nouvelles pour vos clients',
     nd5_d:
       'Publiez des annonces et des avis de maintenance sur votre page de statut : vos clients savent ce qui se passe sans avoir à demander.',
     nd6_t: 'Astreinte et gravité',
     nd6_d:
-      "Astreintes tournantes et escalade selon la gravité : une alerte en pleine nuit joint la personne d'astreinte, pas toute l'équipe.",
+      'Astreintes tournantes et escalade selon la gravité : une alerte en pleine nuit joint la personne d’astreinte, pas toute l’équipe.',
     man_t: 'La seule chose qui ne devrait jamais s’arrêter',
     man_1:
-      "Votre site, votre boutique, votre API, votre réseau : quand ils s'arrêtent, votre activité s'arrête. Et trop souvent, c'est un client qui s'en aperçoit le premier.",
+      'Votre site, votre boutique, votre API, votre réseau : quand ils s’arrêtent, votre activité s’arrête. Et trop souvent, c’est un client qui s’en aperçoit le premier.',
     man_2: `${productShort} les surveille 24h/24 et vous alerte dès que quelque chose tombe, pour que vous régliez le problème avant que quiconque ne le remarque.`,
     mon_title: 'Surveillez presque tout',
     mon_sub: 'Plus de 30 types de contrôle, de votre site web à votre réseau fibre.',
@@ -168,15 +168,15 @@ export const LAND: Table = {
     cat_net: 'Réseau',
     cat_db: 'Bases de données',
     cat_srv: 'Serveurs et messagerie',
-    cat_infra: "Infra et files d'attente",
+    cat_infra: 'Infra et files d’attente',
     cat_isp: 'FAI / Fibre (FTTH)',
     cat_game: 'Serveurs de jeux',
     cat_other: 'AAA, SMS et heartbeats',
     sla_band_t: 'Le SLA ? Nous le mesurons pour vous.',
     sla_band_1:
-      "Vous promettez 99,9 % à vos clients ? Fixez un objectif de SLA mensuel ou annuel sur chaque moniteur et voyez combien de temps d'indisponibilité il vous reste avant de le manquer.",
+      'Vous promettez 99,9 % à vos clients ? Fixez un objectif de SLA mensuel ou annuel sur chaque moniteur et voyez combien de temps d’indisponibilité il vous reste avant de le manquer.',
     sla_band_2:
-      "Besoin de le prouver ? Les rapports affichent la disponibilité, les incidents et le temps d'arrêt de chaque service avec l'état de son SLA (respecté, à risque ou non respecté), prêts à exporter en CSV ou à envoyer par e-mail.",
+      'Besoin de le prouver ? Les rapports affichent la disponibilité, les incidents et le temps d’arrêt de chaque service avec l’état de son SLA (respecté, à risque ou non respecté), prêts à exporter en CSV ou à envoyer par e-mail.',
     sla_band_cta: 'Comment fonctionne le suivi du SLA →',
     cc_text: 'Nous utilisons des cookies pour améliorer le site et mesurer nos campagnes.',
     cc_accept: 'Accepter',
@@ -233,12 +233,12 @@ export const LAND: Table = {
       'Non solo verificare che il tuo sito risponda: strumenti per capire, mostrare e comunicare lo stato dei tuoi servizi.',
     nd1_t: 'Analisi con IA',
     nd1_d:
-      "I tuoi incidenti arrivano con un'analisi automatica: un riepilogo, la causa probabile e i prossimi passi per risolvere.",
+      'I tuoi incidenti arrivano con un’analisi automatica: un riepilogo, la causa probabile e i prossimi passi per risolvere.',
     nd2_t: 'Modalità TV / schermo',
     nd2_d:
       'Mostra i tuoi servizi su una TV o un monitor in ufficio: Android TV, Fire TV, Raspberry Pi o qualsiasi browser.',
     nd3_t: 'Badge per il tuo sito',
-    nd3_d: "Mostra il tuo stato su qualsiasi sito con un'immagine che si aggiorna da sola. Basta una riga di codice.",
+    nd3_d: 'Mostra il tuo stato su qualsiasi sito con un’immagine che si aggiorna da sola. Basta una riga di codice.',
     nd4_t: 'Installabile sul tuo telefono',
     nd4_d: `Installa ${productShort} sulla schermata home direttamente dal browser, senza app store, e ricevi gli avvisi come notifiche push.`,
     nd5_t: 'Aggiornamenti per i tuoi clienti',
@@ -250,7 +250,7 @@ export const LAND: Table = {
     man_t: 'L’unica cosa che non dovrebbe mai fermarsi',
     man_1:
       'Il tuo sito, il tuo negozio, la tua API, la tua rete: quando si fermano, si ferma il tuo business. E troppo spesso il primo ad accorgersene è un cliente.',
-    man_2: `${productShort} li tiene d'occhio 24/7 e ti avvisa appena qualcosa non va, così risolvi prima che qualcun altro se ne accorga.`,
+    man_2: `${productShort} li tiene d’occhio 24/7 e ti avvisa appena qualcosa non va, così risolvi prima che qualcun altro se ne accorga.`,
     mon_title: 'Monitora quasi tutto',
     mon_sub: 'Oltre 30 tipi di controllo, dal tuo sito alla tua rete in fibra.',
     cat_web: 'Web e API',
