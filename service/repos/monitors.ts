@@ -1,5 +1,11 @@
 import type { ActiveSchedule, MonitorStatus } from '../../src/contract/api'
-import type { MonitorOptions, MonitorRecord, Severity, SlaPeriod } from '../../src/contract/monitoring'
+import {
+  HIDDEN_HEADER_VALUE,
+  type MonitorOptions,
+  type MonitorRecord,
+  type Severity,
+  type SlaPeriod,
+} from '../../src/contract/monitoring'
 import type { Db } from '../db/database'
 
 interface MonitorRow {
@@ -23,6 +29,7 @@ interface MonitorRow {
   created_at: string
 }
 
+/** A stored monitor as answers show it. */
 export function toMonitor(row: MonitorRow): MonitorRecord {
   const monitor: MonitorRecord = {
     id: row.id,
@@ -43,6 +50,11 @@ export function toMonitor(row: MonitorRow): MonitorRecord {
     ...(JSON.parse(row.options) as MonitorOptions),
   }
   if (row.push_token) monitor.push_token = row.push_token
+  // Header values are for the check alone (a bearer token, the SmartOLT X-Token): answers name the headers only.
+  if (monitor.http_headers)
+    monitor.http_headers = Object.fromEntries(
+      Object.keys(monitor.http_headers).map((name) => [name, HIDDEN_HEADER_VALUE]),
+    )
   return monitor
 }
 

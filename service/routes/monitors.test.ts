@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Incident, MonitorRecord, MonitorStats, ResultPoint } from '../../src/contract/monitoring'
+import {
+  HIDDEN_HEADER_VALUE,
+  type Incident,
+  type MonitorRecord,
+  type MonitorStats,
+  type ResultPoint,
+} from '../../src/contract/monitoring'
+import { checkableMonitor } from '../repos/checkable'
 import { addMember } from '../repos/organizations'
 import { recordResult } from '../repos/results'
 import { signUp, type TestService, testService } from '../testing'
@@ -205,7 +212,7 @@ describe('creating monitors', () => {
       verify_ssl: false,
       expected_status: 201,
       http_body: '{"a":1}',
-      http_headers: { Accept: 'application/json', 'X-Key': 'a:b\tcafé' },
+      http_headers: { Accept: HIDDEN_HEADER_VALUE, 'X-Key': HIDDEN_HEADER_VALUE },
       assertions: [
         { path: 'data.ok', op: 'exists', value: null },
         { path: 'data.n', op: 'gte', value: '3' },
@@ -216,6 +223,11 @@ describe('creating monitors', () => {
     expect(created).not.toHaveProperty('push_token')
     const list = (await call(owner, 'GET', '/monitors')).json<MonitorRecord[]>()
     expect(list.find((m) => m.id === created.id)).toEqual(created)
+    // Only the check sees the header values.
+    expect(checkableMonitor(service.db, created.id)?.options.http_headers).toEqual({
+      Accept: 'application/json',
+      'X-Key': 'a:b\tcafé',
+    })
   })
 
   it.each<{ what: string; body: object; stored: object; absent?: string[] }>([
@@ -250,7 +262,7 @@ describe('creating monitors', () => {
     {
       what: 'a SmartOLT monitor gets a LOS threshold of 50 by default',
       body: { ...base, type: 'smartolt', http_headers: { 'X-Token': 'abc' } },
-      stored: { degraded_threshold_ms: 50, http_headers: { 'X-Token': 'abc' } },
+      stored: { degraded_threshold_ms: 50, http_headers: { 'X-Token': HIDDEN_HEADER_VALUE } },
     },
     {
       what: 'a TCP monitor ignores HTTP options',

@@ -78,12 +78,16 @@ export interface MonitorOptions {
   verify_ssl?: boolean
   expected_status?: number
   http_body?: string
+  /** In answers every value reads as HIDDEN_HEADER_VALUE: headers carry credentials, and only the check needs them. */
   http_headers?: Record<string, string>
   /** Milliseconds above which an answer counts as degraded; for `smartolt`, the count of ONUs in LOS. */
   degraded_threshold_ms?: number
   assertions?: ResponseAssertion[]
   steps?: BrowserStep[]
 }
+
+/** What answers show in place of a check header's value. */
+export const HIDDEN_HEADER_VALUE = '********'
 
 type Nullable<T> = { [K in keyof T]: T[K] | null }
 
