@@ -189,6 +189,17 @@ describe('merged catalogue', () => {
     },
   )
 
+  it.each(SUPPORTED)('names the three SLA states in the landing page as the %s badges do', (lang) => {
+    const prose = catalogue[lang].sla_band_2.toLowerCase()
+    for (const key of ['sla_ok', 'sla_risk', 'sla_breached'])
+      expect(prose, key).toContain(catalogue[lang][key].toLowerCase())
+  })
+
+  it.each(SUPPORTED)('names the roles in the %s FAQ as the team view does', (lang) => {
+    for (const key of ['tm_admin', 'tm_member', 'tm_viewer'])
+      expect(catalogue[lang].fq_a13, key).toContain(catalogue[lang][key])
+  })
+
   it('matches every English text quoted in the product description', () => {
     const quoted: Record<string, string> = englishTexts
     const actual = Object.fromEntries(Object.keys(quoted).map((key) => [key, catalogue.en[key]]))

@@ -176,7 +176,7 @@ export const FAQ: Table = {
       'Sim: baixe qualquer relatório em CSV, envie por e-mail ou agende envios automáticos semanais (às segundas), mensais (no dia 1º) ou anuais (em 1º de janeiro).',
     fq_q11: 'O que é a página de status pública?',
     fq_a11:
-      'Uma página pública que mostra aos seus clientes a disponibilidade dos seus serviços, com seu logo, a cor da sua marca, o modelo que você escolher e anúncios de avisos ou manutenções. Você também pode exibi-la em tela cheia numa TV e colocar no seu site um selo de status que se atualiza sozinho.',
+      'Uma página pública que mostra aos seus clientes a disponibilidade dos seus serviços, com seu logo, a cor da sua marca, o modelo que você escolher e comunicados de avisos ou manutenções. Você também pode exibi-la em tela cheia numa TV e colocar no seu site um selo de status que se atualiza sozinho.',
     fq_q12: 'Posso usar meu próprio domínio na página de status?',
     fq_a12:
       'Sim, nos planos Pro e Full (e durante o teste): aponte um registro CNAME do seu domínio para o nosso host de status e informe o domínio na personalização da página.',
@@ -317,7 +317,7 @@ export const FAQ: Table = {
       'Ja, in den Tarifen Pro und Full (und in der Testphase): Richten Sie einen CNAME-Eintrag Ihrer Domain auf unseren Status-Host und tragen Sie die Domain in der Anpassung der Seite ein.',
     fq_q13: 'Kann ich mein Team einladen?',
     fq_a13:
-      'Ja: Laden Sie Personen im Bereich Team per E-Mail ein und geben Sie jeder eine Rolle: Admin, Mitglied oder Nur Lesen. Pro umfasst bis zu 3 Benutzer, Full bis zu 10.',
+      'Ja: Laden Sie Personen im Bereich Team per E-Mail ein und geben Sie jeder eine Rolle: Admin, Mitglied oder Nur lesen. Pro umfasst bis zu 3 Benutzer, Full bis zu 10.',
     fq_q14: 'Gibt es eine kostenlose Testphase?',
     fq_a14:
       'Ja: 14 Tage kostenlos, ohne Kreditkarte. Registrieren Sie sich mit Firmennamen, E-Mail-Adresse und Passwort, und in wenigen Minuten läuft Ihre Überwachung.',

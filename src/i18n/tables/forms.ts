@@ -775,7 +775,7 @@ export const FORMS: Table = {
     nm_sla_month: '% monatlich',
     nm_sla_year: '% jährlich',
     nm_create: 'Monitor erstellen',
-    mt_http: 'Website oder API per URL — die Basisprüfung.',
+    mt_http: 'Website oder API per URL – die Basisprüfung.',
     mt_keyword: 'Prüft, ob ein Text in der Antwort vorkommt (oder nicht).',
     mt_json: 'Prüft einen Wert in einer JSON-Antwort.',
     mt_tcp: 'Verbindung zu einem TCP-Port (host:port).',

@@ -109,7 +109,7 @@ export const LAND: Table = {
     nd4_d: `Instale o ${productShort} na tela inicial direto do navegador, sem loja de apps, e receba os alertas como notificações push.`,
     nd5_t: 'Avisos para seus clientes',
     nd5_d:
-      'Publique avisos e manutenções programadas na sua página de status, para que seus clientes saibam o que está acontecendo sem precisar perguntar.',
+      'Publique comunicados e avisos de manutenção na sua página de status, para que seus clientes saibam o que está acontecendo sem precisar perguntar.',
     nd6_t: 'Plantão e severidade',
     nd6_d:
       'Plantões em rodízio e escalonamento por severidade: um alerta de madrugada chega a quem está de plantão, não à equipe inteira.',
@@ -131,7 +131,7 @@ export const LAND: Table = {
     sla_band_1:
       'Você promete 99,9% aos seus clientes? Defina uma meta de SLA mensal ou anual em cada monitor e veja quanto tempo fora do ar ainda resta antes de descumpri-la.',
     sla_band_2:
-      'Precisa comprovar? Os relatórios mostram a disponibilidade, os incidentes e o tempo fora do ar de cada serviço com o estado do SLA (cumprido, em risco ou violado), prontos para exportar em CSV ou enviar por e-mail.',
+      'Precisa comprovar? Os relatórios mostram a disponibilidade, os incidentes e o tempo fora do ar de cada serviço com o estado do SLA (cumprindo, em risco ou violado), prontos para exportar em CSV ou enviar por e-mail.',
     sla_band_cta: 'Como funciona o acompanhamento de SLA →',
     cc_text: 'Usamos cookies para melhorar o site e medir nossas campanhas.',
     cc_accept: 'Aceitar',
@@ -189,7 +189,7 @@ export const LAND: Table = {
     nd1_t: 'KI-Analyse',
     nd1_d:
       'Ihre Vorfälle kommen mit einer automatischen Analyse: einer Zusammenfassung, der wahrscheinlichen Ursache und den nächsten Schritten zur Behebung.',
-    nd2_t: 'TV- / Bildschirmmodus',
+    nd2_t: 'TV-/Bildschirmmodus',
     nd2_d:
       'Zeigen Sie Ihre Dienste auf einem TV oder Monitor im Büro: Android TV, Fire TV, Raspberry Pi oder jeder Browser.',
     nd3_t: 'Badge für Ihre Website',
