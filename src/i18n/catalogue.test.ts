@@ -200,6 +200,11 @@ describe('merged catalogue', () => {
       expect(catalogue[lang].fq_a13, key).toContain(catalogue[lang][key])
   })
 
+  it.each(SUPPORTED)('quotes in the %s FAQ the account deletion button as the panel shows it', (lang) => {
+    const shown = catalogue[lang].da_btn || catalogue.en.da_btn
+    expect(catalogue[lang].fq_a21).toContain(shown)
+  })
+
   it('matches every English text quoted in the product description', () => {
     const quoted: Record<string, string> = englishTexts
     const actual = Object.fromEntries(Object.keys(quoted).map((key) => [key, catalogue.en[key]]))

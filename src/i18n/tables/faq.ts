@@ -204,7 +204,7 @@ export const FAQ: Table = {
     fq_a20: 'Fale com a gente pelo WhatsApp a partir do cartão do plano no painel e ativamos o novo plano na hora.',
     fq_q21: 'Posso cancelar ou excluir minha conta?',
     fq_a21:
-      'Você pode cancelar quando quiser. Para excluir sua conta, use “Excluir minha conta” no painel e confirme com sua senha: seus monitores, incidentes, canais, páginas de status e dados são apagados para sempre.',
+      'Você pode cancelar quando quiser. Para excluir sua conta, use “Delete my account” no painel e confirme com sua senha: seus monitores, incidentes, canais, páginas de status e dados são apagados para sempre.',
   },
   fr: {
     fq_title: 'FAQ',
@@ -272,7 +272,7 @@ export const FAQ: Table = {
       'Écrivez-nous sur WhatsApp depuis la carte de votre offre dans le panneau et nous activons la nouvelle offre immédiatement.',
     fq_q21: 'Puis-je résilier ou supprimer mon compte ?',
     fq_a21:
-      'Vous pouvez résilier à tout moment. Pour supprimer votre compte, utilisez « Supprimer mon compte » dans le panneau et confirmez avec votre mot de passe : vos moniteurs, incidents, canaux, pages de statut et données sont définitivement effacés.',
+      'Vous pouvez résilier à tout moment. Pour supprimer votre compte, utilisez « Delete my account » dans le panneau et confirmez avec votre mot de passe : vos moniteurs, incidents, canaux, pages de statut et données sont définitivement effacés.',
   },
   de: {
     fq_title: 'FAQ',
@@ -340,7 +340,7 @@ export const FAQ: Table = {
       'Schreiben Sie uns über die Tarifkarte im Panel per WhatsApp, und wir schalten den neuen Tarif sofort frei.',
     fq_q21: 'Kann ich kündigen oder mein Konto löschen?',
     fq_a21:
-      'Sie können jederzeit kündigen. Um Ihr Konto zu löschen, wählen Sie im Panel „Mein Konto löschen“ und bestätigen mit Ihrem Passwort: Ihre Monitore, Vorfälle, Kanäle, Statusseiten und Daten werden endgültig gelöscht.',
+      'Sie können jederzeit kündigen. Um Ihr Konto zu löschen, wählen Sie im Panel „Delete my account“ und bestätigen mit Ihrem Passwort: Ihre Monitore, Vorfälle, Kanäle, Statusseiten und Daten werden endgültig gelöscht.',
   },
   it: {
     fq_title: 'FAQ',
@@ -407,7 +407,7 @@ export const FAQ: Table = {
     fq_a20: 'Scrivici su WhatsApp dalla scheda del piano nel pannello e attiviamo subito il nuovo piano.',
     fq_q21: 'Posso disdire o eliminare il mio account?',
     fq_a21:
-      'Puoi disdire quando vuoi. Per eliminare il tuo account, usa “Elimina il mio account” nel pannello e conferma con la tua password: i tuoi monitor, incidenti, canali, pagine di stato e dati vengono cancellati per sempre.',
+      'Puoi disdire quando vuoi. Per eliminare il tuo account, usa “Delete my account” nel pannello e conferma con la tua password: i tuoi monitor, incidenti, canali, pagine di stato e dati vengono cancellati per sempre.',
   },
   zh: {
     fq_title: '常见问题',
@@ -472,6 +472,6 @@ export const FAQ: Table = {
     fq_a20: '在面板的套餐卡片中通过 WhatsApp 联系我们，我们会立即为您开通新套餐。',
     fq_q21: '可以取消订阅或删除账户吗？',
     fq_a21:
-      '您可以随时取消。如需删除账户，请在面板中使用“删除我的账户”，并输入密码确认：您的监控项、事件、渠道、状态页和数据将被永久清除。',
+      '您可以随时取消。如需删除账户，请在面板中使用“Delete my account”，并输入密码确认：您的监控项、事件、渠道、状态页和数据将被永久清除。',
   },
 }
