@@ -36,7 +36,7 @@ export const FAQ: Table = {
       'Programa una ventana de mantenimiento con inicio y fin: mientras dure no se envían alertas y la página de estado muestra tus servicios “en mantenimiento”. Cada ventana se aplica a todos tus monitores.',
     fq_q9: '¿Cómo funciona el seguimiento del SLA?',
     fq_a9:
-      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes muestran disponibilidad, incidentes, tiempo caído, duración media y MTBF por periodo y por servicio, comparados con el periodo anterior.',
+      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes dan la disponibilidad, los incidentes, el tiempo caído, la duración media, el incidente más largo y el MTBF del periodo, comparan la disponibilidad y los incidentes con el periodo anterior y listan cada servicio con su disponibilidad, sus incidentes, su tiempo caído y su estado de SLA.',
     fq_q10: '¿Puedo exportar los reportes o recibirlos por correo?',
     fq_a10:
       'Sí: descarga cualquier reporte en CSV, envíalo por correo o programa envíos automáticos semanales (los lunes), mensuales (el día 1) o anuales (el 1 de enero).',
@@ -103,7 +103,7 @@ export const FAQ: Table = {
       'Schedule a maintenance window with a start and an end: while it lasts no alerts are sent and the status page shows your services as under maintenance. Each window applies to all your monitors.',
     fq_q9: 'How does SLA tracking work?',
     fq_a9:
-      'Give a monitor a promised SLA, monthly or annual, and its detail shows how much of the downtime budget you have used and how much is left. Reports show uptime, incidents, downtime, average duration and MTBF per period and per service, compared with the previous period.',
+      "Give a monitor a promised SLA, monthly or annual, and its detail shows how much of the downtime budget you have used and how much is left. Reports give the period's uptime, incidents, downtime, average incident duration, longest incident and MTBF, compare uptime and incidents with the previous period, and list each service with its uptime, incidents, downtime and SLA status.",
     fq_q10: 'Can I export reports or get them by email?',
     fq_a10:
       'Yes: download any report as CSV, send it by email, or schedule automatic weekly (Monday), monthly (1st) or annual (January 1) emails.',
@@ -170,7 +170,7 @@ export const FAQ: Table = {
       'Agende uma janela de manutenção com início e fim: enquanto ela durar, nenhum alerta é enviado e a página de status mostra seus serviços “em manutenção”. Cada janela vale para todos os seus monitores.',
     fq_q9: 'Como funciona o acompanhamento de SLA?',
     fq_a9:
-      'Defina um SLA prometido para um monitor, mensal ou anual, e o detalhe dele mostra quanto do orçamento de indisponibilidade você já usou e quanto ainda resta. Os relatórios mostram disponibilidade, incidentes, tempo fora do ar, duração média e MTBF por período e por serviço, comparados com o período anterior.',
+      'Defina um SLA prometido para um monitor, mensal ou anual, e o detalhe dele mostra quanto do orçamento de indisponibilidade você já usou e quanto ainda resta. Os relatórios trazem a disponibilidade, os incidentes, o tempo fora do ar, a duração média, o incidente mais longo e o MTBF do período, comparam a disponibilidade e os incidentes com o período anterior e listam cada serviço com sua disponibilidade, seus incidentes, seu tempo fora do ar e o estado do SLA.',
     fq_q10: 'Posso exportar os relatórios ou recebê-los por e-mail?',
     fq_a10:
       'Sim: baixe qualquer relatório em CSV, envie por e-mail ou agende envios automáticos semanais (às segundas), mensais (no dia 1º) ou anuais (em 1º de janeiro).',
@@ -237,7 +237,7 @@ export const FAQ: Table = {
       'Planifiez une fenêtre de maintenance avec un début et une fin : pendant toute sa durée, aucune alerte n’est envoyée et la page de statut affiche vos services « en maintenance ». Chaque fenêtre s’applique à tous vos moniteurs.',
     fq_q9: 'Comment fonctionne le suivi du SLA ?',
     fq_a9:
-      'Attribuez à un moniteur un SLA promis, mensuel ou annuel : son détail indique la part du budget d’indisponibilité déjà consommée et ce qu’il en reste. Les rapports présentent la disponibilité, les incidents, le temps d’arrêt, la durée moyenne et le MTBF par période et par service, comparés à la période précédente.',
+      'Attribuez à un moniteur un SLA promis, mensuel ou annuel : son détail indique la part du budget d’indisponibilité déjà consommée et ce qu’il en reste. Les rapports donnent la disponibilité, les incidents, l’indisponibilité totale, la durée moyenne, l’incident le plus long et le MTBF de la période, comparent la disponibilité et les incidents à la période précédente et listent chaque service avec sa disponibilité, ses incidents, son temps d’arrêt et l’état de son SLA.',
     fq_q10: 'Puis-je exporter les rapports ou les recevoir par e-mail ?',
     fq_a10:
       'Oui : téléchargez n’importe quel rapport en CSV, envoyez-le par e-mail ou programmez des envois automatiques hebdomadaires (le lundi), mensuels (le 1er) ou annuels (le 1er janvier).',
@@ -305,7 +305,7 @@ export const FAQ: Table = {
       'Planen Sie ein Wartungsfenster mit Beginn und Ende: Solange es läuft, werden keine Alarme gesendet und die Statusseite zeigt Ihre Dienste als „in Wartung“. Jedes Wartungsfenster gilt für alle Ihre Monitore.',
     fq_q9: 'Wie funktioniert das SLA-Tracking?',
     fq_a9:
-      'Geben Sie einem Monitor ein zugesagtes SLA, monatlich oder jährlich, und seine Detailansicht zeigt, wie viel des Ausfallbudgets verbraucht ist und wie viel noch bleibt. Berichte zeigen Verfügbarkeit, Vorfälle, Ausfallzeit, durchschnittliche Dauer und MTBF pro Zeitraum und Dienst, verglichen mit dem vorherigen Zeitraum.',
+      'Geben Sie einem Monitor ein zugesagtes SLA, monatlich oder jährlich, und seine Detailansicht zeigt, wie viel des Ausfallbudgets verbraucht ist und wie viel noch bleibt. Berichte zeigen für den Zeitraum Verfügbarkeit, Vorfälle, Ausfallzeit, durchschnittliche Dauer, den längsten Vorfall und MTBF, vergleichen Verfügbarkeit und Vorfälle mit dem vorherigen Zeitraum und listen jeden Dienst mit Verfügbarkeit, Vorfällen, Ausfallzeit und SLA-Status auf.',
     fq_q10: 'Kann ich Berichte exportieren oder per E-Mail erhalten?',
     fq_a10:
       'Ja: Laden Sie jeden Bericht als CSV herunter, senden Sie ihn per E-Mail oder lassen Sie ihn automatisch zustellen: wöchentlich (montags), monatlich (am 1.) oder jährlich (am 1. Januar).',
@@ -373,7 +373,7 @@ export const FAQ: Table = {
       'Pianifica una finestra di manutenzione con inizio e fine: finché dura non viene inviato nessun avviso e la pagina di stato mostra i tuoi servizi “in manutenzione”. Ogni finestra vale per tutti i tuoi monitor.',
     fq_q9: 'Come funziona il monitoraggio dello SLA?',
     fq_a9:
-      'Assegna a un monitor uno SLA promesso, mensile o annuale, e il suo dettaglio ti mostra quanta parte del budget di downtime hai già usato e quanta te ne resta. I report mostrano disponibilità, incidenti, tempo di inattività, durata media e MTBF per periodo e per servizio, a confronto con il periodo precedente.',
+      'Assegna a un monitor uno SLA promesso, mensile o annuale, e il suo dettaglio ti mostra quanta parte del budget di inattività hai già usato e quanta te ne resta. I report riportano disponibilità, incidenti, tempo di inattività, durata media, incidente più lungo e MTBF del periodo, confrontano disponibilità e incidenti con il periodo precedente ed elencano ogni servizio con disponibilità, incidenti, tempo di inattività e stato dello SLA.',
     fq_q10: 'Posso esportare i report o riceverli via email?',
     fq_a10:
       'Sì: scarica qualsiasi report in CSV, invialo via email o programma invii automatici settimanali (il lunedì), mensili (il giorno 1) o annuali (il 1° gennaio).',
@@ -440,7 +440,7 @@ export const FAQ: Table = {
       '安排一个设有开始和结束时间的维护窗口：在此期间不会发送任何告警，状态页会将您的服务显示为“维护中”。每个维护窗口适用于您的所有监控项。',
     fq_q9: 'SLA 跟踪如何运作？',
     fq_a9:
-      '为监控项设定承诺的 SLA（按月或按年），其详情会显示停机预算已用多少、还剩多少。报告按时段和服务展示可用率、事件数、停机时间、平均时长和 MTBF，并与上一时段对比。',
+      '为监控项设定承诺的 SLA（按月或按年），其详情会显示停机预算已用多少、还剩多少。报告会列出该时段的可用率、事件数、停机时长、平均时长、最长事件和 MTBF，将可用率和事件数与上一时段对比，并逐项列出每项服务的可用率、事件数、停机时长和 SLA 状态。',
     fq_q10: '可以导出报告或通过邮件接收吗？',
     fq_a10:
       '可以：将任意报告下载为 CSV、通过邮件发送，或设置每周（周一）、每月（1 日）或每年（1 月 1 日）自动发送邮件。',
