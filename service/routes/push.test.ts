@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MonitorRecord } from '../../src/contract/monitoring'
+import { buildApp } from '../app'
+import { loadConfig } from '../config'
+import { loadEngineSettings } from '../engine/settings'
 import { signUp, type TestService, testService } from '../testing'
 
 async function createMonitor(service: TestService, body: Record<string, unknown>): Promise<MonitorRecord> {
@@ -101,4 +107,22 @@ describe('the engine inside the service', () => {
       { timeout: 9000, interval: 100 },
     )
   }, 15_000)
+})
+
+it('keeps push addresses out of the request log', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-push-log-'))
+  const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages') })
+  const app = await buildApp(config, { logger: true, engine: loadEngineSettings({ TESMO_ENGINE: 'off' }) })
+  const logsRequests: Record<string, boolean> = {}
+  app.server.addHook('onResponse', async (request) => {
+    logsRequests[request.url.split('/')[2]] = request.log.isLevelEnabled('info')
+  })
+  try {
+    await app.server.inject({ url: '/api/push/some-token' })
+    await app.server.inject({ url: '/api/monitors' })
+    expect(logsRequests).toEqual({ push: false, monitors: true })
+  } finally {
+    await app.server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 })

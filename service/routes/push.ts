@@ -18,6 +18,8 @@ export function pushRoutes(app: FastifyInstance, { db }: ServiceContext): void {
     method: ['GET', 'POST'],
     url: '/push/:token',
     bodyLimit: 64 * 1024,
+    // The address is the monitor's secret: request lines, which carry it, stay out of the log.
+    logLevel: 'warn',
     schema: {
       params: {
         type: 'object',
