@@ -6,10 +6,12 @@ import { browserPlatform } from './platform'
 import { tesmoApp } from './state'
 import { panelKey } from './usePanel'
 
+// The pass-through worker is registered before the screen layer starts.
+registerPassThroughWorker()
+
 const platform = browserPlatform()
 const state = reactive(tesmoApp(platform))
 platform.onKey('Escape', () => state.closeDialogs())
 createApp(App).provide(panelKey, state).mount('#app')
 document.body.classList.remove('unbound')
 void state.init()
-registerPassThroughWorker()
