@@ -124,14 +124,28 @@ test.describe('layouts', () => {
       await page.addInitScript((t) => localStorage.setItem('tesmo_theme', t), theme)
       await page.setViewportSize({ width: 1280, height: 800 })
       await page.goto(`${service.url}/`)
-      await expect(page.locator('aside')).toBeVisible()
+      const sidebar = page.locator('aside')
+      await expect(sidebar).toBeVisible()
       await expect(page.locator('header')).toBeHidden()
+      // The theme buttons name the theme they switch to; the narrow one shows its icon only.
+      const [icon, label] = theme === 'light' ? ['🌙', 'Night'] : ['☀️', 'Day']
+      const wideTheme = sidebar.getByRole('button', { name: label })
+      await expect(wideTheme).toHaveText(`${icon}${label}`)
+      await expect(wideTheme).toHaveAttribute('title', 'Day/Night theme')
+      await expect(sidebar.getByTitle('All operational')).toBeVisible()
       await page.waitForTimeout(400) // let the view's fade-in end before the picture
       await page.screenshot({ path: info.outputPath(`wide-${theme}.png`) })
 
       await page.setViewportSize({ width: 390, height: 780 })
       await expect(page.locator('aside')).toBeHidden()
-      await expect(page.locator('header')).toBeVisible()
+      const topBar = page.locator('header')
+      await expect(topBar).toBeVisible()
+      const narrowTheme = topBar.getByRole('button', { name: 'Day/Night theme' })
+      await expect(narrowTheme).toHaveText(icon)
+      await expect(narrowTheme).toHaveAttribute('title', 'Day/Night theme')
+      await expect(topBar.getByRole('button', { name: 'Log out' })).toHaveText('⏻')
+      await expect(topBar.getByRole('button', { name: 'Log out' })).toHaveAttribute('title', 'Log out')
+      await expect(topBar.getByTitle('All operational')).toHaveCount(0)
       const bottomNav = page.locator('nav').last()
       await expect(bottomNav.getByRole('button', { name: /Reports/ })).toBeAttached()
       await bottomNav.getByRole('button', { name: /Monitors/ }).click()
@@ -140,4 +154,108 @@ test.describe('layouts', () => {
       await page.screenshot({ path: info.outputPath(`narrow-${theme}.png`) })
     })
   }
+})
+
+test('toasts stack in the top-right corner, newest at the bottom, in a polite live region', async ({ page }) => {
+  const tokens = await signUpByApi(service, 'toasts@example.com')
+  await withStoredSession(page, tokens)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+  const banner = page.getByText('Verify your email to make sure alerts reach you.')
+  await expect(banner).toBeVisible()
+  const resend = page.getByRole('button', { name: 'Resend' })
+  await resend.click()
+  await resend.click()
+  const stack = page.locator('[aria-live="polite"]')
+  await expect(stack.getByText('We re-sent your verification email. Check your inbox.')).toHaveCount(2)
+  const boxes = await stack.locator(':scope > div').evaluateAll((toasts) =>
+    toasts.map((toast) => {
+      const box = toast.getBoundingClientRect()
+      return { top: box.top, right: box.right, width: box.width, text: toast.textContent?.trim() }
+    }),
+  )
+  expect(boxes).toHaveLength(2)
+  expect(boxes[1].top).toBeGreaterThan(boxes[0].top)
+  for (const box of boxes) {
+    expect(box.text?.startsWith('✅')).toBe(true)
+    expect(box.width).toBeLessThanOrEqual(360)
+    expect(1280 - box.right).toBeLessThan(40)
+    expect(box.top).toBeLessThan(120)
+  }
+})
+
+test('the page installs as a web app and its worker passes every request to the network', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  const response = await page.goto(`${service.url}/`)
+  await expect(page).toHaveTitle('Solbrek Tesmo — Panel')
+  const head = await page.evaluate(() => {
+    const attr = (selector: string, name: string) => document.head.querySelector(selector)?.getAttribute(name)
+    return {
+      viewport: attr('meta[name="viewport"]', 'content'),
+      themeColor: attr('meta[name="theme-color"]', 'content'),
+      manifest: attr('link[rel="manifest"]', 'href'),
+      touchIcon: attr('link[rel="apple-touch-icon"]', 'href'),
+      capable: attr('meta[name="apple-mobile-web-app-capable"]', 'content'),
+      statusBar: attr('meta[name="apple-mobile-web-app-status-bar-style"]', 'content'),
+      appTitle: attr('meta[name="apple-mobile-web-app-title"]', 'content'),
+      icon: [attr('link[rel="icon"]', 'href'), attr('link[rel="icon"]', 'type')],
+    }
+  })
+  expect(head).toEqual({
+    viewport: 'width=device-width, initial-scale=1.0, viewport-fit=cover',
+    themeColor: '#0b1020',
+    manifest: '/tesmo.manifest.json',
+    touchIcon: '/assets/tesmo-icon.svg',
+    capable: 'yes',
+    statusBar: 'black',
+    appTitle: 'Tesmo',
+    icon: ['/assets/tesmo-favicon.svg', 'image/svg+xml'],
+  })
+  const manifest = await (await page.request.get(`${service.url}/tesmo.manifest.json`)).json()
+  expect(manifest).toEqual({
+    name: 'Solbrek Tesmo',
+    short_name: 'Tesmo',
+    description: 'Monitoreo activo 24/7 de tus webs, APIs, servidores y red.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#0b1020',
+    theme_color: '#0b1020',
+    icons: [{ src: '/assets/tesmo-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+  })
+  for (const src of ['/assets/tesmo-icon.svg', '/assets/tesmo-favicon.svg']) {
+    expect((await page.request.get(`${service.url}${src}`)).headers()['content-type']).toContain('image/svg+xml')
+  }
+  expect(response?.fromServiceWorker()).toBe(false)
+
+  // The worker takes over the page that registered it, without a reload, for the whole site.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    return { scope: registration?.scope, script: navigator.serviceWorker.controller?.scriptURL }
+  })
+  expect(worker).toEqual({ scope: `${service.url}/`, script: `${service.url}/sw.js` })
+
+  const reloaded = await page.reload()
+  expect(reloaded?.fromServiceWorker()).toBe(false)
+  const api = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
+  await page.getByPlaceholder('Email').fill('nobody@example.com')
+  await page.getByPlaceholder('Password', { exact: true }).fill('whatever1')
+  await page.getByRole('button', { name: 'Log in', exact: true }).click()
+  expect((await api).fromServiceWorker()).toBe(false)
+  expect(await page.evaluate(() => caches.keys())).toEqual([])
+  expect(errors).toEqual([])
+})
+
+test('a browser without service workers still runs the panel', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker
+  })
+  await page.goto(`${service.url}/`)
+  await expect(page.getByRole('tab', { name: 'Log in' })).toBeVisible()
+  expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false)
+  expect(errors).toEqual([])
 })
