@@ -113,14 +113,15 @@ it('keeps push addresses out of the request log', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-push-log-'))
   const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages') })
   const app = await buildApp(config, { logger: true, engine: loadEngineSettings({ TESMO_ENGINE: 'off' }) })
-  const logsRequests: Record<string, boolean> = {}
+  const levels: Record<string, string> = {}
   app.server.addHook('onResponse', async (request) => {
-    logsRequests[request.url.split('/')[2]] = request.log.isLevelEnabled('info')
+    levels[request.url.split('/')[2]] = request.log.level
   })
   try {
     await app.server.inject({ url: '/api/push/some-token' })
     await app.server.inject({ url: '/api/monitors' })
-    expect(logsRequests).toEqual({ push: false, monitors: true })
+    // Request lines are written at the info level.
+    expect(levels).toEqual({ push: 'warn', monitors: 'info' })
   } finally {
     await app.server.close()
     rmSync(dataDir, { recursive: true, force: true })
