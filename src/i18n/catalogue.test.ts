@@ -251,16 +251,51 @@ describe('texts the calling code builds on', () => {
     expect(catalogue.es[key]).toBe(es)
   })
 
-  // Shapes kept in every language that has the key: the code appends or prepends values to them.
+  // Shapes kept in every language that has the key: the code appends or prepends values and signs to them.
+  const joined = [
+    'js_delq',
+    'js_removeq',
+    'js_reportsent',
+    'ph_sent',
+    'al_verified',
+    'pa_login',
+    'oc_chip',
+    'ph_appchan',
+    'tpl_dark',
+    'tpl_light',
+    'tpl_brand',
+    'tpl_minimal',
+    'm_every',
+    'u_sec',
+    'u_min',
+    'u_hour',
+    'rp_inc',
+    'dr_cantake',
+    'dr_more',
+    'dr_exceeded',
+    'dr_monthly',
+    'dr_annual',
+    'pr_mo',
+    'pr_yr',
+  ]
+  const notes = ['pc_sevs', 'dr_push', 'js_pushcreated', 'js_keycopy', 'js_verifyprompt']
   it.each([
     { key: 'ph_err', shape: /: $/, what: 'ends with a colon and a space' },
-    { key: 'nm_sla_month', shape: /^%/, what: 'begins with "%"' },
-    { key: 'nm_sla_year', shape: /^%/, what: 'begins with "%"' },
-    { key: 'js_delq', shape: /\S$/, what: 'ends without a space (the code adds one)' },
-    { key: 'js_reportsent', shape: /\S$/, what: 'ends without a space (the code adds one)' },
-    { key: 'm_every', shape: /^\S(.*\S)?$/, what: 'has no surrounding spaces' },
+    { key: 'nm_sla_month', shape: /^% \S/, what: 'begins with "%" and a space' },
+    { key: 'nm_sla_year', shape: /^% \S/, what: 'begins with "%" and a space' },
+    { key: 'pr_mo', shape: /^\//, what: 'begins with "/"' },
+    { key: 'pr_yr', shape: /^\//, what: 'begins with "/"' },
+    ...joined.map((key) => ({ key, shape: /^\S(.*\S)?$/, what: 'has no surrounding spaces (the code adds them)' })),
+    ...['al_verified', 'pa_login'].map((key) => ({ key, shape: /^[^←✓]/u, what: 'leaves its sign to the code' })),
+    ...['oc_chip', 'ph_appchan'].map((key) => ({ key, shape: /^[^📟📱]/u, what: 'leaves its icon to the code' })),
+    ...['tpl_dark', 'tpl_light', 'tpl_brand', 'tpl_minimal'].map((key) => ({
+      key,
+      shape: /^[^\d—-]/u,
+      what: 'leaves its number to the code',
+    })),
+    ...notes.map((key) => ({ key, shape: /[:：]$/u, what: 'ends with a colon' })),
   ])('$key $what', ({ key, shape }) => {
-    const langs = SUPPORTED.filter((lang) => catalogue[lang][key] !== undefined)
+    const langs = SUPPORTED.filter((lang) => catalogue[lang][key])
     expect(langs.length).toBeGreaterThanOrEqual(2)
     for (const lang of langs) expect(catalogue[lang][key], `${key} in ${lang}`).toMatch(shape)
   })
