@@ -84,12 +84,13 @@ test.describe('theme', () => {
   for (const { stored, day, palette, written } of [
     { stored: 'light', day: true, palette: 'rgb(238, 242, 247)', written: 'light' },
     { stored: 'sepia', day: false, palette: 'rgb(11, 16, 32)', written: 'sepia' },
+    { stored: '', day: false, palette: 'rgb(11, 16, 32)', written: 'dark' },
     { stored: null, day: false, palette: 'rgb(11, 16, 32)', written: 'dark' },
   ]) {
-    test(`a stored theme of ${stored} paints the first frame in the ${day ? 'day' : 'night'} palette`, async ({
+    test(`a stored theme of ${JSON.stringify(stored)} paints the first frame in the ${day ? 'day' : 'night'} palette`, async ({
       page,
     }) => {
-      if (stored) await page.addInitScript((theme) => localStorage.setItem('tesmo_theme', theme), stored)
+      if (stored !== null) await page.addInitScript((theme) => localStorage.setItem('tesmo_theme', theme), stored)
       await page.goto(`${service.url}/`)
       expect(await page.evaluate(() => (window as unknown as { firstDay?: boolean }).firstDay)).toBe(day)
       await expect(page.locator('body')).toHaveCSS('background-color', palette)
@@ -113,6 +114,12 @@ test.describe('theme', () => {
       'dark',
     ])
     expect(await page.evaluate(() => localStorage.getItem('tesmo_theme'))).toBe('dark')
+    // The theme control reads the page, not the store.
+    const read = await page.evaluate(() => {
+      localStorage.setItem('tesmo_theme', 'light')
+      return (window as unknown as { TesmoTheme: { get(): string } }).TesmoTheme.get()
+    })
+    expect(read).toBe('dark')
   })
 })
 
