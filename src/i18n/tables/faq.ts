@@ -36,7 +36,7 @@ export const FAQ: Table = {
       'Programa una ventana de mantenimiento con inicio y fin: mientras dure no se envían alertas y la página de estado muestra tus servicios “en mantenimiento”. Cada ventana se aplica a todos tus monitores.',
     fq_q9: '¿Cómo funciona el seguimiento del SLA?',
     fq_a9:
-      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes dan la disponibilidad, los incidentes, el tiempo caído, la duración media, el incidente más largo y el MTBF del periodo, comparan la disponibilidad y los incidentes con el periodo anterior y listan cada servicio con su disponibilidad, sus incidentes, su tiempo caído y su estado de SLA.',
+      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes dan la disponibilidad, los incidentes, el tiempo de caída, la duración media, el incidente más largo y el MTBF del periodo, comparan la disponibilidad y los incidentes con el periodo anterior y listan cada servicio con su disponibilidad, sus incidentes, su tiempo de caída y su estado de SLA.',
     fq_q10: '¿Puedo exportar los reportes o recibirlos por correo?',
     fq_a10:
       'Sí: descarga cualquier reporte en CSV, envíalo por correo o programa envíos automáticos semanales (los lunes), mensuales (el día 1) o anuales (el 1 de enero).',
@@ -237,7 +237,7 @@ export const FAQ: Table = {
       'Planifiez une fenêtre de maintenance avec un début et une fin : pendant toute sa durée, aucune alerte n’est envoyée et la page de statut affiche vos services « en maintenance ». Chaque fenêtre s’applique à tous vos moniteurs.',
     fq_q9: 'Comment fonctionne le suivi du SLA ?',
     fq_a9:
-      'Attribuez à un moniteur un SLA promis, mensuel ou annuel : son détail indique la part du budget d’indisponibilité déjà consommée et ce qu’il en reste. Les rapports donnent la disponibilité, les incidents, l’indisponibilité totale, la durée moyenne, l’incident le plus long et le MTBF de la période, comparent la disponibilité et les incidents à la période précédente et listent chaque service avec sa disponibilité, ses incidents, son temps d’arrêt et l’état de son SLA.',
+      'Attribuez à un moniteur un SLA promis, mensuel ou annuel : son détail indique la part du budget d’indisponibilité déjà consommée et ce qu’il en reste. Les rapports donnent la disponibilité, les incidents, l’indisponibilité totale, la durée moyenne, l’incident le plus long et le MTBF de la période, comparent la disponibilité et les incidents à la période précédente et listent chaque service avec sa disponibilité, ses incidents, son temps d’indisponibilité et l’état de son SLA.',
     fq_q10: 'Puis-je exporter les rapports ou les recevoir par e-mail ?',
     fq_a10:
       'Oui : téléchargez n’importe quel rapport en CSV, envoyez-le par e-mail ou programmez des envois automatiques hebdomadaires (le lundi), mensuels (le 1er) ou annuels (le 1er janvier).',

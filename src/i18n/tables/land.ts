@@ -176,7 +176,7 @@ export const LAND: Table = {
     sla_band_1:
       'Vous promettez 99,9 % à vos clients ? Fixez un objectif de SLA mensuel ou annuel sur chaque moniteur et voyez combien de temps d’indisponibilité il vous reste avant de le manquer.',
     sla_band_2:
-      'Besoin de le prouver ? Les rapports affichent la disponibilité, les incidents et le temps d’arrêt de chaque service avec l’état de son SLA (respecté, à risque ou non respecté), prêts à exporter en CSV ou à envoyer par e-mail.',
+      'Besoin de le prouver ? Les rapports affichent la disponibilité, les incidents et le temps d’indisponibilité de chaque service avec l’état de son SLA (respecté, à risque ou non respecté), prêts à exporter en CSV ou à envoyer par e-mail.',
     sla_band_cta: 'Comment fonctionne le suivi du SLA →',
     cc_text: 'Nous utilisons des cookies pour améliorer le site et mesurer nos campagnes.',
     cc_accept: 'Accepter',

@@ -56,7 +56,7 @@ export const UI: Table = {
     rp_email: 'Enviar por correo',
     rp_uptime: 'Disponibilidad general',
     rp_incidents: 'Incidentes',
-    rp_downtime: 'Tiempo caído total',
+    rp_downtime: 'Tiempo de caída total',
     rp_avg: 'Duración promedio',
     rp_longest: 'Incidente más largo',
     rp_mtbf: 'MTBF',
