@@ -189,20 +189,18 @@ describe('merged catalogue', () => {
     },
   )
 
-  it.each(SUPPORTED)('names the three SLA states in the landing page as the %s badges do', (lang) => {
-    const prose = catalogue[lang].sla_band_2.toLowerCase()
-    for (const key of ['sla_ok', 'sla_risk', 'sla_breached'])
-      expect(prose, key).toContain(catalogue[lang][key].toLowerCase())
-  })
-
-  it.each(SUPPORTED)('names the roles in the %s FAQ as the team view does', (lang) => {
-    for (const key of ['tm_admin', 'tm_member', 'tm_viewer'])
-      expect(catalogue[lang].fq_a13, key).toContain(catalogue[lang][key])
-  })
-
-  it.each(SUPPORTED)('quotes in the %s FAQ the account deletion button as the panel shows it', (lang) => {
-    const shown = catalogue[lang].da_btn || catalogue.en.da_btn
-    expect(catalogue[lang].fq_a21).toContain(shown)
+  // Texts that name other texts of the panel use the words the panel shows (English where a language lacks them).
+  const shown = (lang: Lang, key: string): string => catalogue[lang][key] || catalogue.en[key]
+  it.each(
+    [
+      { key: 'sla_band_2', names: ['sla_ok', 'sla_risk', 'sla_breached'] },
+      { key: 'fq_a13', names: ['tm_admin', 'tm_member', 'tm_viewer'] },
+      { key: 'fq_a21', names: ['da_btn'] },
+      { key: 'js_maintfill', names: ['mnt_start', 'mnt_end'] },
+    ].flatMap((row) => SUPPORTED.map((lang) => ({ ...row, lang }))),
+  )('$key in $lang names $names as the panel shows them', ({ key, names, lang }) => {
+    const text = shown(lang, key).toLowerCase()
+    for (const name of names) expect(text, name).toContain(shown(lang, name).toLowerCase())
   })
 
   it('matches every English text quoted in the product description', () => {

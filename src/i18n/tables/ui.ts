@@ -515,7 +515,7 @@ export const UI: Table = {
     js_needtitle: 'Geben Sie einen Titel ein',
     js_reportsent: 'Bericht gesendet an',
     js_schedsaved: 'Berichtszeitplan gespeichert ✓',
-    js_maintfill: 'Bitte Start und Ende angeben',
+    js_maintfill: 'Bitte Beginn und Ende angeben',
     js_delq: 'Löschen',
     js_verifyprompt: 'Wir haben Ihnen einen Code gesendet. Geben Sie ihn ein:',
     js_pushcreated: 'Push-Monitor erstellt ✓. Lassen Sie Ihren Cron/Dienst diese URL anpingen:',
