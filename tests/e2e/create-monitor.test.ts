@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Locator, type Page, test } from '@playwright/test'
 import type { MonitorRecord } from '../../src/contract/monitoring'
 import { type RunningService, signUpByApi, startService } from './service'
 
@@ -112,22 +112,97 @@ test('a push monitor shows its push URL once, and the URL records a heartbeat', 
   await expect(page.getByText(url)).toHaveCount(0)
 })
 
-test('the dialog refuses an empty name or an SLA above 100 and sends nothing', async ({ page }) => {
-  await signedIn(page)
-  const dialog = await openDialog(page)
-  const posts: string[] = []
-  page.on('request', (r) => {
-    if (r.method() === 'POST') posts.push(r.url())
-  })
-  await dialog.getByLabel('Target to monitor').fill('https://shop.example')
-  await dialog.getByRole('button', { name: 'Create monitor' }).click()
-  expect(await dialog.getByLabel('Name').evaluate((e) => (e as HTMLInputElement).validity.valueMissing)).toBe(true)
+/** A bounded number field of the dialog, found once its type is picked. */
+type BoundedField = (dialog: Dialog) => Locator | Promise<Locator>
 
-  await dialog.getByLabel('Name').fill('Shop')
-  await dialog.getByRole('spinbutton', { name: 'Promised SLA (optional)' }).fill('150')
-  await dialog.getByRole('button', { name: 'Create monitor' }).click()
-  await expect(dialog).toBeVisible()
-  expect(posts).toEqual([])
+const sla = (dialog: Dialog) => dialog.getByRole('spinbutton', { name: 'Promised SLA (optional)' })
+const threshold = (dialog: Dialog) => dialog.getByLabel('LOS ONU threshold (mass outage)')
+async function expectedStatus(dialog: Dialog) {
+  await dialog.getByRole('button', { name: /Advanced options/ }).click()
+  return dialog.getByLabel('Expected status')
+}
+
+test.describe('the dialog refuses a number outside its bounds and sends nothing', () => {
+  const cases: { what: string; type: RegExp; field: BoundedField; value: string }[] = [
+    { what: 'an SLA above 100', type: /HTTP\/HTTPS/, field: sla, value: '150' },
+    { what: 'an SLA below 0', type: /HTTP\/HTTPS/, field: sla, value: '-1' },
+    { what: 'an SLA finer than 0.01', type: /HTTP\/HTTPS/, field: sla, value: '99.999' },
+    { what: 'a threshold of 0', type: /SmartOLT/, field: threshold, value: '0' },
+    { what: 'a threshold that is not whole', type: /SmartOLT/, field: threshold, value: '2.5' },
+    { what: 'an expected status that is not whole', type: /HTTP\/HTTPS/, field: expectedStatus, value: '200.5' },
+  ]
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      await signedIn(page)
+      const dialog = await openDialog(page)
+      const posts: string[] = []
+      page.on('request', (r) => {
+        if (r.method() === 'POST') posts.push(r.url())
+      })
+      await dialog.getByLabel('Name').fill('Shop')
+      await dialog.getByRole('button', { name: c.type }).click()
+      const field = await c.field(dialog)
+      await field.fill(c.value)
+      await dialog.getByRole('button', { name: 'Create monitor' }).click()
+      expect(await field.evaluate((e) => (e as HTMLInputElement).validity.valid)).toBe(false)
+      await expect(dialog).toBeVisible()
+      expect(posts).toEqual([])
+    })
+  }
+
+  test('an empty name', async ({ page }) => {
+    await signedIn(page)
+    const dialog = await openDialog(page)
+    const posts: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push(r.url())
+    })
+    await dialog.getByLabel('Target to monitor').fill('https://shop.example')
+    await dialog.getByRole('button', { name: 'Create monitor' }).click()
+    expect(await dialog.getByLabel('Name').evaluate((e) => (e as HTMLInputElement).validity.valueMissing)).toBe(true)
+    await expect(dialog).toBeVisible()
+    expect(posts).toEqual([])
+  })
+})
+
+/** Types an expected status, folds the options and unfolds them again: the text stays. */
+async function refoldedStatus(dialog: Dialog) {
+  const field = await expectedStatus(dialog)
+  await field.fill('204')
+  await dialog.getByRole('button', { name: /Advanced options/ }).click()
+  await expect(field).toHaveCount(0)
+  await dialog.getByRole('button', { name: /Advanced options/ }).click()
+  await expect(field).toHaveValue('204')
+}
+
+test('the bounds themselves go out: an SLA of 99.99 and 100, a threshold of 1, a whole status', async ({ page }) => {
+  await signedIn(page)
+  // The service keeps a budget for every SLA, so it refuses 100 itself; the dialog then stays open.
+  for (const [type, fill, part, refused] of [
+    [/HTTP\/HTTPS/, (d: Dialog) => sla(d).fill('99.99'), { sla_target: 99.99 }, false],
+    [/HTTP\/HTTPS/, (d: Dialog) => sla(d).fill('100'), { sla_target: 100 }, true],
+    [/SmartOLT/, (d: Dialog) => threshold(d).fill('1'), { degraded_threshold_ms: 1 }, false],
+    [/HTTP\/HTTPS/, refoldedStatus, { expected_status: 204 }, false],
+  ] as const) {
+    await page
+      .getByRole('button', { name: /\+ New monitor|Create the first one/ })
+      .first()
+      .click()
+    const dialog = page.getByRole('dialog', { name: 'New monitor' })
+    await dialog.getByLabel('Name').fill('Edge')
+    await dialog.getByRole('button', { name: type }).click()
+    await dialog.getByLabel(/Target to monitor|Your SmartOLT URL/).fill('https://edge.example')
+    await fill(dialog)
+    const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/monitors'))
+    await dialog.getByRole('button', { name: 'Create monitor' }).click()
+    expect((await posted).postDataJSON()).toMatchObject(part)
+    if (refused) {
+      await expect(dialog.getByText(/sla_target/)).toBeVisible()
+      await sla(dialog).fill('')
+      await dialog.getByRole('button', { name: 'Cancel' }).click()
+    }
+    await expect(dialog).toBeHidden()
+  }
 })
 
 test('hidden fields, Cancel and Escape keep the draft for the next opening', async ({ page }) => {
@@ -190,7 +265,7 @@ test.describe('screenshots', () => {
   }
 })
 
-type Dialog = ReturnType<Page['getByRole']>
+type Dialog = Locator
 
 async function fillHttp(dialog: Dialog) {
   await dialog.getByLabel('Name').fill('Shop API')
