@@ -266,3 +266,35 @@ test('a browser without service workers still runs the panel', async ({ page }) 
   expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false)
   expect(errors).toEqual([])
 })
+
+test('a drag from the dialog card onto the backdrop keeps the dialog; a click on the backdrop closes it', async ({
+  page,
+}) => {
+  const tokens = await signUpByApi(service, 'drag@example.com')
+  const me = await service.api<{ organizations: { id: number }[] }>('/auth/me', { token: tokens.access_token })
+  await service.api('/monitors', {
+    method: 'POST',
+    token: tokens.access_token,
+    org: me.organizations[0].id,
+    body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
+  })
+  await withStoredSession(page, tokens)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+  await page
+    .locator('aside')
+    .getByRole('button', { name: /Monitors/ })
+    .click()
+  await page.getByRole('listitem').filter({ hasText: 'Web shop' }).getByRole('button', { name: 'Delete' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Delete Web shop?' })
+  const question = dialog.getByText('Delete Web shop?')
+  const box = await question.boundingBox()
+  if (!box) throw new Error('The question is not on screen')
+  await page.mouse.move(box.x + 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(20, 20, { steps: 5 })
+  await page.mouse.up()
+  await expect(dialog).toBeVisible()
+  await page.mouse.click(20, 20)
+  await expect(dialog).toBeHidden()
+})
