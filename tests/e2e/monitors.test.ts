@@ -199,6 +199,28 @@ test('a browser monitor with an active incident asks for its failure screenshot'
   await expect(drawer.locator('img')).toBeHidden()
 })
 
+test('a resolved latest incident keeps its analysis but shows no active block and no screenshot', async ({ page }) => {
+  const account = await signedIn(page)
+  const [id] = seedMonitors(service, account.org, 1, () => ({ name: 'Basket flow', type: 'browser', target: '' }))
+  seedResults(service, id, [{ status: 'down', latencyMs: null, cause: 'Selector #basket not found' }])
+  seedAnalysis(service, id, { severity: 'medium', summary: 'The basket button moved in the last release.' })
+  seedResults(service, id, [{ status: 'up', latencyMs: 900, cause: null }])
+  const shots: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/shots/')) shots.push(request.url())
+  })
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: /Basket flow/ }).click()
+  const drawer = page.getByRole('dialog', { name: 'Basket flow' })
+  await expect(drawer.getByText('The basket button moved in the last release.')).toBeVisible()
+  await expect(drawer.getByText('Medium', { exact: true })).toBeVisible()
+  await expect(drawer.getByText('Likely cause')).toHaveCount(0)
+  await expect(drawer.getByText('Next steps')).toHaveCount(0)
+  await expect(drawer.getByText('Active incident')).toHaveCount(0)
+  await expect(drawer.getByText('Screenshot at the moment of failure')).toHaveCount(0)
+  expect(shots).toEqual([])
+})
+
 test('the dashboard of a new organization and its first-monitor link', async ({ page }) => {
   await signedIn(page)
   await page.goto(`${service.url}/`)
