@@ -185,7 +185,7 @@ test('toasts stack in the top-right corner, newest at the bottom, in a polite li
   expect(boxes[1].top).toBeGreaterThan(boxes[0].top)
   for (const box of boxes) {
     expect(box.text?.startsWith('✅')).toBe(true)
-    expect(box.width).toBeLessThanOrEqual(360)
+    expect(Math.round(box.width)).toBeLessThanOrEqual(360) // sub-pixel layout rounding
     expect(1280 - box.right).toBeLessThan(40)
     expect(box.top).toBeLessThan(120)
   }
