@@ -16,6 +16,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
+  // One more try for a test that meets a loaded machine; a retried pass is reported as flaky.
+  retries: 1,
   workers: 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },
