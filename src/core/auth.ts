@@ -8,6 +8,7 @@ import type {
   SignInRequest,
   SignUpRequest,
 } from '../contract/auth'
+import { failureText } from './feedback'
 import type { Platform } from './platform'
 import type { PanelState } from './state'
 
@@ -43,16 +44,6 @@ export interface AuthSlice {
   resetPassword(): Promise<void>
   resendVerification(): Promise<void>
   deleteAccount(): Promise<void>
-}
-
-/** The text of a failure as `err` would show it. */
-function failureText(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e && typeof e === 'object' && 'message' in e) {
-    const { message } = e as { message: unknown }
-    if (typeof message === 'string') return message
-  }
-  return ''
 }
 
 const post = (body: object) => ({ method: 'POST', body: JSON.stringify(body) })

@@ -20,6 +20,13 @@ export interface SecretBox {
   value: string
 }
 
+/** The words a failure shows in the banner: a text as it is, else its message, else "Error". */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e
+  const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : ''
+  return typeof message === 'string' && message !== '' ? message : 'Error'
+}
+
 const ERROR_MS = 5000
 const TOAST_MS = 3800
 
@@ -49,11 +56,7 @@ export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<PanelState>
     secretBox: null,
 
     err(e: unknown): void {
-      if (typeof e === 'string') this.error = e
-      else {
-        const message = e && typeof e === 'object' && 'message' in e ? (e as { message: unknown }).message : ''
-        this.error = typeof message === 'string' && message !== '' ? message : 'Error'
-      }
+      this.error = failureText(e)
       // Each call clears the banner on its own schedule; none is cancelled.
       p.setTimeout(() => {
         this.error = ''
