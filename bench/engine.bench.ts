@@ -8,9 +8,9 @@
 // begins once all have settled (1.5 intervals and a few seconds) and lasts --measure whole intervals.
 //
 // The peers run in a child process, so the CPU figure is the engine's own.
-import { execFile, fork } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { createSocket } from 'node:dgram'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createServer as createTlsServer } from 'node:tls'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { promisify } from 'node:util'
+import { selfSignedCertificate } from '../service/checks/selfSigned'
 import { openDatabase } from '../service/db/database'
 import { startEngine } from '../service/engine/run-loop'
 import type { RunRecord } from '../service/engine/scheduler'
@@ -46,33 +46,10 @@ export interface EngineBenchResult {
   keepsUp: boolean
 }
 
-const run = promisify(execFile)
-
 /** The child process: HTTP (plain, JSON), TCP, UDP echo and TLS peers on 127.0.0.1. */
 async function servePeers(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-peers-'))
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    join(dir, 'key.pem'),
-    '-out',
-    join(dir, 'cert.pem'),
-    '-days',
-    '30',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-  ])
-  const key = readFileSync(join(dir, 'key.pem'))
-  const cert = readFileSync(join(dir, 'cert.pem'), 'utf8')
-  rmSync(dir, { recursive: true, force: true })
+  const { key, cert: certBytes } = await selfSignedCertificate()
+  const cert = certBytes.toString('utf8')
   const listen = async (server: ReturnType<typeof createTcpServer>) => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', 1024, resolve))
     return (server.address() as AddressInfo).port

@@ -11,6 +11,7 @@ import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MonitorOptions } from '../../src/contract/monitoring'
 import { NOT_AVAILABLE, runCheck } from '.'
+import { selfSignedCertificate } from './selfSigned'
 import { assertTargetAllowed, isInternalAddress, TargetRefused } from './targets'
 import type { CheckJob } from './types'
 
@@ -87,30 +88,6 @@ async function issue(name: string, days: number, san = 'DNS:localhost,IP:127.0.0
   return { key: readFileSync(key), cert: readFileSync(join(dir, `${name}.crt`)) }
 }
 
-async function selfSigned() {
-  const key = join(dir, 'self.key')
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    join(dir, 'self.crt'),
-    '-days',
-    '30',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-  ])
-  return { key: readFileSync(key), cert: readFileSync(join(dir, 'self.crt')) }
-}
-
 function routes(
   request: IncomingMessage,
   respond: (status: number, body: string, headers?: Record<string, string>) => void,
@@ -185,7 +162,7 @@ beforeAll(async () => {
     issue('good', 60),
     issue('expiring', 5),
     issue('expired', -1),
-    selfSigned(),
+    selfSignedCertificate(),
     issue('other', 60, 'DNS:other.example'),
   ])
   web = await listen(createHttpServer(handler))
