@@ -4,6 +4,7 @@ import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { createDispatcher } from './delivery/dispatcher'
+import { createPusher, pushDriver } from './delivery/push'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
 import { type Alerter, startAlerter } from './engine/escalation'
@@ -21,6 +22,7 @@ import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
+import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
@@ -66,7 +68,16 @@ export async function buildApp(
   const onError = (error: unknown) => server.log.error(error)
   const delivery = options.delivery ?? loadDeliverySettings()
   const allowPrivateTargets = engineSettings.allowPrivateTargets
+  const pusher = createPusher({
+    db,
+    key: config.signingKey,
+    driver: pushDriver(delivery, config.dataDir),
+    settings: delivery,
+    panelUrl: () => config.panelUrl,
+    onError,
+  })
   const dispatcher = createDispatcher({
+    app: pusher.app,
     db,
     context: {
       settings: delivery,
@@ -80,7 +91,7 @@ export async function buildApp(
     db,
     config,
     engine: engineSettings,
-    alerts: { dispatcher, allowPrivateTargets },
+    alerts: { dispatcher, pusher, allowPrivateTargets },
     engineChanged: () => engine?.sync(),
   }
   server.addHook('onClose', async () => dispatcher.stop())
@@ -137,6 +148,7 @@ export async function buildApp(
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {
         requireMember(scope, db, config.signingKey)

@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config'
 import type { Dispatcher } from './delivery/dispatcher'
+import type { Pusher } from './delivery/push'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 
@@ -10,6 +11,8 @@ export interface ServiceContext {
   engine: EngineSettings
   alerts: {
     dispatcher: Dispatcher
+    /** Push notifications to the devices people registered. */
+    pusher: Pusher
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }

@@ -49,8 +49,21 @@ export interface PostOptions {
   allowPrivate: boolean | null
 }
 
+export interface Answer {
+  status: number
+  body: string
+}
+
 /** Sends one POST; resolves with the status and the start of the body of a 2xx answer. */
-export function post(message: Post, options: PostOptions): Promise<{ status: number; body: string }> {
+export async function post(message: Post, options: PostOptions): Promise<Answer> {
+  const answer = await exchange(message, options)
+  const { status, body } = answer
+  if (status >= 200 && status < 300) return answer
+  throw new DeliveryFailed(`The destination answered ${status}${answerDetail(body)}`, status >= 500)
+}
+
+/** Sends one POST; resolves with whatever status came back, for callers that read error answers. */
+export function exchange(message: Post, options: PostOptions): Promise<Answer> {
   return new Promise((resolve, reject) => {
     let url: URL
     try {
@@ -87,10 +100,10 @@ export function post(message: Post, options: PostOptions): Promise<{ status: num
       response.on('error', () => {})
       response.on('end', () => {
         clearTimeout(timer)
-        const status = response.statusCode ?? 0
-        const body = Buffer.concat(chunks).toString('utf8').slice(0, MAX_ANSWER_BYTES)
-        if (status >= 200 && status < 300) resolve({ status, body })
-        else reject(new DeliveryFailed(`The destination answered ${status}${answerDetail(body)}`, status >= 500))
+        resolve({
+          status: response.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8').slice(0, MAX_ANSWER_BYTES),
+        })
       })
     })
     request.end(payload)
@@ -98,7 +111,7 @@ export function post(message: Post, options: PostOptions): Promise<{ status: num
 }
 
 /** A short reason from an error answer's body, for the log. */
-function answerDetail(body: string): string {
+export function answerDetail(body: string): string {
   const text = body.replace(/\s+/g, ' ').trim()
   return text ? `: ${text.slice(0, 200)}` : ''
 }

@@ -7,6 +7,11 @@ export interface DeliverySettings {
   /** A voice-call provider's address; empty writes each call into the data directory's outbox instead. */
   voiceUrl: string
   voiceToken: string
+  /** Path of the push service's service-account JSON file; empty writes each push into the outbox instead. */
+  fcmCredentials: string
+  /** Where the service account trades its signed JWT for an access token, and the push API's base address. */
+  fcmTokenUrl: string
+  fcmApi: string
   /** Time one attempt may take. */
   timeoutMs: number
   /** Attempts at most, on network failures and 5xx answers only. */
@@ -46,6 +51,9 @@ export function loadDeliverySettings(env: Env = process.env): DeliverySettings {
     pushbulletApi: baseUrl(env, 'TESMO_PUSHBULLET_API', 'https://api.pushbullet.com'),
     voiceUrl: env.TESMO_VOICE_URL?.trim() ? baseUrl(env, 'TESMO_VOICE_URL', '') : '',
     voiceToken: env.TESMO_VOICE_TOKEN ?? '',
+    fcmCredentials: env.TESMO_FCM_CREDENTIALS?.trim() ?? '',
+    fcmTokenUrl: baseUrl(env, 'TESMO_FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+    fcmApi: baseUrl(env, 'TESMO_FCM_API', 'https://fcm.googleapis.com'),
     timeoutMs: intSetting(env, 'TESMO_DELIVERY_TIMEOUT_MS', 10_000, 100),
     attempts: intSetting(env, 'TESMO_DELIVERY_ATTEMPTS', 4, 1),
     backoffMs: intSetting(env, 'TESMO_DELIVERY_BACKOFF_MS', 2000, 0),

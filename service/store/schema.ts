@@ -261,6 +261,22 @@ export interface DeliveriesTable {
   finished_at: number | null
 }
 
+/** A push registration of one of an account's browsers or phones. */
+export interface DevicesTable {
+  id: Generated<number>
+  user_id: number
+  /** Keyed hash of the push token: one registration per token, whoever registers it last. */
+  token_hash: string
+  /** The token itself, sealed with a key derived from the signing key. */
+  token_sealed: string
+  /** Its last characters, so people can tell registrations apart. */
+  token_end: string
+  platform: string
+  label: Generated<string>
+  created_at: CreatedAt
+  last_seen_at: number
+}
+
 export interface Schema {
   users: UsersTable
   organizations: OrganizationsTable
@@ -283,6 +299,7 @@ export interface Schema {
   escalation_policies: EscalationPoliciesTable
   incident_alerts: IncidentAlertsTable
   deliveries: DeliveriesTable
+  devices: DevicesTable
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

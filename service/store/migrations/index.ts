@@ -8,6 +8,7 @@ import { reports } from './0006-reports'
 import { sessionEpoch } from './0007-session-epoch'
 import { attempts } from './0008-attempts'
 import { announcements } from './0009-announcements'
+import { devices } from './0012-devices'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -28,4 +29,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0007-session-epoch': sessionEpoch,
   '0008-attempts': attempts,
   '0009-announcements': announcements,
+  '0012-devices': devices,
 }

@@ -1,0 +1,141 @@
+// Push notifications to the devices people registered: the test pushes someone waits for, and the
+// "app" target of an escalation step. A driver does the sending; the registry forgets dead tokens.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { PushResult } from '../../src/contract/devices'
+import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
+import type { Db } from '../store/schema'
+import type { AppOutcome, AppSender } from './dispatcher'
+import { DeliveryFailed } from './http'
+import { type AlertEvent, render } from './messages'
+import { fcmPush, readServiceAccount } from './push-fcm'
+import type { DeliverySettings } from './settings'
+
+/** What a device shows: the notification part, and the same texts in the data part for workers. */
+export interface PushMessage {
+  title: string
+  body: string
+  data: Record<string, string>
+}
+
+/**
+ * Sends one push. "ok" when the push service took it, "dead" when it says the token is no longer
+ * registered; any other failure throws DeliveryFailed (with `retry` after a network failure or a 5xx).
+ */
+export interface PushDriver {
+  send(device: DeviceTarget, message: PushMessage): Promise<'ok' | 'dead'>
+}
+
+/** Without a push service, each push is written as a JSON file into `dir`, as mail goes to the outbox. */
+export function outboxPush(dir: string): PushDriver {
+  return {
+    async send(device, message) {
+      mkdirSync(dir, { recursive: true, mode: 0o700 })
+      const stamp = new Date().toISOString().replace(/[-:.]/g, '')
+      const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.json`)
+      // The token stays out of the file: its end is enough to tell devices apart.
+      const entry = {
+        device_id: device.id,
+        platform: device.platform,
+        token_hint: `…${device.token.slice(-4)}`,
+        notification: { title: message.title, body: message.body },
+        data: message.data,
+      }
+      writeFileSync(`${file}.part`, JSON.stringify(entry), { mode: 0o600 })
+      renameSync(`${file}.part`, file)
+      return 'ok'
+    },
+  }
+}
+
+/** The push service of the settings: the cloud service with a service account, else the outbox. */
+export function pushDriver(settings: DeliverySettings, dataDir: string): PushDriver {
+  if (!settings.fcmCredentials) return outboxPush(join(dataDir, 'outbox', 'push'))
+  return fcmPush(settings, readServiceAccount(settings.fcmCredentials))
+}
+
+export function alertPush(alert: AlertEvent): PushMessage {
+  const { title, text } = render(alert)
+  const data: Record<string, string> = { title, body: text, event: alert.event, url: alert.panelUrl }
+  if (alert.monitor) data.monitor_id = String(alert.monitor.id)
+  return { title, body: text, data }
+}
+
+export function testPush(panelUrl: string): PushMessage {
+  const title = '🧪 Test push from Solbrek Tesmo'
+  const body = 'Alerts will reach this device as push notifications.'
+  return { title, body, data: { title, body, event: 'test', url: panelUrl } }
+}
+
+export interface Pusher {
+  /** A test push to one of the account's devices; undefined when the account has no such device. */
+  testDevice(userId: number, deviceId: number): Promise<PushResult | undefined>
+  /** A test push to every device of the account; resolves with how many took it. */
+  testAll(userId: number): Promise<number>
+  /** Pushes an incident's alert to the devices of the organization's members. */
+  app: AppSender
+}
+
+export interface PusherOptions {
+  db: Db
+  /** The service signing key, which seals the tokens at rest. */
+  key: Uint8Array
+  driver: PushDriver
+  settings: DeliverySettings
+  panelUrl: () => string
+  onError?: (error: unknown) => void
+}
+
+/** Attempts of a push someone waits for: one retry at most. */
+const WAITED_ATTEMPTS = 2
+
+export function createPusher(options: PusherOptions): Pusher {
+  const { db, key, driver, settings } = options
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+  /** Sends to one device, retrying only what may succeed later; a dead token leaves the registry. */
+  async function deliver(device: DeviceTarget, message: PushMessage, attempts: number): Promise<PushResult> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await driver.send(device, message)
+        if (result === 'dead') await deleteDevice(db, device.id)
+        return result
+      } catch (error) {
+        const retry = error instanceof DeliveryFailed && error.retry
+        if (!retry || attempt >= attempts) {
+          options.onError?.(error)
+          return 'failed'
+        }
+        await pause(settings.backoffMs * 2 ** (attempt - 1))
+      }
+    }
+  }
+
+  const waited = Math.min(WAITED_ATTEMPTS, settings.attempts)
+
+  return {
+    async testDevice(userId, deviceId) {
+      const [device] = await deviceTargets(db, key, [userId], deviceId)
+      return device ? deliver(device, testPush(options.panelUrl()), waited) : undefined
+    },
+
+    async testAll(userId) {
+      const devices = await deviceTargets(db, key, [userId])
+      const message = testPush(options.panelUrl())
+      const results = await Promise.all(devices.map((device) => deliver(device, message, waited)))
+      return results.filter((result) => result === 'ok').length
+    },
+
+    async app(orgId, alert): Promise<AppOutcome> {
+      const devices = await deviceTargets(db, key, await memberIds(db, orgId))
+      if (devices.length === 0) return { status: 'skipped', detail: 'No member has a device registered' }
+      const message = alertPush(alert)
+      const results = await Promise.all(devices.map((device) => deliver(device, message, settings.attempts)))
+      const count = (wanted: PushResult) => results.filter((result) => result === wanted).length
+      const dead = count('dead') ? `; ${count('dead')} expired and removed` : ''
+      const detail = `Pushed to ${count('ok')} of ${devices.length} devices${dead}`
+      return { status: count('ok') > 0 ? 'sent' : 'failed', detail }
+    },
+  }
+}

@@ -1,0 +1,127 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Device } from '../../src/contract/devices'
+import { signUp, type TestService, testService } from '../testing'
+
+let service: TestService
+beforeAll(async () => {
+  service = await testService()
+})
+afterAll(async () => service.close())
+
+type Method = 'GET' | 'POST' | 'DELETE'
+interface Person {
+  headers: Record<string, string>
+}
+
+async function person(): Promise<Person> {
+  const { access_token } = await signUp(service)
+  return { headers: { authorization: `Bearer ${access_token}` } }
+}
+
+const call = (who: Person, method: Method, url: string, payload?: object) =>
+  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+
+async function devices(who: Person): Promise<Device[]> {
+  const answer = await call(who, 'GET', '/devices')
+  expect(answer.statusCode, answer.body).toBe(200)
+  return answer.json<Device[]>()
+}
+
+async function register(who: Person, token: string, label = 'Web push · PC', platform = 'web'): Promise<void> {
+  const answer = await call(who, 'POST', '/devices', { token, platform, label })
+  expect(answer.statusCode, answer.body).toBe(201)
+}
+
+const outboxTexts = () => {
+  const dir = join(service.dataDir, 'outbox', 'push')
+  return readdirSync(dir).map((file) => readFileSync(join(dir, file), 'utf8'))
+}
+
+describe('the device registry', () => {
+  it('lists what was registered with the token cut to its end, and updates a registration in place', async () => {
+    const ana = await person()
+    await register(ana, 'web-token-ana-0001', 'Web push · PC')
+    const [first] = await devices(ana)
+    expect(first).toMatchObject({ label: 'Web push · PC', platform: 'web', token_hint: '…0001' })
+    expect(JSON.stringify(first)).not.toContain('web-token-ana')
+    expect(first.last_seen_at).toMatch(/^\d{4}-\d{2}-\d{2}T/)
+
+    await register(ana, 'web-token-ana-0001', 'Web push · Android')
+    const again = await devices(ana)
+    expect(again).toHaveLength(1)
+    expect(again[0]).toMatchObject({ id: first.id, label: 'Web push · Android' })
+  })
+
+  it('moves a token registered by a second account to that account', async () => {
+    const ana = await person()
+    const ben = await person()
+    await register(ana, 'shared-phone-token', 'App Android', 'android')
+    await register(ben, 'shared-phone-token', 'App Android', 'android')
+    expect(await devices(ana)).toEqual([])
+    expect((await devices(ben)).map((d) => d.platform)).toEqual(['android'])
+  })
+
+  it("keeps each account's devices to itself: another's id answers 404 to test and removal", async () => {
+    const ana = await person()
+    const ben = await person()
+    await register(ana, 'ana-only-token-1')
+    const [own] = await devices(ana)
+    for (const path of [`/devices/${own.id}/test`, `/devices/${own.id}`]) {
+      const answer = await call(ben, path.endsWith('test') ? 'POST' : 'DELETE', path)
+      expect(answer.statusCode, path).toBe(404)
+      expect(answer.json()).toEqual({ detail: 'Device not found' })
+    }
+    expect(await devices(ana)).toHaveLength(1)
+  })
+
+  it.each<{ case: string; body: object; field: string }>([
+    { case: 'no token', body: { platform: 'web', label: 'x' }, field: 'token' },
+    { case: 'an unknown platform', body: { token: 'abcdefgh12', platform: 'fax', label: 'x' }, field: 'platform' },
+    {
+      case: 'a label past 110 characters',
+      body: { token: 'abcdefgh12', platform: 'web', label: 'x'.repeat(111) },
+      field: 'label',
+    },
+  ])('refuses a registration with $case, naming the field', async ({ body, field }) => {
+    const answer = await call(await person(), 'POST', '/devices', body)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json<{ detail: string }>().detail).toContain(field)
+  })
+
+  it('refuses every device route without a session', async () => {
+    const nobody = { headers: {} }
+    for (const [method, url] of [
+      ['GET', '/devices'],
+      ['POST', '/devices/test'],
+      ['DELETE', '/devices/1'],
+    ] as const)
+      expect((await call(nobody, method, url)).statusCode, url).toBe(401)
+  })
+})
+
+describe('test pushes and removal', () => {
+  it('pushes a test to one device or all of them through the outbox, and removes a device', async () => {
+    const ana = await person()
+    await register(ana, 'ana-laptop-token-aaaa')
+    await register(ana, 'ana-phone-token-bbbb', 'App iPhone/iPad', 'ios')
+    const [laptop, phone] = await devices(ana)
+
+    const one = await call(ana, 'POST', `/devices/${phone.id}/test`)
+    expect(one.json()).toEqual({ result: 'ok' })
+    const all = await call(ana, 'POST', '/devices/test')
+    expect(all.json()).toEqual({ sent: 2 })
+    const written = outboxTexts()
+    expect(written.filter((text) => text.includes('…bbbb'))).toHaveLength(2)
+    expect(written.join()).not.toContain('ana-phone-token')
+
+    expect((await call(ana, 'DELETE', `/devices/${laptop.id}`)).statusCode).toBe(204)
+    expect((await devices(ana)).map((d) => d.id)).toEqual([phone.id])
+    expect((await call(ana, 'POST', `/devices/${laptop.id}/test`)).statusCode).toBe(404)
+  })
+
+  it('answers 0 sent for an account without devices', async () => {
+    expect((await call(await person(), 'POST', '/devices/test')).json()).toEqual({ sent: 0 })
+  })
+})
