@@ -4,6 +4,7 @@ import { HttpError } from '../errors'
 import { membershipRole } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { sessionEpoch } from '../store/users'
+import { type Action, type Actor, allowed, isAction, type KeyScope, refusal } from './permissions'
 import { verifyAccessToken } from './tokens'
 
 declare module 'fastify' {
@@ -11,6 +12,12 @@ declare module 'fastify' {
     userId: number
     orgId: number
     role: Role
+    /** Set when the request signed in with an API key: its scope then decides, not `role`. */
+    keyScope: KeyScope | null
+  }
+  interface FastifyContextConfig {
+    /** What the route does, in the permission table; every route of an organization names one. */
+    action?: Action
   }
 }
 
@@ -30,6 +37,7 @@ export function decorateIdentity(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
   app.decorateRequest('orgId', 0)
   app.decorateRequest('role', 'viewer')
+  app.decorateRequest('keyScope', null)
 }
 
 /** Every route of this scope needs a valid access token. */
@@ -39,9 +47,16 @@ export function requireUser(scope: FastifyInstance, db: Db, key: Uint8Array): vo
   })
 }
 
-/** Every route of this scope needs a valid access token and an organization the user belongs to. */
+/**
+ * Every route of this scope needs a valid access token and an organization the user belongs to, and
+ * names the action it takes (`config: { action }`), which the user's role must allow.
+ */
 export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): void {
   requireUser(scope, db, key)
+  // A route that names no action would be open to every role: refuse to start with one.
+  scope.addHook('onRoute', (route) => {
+    if (!isAction(route.config?.action)) throw new Error(`${route.method} ${route.url} names no permitted action`)
+  })
   scope.addHook('onRequest', async (request) => {
     const raw = request.headers['x-org-id']
     const orgId = Number(Array.isArray(raw) ? raw[0] : raw)
@@ -51,4 +66,15 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
     request.orgId = orgId
     request.role = role
   })
+  scope.addHook('onRequest', async (request) => authorize(actorOf(request), request.routeOptions.config.action))
+}
+
+/** Who the request's permissions are checked for: its API key, or the member by role. */
+export function actorOf(request: FastifyRequest): Actor {
+  return request.keyScope ? { keyScope: request.keyScope } : { role: request.role }
+}
+
+/** Refuses with 403 unless the actor may take the action. */
+export function authorize(actor: Actor, action: Action | undefined): void {
+  if (!action || !allowed(actor, action)) throw new HttpError(403, action ? refusal(actor, action) : 'Not allowed')
 }

@@ -34,7 +34,7 @@ import { listDeliveries } from '../store/deliveries'
 import { findMonitor } from '../store/monitors'
 import { onCallConfig, saveOnCall } from '../store/oncall'
 import { createPolicy, deletePolicy, listPolicies } from '../store/policies'
-import { idParams, requireWriter } from './monitors'
+import { idParams } from './monitors'
 
 interface ById {
   Params: { id: number }
@@ -83,12 +83,14 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
 
   app.get(
     '/alerts/channels',
+    { config: { action: 'view' } },
     async (request): Promise<AlertChannel[]> => (await channelRows(db, request.orgId)).map(shown),
   )
 
   app.post<{ Body: CreateChannelRequest }>(
     '/alerts/channels',
     {
+      config: { action: 'alerts.manage' },
       schema: {
         body: {
           type: 'object',
@@ -98,7 +100,6 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       },
     },
     async (request, reply): Promise<AlertChannel> => {
-      requireWriter(request)
       const { type } = request.body
       const destination = normalDestination(type, request.body.destination)
       try {
@@ -115,41 +116,47 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
     },
   )
 
-  app.delete<ById>('/alerts/channels/:id', { schema: { params: idParams } }, async (request, reply) => {
-    requireWriter(request)
-    if (!(await deleteChannel(db, request.orgId, request.params.id))) throw new HttpError(404, 'Channel not found')
-    return reply.status(204).send()
-  })
+  app.delete<ById>(
+    '/alerts/channels/:id',
+    { config: { action: 'alerts.manage' }, schema: { params: idParams } },
+    async (request, reply) => {
+      if (!(await deleteChannel(db, request.orgId, request.params.id))) throw new HttpError(404, 'Channel not found')
+      return reply.status(204).send()
+    },
+  )
 
-  app.post<ById>('/alerts/channels/:id/verify-request', { schema: { params: idParams } }, async (request) => {
-    requireWriter(request)
-    const channel = await channelOf(request)
-    if (channel.verified) throw new HttpError(409, 'This channel is already verified')
-    await refuseWhenHeld(request.orgId)
-    const issued = await issueCode(db, channel.id, config.signingKey, Date.now())
-    if ('retryAt' in issued) {
-      const minutes = Math.max(1, Math.ceil((issued.retryAt - Date.now()) / 60_000))
-      throw new HttpError(429, `Too many codes asked for this channel. Try again in ${minutes} min.`)
-    }
-    const sent = await alerts.dispatcher.sendNow(request.orgId, [channel], {
-      event: 'code',
-      panelUrl: config.panelUrl,
-      code: issued.code,
-    })
-    if (sent === 0) throw new HttpError(502, 'The code could not be delivered to this channel. Check its details.')
-    return { ok: true }
-  })
+  app.post<ById>(
+    '/alerts/channels/:id/verify-request',
+    { config: { action: 'alerts.manage' }, schema: { params: idParams } },
+    async (request) => {
+      const channel = await channelOf(request)
+      if (channel.verified) throw new HttpError(409, 'This channel is already verified')
+      await refuseWhenHeld(request.orgId)
+      const issued = await issueCode(db, channel.id, config.signingKey, Date.now())
+      if ('retryAt' in issued) {
+        const minutes = Math.max(1, Math.ceil((issued.retryAt - Date.now()) / 60_000))
+        throw new HttpError(429, `Too many codes asked for this channel. Try again in ${minutes} min.`)
+      }
+      const sent = await alerts.dispatcher.sendNow(request.orgId, [channel], {
+        event: 'code',
+        panelUrl: config.panelUrl,
+        code: issued.code,
+      })
+      if (sent === 0) throw new HttpError(502, 'The code could not be delivered to this channel. Check its details.')
+      return { ok: true }
+    },
+  )
 
   app.post<ById & { Body: VerifyChannelRequest }>(
     '/alerts/channels/:id/verify',
     {
+      config: { action: 'alerts.manage' },
       schema: {
         params: idParams,
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } },
       },
     },
     async (request): Promise<AlertChannel> => {
-      requireWriter(request)
       const channel = await channelOf(request)
       if (channel.verified) return shown(channel)
       const outcome = await checkCode(db, channel.id, request.body.code, config.signingKey, Date.now())
@@ -160,9 +167,8 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
 
   app.post<ById>(
     '/monitors/:id/test-alert',
-    { schema: { params: idParams } },
+    { config: { action: 'alerts.manage' }, schema: { params: idParams } },
     async (request): Promise<TestAlertAnswer> => {
-      requireWriter(request)
       const monitor = await findMonitor(db, request.orgId, request.params.id)
       if (!monitor) throw new HttpError(404, 'Monitor not found')
       await refuseWhenHeld(request.orgId)
@@ -179,6 +185,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
   app.get<{ Querystring: { limit: number } }>(
     '/alerts/deliveries',
     {
+      config: { action: 'view' },
       schema: {
         querystring: {
           type: 'object',
@@ -189,11 +196,16 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
     async (request): Promise<Delivery[]> => listDeliveries(db, request.orgId, request.query.limit),
   )
 
-  app.get('/alerts/oncall', async (request): Promise<OnCallConfig> => onCallConfig(db, request.orgId))
+  app.get(
+    '/alerts/oncall',
+    { config: { action: 'view' } },
+    async (request): Promise<OnCallConfig> => onCallConfig(db, request.orgId),
+  )
 
   app.post<{ Body: SaveOnCallRequest }>(
     '/alerts/oncall',
     {
+      config: { action: 'alerts.manage' },
       schema: {
         body: {
           type: 'object',
@@ -218,7 +230,6 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       },
     },
     async (request): Promise<OnCallConfig> => {
-      requireWriter(request)
       const verified = new Set((await channelRows(db, request.orgId, true)).map((channel) => channel.id))
       const turns = request.body.turns.map((turn, i) => {
         const name = turn.name.trim()
@@ -234,11 +245,16 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
     },
   )
 
-  app.get('/alerts/policies', async (request): Promise<EscalationPolicy[]> => listPolicies(db, request.orgId))
+  app.get(
+    '/alerts/policies',
+    { config: { action: 'view' } },
+    async (request): Promise<EscalationPolicy[]> => listPolicies(db, request.orgId),
+  )
 
   app.post<{ Body: CreatePolicyRequest }>(
     '/alerts/policies',
     {
+      config: { action: 'alerts.manage' },
       schema: {
         body: {
           type: 'object',
@@ -253,7 +269,6 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       },
     },
     async (request, reply): Promise<EscalationPolicy> => {
-      requireWriter(request)
       const monitorId = request.body.monitor_id ?? null
       if (monitorId !== null && !(await findMonitor(db, request.orgId, monitorId)))
         throw new HttpError(400, `monitor_id: the organization has no monitor ${monitorId}`)
@@ -262,9 +277,12 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
     },
   )
 
-  app.delete<ById>('/alerts/policies/:id', { schema: { params: idParams } }, async (request, reply) => {
-    requireWriter(request)
-    if (!(await deletePolicy(db, request.orgId, request.params.id))) throw new HttpError(404, 'Policy not found')
-    return reply.status(204).send()
-  })
+  app.delete<ById>(
+    '/alerts/policies/:id',
+    { config: { action: 'alerts.manage' }, schema: { params: idParams } },
+    async (request, reply) => {
+      if (!(await deletePolicy(db, request.orgId, request.params.id))) throw new HttpError(404, 'Policy not found')
+      return reply.status(204).send()
+    },
+  )
 }

@@ -4,12 +4,13 @@ import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
-import { idParams, requireWriter } from './monitors'
+import { idParams } from './monitors'
 
 export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.get<{ Querystring: { monitor_id?: number; limit: number } }>(
     '/incidents',
     {
+      config: { action: 'view' },
       schema: {
         querystring: {
           type: 'object',
@@ -30,9 +31,8 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
 
   app.post<{ Params: { id: number } }>(
     '/incidents/:id/ack',
-    { schema: { params: idParams } },
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request): Promise<Incident> => {
-      requireWriter(request)
       const incident = await acknowledgeIncident(db, request.orgId, request.params.id, request.userId)
       if (!incident) throw new HttpError(404, 'Incident not found')
       return incident

@@ -3,7 +3,7 @@ import type { CreateMaintenanceRequest, MaintenanceWindow } from '../../src/cont
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { createWindow, deleteWindow, listWindows, ownMonitorCount } from '../store/maintenance'
-import { idParams, requireWriter } from './monitors'
+import { idParams } from './monitors'
 
 /** A date-time that names its offset: "2025-03-02T01:00:00.000Z", "2025-03-01T22:00-03:00". */
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/
@@ -27,13 +27,16 @@ const createSchema = {
 } as const
 
 export function maintenanceRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/maintenance', async (request): Promise<MaintenanceWindow[]> => listWindows(db, request.orgId))
+  app.get(
+    '/maintenance',
+    { config: { action: 'view' } },
+    async (request): Promise<MaintenanceWindow[]> => listWindows(db, request.orgId),
+  )
 
   app.post<{ Body: CreateMaintenanceRequest }>(
     '/maintenance',
-    { schema: { body: createSchema } },
+    { config: { action: 'monitors.manage' }, schema: { body: createSchema } },
     async (request, reply): Promise<MaintenanceWindow> => {
-      requireWriter(request)
       const { title = '', monitor_ids = [] } = request.body
       const startsAt = instant(request.body.starts_at, 'starts_at')
       const endsAt = instant(request.body.ends_at, 'ends_at')
@@ -51,9 +54,8 @@ export function maintenanceRoutes(app: FastifyInstance, { db }: ServiceContext):
 
   app.delete<{ Params: { id: number } }>(
     '/maintenance/:id',
-    { schema: { params: idParams } },
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request, reply) => {
-      requireWriter(request)
       if (!(await deleteWindow(db, request.orgId, request.params.id)))
         throw new HttpError(404, 'Maintenance window not found')
       return reply.status(204).send()

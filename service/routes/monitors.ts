@@ -14,11 +14,6 @@ import { createMonitor, deleteMonitor, findMonitor, listMonitors, organizationPl
 import { monitorStats, recentResults } from '../store/stats'
 import { createMonitorSchema, gotoHosts, newMonitorFrom, targetHost } from './monitor-input'
 
-/** Read-only members see everything but change nothing. */
-export function requireWriter(request: FastifyRequest): void {
-  if (request.role === 'viewer') throw new HttpError(403, 'Read-only members cannot make changes')
-}
-
 export const idParams = {
   type: 'object',
   required: ['id'],
@@ -36,13 +31,16 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     return monitor
   }
 
-  app.get('/monitors', async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId))
+  app.get(
+    '/monitors',
+    { config: { action: 'view' } },
+    async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId),
+  )
 
   app.post<{ Body: CreateMonitorRequest }>(
     '/monitors',
-    { schema: { body: createMonitorSchema } },
+    { config: { action: 'monitors.manage' }, schema: { body: createMonitorSchema } },
     async (request, reply): Promise<MonitorRecord> => {
-      requireWriter(request)
       const plan = await organizationPlan(db, request.orgId)
       const monitor = newMonitorFrom(request.body, plan)
       // Checked again at every check, after resolution, since a name can later point elsewhere.
@@ -65,39 +63,45 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     },
   )
 
-  app.get<ById>('/monitors/:id', { schema: { params: idParams } }, async (request) => monitorOf(request))
+  app.get<ById>('/monitors/:id', { config: { action: 'view' }, schema: { params: idParams } }, async (request) =>
+    monitorOf(request),
+  )
 
   app.patch<ById & { Body: UpdateMonitorRequest }>(
     '/monitors/:id',
     {
+      config: { action: 'monitors.manage' },
       schema: {
         params: idParams,
         body: { type: 'object', required: ['paused'], properties: { paused: { type: 'boolean' } } },
       },
     },
     async (request): Promise<MonitorRecord> => {
-      requireWriter(request)
       if (!(await setPaused(db, request.orgId, request.params.id, request.body.paused)))
         throw new HttpError(404, 'Monitor not found')
       return monitorOf(request)
     },
   )
 
-  app.delete<ById>('/monitors/:id', { schema: { params: idParams } }, async (request, reply) => {
-    requireWriter(request)
-    if (!(await deleteMonitor(db, request.orgId, request.params.id))) throw new HttpError(404, 'Monitor not found')
-    return reply.status(204).send()
-  })
+  app.delete<ById>(
+    '/monitors/:id',
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
+    async (request, reply) => {
+      if (!(await deleteMonitor(db, request.orgId, request.params.id))) throw new HttpError(404, 'Monitor not found')
+      return reply.status(204).send()
+    },
+  )
 
   app.get<ById>(
     '/monitors/:id/stats',
-    { schema: { params: idParams } },
+    { config: { action: 'view' }, schema: { params: idParams } },
     async (request): Promise<MonitorStats> => monitorStats(db, await monitorOf(request)),
   )
 
   app.get<ById & { Querystring: { hours: number } }>(
     '/monitors/:id/results',
     {
+      config: { action: 'view' },
       schema: {
         params: idParams,
         querystring: {

@@ -8,7 +8,6 @@ import { sendReport } from '../mail/send-report'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
-import { requireWriter } from './monitors'
 import { type RangeQuery, reportRange } from './report-range'
 
 export const rangeQuerySchema = {
@@ -23,7 +22,7 @@ export const rangeQuerySchema = {
 export function reportRoutes(app: FastifyInstance, { db, engine, config }: ServiceContext): void {
   app.get<{ Querystring: RangeQuery }>(
     '/reports',
-    { schema: { querystring: rangeQuerySchema } },
+    { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<Report> => {
       const now = Date.now()
       return buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
@@ -32,7 +31,7 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config }: Servi
 
   app.post<{ Querystring: RangeQuery }>(
     '/reports/email',
-    { schema: { querystring: rangeQuerySchema } },
+    { config: { action: 'reports.send' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<ReportSent> => {
       const now = Date.now()
       const range = reportRange(request.query, now, engine.reportDays)
@@ -51,6 +50,7 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config }: Servi
   app.post<{ Body: ReportSchedule }>(
     '/reports/schedule',
     {
+      config: { action: 'reports.schedule' },
       schema: {
         body: {
           type: 'object',
@@ -66,7 +66,6 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config }: Servi
       },
     },
     async (request) => {
-      requireWriter(request)
       const { weekly, monthly, annual, recipient } = request.body
       const schedule = { weekly, monthly, annual, recipient: recipient.trim() }
       await saveSchedule(db, request.orgId, schedule)

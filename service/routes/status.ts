@@ -15,7 +15,7 @@ import {
   saveBranding,
   setPublicStatus,
 } from '../store/status'
-import { idParams, requireWriter } from './monitors'
+import { idParams } from './monitors'
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/
 
@@ -63,12 +63,12 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
   app.post<{ Body: { enabled: boolean } }>(
     '/status/page',
     {
+      config: { action: 'status.settings' },
       schema: {
         body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } },
       },
     },
     async (request): Promise<{ enabled: boolean }> => {
-      requireWriter(request)
       await setPublicStatus(db, request.orgId, request.body.enabled)
       return { enabled: request.body.enabled }
     },
@@ -76,9 +76,8 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
 
   app.post<{ Body: BrandingFields }>(
     '/status/branding',
-    { schema: { body: brandingSchema } },
+    { config: { action: 'status.settings' }, schema: { body: brandingSchema } },
     async (request): Promise<BrandingFields> => {
-      requireWriter(request)
       const logoUrl = request.body.logo_url.trim()
       if (!isLogoAddress(logoUrl))
         throw new HttpError(400, 'logo_url must be an https address or a path on the status host')
@@ -101,13 +100,16 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
     },
   )
 
-  app.get('/status/announcements', async (request): Promise<Announcement[]> => listAnnouncements(db, request.orgId))
+  app.get(
+    '/status/announcements',
+    { config: { action: 'view' } },
+    async (request): Promise<Announcement[]> => listAnnouncements(db, request.orgId),
+  )
 
   app.post<{ Body: NewAnnouncement }>(
     '/status/announcements',
-    { schema: { body: announcementSchema } },
+    { config: { action: 'status.announce' }, schema: { body: announcementSchema } },
     async (request, reply) => {
-      requireWriter(request)
       const title = request.body.title.trim()
       if (title === '') throw new HttpError(400, 'title must not be empty')
       await createAnnouncement(db, request.orgId, {
@@ -121,9 +123,8 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
 
   app.delete<{ Params: { id: number } }>(
     '/status/announcements/:id',
-    { schema: { params: idParams } },
+    { config: { action: 'status.announce' }, schema: { params: idParams } },
     async (request, reply) => {
-      requireWriter(request)
       if (!(await deleteAnnouncement(db, request.orgId, request.params.id)))
         throw new HttpError(404, 'Announcement not found')
       return reply.status(204).send()
