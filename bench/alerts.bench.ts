@@ -24,12 +24,18 @@ const FAILING_PER_ORG = 10
 const HEALTHY_PER_ORG = 10
 const CHANNELS_PER_ORG = 3
 const BUDGET_MS = 5000
+/** Checks keep their schedule through the burst: how late the other checks start, at the 99th percentile. */
+const LAG_P99_BUDGET_MS = 1000
 
 export interface AlertBenchResult {
   alerts: number
   expected: number
   leaveMs: { p50: number; p99: number; max: number }
+  /** Start lag of the healthy monitors' checks that fell due between the first incident and the last alert. */
   checkLagMs: { p50: number; p99: number; max: number }
+  burstMs: number
+  alertsWithinBudget: boolean
+  lagWithinBudget: boolean
   withinBudget: boolean
 }
 
@@ -114,6 +120,8 @@ export async function alertBench(): Promise<AlertBenchResult> {
 
     const opened = await db.selectFrom('incidents').select(['id', 'started_at']).execute()
     const startedAt = new Map(opened.map((row) => [row.id, row.started_at]))
+    const burstFrom = Math.min(...opened.map((row) => row.started_at))
+    const burstUntil = Math.max(...receiver.received.map((r) => r.at))
     const leave = receiver.received.map((r) => {
       const body = JSON.parse(r.body) as { incident_id: number }
       return r.at - (startedAt.get(body.incident_id) ?? r.at)
@@ -121,14 +129,23 @@ export async function alertBench(): Promise<AlertBenchResult> {
     const healthyIds = new Set(
       (await db.selectFrom('monitors').select('id').where('interval_seconds', '=', 30).execute()).map((row) => row.id),
     )
-    const lags = records.filter((r) => healthyIds.has(r.id)).map((r) => r.startedAt - r.dueAt)
+    const lags = records
+      .filter((r) => healthyIds.has(r.id) && r.dueAt >= burstFrom && r.dueAt <= burstUntil)
+      .map((r) => r.startedAt - r.dueAt)
     const leaveMs = spread(leave)
+    const checkLagMs = spread(lags)
+    const alertsWithinBudget = receiver.received.length === expected && leaveMs.max <= BUDGET_MS
+    // No check fell due in the burst means nothing was measured, which is no pass either.
+    const lagWithinBudget = lags.length > 0 && checkLagMs.p99 < LAG_P99_BUDGET_MS
     return {
       alerts: receiver.received.length,
       expected,
       leaveMs,
-      checkLagMs: spread(lags),
-      withinBudget: receiver.received.length === expected && leaveMs.max <= BUDGET_MS,
+      checkLagMs,
+      burstMs: burstUntil - burstFrom,
+      alertsWithinBudget,
+      lagWithinBudget,
+      withinBudget: alertsWithinBudget && lagWithinBudget,
     }
   } finally {
     await store.close()
@@ -144,17 +161,25 @@ export function printAlertBench(result: AlertBenchResult): void {
   console.log(
     `  alerts received ${result.alerts} of ${result.expected}; from the failed check to the webhook: ` +
       `p50 ${ms(result.leaveMs.p50)}, p99 ${ms(result.leaveMs.p99)}, max ${ms(result.leaveMs.max)} ` +
-      `(${result.withinBudget ? '✓' : '✗'} budget: all within ${ms(BUDGET_MS)})`,
+      `(${result.alertsWithinBudget ? '✓' : '✗'} budget: all within ${ms(BUDGET_MS)})`,
   )
   console.log(
-    `  lag of the other checks during the burst: p50 ${ms(result.checkLagMs.p50)}, p99 ${ms(result.checkLagMs.p99)}, max ${ms(result.checkLagMs.max)}`,
+    `  start lag of the other checks during the burst (${ms(result.burstMs)}): p50 ${ms(result.checkLagMs.p50)}, ` +
+      `p99 ${ms(result.checkLagMs.p99)} (${result.lagWithinBudget ? '✓' : '✗'} budget < ${ms(LAG_P99_BUDGET_MS)}), ` +
+      `max ${ms(result.checkLagMs.max)}`,
   )
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log('Alerts: 500 monitors down at once across 50 organizations with 3 webhook channels each')
-  alertBench().then(printAlertBench, (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
+  alertBench().then(
+    (result) => {
+      printAlertBench(result)
+      if (!result.withinBudget) process.exitCode = 1
+    },
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
 }

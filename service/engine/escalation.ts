@@ -90,13 +90,29 @@ async function stepDeliveries(db: Db, row: OpenAlert, step: EscalationStep, aler
   return entries
 }
 
+/** Where the clock puts an open incident's alerting: the steps that fall due now, and what follows them. */
+function progressOf(row: OpenAlert, steps: readonly EscalationStep[], now: number) {
+  const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
+  let next = row.next_step
+  const halted = row.stopped || held || row.acknowledged_at !== null
+  while (!halted && next < steps.length && row.started_at + steps[next].after_minutes * MINUTE_MS <= now) next++
+  return { due: steps.slice(row.next_step, next), next, stopped: halted || next >= steps.length }
+}
+
+/** Whether looking at the incident now would change anything: new, resolved, or a step or a stop due. */
+function hasWork(row: OpenAlert, now: number): boolean {
+  if (row.steps === null || row.resolved_at !== null) return true
+  const { next, stopped } = progressOf(row, row.steps, now)
+  return next !== row.next_step || stopped !== row.stopped
+}
+
 /** Moves one incident's alerting on to where the clock says it should be, in one transaction. */
 async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string): Promise<void> {
+  // An incident waiting for its next step, or for its end, writes nothing, so it takes no transaction.
+  if (!hasWork(row, now)) return
   await inTransaction(db, async (trx) => {
     const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
     const steps = row.steps ?? stepsFor((await policyFor(trx, row.org_id, row.monitor_id))?.escalation, row.severity)
-    let next = row.next_step
-    let stopped = row.stopped || held || row.acknowledged_at !== null
     const entries: NewDelivery[] = []
     if (row.resolved_at !== null) {
       if (!held) {
@@ -113,17 +129,12 @@ async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string): P
           })
       }
       await addDeliveries(trx, entries)
-      await recordProgress(trx, row.id, { steps, next_step: next, stopped: true, finished: true })
+      await recordProgress(trx, row.id, { steps, next_step: row.next_step, stopped: true, finished: true })
       return
     }
     const down = alertOf(row, 'down', panelUrl)
-    while (!stopped && next < steps.length && row.started_at + steps[next].after_minutes * MINUTE_MS <= now) {
-      entries.push(...(await stepDeliveries(trx, row, steps[next], down, now)))
-      next++
-    }
-    stopped ||= next >= steps.length
-    // An incident waiting for its next step, or for its end, writes nothing.
-    if (row.steps !== null && next === row.next_step && stopped === row.stopped) return
+    const { due, next, stopped } = progressOf(row, steps, now)
+    for (const step of due) entries.push(...(await stepDeliveries(trx, row, step, down, now)))
     await addDeliveries(trx, entries)
     await recordProgress(trx, row.id, { steps, next_step: next, stopped, finished: false })
   })

@@ -81,6 +81,23 @@ describe('intervals', () => {
     await scheduler.stop()
   })
 
+  it('spreads the first runs of many new monitors over the three seconds after they are seen', async () => {
+    const { clock, scheduler, runs } = recording({ concurrency: 1000 })
+    scheduler.sync(Array.from({ length: 1000 }, (_, i) => monitor(i + 1, { intervalSeconds: 30 })))
+    await clock.advance(3000)
+    expect(runs).toHaveLength(1000)
+    // None falls due before the monitor was seen (it would count as late from the start).
+    expect(runs.filter((run) => run.dueAt < START || run.dueAt >= START + 3000)).toEqual([])
+    const perTenth = new Map<number, number>()
+    for (const run of runs) {
+      const tenth = Math.floor((run.dueAt - START) / 100)
+      perTenth.set(tenth, (perTenth.get(tenth) ?? 0) + 1)
+    }
+    // About 33 in each tenth of a second; all at once would be 1,000.
+    expect(Math.max(...perTenth.values())).toBeLessThan(70)
+    await scheduler.stop()
+  })
+
   it('lets a slot pass while the previous check still runs', async () => {
     let release = () => {}
     const { clock, scheduler, timesOf } = recording({

@@ -68,10 +68,11 @@ interface Entry {
   insideHours: boolean
 }
 
-/** Spreads monitors over their interval: a fixed, well-mixed offset per id. */
+/** Spreads monitors over their interval: a fixed, well-mixed offset per id, from 0 up to `range`. */
 function spread(id: number, range: number): number {
   const mixed = Math.imul(id ^ (id >>> 16), 0x45d9f3b) >>> 0
-  return Math.imul(mixed ^ (mixed >>> 16), 0x45d9f3b) % Math.max(1, Math.floor(range))
+  // Unsigned, or half the ids would get a negative offset: a first run due before the monitor was seen.
+  return (Math.imul(mixed ^ (mixed >>> 16), 0x45d9f3b) >>> 0) % Math.max(1, Math.floor(range))
 }
 
 const MAX_TIMER_MS = 60_000

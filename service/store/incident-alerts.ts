@@ -21,6 +21,11 @@ export interface OpenAlert {
   org_status: string
 }
 
+/**
+ * Incidents whose alerting may move on: not finished, and still stepping or resolved. Those whose
+ * steps are all done (or stopped by an acknowledgement) wait only for their end, so they are left out:
+ * with hundreds of incidents open, every look would otherwise walk them all.
+ */
 export async function openAlerts(db: Db): Promise<OpenAlert[]> {
   const rows = await db
     .selectFrom('incident_alerts as a')
@@ -45,6 +50,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
       'o.status as org_status',
     ])
     .where('a.finished', '=', 0)
+    .where((eb) => eb.or([eb('a.stopped', '=', 0), eb('i.resolved_at', 'is not', null)]))
     .orderBy('a.id')
     .execute()
   return rows.map((row) => ({
