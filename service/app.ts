@@ -21,6 +21,7 @@ import { mailerFor } from './mail/mailer'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
+import { apiKeyRoutes } from './routes/apikeys'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
 import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
@@ -158,6 +159,7 @@ export async function buildApp(
         reportRoutes(scope, context)
         statusRoutes(scope, context)
         alertRoutes(scope, context)
+        apiKeyRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })

@@ -4,6 +4,7 @@ import { HttpError } from '../errors'
 import { membershipRole } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { sessionEpoch } from '../store/users'
+import { admitApiKey, isApiKey } from './api-keys'
 import { type Action, type Actor, allowed, isAction, type KeyScope, refusal } from './permissions'
 import { verifyAccessToken } from './tokens'
 
@@ -21,11 +22,13 @@ declare module 'fastify' {
   }
 }
 
+const bearerCredential = (request: FastifyRequest): string =>
+  /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? ''
+
 /** The account of the request's access token, while the token's session has not been ended. */
 async function bearerUser(request: FastifyRequest, db: Db, key: Uint8Array): Promise<number> {
-  const header = request.headers.authorization ?? ''
-  const match = /^Bearer (.+)$/.exec(header)
-  const subject = match ? await verifyAccessToken(match[1], key) : null
+  const credential = bearerCredential(request)
+  const subject = credential ? await verifyAccessToken(credential, key) : null
   if (subject === null || (await sessionEpoch(db, subject.userId)) !== subject.epoch) {
     throw new HttpError(401, 'Not authenticated')
   }
@@ -48,16 +51,19 @@ export function requireUser(scope: FastifyInstance, db: Db, key: Uint8Array): vo
 }
 
 /**
- * Every route of this scope needs a valid access token and an organization the user belongs to, and
- * names the action it takes (`config: { action }`), which the user's role must allow.
+ * Every route of this scope needs a valid access token and an organization the user belongs to, or an
+ * API key, which names its organization itself; and names the action it takes (`config: { action }`),
+ * which the user's role or the key's scope must allow.
  */
 export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): void {
-  requireUser(scope, db, key)
   // A route that names no action would be open to every role: refuse to start with one.
   scope.addHook('onRoute', (route) => {
     if (!isAction(route.config?.action)) throw new Error(`${route.method} ${route.url} names no permitted action`)
   })
   scope.addHook('onRequest', async (request) => {
+    const credential = bearerCredential(request)
+    if (isApiKey(credential)) return admitApiKey(request, db, credential)
+    request.userId = await bearerUser(request, db, key)
     const raw = request.headers['x-org-id']
     const orgId = Number(Array.isArray(raw) ? raw[0] : raw)
     if (!raw || !Number.isInteger(orgId)) throw new HttpError(400, 'The X-Org-Id header is missing or invalid')

@@ -1,7 +1,7 @@
 import type { Role } from '../../src/contract/api'
+import type { KeyScope } from '../../src/contract/apikeys'
 
-/** What an API key was issued for: reading only, or reading and changing. */
-export type KeyScope = 'read' | 'full'
+export type { KeyScope }
 
 /** Who is asking: a member of the organization by role, or an API key of it by scope. */
 export type Actor = { role: Role } | { keyScope: KeyScope }

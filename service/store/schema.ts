@@ -181,6 +181,22 @@ export interface AnnouncementsTable {
   created_at: CreatedAt
 }
 
+/** A key for programmatic access to one organization; the key itself is never stored. */
+export interface ApiKeysTable {
+  id: Generated<number>
+  org_id: number
+  name: string
+  /** The public part of the key, shown in lists. */
+  key_id: string
+  /** SHA-256 of the key's secret part, hex. */
+  secret_hash: string
+  scope: string
+  /** The account that made it, which its requests act for; the key goes with the account. */
+  created_by: number
+  created_at: CreatedAt
+  last_used_at: number | null
+}
+
 export interface AlertChannelsTable {
   id: Generated<number>
   org_id: number
@@ -293,6 +309,7 @@ export interface Schema {
   result_rollups: ResultRollupsTable
   report_runs: ReportRunsTable
   announcements: AnnouncementsTable
+  api_keys: ApiKeysTable
   alert_channels: AlertChannelsTable
   channel_codes: ChannelCodesTable
   oncall_rotations: OncallRotationsTable

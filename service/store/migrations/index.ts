@@ -8,6 +8,7 @@ import { reports } from './0006-reports'
 import { sessionEpoch } from './0007-session-epoch'
 import { attempts } from './0008-attempts'
 import { announcements } from './0009-announcements'
+import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -29,5 +30,6 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0007-session-epoch': sessionEpoch,
   '0008-attempts': attempts,
   '0009-announcements': announcements,
+  '0011-api-keys': apiKeys,
   '0012-devices': devices,
 }
