@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
@@ -14,6 +15,7 @@ import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
+import { loggerOptions } from './http/log'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
@@ -41,7 +43,7 @@ export interface App {
 /** The whole local service: the API under the base path and the built pages at the root. */
 export async function buildApp(
   config: ServiceConfig,
-  options: { logger?: boolean; engine?: EngineSettings; delivery?: DeliverySettings } = {},
+  options: { logger?: boolean | Writable; engine?: EngineSettings; delivery?: DeliverySettings } = {},
 ): Promise<App> {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
@@ -51,7 +53,7 @@ export async function buildApp(
   const { db } = store
   const engineSettings = options.engine ?? loadEngineSettings()
   const server = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
     ajv: VALIDATOR_OPTIONS,
     // Errors raised before a route is found, and requests the HTTP parser refuses, answer like any other.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Writable } from 'node:stream'
 import type { Insertable } from 'kysely'
 import { createDatabase, dropDatabase } from '../scripts/postgres'
 import type { TokenPair } from '../src/contract/api'
@@ -73,8 +74,11 @@ export interface TestService extends App {
   close(): Promise<void>
 }
 
-/** A fresh service on a fresh database, for injecting requests in tests; it runs no checks unless TESMO_ENGINE=on. */
-export async function testService(env: Record<string, string> = {}): Promise<TestService> {
+/**
+ * A fresh service on a fresh database, for injecting requests in tests; it runs no checks unless
+ * TESMO_ENGINE=on, and logs only to a given stream.
+ */
+export async function testService(env: Record<string, string> = {}, log?: Writable): Promise<TestService> {
   const data = await freshData()
   const config = loadConfig({
     // Test files sign up many accounts from one address; the limit's own test sets it low.
@@ -85,6 +89,7 @@ export async function testService(env: Record<string, string> = {}): Promise<Tes
     ...env,
   })
   const app = await buildApp(config, {
+    logger: log ?? false,
     engine: loadEngineSettings({ TESMO_ENGINE: 'off', ...env }),
     delivery: loadDeliverySettings(env),
   })

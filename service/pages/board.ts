@@ -1,6 +1,7 @@
 // What the public pages show of an organization, gathered once per request.
 import type { Announcement, BarWindow } from '../../src/contract/status'
 import { BAR_WINDOWS } from '../../src/contract/status'
+import { verifyApiKey } from '../auth/api-keys'
 import { underMaintenance } from '../store/maintenance'
 import type { Db } from '../store/schema'
 import { uptimePct } from '../store/stats'
@@ -39,10 +40,15 @@ export function overallOf(states: readonly PublicState[]): Overall {
   return states.includes('degraded') ? 'degraded' : 'operational'
 }
 
-/** The public organization of `slug`; undefined when there is none or its page is switched off. */
-export async function publicOrganization(db: Db, slug: string): Promise<PublicOrganization | undefined> {
+/**
+ * The organization of `slug` as its public pages show it: when its page is on, or, when it is off, to a
+ * visitor holding one of its API keys. Undefined otherwise.
+ */
+export async function publicOrganization(db: Db, slug: string, key = ''): Promise<PublicOrganization | undefined> {
   const org = await organizationBySlug(db, slug)
-  return org?.public_status ? org : undefined
+  if (!org || org.public_status) return org
+  const holder = key ? await verifyApiKey(db, key) : null
+  return holder?.orgId === org.id ? org : undefined
 }
 
 /** The board of a public organization; `withBars` adds each monitor's uptime bars over the chosen window. */

@@ -16,7 +16,10 @@ const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.
 /** Slugs are lower-case words joined by dashes; anything else (files, panel folders) is not a status page. */
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/
 
-type PageRequest = FastifyRequest<{ Params: { slug?: string }; Querystring: { slug?: string; lang?: string } }>
+type PageRequest = FastifyRequest<{
+  Params: { slug?: string }
+  Querystring: { slug?: string; lang?: string; k?: unknown }
+}>
 
 /**
  * The policy of a framed public page: the site's own files, the hash of the page's one inline style,
@@ -58,7 +61,9 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
   const page = async (request: PageRequest, reply: FastifyReply, wall: boolean) => {
     const lang = visitorLang(request.query.lang, request.headers['accept-language'])
     const slug = (wall ? request.query.slug : request.params.slug) ?? ''
-    const org = SLUG.test(slug) ? await publicOrganization(db, slug) : undefined
+    // A page that is off opens to a key of its organization (?k=); the refresh reloads the same address.
+    const key = typeof request.query.k === 'string' ? request.query.k : ''
+    const org = SLUG.test(slug) ? await publicOrganization(db, slug, key) : undefined
     if (!org) return sendPage(reply, 404, { html: renderMissingPage(lang), style: '' })
     const board = await loadBoard(db, org, !wall)
     return sendPage(reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
