@@ -16,6 +16,7 @@ import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
 import { loggerOptions } from './http/log'
+import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
@@ -134,6 +135,7 @@ export async function buildApp(
   server.addHook('onClose', async () => reportScheduler?.stop())
 
   await registerSecurityHeaders(server, config.distDir)
+  await registerOpenApi(server, config.basePath)
   await server.register(
     async (api) => {
       await registerApiCompression(api)
@@ -147,6 +149,7 @@ export async function buildApp(
           done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined)
         }
       })
+      openApiRoute(api)
       publicAuthRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Role } from '../../src/contract/api'
 import { HttpError } from '../errors'
+import { documentAccess, memberAccess } from '../http/openapi'
 import { membershipRole } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { sessionEpoch } from '../store/users'
@@ -45,6 +46,7 @@ export function decorateIdentity(app: FastifyInstance): void {
 
 /** Every route of this scope needs a valid access token. */
 export function requireUser(scope: FastifyInstance, db: Db, key: Uint8Array): void {
+  documentAccess(scope, [{ accessToken: [] }])
   scope.addHook('onRequest', async (request) => {
     request.userId = await bearerUser(request, db, key)
   })
@@ -60,6 +62,7 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
   scope.addHook('onRoute', (route) => {
     if (!isAction(route.config?.action)) throw new Error(`${route.method} ${route.url} names no permitted action`)
   })
+  documentAccess(scope, memberAccess)
   scope.addHook('onRequest', async (request) => {
     const credential = bearerCredential(request)
     if (isApiKey(credential)) return admitApiKey(request, db, credential)

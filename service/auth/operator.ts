@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../errors'
+import { documentAccess } from '../http/openapi'
 import type { Throttle } from './throttle'
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
@@ -20,6 +21,7 @@ export function isOperatorToken(given: string, expected: string): boolean {
  * for a while, the right token included, so guessing gains nothing from the answers.
  */
 export function requireOperator(scope: FastifyInstance, adminToken: string, wrongTokens: Throttle): void {
+  documentAccess(scope, [{ operatorToken: [] }])
   scope.addHook('onRequest', async (request) => {
     if (adminToken === '') throw new HttpError(403, 'Operator access is not configured on this service')
     if (wrongTokens.blocked(request.ip)) {

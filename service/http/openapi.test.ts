@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type TestService, testService } from '../testing'
+
+interface Operation {
+  description?: string
+  tags?: string[]
+  parameters?: { in: string; name: string }[]
+  security?: Record<string, string[]>[]
+  responses: Record<string, unknown>
+}
+interface Document {
+  openapi: string
+  info: { title: string; version: string }
+  servers: { url: string }[]
+  components: { securitySchemes: Record<string, { type: string; scheme?: string; description?: string }> }
+  paths: Record<string, Record<string, Operation>>
+}
+
+let service: TestService
+let doc: Document
+beforeAll(async () => {
+  service = await testService()
+  const answer = await service.server.inject({ url: '/api/openapi.json' })
+  expect(answer.statusCode).toBe(200)
+  doc = answer.json<Document>()
+})
+afterAll(() => service.close())
+
+/** Every "METHOD /path" the service routes under the API, read from the router's own listing. */
+function apiRoutes(): string[] {
+  const found: string[] = []
+  const trail: string[] = []
+  for (const line of service.server.printRoutes({ commonPrefix: false }).split('\n')) {
+    const entry = /^([│ ]*)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line)
+    if (!entry) continue
+    const depth = entry[1].length / 4
+    trail.length = depth
+    trail.push(entry[2])
+    const path = trail.join('')
+    if (!path.startsWith('/api/') || !entry[3]) continue
+    for (const method of entry[3].split(', ').filter((m) => m !== 'HEAD'))
+      found.push(`${method} ${path.slice(4).replace(/:(\w+)/g, '{$1}')}`)
+  }
+  return found.sort()
+}
+
+const documented = () =>
+  Object.entries(doc.paths)
+    .flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`))
+    .sort()
+
+const operations = () =>
+  Object.entries(doc.paths).flatMap(([path, ops]) =>
+    Object.entries(ops).map(([method, operation]) => ({ name: `${method} ${path}`, path, operation })),
+  )
+
+describe('the API reference', () => {
+  it('is an OpenAPI 3.1 document relative to the API base', () => {
+    expect(doc.openapi).toBe('3.1.0')
+    expect(doc.info.title).toMatch(/\S/)
+    expect(doc.info.version).toMatch(/\S/)
+    expect(doc.servers).toEqual([{ url: '/api' }])
+  })
+
+  it('lists every route of the API with its method, and nothing outside it', () => {
+    const routes = apiRoutes()
+    expect(routes).toContain('DELETE /apikeys/{id}')
+    expect(routes.length).toBeGreaterThan(40)
+    expect(documented()).toEqual(routes)
+  })
+
+  it('describes each operation soundly: its path parameters, answers and known security schemes', () => {
+    const schemes = Object.keys(doc.components.securitySchemes)
+    for (const { name, path, operation } of operations()) {
+      const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
+      const declared = (operation.parameters ?? [])
+        .filter((p) => p.in === 'path')
+        .map((p) => p.name)
+        .sort()
+      expect(declared, name).toEqual(inPath)
+      expect(Object.keys(operation.responses), name).toEqual(expect.arrayContaining(['2XX', '4XX']))
+      for (const alternative of operation.security ?? [])
+        for (const scheme of Object.keys(alternative)) expect(schemes, name).toContain(scheme)
+      expect(operation.tags?.length, name).toBe(1)
+    }
+  })
+
+  it.each([
+    { route: ['post', '/apikeys'], note: 'Roles: owner, admin. API keys: none.' },
+    { route: ['get', '/monitors'], note: 'Roles: owner, admin, member, viewer. API keys: read, full.' },
+    { route: ['post', '/maintenance'], note: 'Roles: owner, admin, member. API keys: full.' },
+  ])('says who may $route.0 $route.1', ({ route: [method, path], note }) => {
+    expect(doc.paths[path][method].description).toBe(note)
+  })
+
+  it('describes the API key as a bearer credential', () => {
+    const scheme = doc.components.securitySchemes.apiKey
+    expect(scheme).toMatchObject({ type: 'http', scheme: 'bearer' })
+    expect(scheme.description).toMatch(/Authorization: Bearer/)
+  })
+
+  it.each([
+    {
+      what: 'monitor routes take an access token with X-Org-Id, or an API key',
+      route: ['get', '/monitors'],
+      security: [{ accessToken: [], organization: [] }, { apiKey: [] }],
+    },
+    {
+      what: 'the API keys take only a signed-in person',
+      route: ['post', '/apikeys'],
+      security: [{ accessToken: [], organization: [] }],
+    },
+    { what: 'the account takes only an access token', route: ['get', '/auth/me'], security: [{ accessToken: [] }] },
+    {
+      what: 'operator routes take the operator token',
+      route: ['get', '/admin/orgs'],
+      security: [{ operatorToken: [] }],
+    },
+    { what: 'signing in is open', route: ['post', '/auth/login'], security: undefined },
+  ])('$what', ({ route: [method, path], security }) => {
+    expect(doc.paths[path][method].security).toEqual(security)
+  })
+})

@@ -1,0 +1,107 @@
+// The API's reference, generated from the route schemas and served at {API base}/openapi.json.
+import swagger from '@fastify/swagger'
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import { isAction, PERMISSIONS } from '../auth/permissions'
+
+/** How a request proves who it is; the guards name theirs for each route they protect. */
+export const SECURITY_SCHEMES = {
+  accessToken: {
+    type: 'http',
+    scheme: 'bearer',
+    bearerFormat: 'JWT',
+    description: 'The access token of a signed-in person, from /auth/login or /auth/refresh.',
+  },
+  organization: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'X-Org-Id',
+    description: 'The organization the request acts in; the signed-in person must belong to it.',
+  },
+  apiKey: {
+    type: 'http',
+    scheme: 'bearer',
+    bearerFormat: 'tesmo_<key id>_<secret>',
+    description:
+      'An API key of the organization, sent as "Authorization: Bearer <key>". It names its organization, so ' +
+      'X-Org-Id may be left out (if sent, it must match). Read keys may only read; full keys may also ' +
+      'make changes; no key manages the team, the API keys or the account. Each operation says which may call it.',
+  },
+  operatorToken: {
+    type: 'apiKey',
+    in: 'header',
+    name: 'X-Admin-Token',
+    description: "The service operators' token.",
+  },
+} as const
+
+/** Alternatives, each a set of schemes that together let a request in. */
+export type Access = Partial<Record<keyof typeof SECURITY_SCHEMES, string[]>>[]
+
+const MEMBER: Access[number] = { accessToken: [], organization: [] }
+
+/** An organization's route: a member, and an API key too when the route's action admits any key. */
+export function memberAccess(route: RouteOptions): Access {
+  const action = route.config?.action
+  return isAction(action) && PERMISSIONS[action].keys.length > 0 ? [MEMBER, { apiKey: [] }] : [MEMBER]
+}
+
+/** The access the routes registered after this in `scope` require, as their reference states it. */
+export function documentAccess(scope: FastifyInstance, security: Access | ((route: RouteOptions) => Access)): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: typeof security === 'function' ? security(route) : security }
+  })
+}
+
+/** Who may take a route's action, in words: "Roles: owner, admin. API keys: full." */
+function permissionNote(action: unknown): string | undefined {
+  if (!isAction(action)) return undefined
+  const { roles, keys } = PERMISSIONS[action]
+  return `Roles: ${roles.join(', ')}. API keys: ${keys.length ? keys.join(', ') : 'none'}.`
+}
+
+const failure = {
+  description: 'The request was refused or failed',
+  type: 'object',
+  required: ['detail'],
+  properties: { detail: { type: 'string', description: 'What went wrong, in words for people' } },
+} as const
+
+/** Collects every route of the API under `basePath`; call before the routes are registered. */
+export async function registerOpenApi(server: FastifyInstance, basePath: string): Promise<void> {
+  await server.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Tesmo API',
+        version: '1',
+        description:
+          'Monitors, incidents, maintenance, reports, alerting and the public status page of an organization. ' +
+          'Answers are JSON; a failure answers {"detail": "…"} with a fitting status.',
+      },
+      servers: [{ url: basePath }],
+      components: { securitySchemes: SECURITY_SCHEMES },
+    },
+    // Paths are relative to the server's base; its own stripping would also cut /api from /apikeys.
+    stripBasePath: false,
+    // Only the API: the pages, the status pages and the screenshots are served beside it.
+    transform: ({ schema, url, route }) => {
+      const inApi = url === basePath || url.startsWith(`${basePath}/`)
+      const path = inApi ? url.slice(basePath.length) || '/' : url
+      const area = path.split('/')[1] ?? ''
+      // Failures are documented here only: a response schema on the route would also reshape its answers.
+      const response = {
+        '2XX': { description: 'Done' },
+        ...(schema?.response as object),
+        '4XX': failure,
+        '5XX': failure,
+      }
+      const description = schema?.description ?? permissionNote(route.config?.action)
+      return { schema: { ...schema, hide: !inApi, tags: schema?.tags ?? [area], description, response }, url: path }
+    },
+  })
+}
+
+/** Serves the reference itself, to anyone. */
+export function openApiRoute(api: FastifyInstance): void {
+  api.get('/openapi.json', { schema: { summary: 'This reference (OpenAPI 3.1)' } }, async () => api.swagger())
+}
