@@ -9,6 +9,7 @@ import { type MonitorsSlice, monitorsSlice } from '../monitoring/monitors'
 import { type OnboardingSlice, onboardingSlice } from '../monitoring/onboarding'
 import { type ReportsSlice, reportsSlice } from '../monitoring/reports'
 import { type SlaSlice, slaSlice } from '../monitoring/sla'
+import { type ApiKeysSlice, apiKeysSlice } from '../organization/apiKeys'
 import { brandingSlice } from '../organization/branding'
 import { type PushStateSlice, pushStateSlice } from '../push/pushState'
 import { type AuthSlice, authSlice } from './auth'
@@ -32,7 +33,8 @@ export type PanelState = SessionSlice &
   ReturnType<typeof brandingSlice> &
   MaintenanceSlice &
   ReportsSlice &
-  OnboardingSlice
+  OnboardingSlice &
+  ApiKeysSlice
 
 export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
   return Object.assign(
@@ -53,5 +55,6 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     maintenanceSlice(platform),
     reportsSlice(platform),
     onboardingSlice(),
+    apiKeysSlice(),
   )
 }
