@@ -2,6 +2,7 @@
 import type { Announcement, BarWindow } from '../../src/contract/status'
 import { BAR_WINDOWS } from '../../src/contract/status'
 import { verifyApiKey } from '../auth/api-keys'
+import { allowed } from '../auth/permissions'
 import { underMaintenance } from '../store/maintenance'
 import type { Db } from '../store/schema'
 import { uptimePct } from '../store/stats'
@@ -48,7 +49,7 @@ export async function publicOrganization(db: Db, slug: string, key = ''): Promis
   const org = await organizationBySlug(db, slug)
   if (!org || org.public_status) return org
   const holder = key ? await verifyApiKey(db, key) : null
-  return holder?.orgId === org.id ? org : undefined
+  return holder?.orgId === org.id && allowed({ keyScope: holder.scope }, 'view') ? org : undefined
 }
 
 /** The board of a public organization; `withBars` adds each monitor's uptime bars over the chosen window. */
