@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import type { AlertChannel } from '../../src/contract/alerting'
+import { BOTH_THEMES, findingsInEachLook } from './axe'
 import { orgIdOf, seedMonitors, seedResults, withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 
@@ -15,8 +16,14 @@ test.afterAll(async () => {
   await service.stop()
 })
 
+interface Account {
+  access_token: string
+  refresh_token: string
+  org: number
+}
+
 /** An account whose monitors show every status, a pause, a schedule, results and an SLA. */
-async function seededAccount(email: string): Promise<{ access_token: string; refresh_token: string }> {
+async function seededAccount(email: string): Promise<Account> {
   const tokens = await signUpByApi(service, email)
   const org = await orgIdOf(service, tokens.access_token)
   const statuses = ['up', 'down', 'degraded', null] as const
@@ -34,7 +41,50 @@ async function seededAccount(email: string): Promise<{ access_token: string; ref
     { status: 'down', latencyMs: null, cause: 'Connection refused' },
     { status: 'up', latencyMs: 140, cause: 'HTTP 200' },
   ])
-  return tokens
+  return { ...tokens, org }
+}
+
+/** Two verified channels and one waiting for its code, an on-call rotation over them and a two-step policy. */
+async function seedAlerting({ access_token: token, org }: Account): Promise<void> {
+  const channel = (type: string, destination: string) =>
+    service.api<AlertChannel>('/alerts/channels', { method: 'POST', token, org, body: { type, destination } })
+  const mail = await channel('email', 'ops@example.com')
+  const hook = await channel('webhook', 'http://127.0.0.1:9/incidents')
+  await channel('email', 'night-shift@example.com')
+  await withDatabase(service, (db) =>
+    db.updateTable('alert_channels').set({ verified: 1 }).where('id', 'in', [mail.id, hook.id]).execute(),
+  )
+  const turns = [
+    { name: 'Ana', channel_ids: [mail.id] },
+    { name: 'Ben', channel_ids: [hook.id] },
+  ]
+  await service.api('/alerts/oncall', { method: 'POST', token, org, body: { enabled: true, period_days: 7, turns } })
+  const escalation = [
+    { after_minutes: 0, channels: ['*'] },
+    { after_minutes: 10, channels: ['oncall'], severities: ['critical', 'high'] },
+  ]
+  await service.api('/alerts/policies', {
+    method: 'POST',
+    token,
+    org,
+    body: { name: 'Default', monitor_id: null, escalation },
+  })
+}
+
+/** A window going on now and one ahead. */
+async function seedMaintenance({ access_token: token, org }: Account): Promise<void> {
+  const hour = 3_600_000
+  for (const [title, from, to] of [
+    ['Router swap', -hour, hour],
+    ['Database upgrade', 48 * hour, 50 * hour],
+  ] as const) {
+    const body = {
+      title,
+      starts_at: new Date(Date.now() + from).toISOString(),
+      ends_at: new Date(Date.now() + to).toISOString(),
+    }
+    await service.api('/maintenance', { method: 'POST', token, org, body })
+  }
 }
 
 /** A control of the layout in use: the sidebar's on wide screens, the bottom bar's on narrow ones. */
@@ -56,6 +106,8 @@ async function openNewMonitor(page: Page): Promise<Locator> {
 interface Screen {
   name: string
   signedIn: boolean
+  /** What the screen needs beyond the seeded monitors. */
+  seed?(account: Account): Promise<void>
   /** Brings the screen up from a freshly loaded page and waits until it is drawn. */
   open(page: Page): Promise<void>
 }
@@ -154,32 +206,72 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('dialog', { name: /Push/ })).toBeVisible()
     },
   },
+  {
+    name: 'Alerts view',
+    signedIn: true,
+    seed: seedAlerting,
+    open: async (page) => {
+      await goTo(page, /Alerts/)
+      await expect(page.getByRole('region', { name: 'On-call rotation' }).getByText('On duty now:')).toBeVisible()
+      await expect(page.getByRole('region', { name: 'Alert escalation' }).getByRole('spinbutton')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'add-channel dialog',
+    signedIn: true,
+    open: async (page) => {
+      await goTo(page, /Alerts/)
+      await page.getByRole('button', { name: '+ Channel' }).click()
+      const dialog = page.getByRole('dialog', { name: 'New alert channel' })
+      await dialog.getByRole('button', { name: 'Webhook' }).click()
+      await expect(dialog.getByLabel('Endpoint URL')).toBeVisible()
+    },
+  },
+  {
+    name: 'code dialog',
+    signedIn: true,
+    seed: seedAlerting,
+    open: async (page) => {
+      await goTo(page, /Alerts/)
+      await page.getByRole('button', { name: 'Verify' }).click()
+      await expect(page.getByRole('dialog', { name: 'Verify' }).getByRole('textbox')).toBeFocused()
+    },
+  },
+  {
+    name: 'Maintenance view',
+    signedIn: true,
+    seed: seedMaintenance,
+    open: async (page) => {
+      await goTo(page, /Maintenance/)
+      await expect(page.getByRole('listitem').filter({ hasText: 'Database upgrade' })).toBeVisible()
+    },
+  },
+  {
+    name: 'maintenance dialog',
+    signedIn: true,
+    open: async (page) => {
+      await goTo(page, /Maintenance/)
+      await page.getByRole('button', { name: '+ Schedule' }).click()
+      await expect(page.getByRole('dialog', { name: 'Schedule maintenance' })).toBeVisible()
+    },
+  },
+  {
+    name: 'Reports view',
+    signedIn: true,
+    open: async (page) => {
+      await goTo(page, /Reports/)
+      await expect(page.getByRole('listitem').filter({ hasText: 'Web shop' })).toBeVisible()
+    },
+  },
 ]
-
-const LOOKS = [
-  { theme: 'dark', width: 1280, height: 800 },
-  { theme: 'dark', width: 375, height: 760 },
-  { theme: 'light', width: 1280, height: 800 },
-  { theme: 'light', width: 375, height: 760 },
-] as const
-
-/** Serious and critical findings, one line each: rule, where, and what axe measured. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim()}`))
-}
 
 let accounts = 0
 for (const screen of SCREENS) {
   test(`the ${screen.name} passes axe in both themes, wide and narrow`, async ({ page }) => {
     test.setTimeout(60_000)
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    const tokens = screen.signedIn ? await seededAccount(`axe${++accounts}@example.com`) : null
-    const findings: string[] = []
-    for (const { theme, width, height } of LOOKS) {
-      await page.setViewportSize({ width, height })
+    const account = screen.signedIn ? await seededAccount(`axe${++accounts}@example.com`) : null
+    if (account) await screen.seed?.(account)
+    const findings = await findingsInEachLook(page, BOTH_THEMES, async ({ theme }) => {
       await page.goto(`${service.url}/`)
       await page.evaluate(
         ([t, access, refresh]) => {
@@ -190,12 +282,11 @@ for (const screen of SCREENS) {
             localStorage.setItem('tesmo_refresh', refresh)
           }
         },
-        [theme, tokens?.access_token ?? '', tokens?.refresh_token ?? ''],
+        [theme ?? 'dark', account?.access_token ?? '', account?.refresh_token ?? ''],
       )
       await page.reload()
       await screen.open(page)
-      for (const finding of await seriousFindings(page)) findings.push(`${theme} ${width}px ${finding}`)
-    }
+    })
     expect(findings).toEqual([])
   })
 }
@@ -272,6 +363,41 @@ for (const theme of ['dark', 'light']) {
     expect(unringed).toEqual([])
   })
 }
+
+test('the sign-in tabs move with the arrow keys, Home and End, and keep one Tab stop', async ({ page }) => {
+  await page.goto(`${service.url}/`)
+  const tabs = {
+    'Log in': page.getByRole('tab', { name: 'Log in' }),
+    'Sign up': page.getByRole('tab', { name: 'Sign up' }),
+  }
+  await pressUntilFocused(page, tabs['Log in'], [])
+  const moves = [
+    ['ArrowRight', 'Sign up'],
+    ['ArrowRight', 'Log in'],
+    ['ArrowLeft', 'Sign up'],
+    ['ArrowLeft', 'Log in'],
+    ['End', 'Sign up'],
+    ['Home', 'Log in'],
+  ] as const
+  for (const [key, chosen] of moves) {
+    await page.keyboard.press(key)
+    for (const [name, tab] of Object.entries(tabs)) {
+      const selected = name === chosen
+      await expect(tab, `${key} → ${chosen}: ${name}`).toHaveAttribute('aria-selected', String(selected))
+      await expect(tab, `${key} → ${chosen}: ${name}`).toHaveAttribute('tabindex', selected ? '0' : '-1')
+    }
+    await expect(tabs[chosen]).toBeFocused()
+    await expect(page.getByRole('tabpanel', { name: chosen })).toBeVisible()
+  }
+  // Tab leaves the row of tabs for the chosen form.
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('tabpanel', { name: 'Log in' }).getByPlaceholder('Email')).toBeFocused()
+  // With the forgotten-password form neither tab is chosen; the first one keeps the Tab stop.
+  await page.getByRole('button', { name: /Forgot/ }).click()
+  await expect(tabs['Log in']).toHaveAttribute('tabindex', '0')
+  await expect(tabs['Sign up']).toHaveAttribute('tabindex', '-1')
+  await expect(page.getByRole('tabpanel')).toHaveCount(0)
+})
 
 test('status colours stay the same in both themes for traces and fills; only their text takes a per-theme shade', async ({
   page,

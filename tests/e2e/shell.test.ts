@@ -153,8 +153,11 @@ test.describe('layouts', () => {
       const narrowTheme = topBar.getByRole('button', { name: 'Day/Night theme' })
       await expect(narrowTheme).toHaveText(icon)
       await expect(narrowTheme).toHaveAttribute('title', 'Day/Night theme')
-      await expect(topBar.getByRole('button', { name: 'Log out' })).toHaveText('⏻')
-      await expect(topBar.getByRole('button', { name: 'Log out' })).toHaveAttribute('title', 'Log out')
+      // Sign-out is a drawn power symbol, not a character a font may lack; its name says what it does.
+      const logout = topBar.getByRole('button', { name: 'Log out' })
+      await expect(logout).toHaveText('')
+      await expect(logout.locator('svg[aria-hidden="true"]')).toBeVisible()
+      await expect(logout).toHaveAttribute('title', 'Log out')
       await expect(topBar.getByTitle('All operational')).toHaveCount(0)
       const bottomNav = page.locator('nav').last()
       await expect(bottomNav.getByRole('button', { name: /Reports/ })).toBeAttached()
