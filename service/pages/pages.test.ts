@@ -155,6 +155,37 @@ describe('public status page', () => {
     expect(html.match(/class="bar /g)).toHaveLength(3 * 12)
   })
 
+  it('says the bars in words: the mean uptime of the slices with data, since the first of them', async () => {
+    const org = await organization({ status_bars: '12h' })
+    const [api] = await service.db
+      .selectFrom('monitors')
+      .select(['id'])
+      .where('name', '=', 'API')
+      .where('org_id', '=', org.id)
+      .execute()
+    await service.db.updateTable('monitors').set({ interval_seconds: 60 }).where('id', '=', api.id).execute()
+    // Two full hours: up for 45 minutes of the first (75 %), up all through the second (100 %).
+    const first = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 2 * 3_600_000
+    const results = Array.from({ length: 120 }, (_, minute) => ({
+      monitor_id: api.id,
+      checked_at: first + minute * 60_000,
+      status: minute < 45 || minute >= 60 ? 'up' : 'down',
+    }))
+    await service.db.insertInto('check_results').values(results).execute()
+    const html = (await get(`/${org.slug}?lang=es`)).body
+    const since = `${new Date(first).toISOString().slice(0, 10)} ${new Date(first).toISOString().slice(11, 16)} UTC`
+    const rows = [...html.matchAll(/<span class="name">([^<]*)<\/span>.*?<p class="uptime">([^<]*)<\/p>/g)].map(
+      ([, name, summary]) => `${name}: ${summary}`,
+    )
+    expect(rows).toEqual([
+      'Mail: Sin datos',
+      `API: Disponibilidad desde ${since}: 87.5 %`,
+      'Web &lt;b&gt;shop&lt;/b&gt;: Sin datos',
+    ])
+    // The coloured bars themselves are left out of what screen readers read.
+    expect(html.match(/<div class="bars" aria-hidden="true">/g)).toHaveLength(3)
+  })
+
   it.each([
     ['?lang=de', {}, 'Einige Systeme sind ausgefallen', 'de'],
     ['', { 'accept-language': 'fr-CA,fr;q=0.9,en;q=0.5' }, 'Certains systèmes sont hors service', 'fr'],
@@ -206,6 +237,8 @@ describe('TV wall', () => {
     )
     expect(names).toEqual(['down:Mail', 'degraded:API', 'up:Web &lt;b&gt;shop&lt;/b&gt;'])
     expect(page.body).toContain('data-refresh="30"')
+    // The overall dot is named, not only coloured.
+    expect(page.body).toContain('<span class="overall down" role="img" aria-label="Some systems are down"')
     for (const secret of [...SECRETS, org.email]) expect(page.body, secret).not.toContain(secret)
   })
 

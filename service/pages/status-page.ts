@@ -30,6 +30,10 @@ export function stateText(lang: Lang, state: PublicState): string {
   return pageText(lang, STATE_TEXT[state])
 }
 
+export function overallText(lang: Lang, overall: Overall): string {
+  return pageText(lang, OVERALL_TEXT[overall])
+}
+
 function barClass(pct: number | null): string {
   if (pct === null) return 'none'
   if (pct >= 99.9) return 'good'
@@ -38,17 +42,34 @@ function barClass(pct: number | null): string {
   return 'bad'
 }
 
+/** When a slice starts: its day, or its day and UTC time for slices shorter than a day. */
+function sliceStart(from: number, barMs: number): string {
+  const iso = new Date(from).toISOString()
+  return barMs >= 86_400_000 ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`
+}
+
 function barLabel(lang: Lang, bar: UptimeBar, barMs: number): string {
-  const iso = new Date(bar.from).toISOString()
-  const when = barMs >= 86_400_000 ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`
-  return `${when}: ${bar.pct === null ? pageText(lang, 'no_data') : `${bar.pct} %`}`
+  return `${sliceStart(bar.from, barMs)}: ${bar.pct === null ? pageText(lang, 'no_data') : `${bar.pct} %`}`
+}
+
+/** The bars in words, so the colours are not the only telling: the mean uptime of the slices with data. */
+function uptimeSummary(lang: Lang, bars: UptimeBar[], barMs: number): string {
+  const known = bars.filter((bar): bar is UptimeBar & { pct: number } => bar.pct !== null)
+  if (!known.length) return pageText(lang, 'no_data')
+  const mean = Math.floor((known.reduce((sum, bar) => sum + bar.pct, 0) / known.length) * 100) / 100
+  return pageText(lang, 'uptime_since')
+    .replace('{from}', sliceStart(known[0].from, barMs))
+    .replace('{pct}', String(mean))
 }
 
 function monitorRow(lang: Lang, monitor: BoardMonitor, barMs: number): string {
   const bars = monitor.bars
     .map((bar) => `<i class="bar ${barClass(bar.pct)}" title="${e(barLabel(lang, bar, barMs))}"></i>`)
     .join('')
-  return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div><div class="bars">${bars}</div></li>`
+  const history = monitor.bars.length
+    ? `<div class="bars" aria-hidden="true">${bars}</div><p class="uptime">${e(uptimeSummary(lang, monitor.bars, barMs))}</p>`
+    : ''
+  return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div>${history}</li>`
 }
 
 function groups(monitors: BoardMonitor[]): [string, BoardMonitor[]][] {
@@ -88,7 +109,7 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
     )
     .join('')
   const updated = new Date(board.at).toISOString().replace('T', ' ').slice(0, 16)
-  const body = `<div id="board"><header class="head">${logo}<h1>${e(org.name)}</h1></header><p class="overall ${board.overall}">${e(pageText(lang, OVERALL_TEXT[board.overall]))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${sections}<footer class="updated">${e(pageText(lang, 'updated'))}: <time datetime="${new Date(board.at).toISOString()}">${updated} UTC</time></footer></div>`
+  const body = `<div id="board"><header class="head">${logo}<h1>${e(org.name)}</h1></header><p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${sections}<footer class="updated">${e(pageText(lang, 'updated'))}: <time datetime="${new Date(board.at).toISOString()}">${updated} UTC</time></footer></div>`
   const style = pageStyle(org.brand_color)
   const template = [1, 2, 3, 4].includes(org.status_template) ? org.status_template : 1
   return {

@@ -67,6 +67,15 @@ const PAGE_TEXTS = {
     it: 'Nessun dato',
     zh: '无数据',
   },
+  uptime_since: {
+    es: 'Disponibilidad desde {from}: {pct} %',
+    en: 'Uptime since {from}: {pct} %',
+    pt: 'Disponibilidade desde {from}: {pct} %',
+    fr: 'Disponibilité depuis {from} : {pct} %',
+    de: 'Verfügbarkeit seit {from}: {pct} %',
+    it: 'Disponibilità dal {from}: {pct} %',
+    zh: '自 {from} 起的可用率：{pct} %',
+  },
   no_page: {
     es: 'Esta página de estado no existe o no es pública.',
     en: 'This status page does not exist or is not public.',

@@ -2,7 +2,7 @@
 import type { Lang } from '../../src/i18n/types'
 import type { Board, PublicState } from './board'
 import { escapeHtml as e } from './html'
-import { pageDocument, pageStyle, stateText } from './status-page'
+import { overallText, pageDocument, pageStyle, stateText } from './status-page'
 
 const ORDER: Record<PublicState, number> = { down: 0, degraded: 1, maintenance: 2, unknown: 3, up: 4 }
 
@@ -23,7 +23,9 @@ export function renderWall(board: Board, lang: Lang): { html: string; style: str
     )
     .join('')
   const time = new Date(board.at).toISOString().slice(11, 16)
-  const body = `<div id="board" data-cols="${cols}" data-rows="${rows}"><header class="wallhead"><h1>${e(board.org.name)}</h1><span class="overall ${board.overall}"></span><time>${time} UTC</time></header><ul class="tiles">${tiles}</ul></div>`
+  // The dot's colour says it at a glance; its name says it to everyone else.
+  const overall = e(overallText(lang, board.overall))
+  const body = `<div id="board" data-cols="${cols}" data-rows="${rows}"><header class="wallhead"><h1>${e(board.org.name)}</h1><span class="overall ${board.overall}" role="img" aria-label="${overall}" title="${overall}"></span><time>${time} UTC</time></header><ul class="tiles">${tiles}</ul></div>`
   const style = pageStyle(board.org.brand_color, { cols, rows })
   return {
     style,
