@@ -80,3 +80,37 @@ for (const theme of ['dark', 'light']) {
     await card.screenshot({ path: info.outputPath(`api-keys-narrow-${theme}.png`) })
   })
 }
+
+test('a private wall opened with a read key renews itself, until the key is revoked', async ({ page }) => {
+  const { access_token: token } = await signUpByApi(service, 'keys-wall@example.com', 'correct horse', 'Night shift')
+  const me = await service.api<{ organizations: { id: number; slug: string }[] }>('/auth/me', { token })
+  const { id: org, slug } = me.organizations[0]
+  await service.api('/monitors', {
+    method: 'POST',
+    token,
+    org,
+    body: { name: 'Checkout', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
+  })
+  const created = await service.api<{ id: number; key: string }>('/apikeys', {
+    method: 'POST',
+    token,
+    org,
+    body: { name: 'Lobby TV', scope: 'read' },
+  })
+  const renewals: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/wall') renewals.push(request.url())
+  })
+  await page.clock.install()
+  await page.goto(`${service.url}/wall?slug=${slug}&k=${created.key}`)
+  await expect(page.getByText('Checkout')).toBeVisible()
+  expect(await page.content()).not.toContain(created.key)
+
+  await page.clock.fastForward(30_000)
+  await expect.poll(() => renewals.length).toBe(2)
+  await expect(page.locator('.lost')).toBeHidden()
+
+  await service.api(`/apikeys/${created.id}`, { method: 'DELETE', token, org })
+  await page.clock.fastForward(30_000)
+  await expect(page.locator('.lost')).toBeVisible()
+})
