@@ -78,7 +78,9 @@ describe('the API reference', () => {
         .map((p) => p.name)
         .sort()
       expect(declared, name).toEqual(inPath)
-      expect(Object.keys(operation.responses), name).toEqual(expect.arrayContaining(['2XX', '4XX']))
+      const codes = Object.keys(operation.responses)
+      expect(codes.filter((code) => code.startsWith('2')).length, name).toBeGreaterThan(0)
+      expect(codes, name).toContain('4XX')
       for (const alternative of operation.security ?? [])
         for (const scheme of Object.keys(alternative)) expect(schemes, name).toContain(scheme)
       expect(operation.tags?.length, name).toBe(1)
@@ -91,6 +93,14 @@ describe('the API reference', () => {
     { route: ['post', '/maintenance'], note: 'Roles: owner, admin, member. API keys: full.' },
   ])('says who may $route.0 $route.1', ({ route: [method, path], note }) => {
     expect(doc.paths[path][method].description).toBe(note)
+  })
+
+  it('carries the answers a route declares, such as the key made once', () => {
+    const made = doc.paths['/apikeys'].post.responses['201'] as {
+      content: { 'application/json': { schema: { required: string[] } } }
+    }
+    expect(made.content['application/json'].schema.required).toEqual(expect.arrayContaining(['key', 'key_id']))
+    expect(Object.keys(doc.paths['/apikeys'].get.responses)).not.toContain('2XX')
   })
 
   it('describes the API key as a bearer credential', () => {

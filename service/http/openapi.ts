@@ -89,12 +89,11 @@ export async function registerOpenApi(server: FastifyInstance, basePath: string)
       const path = inApi ? url.slice(basePath.length) || '/' : url
       const area = path.split('/')[1] ?? ''
       // Failures are documented here only: a response schema on the route would also reshape its answers.
-      const response = {
-        '2XX': { description: 'Done' },
-        ...(schema?.response as object),
-        '4XX': failure,
-        '5XX': failure,
-      }
+      const declared = (schema?.response ?? {}) as Record<string, unknown>
+      const success = Object.keys(declared).some((code) => code.startsWith('2'))
+        ? {}
+        : { '2XX': { description: 'Done' } }
+      const response = { ...success, ...declared, '4XX': failure, '5XX': failure }
       const description = schema?.description ?? permissionNote(route.config?.action)
       return { schema: { ...schema, hide: !inApi, tags: schema?.tags ?? [area], description, response }, url: path }
     },

@@ -15,16 +15,51 @@ const newKeySchema = {
   },
 } as const
 
+const listedKey = {
+  type: 'object',
+  required: ['id', 'name', 'key_id', 'scope', 'created_at', 'last_used_at'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    key_id: { type: 'string', description: 'The public part of the key; lists show it as tesmo_<key_id>_…' },
+    scope: { type: 'string', enum: KEY_SCOPES },
+    created_at: { type: 'string', format: 'date-time' },
+    last_used_at: { type: ['string', 'null'], format: 'date-time', description: 'To the minute; null if never used' },
+  },
+} as const
+
+const createdKey = {
+  ...listedKey,
+  required: [...listedKey.required, 'key'],
+  properties: {
+    ...listedKey.properties,
+    key: { type: 'string', description: 'The whole key, tesmo_<key_id>_<secret>: answered this once only' },
+  },
+} as const
+
 // Owners and admins manage the keys; no key can list, make or revoke keys.
 const MANAGE = { action: 'keys.manage' } as const
 
 /** The organization's API keys. */
 export function apiKeyRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get('/apikeys', { config: MANAGE }, async (request): Promise<ApiKey[]> => listApiKeys(db, request.orgId))
+  app.get(
+    '/apikeys',
+    {
+      config: MANAGE,
+      schema: {
+        summary: "The organization's keys, without their secrets",
+        response: { 200: { type: 'array', items: listedKey } },
+      },
+    },
+    async (request): Promise<ApiKey[]> => listApiKeys(db, request.orgId),
+  )
 
   app.post<{ Body: NewApiKey }>(
     '/apikeys',
-    { config: MANAGE, schema: { body: newKeySchema } },
+    {
+      config: MANAGE,
+      schema: { summary: 'Make a key', body: newKeySchema, response: { 201: createdKey } },
+    },
     async (request, reply) => {
       const name = request.body.name.trim()
       if (name === '') throw new HttpError(400, 'name must not be empty')
@@ -45,7 +80,14 @@ export function apiKeyRoutes(app: FastifyInstance, { db }: ServiceContext): void
 
   app.delete<{ Params: { id: number } }>(
     '/apikeys/:id',
-    { config: MANAGE, schema: { params: idParams } },
+    {
+      config: MANAGE,
+      schema: {
+        summary: 'Revoke a key: it is refused from the next request on',
+        params: idParams,
+        response: { 204: { type: 'null', description: 'Revoked' } },
+      },
+    },
     async (request, reply) => {
       if (!(await deleteApiKey(db, request.orgId, request.params.id))) throw new HttpError(404, 'API key not found')
       return reply.status(204).send()
