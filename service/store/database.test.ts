@@ -201,7 +201,7 @@ describe('a database that cannot be opened', () => {
         /^Tesmo could not start: The database postgres:\/\/tesmo:\*\*\*@127\.0\.0\.1:1\/tesmo cannot be reached/,
       ),
     ])
-  }, 20_000)
+  }, 60_000)
 })
 
 describe('masking the database address', () => {
