@@ -34,6 +34,7 @@ import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
+import { teamRoutes } from './routes/team'
 import { openStore, type Store } from './store/database'
 
 export interface App {
@@ -165,6 +166,7 @@ export async function buildApp(
         statusRoutes(scope, context)
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
+        teamRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })

@@ -2,16 +2,21 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Role } from '../../src/contract/api'
 import { decorateIdentity, requireMember } from '../auth/guard'
+import { createInvitation, findInvitation } from '../store/invitations'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
 import { signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 const members = {} as Record<Role, Record<string, string>>
+let orgId = 0
 
 beforeAll(async () => {
   service = await testService()
   const owner = await signUp(service)
+  orgId = owner.orgId
+  // No member limit, so that every allowed invitation of the table goes through.
+  await service.db.updateTable('organizations').set({ plan: 'enterprise' }).where('id', '=', orgId).execute()
   members.owner = { authorization: `Bearer ${owner.access_token}`, 'x-org-id': String(owner.orgId) }
   for (const role of ['admin', 'member', 'viewer'] as const) {
     const account = await signUp(service)
@@ -30,8 +35,32 @@ interface Request {
 
 const at = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString()
 
+let people = 0
+const someone = () => `someone${++people}@roles.example`
+
+/** A fresh member of the organization to remove. */
+async function newMember(): Promise<Request> {
+  const account = await signUp(service, someone())
+  const userId = (await findUserByEmail(service.db, account.email))?.id ?? 0
+  await addMember(service.db, orgId, userId, 'member')
+  return { method: 'DELETE', url: `/team/member/${userId}` }
+}
+
+/** A fresh invitation of the organization to cancel. */
+async function newInvitation(): Promise<Request> {
+  const token = await createInvitation(service.db, orgId, someone(), 'member', null)
+  return { method: 'DELETE', url: `/team/invite/${(await findInvitation(service.db, token))?.id}` }
+}
+
 /** One real request per action and the status each role gets; 403 means refused. */
-const TABLE: { action: string; request: Request; owner: number; admin: number; member: number; viewer: number }[] = [
+const TABLE: {
+  action: string
+  request: Request | (() => Request | Promise<Request>)
+  owner: number
+  admin: number
+  member: number
+  viewer: number
+}[] = [
   {
     action: 'see monitors',
     request: { method: 'GET', url: '/monitors' },
@@ -108,6 +137,24 @@ const TABLE: { action: string; request: Request; owner: number; admin: number; m
     member: 403,
     viewer: 403,
   },
+  {
+    action: 'see the team',
+    request: { method: 'GET', url: '/team' },
+    owner: 200,
+    admin: 200,
+    member: 200,
+    viewer: 200,
+  },
+  {
+    action: 'invite someone',
+    request: () => ({ method: 'POST', url: '/team/invite', payload: { email: someone(), role: 'admin' } }),
+    owner: 201,
+    admin: 201,
+    member: 403,
+    viewer: 403,
+  },
+  { action: 'remove a member', request: newMember, owner: 204, admin: 204, member: 403, viewer: 403 },
+  { action: 'cancel an invitation', request: newInvitation, owner: 204, admin: 204, member: 403, viewer: 403 },
 ]
 
 const CASES = TABLE.flatMap((row) =>
@@ -116,7 +163,8 @@ const CASES = TABLE.flatMap((row) =>
 
 describe('who may do what', () => {
   it.each(CASES)('$role: $action → $status', async ({ role, request, status }) => {
-    const answer = await service.server.inject({ ...request, url: `/api${request.url}`, headers: members[role] })
+    const { url, ...rest } = typeof request === 'function' ? await request() : request
+    const answer = await service.server.inject({ ...rest, url: `/api${url}`, headers: members[role] })
     expect(answer.statusCode, answer.body).toBe(status)
   })
 
@@ -130,6 +178,11 @@ describe('who may do what', () => {
       role: 'member',
       request: { method: 'POST', url: '/status/page', payload: { enabled: false } },
       detail: 'Only the owner and admins can change the status page, its branding or its domain',
+    },
+    {
+      role: 'member',
+      request: { method: 'POST', url: '/team/invite', payload: { email: 'x@roles.example', role: 'viewer' } },
+      detail: 'Only the owner and admins can invite people',
     },
   ])('a refused $role is told why', async ({ role, request, detail }) => {
     const answer = await service.server.inject({ ...request, url: `/api${request.url}`, headers: members[role] })

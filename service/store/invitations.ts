@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import type { Role } from '../../src/contract/api'
+import type { InvitedRole } from '../../src/contract/team'
 import { hashToken, randomToken } from '../auth/tokens'
 import { inTransaction } from './database'
 import type { Db } from './schema'
 
-export type InvitedRole = Exclude<Role, 'owner'>
+export type { InvitedRole }
 
 export const INVITATION_LIFETIME_MS = 7 * 24 * 3600 * 1000
 

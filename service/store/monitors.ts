@@ -8,6 +8,7 @@ import {
   withSecretsHidden,
 } from '../../src/contract/monitoring'
 import { inTransaction } from './database'
+import { holdOrganization } from './organizations'
 import type { Db, MonitorsTable } from './schema'
 
 type MonitorRow = Selectable<MonitorsTable>
@@ -96,12 +97,7 @@ export function createMonitor(
   limit: number | null = null,
 ): Promise<MonitorRecord | null> {
   return inTransaction(db, async (trx) => {
-    // Writing the organization's row holds it to the end, so two creations at once cannot both pass the limit.
-    await trx
-      .updateTable('organizations')
-      .set((eb) => ({ plan: eb.ref('plan') }))
-      .where('id', '=', orgId)
-      .execute()
+    await holdOrganization(trx, orgId)
     if (limit !== null && (await countMonitors(trx, orgId)) >= limit) return null
     const row = await trx
       .insertInto('monitors')

@@ -33,6 +33,18 @@ export function createOrganization(db: Db, name: string, ownerId: number): Promi
   })
 }
 
+/**
+ * Writes the organization's row so that it is held to the end of the transaction: two changes
+ * counted against one of its limits at the same moment cannot both pass it.
+ */
+export async function holdOrganization(trx: Db, orgId: number): Promise<void> {
+  await trx
+    .updateTable('organizations')
+    .set((eb) => ({ plan: eb.ref('plan') }))
+    .where('id', '=', orgId)
+    .execute()
+}
+
 /** Makes the user a member with this role; an existing membership stays as it is. */
 export async function addMember(db: Db, orgId: number, userId: number, role: Role): Promise<void> {
   await db

@@ -9,18 +9,21 @@ interface PlanLimits {
   minIntervalS: number
   /** Most monitors the organization may have; null for no limit. */
   monitorLimit: number | null
+  /** Most people in the organization, pending invitations included; null for no limit. */
+  memberLimit: number | null
 }
 
 const LIMITS: Record<Plan, PlanLimits> = {
   // The trial shows what Pro can do, except for the one-minute checks.
-  trial: { minIntervalS: 300, monitorLimit: 50 },
-  starter: { minIntervalS: 300, monitorLimit: 15 },
-  pro: { minIntervalS: 60, monitorLimit: 50 },
-  full: { minIntervalS: 30, monitorLimit: 150 },
-  enterprise: { minIntervalS: 300, monitorLimit: null },
+  trial: { minIntervalS: 300, monitorLimit: 50, memberLimit: 3 },
+  // Starter is sold for one person; Pro and Full as "up to 3 users" and "up to 10 users".
+  starter: { minIntervalS: 300, monitorLimit: 15, memberLimit: 1 },
+  pro: { minIntervalS: 60, monitorLimit: 50, memberLimit: 3 },
+  full: { minIntervalS: 30, monitorLimit: 150, memberLimit: 10 },
+  enterprise: { minIntervalS: 300, monitorLimit: null, memberLimit: null },
 }
 
-const FALLBACK: PlanLimits = { minIntervalS: 300, monitorLimit: 15 }
+const FALLBACK: PlanLimits = { minIntervalS: 300, monitorLimit: 15, memberLimit: 1 }
 
 function limitsOf(plan: string | null | undefined): PlanLimits {
   return plan && Object.hasOwn(LIMITS, plan) ? LIMITS[plan as Plan] : FALLBACK
@@ -40,6 +43,11 @@ export function intervalChoices(plan: string | null | undefined): number[] {
 /** Most monitors the plan allows; null when unlimited. */
 export function monitorLimit(plan: string | null | undefined): number | null {
   return limitsOf(plan).monitorLimit
+}
+
+/** Most people the plan allows in an organization, pending invitations included; null when unlimited. */
+export function memberLimit(plan: string | null | undefined): number | null {
+  return limitsOf(plan).memberLimit
 }
 
 /** List prices in US dollars of the plans sold on the landing page; trial is free and enterprise is quoted. */

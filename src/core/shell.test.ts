@@ -238,6 +238,30 @@ describe('periodic refresh', () => {
   })
 
   it.each([
+    { view: 'dashboard', lists: ['/api/monitors'] },
+    { view: 'alerts', lists: ['/api/monitors', '/api/alerts/channels'] },
+    { view: 'team', lists: ['/api/monitors', '/api/team'] },
+  ] as const)('on $view, refreshes $lists', async ({ view, lists }) => {
+    const p = fakePlatform({ respond: service() })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    s.org = ME.organizations[0] as never
+    s.view = view
+    await s.reload()
+    expect(p.sent.map((r) => new URL(r.url).pathname)).toEqual(lists)
+  })
+
+  it('reports a team list that fails to refresh in the banner', async () => {
+    const p = fakePlatform({ respond: service({ 'GET /team': () => json(503, { detail: 'Maintenance' }) }) })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    s.org = ME.organizations[0] as never
+    s.view = 'team'
+    await s.reload()
+    expect(s.error).toBe('Maintenance')
+  })
+
+  it.each([
     { what: 'a service failure', status: 500, token: 'access' },
     { what: 'a final 401', status: 401, token: '' },
   ])('drops $what silently and keeps the list', async ({ status, token }) => {
@@ -264,6 +288,16 @@ describe('go', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(p.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/monitors'])
     expect(s.error).toBe('')
+  })
+
+  it('entering the team view loads the team', async () => {
+    const p = fakePlatform({ respond: service() })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    s.org = ME.organizations[0] as never
+    s.go('team')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual(['GET /api/team'])
   })
 
   it.each(['nowhere', 'constructor', 'toString', '__proto__'])('a view without loaders, "%s", only switches', (key) => {

@@ -31,6 +31,7 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies()],
   plan: (s) => [s.loadKeys()],
+  team: (s) => [s.loadTeam()],
 }
 
 export interface ShellSlice {
@@ -172,6 +173,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         return
       }
       if (this.view === 'alerts') await this.loadChannels()
+      if (this.view === 'team') await this.loadTeam()
     },
 
     startAutoRefresh(): void {

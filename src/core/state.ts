@@ -11,6 +11,7 @@ import { type ReportsSlice, reportsSlice } from '../monitoring/reports'
 import { type SlaSlice, slaSlice } from '../monitoring/sla'
 import { type ApiKeysSlice, apiKeysSlice } from '../organization/apiKeys'
 import { brandingSlice } from '../organization/branding'
+import { type TeamSlice, teamSlice } from '../organization/team'
 import { type PushStateSlice, pushStateSlice } from '../push/pushState'
 import { type AuthSlice, authSlice } from './auth'
 import { type FeedbackSlice, feedbackSlice } from './feedback'
@@ -34,7 +35,8 @@ export type PanelState = SessionSlice &
   MaintenanceSlice &
   ReportsSlice &
   OnboardingSlice &
-  ApiKeysSlice
+  ApiKeysSlice &
+  TeamSlice
 
 export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
   return Object.assign(
@@ -56,5 +58,6 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     reportsSlice(platform),
     onboardingSlice(),
     apiKeysSlice(),
+    teamSlice(),
   )
 }

@@ -8,6 +8,7 @@ import { reports } from './0006-reports'
 import { sessionEpoch } from './0007-session-epoch'
 import { attempts } from './0008-attempts'
 import { announcements } from './0009-announcements'
+import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 
@@ -30,6 +31,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0007-session-epoch': sessionEpoch,
   '0008-attempts': attempts,
   '0009-announcements': announcements,
+  '0010-owner-role': ownerRole,
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
 }

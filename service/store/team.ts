@@ -1,0 +1,95 @@
+import { sql } from 'kysely'
+import type { Role } from '../../src/contract/api'
+import type { Invitation, InvitedRole, Team } from '../../src/contract/team'
+import { inTransaction } from './database'
+import { createInvitation } from './invitations'
+import { holdOrganization } from './organizations'
+import type { Db } from './schema'
+
+/** The organization's members, owner first, and its invitations that can still be accepted. */
+export async function listTeam(db: Db, orgId: number, now = Date.now()): Promise<Team> {
+  const members = await db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.email', 'u.name', 'm.role'])
+    .where('m.org_id', '=', orgId)
+    .orderBy(sql`CASE WHEN m.role = 'owner' THEN 0 ELSE 1 END`)
+    .orderBy('m.created_at')
+    .orderBy('u.id')
+    .execute()
+  return {
+    members: members.map(({ name, role, ...member }) => ({ ...member, full_name: name, role: role as Role })),
+    pending: await pendingInvitations(db, orgId, now),
+  }
+}
+
+function pendingInvitations(db: Db, orgId: number, now: number): Promise<Invitation[]> {
+  return db
+    .selectFrom('invitations')
+    .select(['id', 'email', 'role'])
+    .where('org_id', '=', orgId)
+    .where('expires_at', '>', now)
+    .orderBy('id')
+    .execute() as Promise<Invitation[]>
+}
+
+export type InviteOutcome = { token: string } | { refused: 'member' | 'limit' }
+
+/**
+ * Invites the address unless it belongs to a member already, or the organization's members and
+ * pending invitations would pass the limit (an earlier invitation of the same address is replaced,
+ * so it does not count).
+ */
+export function inviteMember(
+  db: Db,
+  orgId: number,
+  invitation: { email: string; role: InvitedRole; invitedBy: number },
+  limit: number | null,
+  now = Date.now(),
+): Promise<InviteOutcome> {
+  const address = invitation.email.trim().toLowerCase()
+  return inTransaction(db, async (trx) => {
+    await holdOrganization(trx, orgId)
+    const member = await trx
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('u.id')
+      .where('m.org_id', '=', orgId)
+      .where(sql`lower(u.email)`, '=', address)
+      .executeTakeFirst()
+    if (member) return { refused: 'member' }
+    if (limit !== null) {
+      const { members } = await trx
+        .selectFrom('memberships')
+        .select((eb) => eb.fn.countAll<number>().as('members'))
+        .where('org_id', '=', orgId)
+        .executeTakeFirstOrThrow()
+      const others = (await pendingInvitations(trx, orgId, now)).filter((i) => i.email.toLowerCase() !== address)
+      if (Number(members) + others.length >= limit) return { refused: 'limit' }
+    }
+    const token = await createInvitation(trx, orgId, invitation.email, invitation.role, invitation.invitedBy, now)
+    return { token }
+  })
+}
+
+/** Withdraws a pending invitation; false when the organization has none with this id. */
+export async function cancelInvitation(db: Db, orgId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('invitations').where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+export type RemoveOutcome = 'removed' | 'missing' | 'owner'
+
+/** Ends a membership; the owner's never ends, so the organization always keeps its owner. */
+export async function removeMember(db: Db, orgId: number, userId: number): Promise<RemoveOutcome> {
+  const ofMember = db.deleteFrom('memberships').where('org_id', '=', orgId).where('user_id', '=', userId)
+  const removed = await ofMember.where('role', '<>', 'owner').executeTakeFirst()
+  if (removed.numDeletedRows > 0n) return 'removed'
+  const kept = await db
+    .selectFrom('memberships')
+    .select('role')
+    .where('org_id', '=', orgId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return kept ? 'owner' : 'missing'
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import type { Invitation, Team, TeamMember } from '../contract/team'
+import { json, type SentRequest } from '../core/fakePlatform'
+import { tesmoApp } from '../core/state'
+import { englishPlatform, pathOf, platformIn } from '../monitoring/testing'
+
+const ana: TeamMember = { id: 7, email: 'ana@acme.example', full_name: 'Ana Pérez', role: 'admin' }
+const invitation: Invitation = { id: 3, email: 'leo@acme.example', role: 'viewer' }
+const TEAM: Team = { members: [ana], pending: [invitation] }
+
+/** A service that answers every request, refusing the one named in `refuse`. */
+function service(refuse?: string, team: Team | null = TEAM) {
+  return (request: SentRequest) => {
+    if (`${request.method} ${pathOf(request.url)}` === refuse) return json(403, { detail: 'Not allowed' })
+    if (request.method === 'GET') return json(200, team)
+    return request.method === 'POST' ? json(201, {}) : json(204)
+  }
+}
+const sent = (requests: SentRequest[]) => requests.map((r) => `${r.method} ${pathOf(r.url)}`)
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('loading the team', () => {
+  it.each([
+    { what: 'the lists it answers', answer: TEAM, team: TEAM },
+    { what: 'a null answer as two empty lists', answer: null, team: { members: [], pending: [] } },
+  ])('takes $what', async ({ answer, team }) => {
+    const s = tesmoApp(englishPlatform({ respond: service(undefined, answer) }))
+    s.team = { members: [{ ...ana, id: 1 }], pending: [] }
+    await s.loadTeam()
+    expect(s.team).toEqual(team)
+  })
+
+  it('keeps the lists it had and shows the refusal when loading fails', async () => {
+    const s = tesmoApp(englishPlatform({ respond: service('GET /team') }))
+    s.team = TEAM
+    await s.loadTeam()
+    expect([s.error, s.team]).toEqual(['Not allowed', TEAM])
+  })
+})
+
+describe('inviting', () => {
+  it('sends the address as typed and the role, then empties the form, reloads and says so', async () => {
+    const p = englishPlatform({ respond: service() })
+    const s = tesmoApp(p)
+    s.newInvite = { email: ' Leo@Acme.example ', role: 'viewer' }
+    await s.invite()
+    expect(sent(p.sent)).toEqual(['POST /team/invite', 'GET /team'])
+    expect(JSON.parse(p.sent[0].body ?? '')).toEqual({ email: ' Leo@Acme.example ', role: 'viewer' })
+    expect([s.newInvite, s.team.pending, s.toasts.map((toast) => toast.msg)]).toEqual([
+      { email: '', role: 'member' },
+      [invitation],
+      ['Invitation sent ✓'],
+    ])
+  })
+
+  it('says "Enter an email" and sends nothing without an address', async () => {
+    const p = englishPlatform({ respond: service() })
+    const s = tesmoApp(p)
+    s.newInvite = { email: '', role: 'admin' }
+    await s.invite()
+    expect([s.error, p.sent.length, s.newInvite.role]).toEqual(['Enter an email', 0, 'admin'])
+  })
+
+  it('keeps the form when the service refuses', async () => {
+    const p = englishPlatform({ respond: service('POST /team/invite') })
+    const s = tesmoApp(p)
+    s.newInvite = { email: 'leo@acme.example', role: 'admin' }
+    await s.invite()
+    expect([s.error, s.newInvite, sent(p.sent), s.toasts]).toEqual([
+      'Not allowed',
+      { email: 'leo@acme.example', role: 'admin' },
+      ['POST /team/invite'],
+      [],
+    ])
+  })
+})
+
+describe('removing a member', () => {
+  it.each([
+    { lang: 'en', question: 'Remove ana@acme.example?' },
+    { lang: 'es', question: '¿Quitar a ana@acme.example?' },
+  ] as const)('asks in $lang "$question" and sends nothing when cancelled', ({ lang, question }) => {
+    const p = platformIn(lang, { respond: service() })
+    const s = tesmoApp(p)
+    s.removeMember(ana)
+    expect(s.confirmBox?.msg).toBe(question)
+    s.closeDialogs()
+    expect(p.sent).toEqual([])
+  })
+
+  it.each([
+    { what: 'succeeds', refuse: undefined, requests: ['DELETE /team/member/7', 'GET /team'], error: '' },
+    { what: 'is refused', refuse: 'DELETE /team/member/7', requests: ['DELETE /team/member/7'], error: 'Not allowed' },
+  ])('a confirmed removal that $what', async ({ refuse, requests, error }) => {
+    const p = englishPlatform({ respond: service(refuse) })
+    const s = tesmoApp(p)
+    s.removeMember(ana)
+    s.confirmYes()
+    await settle()
+    expect([sent(p.sent), s.error]).toEqual([requests, error])
+  })
+})
+
+describe('cancelling an invitation', () => {
+  it.each([
+    { what: 'succeeds', refuse: undefined, requests: ['DELETE /team/invite/3', 'GET /team'], error: '' },
+    { what: 'is refused', refuse: 'DELETE /team/invite/3', requests: ['DELETE /team/invite/3'], error: 'Not allowed' },
+  ])('sends at once, without asking, and $what', async ({ refuse, requests, error }) => {
+    const p = englishPlatform({ respond: service(refuse) })
+    const s = tesmoApp(p)
+    await s.cancelInvite(invitation)
+    expect([s.confirmBox, sent(p.sent), s.error]).toEqual([null, requests, error])
+  })
+})
