@@ -1,15 +1,15 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { runCheck } from '../checks'
-import type { BrowserOutcome } from '../checks/browser/flow'
-import { BrowserPool, findChromium } from '../checks/browser/pool'
-import { checkableMonitor, schedulableMonitors } from '../store/checkable'
-import { underMaintenance, windowsEnded } from '../store/maintenance'
-import { pruneResults, recordResult, recordUnavailable } from '../store/results'
+import type { BrowserPool } from '../checks/browser/pool'
+import { schedulableMonitors } from '../store/checkable'
+import { windowsEnded } from '../store/maintenance'
+import { pruneResults } from '../store/results'
 import { pruneRollups } from '../store/rollups'
 import type { Db } from '../store/schema'
+import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
 import { type Clock, type RunRecord, Scheduler, systemClock } from './scheduler'
 import type { ScreenshotStore } from './screenshots'
-import { checkTimeoutMs, type EngineSettings } from './settings'
+import type { EngineSettings } from './settings'
 
 /** How often the monitor list is read again, so new, changed, paused and deleted monitors are noticed. */
 export const SYNC_EVERY_MS = 2000
@@ -48,19 +48,17 @@ export function startEngine(options: EngineOptions): Engine {
   const clock = options.clock ?? systemClock
   const check = options.check ?? runCheck
   let stopped = false
-  // Chromium starts with the first browser flow, not with the service.
-  let browsers: BrowserPool | null | undefined = options.browsers
-  const browserPool = () => {
-    if (browsers !== undefined) return browsers ?? undefined
-    const executablePath = findChromium()
-    browsers = executablePath
-      ? new BrowserPool({
-          size: settings.browserPoolSize,
-          executablePath,
-          allowPrivateTargets: settings.allowPrivateTargets,
-        })
-      : null
-    return browsers ?? undefined
+  // A pool handed in belongs to whoever made it; otherwise Chromium starts with the first browser flow.
+  const ownPool = options.browsers ? null : lazyBrowserPool(settings)
+  const context: CheckContext = {
+    db,
+    settings,
+    clock,
+    check,
+    ca: options.ca,
+    browsers: () => options.browsers ?? ownPool?.get(),
+    screenshots: options.screenshots,
+    onError: options.onError,
   }
 
   const scheduler = new Scheduler({
@@ -69,47 +67,11 @@ export function startEngine(options: EngineOptions): Engine {
     onRun: options.onRun,
     onError: options.onError,
     run: async (id, info) => {
-      const monitor = await checkableMonitor(db, id)
-      if (!monitor || monitor.paused) return undefined
-      const report = await check(
-        {
-          id,
-          type: monitor.type,
-          target: monitor.target,
-          keyword: monitor.keyword,
-          intervalSeconds: monitor.intervalSeconds,
-          options: monitor.options,
-          lastHeartbeatAt: monitor.lastHeartbeatAt,
-          waitingSince: Math.max(info.activeSince, monitor.createdAt),
-        },
-        {
-          signal: info.signal,
-          timeoutMs: checkTimeoutMs(settings, monitor.intervalSeconds, monitor.type),
-          allowPrivateTargets: settings.allowPrivateTargets,
-          pushGraceS: settings.pushGraceS,
-          dnsServers: settings.dnsServers,
-          now: () => clock.now(),
-          ca: options.ca,
-          browsers: monitor.type === 'browser' ? browserPool() : undefined,
-        },
-      )
-      if (stopped || info.signal.aborted) return undefined
-      if (report.status === 'waiting') return report.nextAt
-      if (report.status === 'unknown') {
-        await recordUnavailable(db, id, report.cause, info.startedAt)
-        return undefined
-      }
-      const at = info.startedAt
-      const { screenshot } = report as BrowserOutcome
-      if (screenshot && options.screenshots)
-        await options.screenshots.save(id, screenshot).catch((error: unknown) => options.onError?.(error))
-      const transition = await recordResult(db, id, report, {
-        at,
-        downAfter: settings.downAfter,
-        inMaintenance: await underMaintenance(db, monitor.orgId, id, at),
-      })
+      const done = await checkMonitor(context, id, info)
+      if (stopped) return undefined
+      const transition = done.transition
       if (transition?.openedIncidentId || transition?.resolvedIncidentId) options.onIncident?.()
-      return undefined
+      return done.nextAt
     },
   })
 
@@ -159,8 +121,7 @@ export function startEngine(options: EngineOptions): Engine {
       for (const handle of timers) clock.clearTimeout(handle)
       timers.clear()
       await scheduler.stop()
-      // A pool handed in belongs to whoever made it.
-      if (!options.browsers) await browsers?.close()
+      await ownPool?.close()
     },
   }
 }

@@ -15,6 +15,8 @@ describe('engine settings', () => {
       dnsServers: [],
       browserPoolSize: 2,
       browserTimeoutMs: 60_000,
+      region: 'local',
+      quorum: 'majority',
     })
   })
 
@@ -31,6 +33,8 @@ describe('engine settings', () => {
       TESMO_DNS_SERVERS: '127.0.0.1:5353, [::1]:53,10.0.0.2,fd00::53',
       TESMO_BROWSER_POOL: '4',
       TESMO_BROWSER_TIMEOUT_MS: '90000',
+      TESMO_REGION: 'eu-west',
+      TESMO_QUORUM: '2',
     })
     expect(settings).toEqual({
       enabled: false,
@@ -44,6 +48,8 @@ describe('engine settings', () => {
       dnsServers: ['127.0.0.1:5353', '[::1]:53', '10.0.0.2', 'fd00::53'],
       browserPoolSize: 4,
       browserTimeoutMs: 90_000,
+      region: 'eu-west',
+      quorum: 2,
     })
   })
 
@@ -57,6 +63,10 @@ describe('engine settings', () => {
     { name: 'TESMO_ALLOW_PRIVATE_TARGETS', value: 'maybe' },
     { name: 'TESMO_DNS_SERVERS', value: 'ns1.example.com' },
     { name: 'TESMO_DNS_SERVERS', value: '127.0.0.1:53:53' },
+    { name: 'TESMO_REGION', value: 'EU West' },
+    { name: 'TESMO_REGION', value: 'eu:west' },
+    { name: 'TESMO_QUORUM', value: '0' },
+    { name: 'TESMO_QUORUM', value: 'most' },
   ])('refuses $name=$value', ({ name, value }) => {
     expect(() => loadEngineSettings({ [name]: value })).toThrow(name)
   })

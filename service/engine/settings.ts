@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { parseQuorum, type Quorum } from './quorum'
 
 /** Runtime settings of the check engine, read from the environment. */
 export interface EngineSettings {
@@ -24,6 +25,20 @@ export interface EngineSettings {
   browserPoolSize: number
   /** Time one browser flow may take, waiting for a free browser included; always kept below the interval. */
   browserTimeoutMs: number
+  /** The region this process checks from; results carry it. */
+  region: string
+  /** How many of a monitor's regions must see it down before it is down. */
+  quorum: Quorum
+}
+
+/** Region names: short, lower-case, safe in queue and key names. */
+export const REGION_NAME = /^[a-z0-9][a-z0-9-]{0,31}$/
+
+function regionSetting(env: Env): string {
+  const region = env.TESMO_REGION?.trim() || 'local'
+  if (!REGION_NAME.test(region))
+    throw new Error(`TESMO_REGION must be lower-case letters, digits and dashes (at most 32), got "${region}"`)
+  return region
 }
 
 type Env = Record<string, string | undefined>
@@ -73,6 +88,8 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
     dnsServers: serverList(env, 'TESMO_DNS_SERVERS'),
     browserPoolSize: intSetting(env, 'TESMO_BROWSER_POOL', 2, 1),
     browserTimeoutMs: intSetting(env, 'TESMO_BROWSER_TIMEOUT_MS', 60_000, 1000),
+    region: regionSetting(env),
+    quorum: parseQuorum(env.TESMO_QUORUM),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { MonitorStatus } from '../../src/contract/api'
+import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
 import { closeSpan, latestResult } from './rollups'
 import type { Db } from './schema'
@@ -18,6 +19,14 @@ export interface RecordOptions {
   downAfter?: number
   /** The check ran inside a maintenance window: a failure changes no state and opens no incident. */
   inMaintenance?: boolean
+  /** The region that made the check; "local" unless workers in several regions check the monitor. */
+  region?: string
+  /** The regions whose views decide the monitor's status; only `region` unless told. */
+  regions?: readonly string[]
+  /** How many of those regions must see the monitor down; a majority unless told. */
+  quorum?: Quorum
+  /** When the check was due, for checks handed out by a queue: a second result of one slot is dropped. */
+  slot?: number
 }
 
 /** The monitor's state before and after a recorded result, and the incident it opened or resolved. */
@@ -30,22 +39,28 @@ export interface Transition {
   resolvedIncidentId: number | null
 }
 
-async function openIncidentId(db: Db, monitorId: number): Promise<number | null> {
-  const row = await db
+/** A region that saw the monitor down, and why; listed on the incident. */
+export interface FailedRegion {
+  region: string
+  cause: string | null
+}
+
+async function openIncident(db: Db, monitorId: number): Promise<{ id: number; regions: string | null } | undefined> {
+  return db
     .selectFrom('incidents')
-    .select('id')
+    .select(['id', 'regions'])
     .where('monitor_id', '=', monitorId)
     .where('resolved_at', 'is', null)
     .executeTakeFirst()
-  return row?.id ?? null
 }
 
-/** When the current run of failures began: the oldest of the last `count` failures counted. */
-async function streakStart(db: Db, monitorId: number, count: number, fallback: number): Promise<number> {
+/** When the region's current run of failures began: the oldest of its last `count` failures counted. */
+async function streakStart(db: Db, monitorId: number, region: string, count: number, fallback: number) {
   const row = await db
     .selectFrom('check_results')
     .select('checked_at')
     .where('monitor_id', '=', monitorId)
+    .where('region', '=', region)
     .where('in_maintenance', '=', 0)
     .orderBy('checked_at', 'desc')
     .orderBy('id', 'desc')
@@ -55,12 +70,36 @@ async function streakStart(db: Db, monitorId: number, count: number, fallback: n
   return row?.checked_at ?? fallback
 }
 
+/** The failed regions of an incident, once more with those failing now (a region's latest cause wins). */
+function mergedRegions(stored: string | null, failing: readonly FailedRegion[]): string {
+  const merged = new Map(regionsFrom(stored).map((entry) => [entry.region, entry]))
+  for (const entry of failing) merged.set(entry.region, entry)
+  return JSON.stringify([...merged.values()])
+}
+
+/** The stored list of failed regions; anything unreadable reads as none. */
+export function regionsFrom(text: string | null): FailedRegion[] {
+  if (!text) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    if (!Array.isArray(value)) return []
+    return value
+      .filter((entry): entry is FailedRegion => typeof entry?.region === 'string')
+      .map((entry) => ({ region: entry.region, cause: typeof entry.cause === 'string' ? entry.cause : null }))
+  } catch {
+    return []
+  }
+}
+
 /**
- * Stores one check result and moves the monitor's state on:
- * a failure counts towards the down threshold and, when the monitor turns down, opens an incident
- * (dated from the first failure of the run); an up or degraded result recovers at once and resolves
- * the open incident. Inside a maintenance window failures are stored but change nothing.
- * Returns null when the monitor no longer exists.
+ * Stores one check result of one region and moves the monitor's state on. Each region keeps its own
+ * view: a failure counts towards the down threshold, an up or degraded result recovers at once.
+ * The monitor is down when a quorum of its regions sees it down (opening an incident dated from the
+ * first failure of the run, naming the regions that failed), degraded when only some do; when it is
+ * no longer down the open incident is resolved. Inside a maintenance window failures are stored but
+ * change nothing. A result older than the region's latest is stored but changes nothing either, and a
+ * second result for a slot already stored is dropped. Returns null when the monitor no longer exists
+ * or the result was dropped.
  */
 export function recordResult(
   db: Db,
@@ -71,17 +110,20 @@ export function recordResult(
   const at = options.at ?? Date.now()
   const downAfter = Math.max(1, options.downAfter ?? 1)
   const maintenance = options.inMaintenance === true
+  const region = options.region ?? 'local'
+  const regions = new Set(options.regions ?? [region])
+  regions.add(region)
   return inTransaction(db, async (trx): Promise<Transition | null> => {
     // Writing the monitor first holds its row, so two results of one monitor are recorded one after the other.
     const state = await trx
       .updateTable('monitors')
-      .set({ last_checked_at: at, last_cause: outcome.cause })
+      .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
       .where('id', '=', monitorId)
       .returning(['current_status', 'consecutive_failures', 'interval_seconds'])
       .executeTakeFirst()
     if (!state) return null
     const previous = state.current_status as MonitorStatus | null
-    await closeSpan(trx, monitorId, await latestResult(trx, monitorId), at, state.interval_seconds)
+    const latest = await latestResult(trx, monitorId)
     const inserted = await trx
       .insertInto('check_results')
       .values({
@@ -91,9 +133,14 @@ export function recordResult(
         latency_ms: outcome.latencyMs,
         cause: outcome.cause,
         in_maintenance: maintenance ? 1 : 0,
+        region,
+        slot: options.slot ?? null,
       })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region', 'slot']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    if (!inserted) return null
+    await closeSpan(trx, monitorId, latest, at, state.interval_seconds)
     const transition: Transition = {
       resultId: inserted.id,
       previous,
@@ -103,33 +150,76 @@ export function recordResult(
       resolvedIncidentId: null,
     }
 
+    const views = await trx.selectFrom('region_states').selectAll().where('monitor_id', '=', monitorId).execute()
+    // A monitor checked before regions were kept carries its one view on the monitor itself.
+    const mine =
+      views.find((view) => view.region === region) ??
+      (views.length === 0
+        ? { status: previous, consecutive_failures: state.consecutive_failures, checked_at: 0 }
+        : null)
+    if (mine && mine.checked_at > at) return transition
+
+    let status = (mine?.status ?? null) as MonitorStatus | null
+    let failures = mine?.consecutive_failures ?? 0
     if (outcome.status !== 'down') {
-      transition.current = outcome.status
-      transition.consecutiveFailures = 0
-      const open = await openIncidentId(trx, monitorId)
-      if (open !== null) {
-        await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open).execute()
-        transition.resolvedIncidentId = open
-      }
+      status = outcome.status
+      failures = 0
     } else if (!maintenance) {
-      transition.consecutiveFailures = state.consecutive_failures + 1
-      if (transition.consecutiveFailures >= downAfter) transition.current = 'down'
-      if (transition.current === 'down' && previous !== 'down' && (await openIncidentId(trx, monitorId)) === null) {
-        const startedAt = await streakStart(trx, monitorId, transition.consecutiveFailures, at)
-        const opened = await trx
-          .insertInto('incidents')
-          .values({ monitor_id: monitorId, started_at: startedAt, cause: outcome.cause })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        // Its alerting starts with it: an incident is never left unalerted by a crash in between.
-        await trx.insertInto('incident_alerts').values({ incident_id: opened.id }).execute()
-        transition.openedIncidentId = opened.id
-      }
+      failures += 1
+      if (failures >= downAfter) status = 'down'
+    }
+    const updated = { status, consecutive_failures: failures, checked_at: at, cause: outcome.cause }
+    await trx
+      .insertInto('region_states')
+      .values({ monitor_id: monitorId, region, ...updated })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region']).doUpdateSet(updated))
+      .execute()
+
+    const counted = [...views.filter((view) => view.region !== region), { region, ...updated }].filter((view) =>
+      regions.has(view.region),
+    )
+    const seen = counted.filter((view): view is typeof view & { status: MonitorStatus } => view.status !== null)
+    transition.current = overallStatus(seen, regions.size, options.quorum ?? 'majority') ?? previous
+    transition.consecutiveFailures = Math.max(...counted.map((view) => view.consecutive_failures))
+    const failing = seen
+      .filter((view) => view.status === 'down')
+      .map((view) => ({ region: view.region, cause: view.cause }))
+
+    const open = await openIncident(trx, monitorId)
+    if (transition.current !== 'down' && open) {
+      await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
+      transition.resolvedIncidentId = open.id
+    } else if (transition.current === 'down' && open) {
+      await trx
+        .updateTable('incidents')
+        .set({ regions: mergedRegions(open.regions, failing) })
+        .where('id', '=', open.id)
+        .execute()
+    } else if (transition.current === 'down' && previous !== 'down') {
+      const startedAt = await streakStart(trx, monitorId, region, failures, at)
+      const opened = await trx
+        .insertInto('incidents')
+        .values({
+          monitor_id: monitorId,
+          started_at: startedAt,
+          cause: outcome.cause,
+          regions: JSON.stringify(failing),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Its alerting starts with it: an incident is never left unalerted by a crash in between.
+      await trx.insertInto('incident_alerts').values({ incident_id: opened.id }).execute()
+      transition.openedIncidentId = opened.id
     }
 
     await trx
       .updateTable('monitors')
-      .set({ current_status: transition.current, consecutive_failures: transition.consecutiveFailures })
+      .set({
+        current_status: transition.current,
+        consecutive_failures: transition.consecutiveFailures,
+        last_checked_at: at,
+        last_cause: outcome.cause,
+      })
       .where('id', '=', monitorId)
       .execute()
     return transition

@@ -89,6 +89,10 @@ export interface CheckResultsTable {
   latency_ms: number | null
   cause: string | null
   in_maintenance: Generated<number>
+  /** The region whose worker made the check ("local" for the service's own engine). */
+  region: Generated<string>
+  /** When the check was due, for checks handed out by a queue: one result per monitor, region and slot. */
+  slot: number | null
 }
 
 export interface IncidentsTable {
@@ -101,6 +105,21 @@ export interface IncidentsTable {
   acknowledged_by: number | null
   cause: string | null
   ai: string | null
+  /** JSON list of the regions that saw the monitor down when the incident opened, each with its cause. */
+  regions: string | null
+}
+
+/** The latest state of a monitor as seen from one region. */
+export interface RegionStatesTable {
+  id: Generated<number>
+  monitor_id: number
+  region: string
+  /** Null until the region has seen enough failures in a row to call it down, or any success. */
+  status: string | null
+  consecutive_failures: Generated<number>
+  /** Time of the latest check from this region that moved its state; an older result arriving later changes nothing. */
+  checked_at: number
+  cause: string | null
 }
 
 export interface LinkTokensTable {
@@ -317,6 +336,7 @@ export interface Schema {
   incident_alerts: IncidentAlertsTable
   deliveries: DeliveriesTable
   devices: DevicesTable
+  region_states: RegionStatesTable
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

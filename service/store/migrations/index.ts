@@ -11,6 +11,7 @@ import { announcements } from './0009-announcements'
 import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
+import { regions } from './0013-regions'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -34,4 +35,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0010-owner-role': ownerRole,
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
+  '0013-regions': regions,
 }

@@ -1,0 +1,112 @@
+import type { runCheck } from '../checks'
+import type { BrowserOutcome } from '../checks/browser/flow'
+import { BrowserPool, findChromium } from '../checks/browser/pool'
+import { checkableMonitor } from '../store/checkable'
+import { underMaintenance } from '../store/maintenance'
+import { recordResult, recordUnavailable, type Transition } from '../store/results'
+import type { Db } from '../store/schema'
+import type { Clock } from './scheduler'
+import type { ScreenshotStore } from './screenshots'
+import { checkTimeoutMs, type EngineSettings } from './settings'
+
+/** What checking a monitor needs, whether the service's own engine or a worker does it. */
+export interface CheckContext {
+  db: Db
+  settings: EngineSettings
+  clock: Clock
+  check: typeof runCheck
+  ca?: string
+  /** Where browser flows run, asked for only when a browser monitor is checked. */
+  browsers(): BrowserPool | undefined
+  screenshots?: ScreenshotStore
+  onError?: (error: unknown) => void
+}
+
+export interface CheckRun {
+  startedAt: number
+  /** Since when the monitor has been running without a break. */
+  activeSince: number
+  signal: AbortSignal
+  /** The regions whose views decide the monitor's status; this one alone unless told. */
+  regions?: readonly string[]
+  /** When the check was due, for checks handed out by a queue. */
+  slot?: number
+}
+
+export interface CheckDone {
+  /** The check asks to run again at this time rather than at its next slot. */
+  nextAt?: number
+  transition?: Transition | null
+}
+
+/** Chromium starts with the first browser flow, not with the process; close() ends it if it started. */
+export function lazyBrowserPool(settings: EngineSettings) {
+  let pool: BrowserPool | null | undefined
+  return {
+    get(): BrowserPool | undefined {
+      if (pool === undefined) {
+        const executablePath = findChromium()
+        pool = executablePath
+          ? new BrowserPool({
+              size: settings.browserPoolSize,
+              executablePath,
+              allowPrivateTargets: settings.allowPrivateTargets,
+            })
+          : null
+      }
+      return pool ?? undefined
+    },
+    async close(): Promise<void> {
+      await pool?.close()
+    },
+  }
+}
+
+/** Checks one monitor once, as it stands in the store now, and records what the check found. */
+export async function checkMonitor(context: CheckContext, id: number, run: CheckRun): Promise<CheckDone> {
+  const { db, settings } = context
+  const monitor = await checkableMonitor(db, id)
+  if (!monitor || monitor.paused) return {}
+  const report = await context.check(
+    {
+      id,
+      type: monitor.type,
+      target: monitor.target,
+      keyword: monitor.keyword,
+      intervalSeconds: monitor.intervalSeconds,
+      options: monitor.options,
+      lastHeartbeatAt: monitor.lastHeartbeatAt,
+      waitingSince: Math.max(run.activeSince, monitor.createdAt),
+    },
+    {
+      signal: run.signal,
+      timeoutMs: checkTimeoutMs(settings, monitor.intervalSeconds, monitor.type),
+      allowPrivateTargets: settings.allowPrivateTargets,
+      pushGraceS: settings.pushGraceS,
+      dnsServers: settings.dnsServers,
+      now: () => context.clock.now(),
+      ca: context.ca,
+      browsers: monitor.type === 'browser' ? context.browsers() : undefined,
+    },
+  )
+  if (run.signal.aborted) return {}
+  if (report.status === 'waiting') return { nextAt: report.nextAt }
+  const at = run.startedAt
+  if (report.status === 'unknown') {
+    await recordUnavailable(db, id, report.cause, at)
+    return {}
+  }
+  const { screenshot } = report as BrowserOutcome
+  if (screenshot && context.screenshots)
+    await context.screenshots.save(id, screenshot).catch((error: unknown) => context.onError?.(error))
+  const transition = await recordResult(db, id, report, {
+    at,
+    downAfter: settings.downAfter,
+    inMaintenance: await underMaintenance(db, monitor.orgId, id, at),
+    region: settings.region,
+    regions: run.regions,
+    quorum: settings.quorum,
+    slot: run.slot,
+  })
+  return { transition }
+}
