@@ -100,16 +100,16 @@ export async function buildApp(
     engineChanged: () => engine?.sync(),
   }
   server.addHook('onClose', async () => dispatcher.stop())
-  if (engineSettings.enabled) {
-    server.addHook('onReady', async () => {
-      // Incidents are alerted wherever checks run; a service that runs none sends only tests and codes.
-      alerter = startAlerter({
-        db,
-        dispatcher,
-        panelUrl: () => config.panelUrl,
-        retentionDays: engineSettings.retentionDays,
-        onError,
-      })
+  server.addHook('onReady', async () => {
+    // Incidents are alerted from here whether this service runs the checks or workers do.
+    alerter = startAlerter({
+      db,
+      dispatcher,
+      panelUrl: () => config.panelUrl,
+      retentionDays: engineSettings.retentionDays,
+      onError,
+    })
+    if (engineSettings.enabled)
       engine = startEngine({
         db,
         settings: engineSettings,
@@ -117,12 +117,11 @@ export async function buildApp(
         onError,
         onIncident: () => alerter?.poke(),
       })
-    })
-    server.addHook('onClose', async () => {
-      await engine?.stop()
-      await alerter?.stop()
-    })
-  }
+  })
+  server.addHook('onClose', async () => {
+    await engine?.stop()
+    await alerter?.stop()
+  })
 
   // The automatic report e-mails go out whether or not this service runs the checks.
   let reportScheduler: ReportScheduler | undefined

@@ -5,6 +5,7 @@ import { checkableMonitor } from '../store/checkable'
 import { underMaintenance } from '../store/maintenance'
 import { recordResult, recordUnavailable, type Transition } from '../store/results'
 import type { Db } from '../store/schema'
+import { isWithinSchedule } from './schedule-window'
 import type { Clock } from './scheduler'
 import type { ScreenshotStore } from './screenshots'
 import { checkTimeoutMs, type EngineSettings } from './settings'
@@ -27,8 +28,12 @@ export interface CheckRun {
   /** Since when the monitor has been running without a break. */
   activeSince: number
   signal: AbortSignal
-  /** The regions whose views decide the monitor's status; this one alone unless told. */
-  regions?: readonly string[]
+  /**
+   * The regions that have workers now, when a queue hands the check out: the monitor's status is
+   * decided by those of them it is checked from, and the monitor's own choice of regions and active
+   * hours are applied here. Without it only this region counts.
+   */
+  fromRegions?: readonly string[]
   /** When the check was due, for checks handed out by a queue. */
   slot?: number
 }
@@ -67,6 +72,14 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
   const { db, settings } = context
   const monitor = await checkableMonitor(db, id)
   if (!monitor || monitor.paused) return {}
+  const { region } = settings
+  let regions: readonly string[] | undefined
+  if (run.fromRegions) {
+    const chosen = monitor.regions
+    if (chosen?.length && !chosen.includes(region)) return {}
+    if (monitor.schedule && !isWithinSchedule(monitor.schedule, run.startedAt)) return {}
+    regions = chosen?.length ? run.fromRegions.filter((name) => chosen.includes(name)) : run.fromRegions
+  }
   const report = await context.check(
     {
       id,
@@ -103,8 +116,8 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
     at,
     downAfter: settings.downAfter,
     inMaintenance: await underMaintenance(db, monitor.orgId, id, at),
-    region: settings.region,
-    regions: run.regions,
+    region,
+    regions,
     quorum: settings.quorum,
     slot: run.slot,
   })

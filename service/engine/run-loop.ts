@@ -42,6 +42,19 @@ export interface Engine {
   stop(): Promise<void>
 }
 
+/** Deletes results and daily figures older than the settings keep them. */
+export async function pruneExpired(
+  db: Db,
+  settings: Pick<EngineSettings, 'retentionDays' | 'reportDays'>,
+  now: number,
+  stopped: () => boolean,
+): Promise<void> {
+  const before = now - settings.retentionDays * DAY_MS
+  // A batch at a time, giving the event loop back in between.
+  while (!stopped() && (await pruneResults(db, before)) > 0) await nextTurn()
+  await pruneRollups(db, now - settings.reportDays * DAY_MS)
+}
+
 /** Starts running every monitor's checks and recording what they find; stop() ends it. */
 export function startEngine(options: EngineOptions): Engine {
   const { db, settings } = options
@@ -106,12 +119,7 @@ export function startEngine(options: EngineOptions): Engine {
   }
   sync().catch((error: unknown) => options.onError?.(error))
   every(SYNC_EVERY_MS, SYNC_EVERY_MS, sync)
-  every(FIRST_PRUNE_AFTER_MS, PRUNE_EVERY_MS, async () => {
-    const before = clock.now() - settings.retentionDays * DAY_MS
-    // A batch at a time, giving the event loop back in between.
-    while (!stopped && (await pruneResults(db, before)) > 0) await nextTurn()
-    await pruneRollups(db, clock.now() - settings.reportDays * DAY_MS)
-  })
+  every(FIRST_PRUNE_AFTER_MS, PRUNE_EVERY_MS, () => pruneExpired(db, settings, clock.now(), () => stopped))
 
   return {
     scheduler,

@@ -69,7 +69,7 @@ interface Entry {
 }
 
 /** Spreads monitors over their interval: a fixed, well-mixed offset per id, from 0 up to `range`. */
-function spread(id: number, range: number): number {
+export function spread(id: number, range: number): number {
   const mixed = Math.imul(id ^ (id >>> 16), 0x45d9f3b) >>> 0
   // Unsigned, or half the ids would get a negative offset: a first run due before the monitor was seen.
   return (Math.imul(mixed ^ (mixed >>> 16), 0x45d9f3b) >>> 0) % Math.max(1, Math.floor(range))

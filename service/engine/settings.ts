@@ -1,4 +1,5 @@
 import { isIP } from 'node:net'
+import { REGION_PATTERN } from '../../src/contract/monitoring'
 import { parseQuorum, type Quorum } from './quorum'
 
 /** Runtime settings of the check engine, read from the environment. */
@@ -31,8 +32,7 @@ export interface EngineSettings {
   quorum: Quorum
 }
 
-/** Region names: short, lower-case, safe in queue and key names. */
-export const REGION_NAME = /^[a-z0-9][a-z0-9-]{0,31}$/
+const REGION_NAME = new RegExp(REGION_PATTERN)
 
 function regionSetting(env: Env): string {
   const region = env.TESMO_REGION?.trim() || 'local'
@@ -101,4 +101,38 @@ export function checkTimeoutMs(
 ): number {
   const limit = type === 'browser' ? settings.browserTimeoutMs : settings.timeoutMs
   return Math.max(100, Math.min(limit, intervalSeconds * 1000 - 1000))
+}
+
+/** Settings of a check worker process, besides the engine's. */
+export interface WorkerProcessSettings {
+  /** The PostgreSQL database the service keeps its data in; workers refuse to start without one. */
+  databaseUrl: string
+  databasePoolSize: number
+  /** The Redis server the check queues live on. */
+  redisUrl: string
+  /** Prefix of every queue key, so that several fleets may share one Redis. */
+  queuePrefix: string
+  heartbeatMs: number
+  lockMs: number
+}
+
+export function loadWorkerSettings(env: Env = process.env): WorkerProcessSettings {
+  const databaseUrl = env.TESMO_DATABASE_URL?.trim() ?? ''
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error(
+      "Check workers write into the service's PostgreSQL database: set TESMO_DATABASE_URL (postgres://…) to the one the service uses",
+    )
+  const redisUrl = env.TESMO_REDIS_URL?.trim() || 'redis://127.0.0.1:6379'
+  if (!/^rediss?:\/\//.test(redisUrl)) throw new Error(`TESMO_REDIS_URL must be a redis:// address, got "${redisUrl}"`)
+  const queuePrefix = env.TESMO_QUEUE_PREFIX?.trim() || 'tesmo'
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(queuePrefix))
+    throw new Error(`TESMO_QUEUE_PREFIX must be letters, digits, dashes and underscores, got "${queuePrefix}"`)
+  return {
+    databaseUrl,
+    databasePoolSize: intSetting(env, 'TESMO_DATABASE_POOL', 10, 1),
+    redisUrl,
+    queuePrefix,
+    heartbeatMs: intSetting(env, 'TESMO_WORKER_HEARTBEAT_MS', 2000, 100),
+    lockMs: intSetting(env, 'TESMO_WORKER_LOCK_MS', 30_000, 500),
+  }
 }

@@ -9,6 +9,7 @@ import {
   MONITOR_TYPES,
   type MonitorOptions,
   type MonitorType,
+  REGION_PATTERN,
   type ResponseAssertion,
   SEVERITIES,
   SLA_TARGET_MAX,
@@ -78,6 +79,12 @@ export const createMonitorSchema = {
         additionalProperties: false,
         properties: { path: text(200), op: { type: 'string', enum: ASSERTION_OPS }, value: nullableText(1000) },
       },
+    },
+    regions: {
+      type: ['array', 'null'],
+      maxItems: 20,
+      uniqueItems: true,
+      items: { type: 'string', pattern: REGION_PATTERN },
     },
     steps: {
       type: ['array', 'null'],
@@ -207,6 +214,7 @@ function optionsFrom(type: MonitorType, body: CreateMonitorRequest): MonitorOpti
     options.degraded_threshold_ms = body.degraded_threshold_ms
   }
   if (type === 'browser') options.steps = stepsFrom(body.steps)
+  if (body.regions?.length) options.regions = [...body.regions].sort()
   return options
 }
 

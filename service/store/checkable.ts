@@ -17,7 +17,9 @@ const isPaused = (row: { paused: number; org_status: string }) =>
   row.paused === 1 || HELD_STATUSES.includes(row.org_status as OrgStatus)
 
 /** Every monitor with what the scheduler needs of it, and its organization. */
-export async function schedulableMonitors(db: Db): Promise<(SchedulableMonitor & { orgId: number })[]> {
+export async function schedulableMonitors(
+  db: Db,
+): Promise<(SchedulableMonitor & { orgId: number; regions: string[] | null })[]> {
   const rows = await db
     .selectFrom('monitors as m')
     .innerJoin('organizations as o', 'o.id', 'm.org_id')
@@ -28,6 +30,7 @@ export async function schedulableMonitors(db: Db): Promise<(SchedulableMonitor &
       'm.paused',
       'm.active_schedule',
       'm.last_checked_at',
+      'm.options',
       'o.status as org_status',
     ])
     .execute()
@@ -38,6 +41,7 @@ export async function schedulableMonitors(db: Db): Promise<(SchedulableMonitor &
     paused: isPaused(row),
     schedule: parsed<ActiveSchedule | null>(row.active_schedule, null),
     lastCheckedAt: row.last_checked_at,
+    regions: parsed<MonitorOptions>(row.options, {}).regions ?? null,
   }))
 }
 
@@ -53,6 +57,9 @@ export interface CheckableMonitor {
   options: MonitorOptions
   lastHeartbeatAt: number | null
   createdAt: number
+  schedule: ActiveSchedule | null
+  /** The regions chosen for the monitor; null: every region. */
+  regions: string[] | null
 }
 
 export async function checkableMonitor(db: Db, id: number): Promise<CheckableMonitor | undefined> {
@@ -70,11 +77,13 @@ export async function checkableMonitor(db: Db, id: number): Promise<CheckableMon
       'm.options',
       'm.last_heartbeat_at',
       'm.created_at',
+      'm.active_schedule',
       'o.status as org_status',
     ])
     .where('m.id', '=', id)
     .executeTakeFirst()
   if (!row) return undefined
+  const options = parsed<MonitorOptions>(row.options, {})
   return {
     id: row.id,
     orgId: row.org_id,
@@ -83,8 +92,10 @@ export async function checkableMonitor(db: Db, id: number): Promise<CheckableMon
     keyword: row.keyword,
     intervalSeconds: row.interval_seconds,
     paused: isPaused(row),
-    options: parsed<MonitorOptions>(row.options, {}),
+    options,
     lastHeartbeatAt: row.last_heartbeat_at,
     createdAt: Date.parse(row.created_at.endsWith('Z') ? row.created_at : `${row.created_at}Z`) || 0,
+    schedule: parsed<ActiveSchedule | null>(row.active_schedule, null),
+    regions: options.regions ?? null,
   }
 }

@@ -8,6 +8,7 @@ import {
   recordHeartbeat,
   recordResult,
   recordUnavailable,
+  regionsFrom,
 } from './results'
 
 let store: TestStore
@@ -147,6 +148,143 @@ describe('status and incidents', () => {
       last_cause: 'check not available yet',
     })
     expect(await resultCount(id)).toBe(0)
+  })
+})
+
+describe('several regions', () => {
+  /** One region's result: its status, the time it was made and, for queued checks, its slot. */
+  interface RegionStep {
+    region: string
+    status: MonitorStatus
+    at: number
+    slot?: number
+  }
+  const step = (region: string, status: MonitorStatus, at: number, slot?: number): RegionStep => ({
+    region,
+    status,
+    at,
+    slot,
+  })
+
+  it.each<{
+    what: string
+    regions: string[]
+    quorum?: 'majority' | number
+    downAfter?: number
+    steps: RegionStep[]
+    statuses: (MonitorStatus | null | undefined)[]
+    incidents: unknown[]
+    stored: number
+  }>([
+    {
+      what: 'down in one of two regions is degraded; in both, down; up again in one, degraded',
+      regions: ['north', 'south'],
+      steps: [
+        step('north', 'up', 1000),
+        step('south', 'down', 1100),
+        step('north', 'down', 2000),
+        step('south', 'up', 2100),
+      ],
+      statuses: ['up', 'degraded', 'down', 'degraded'],
+      incidents: [
+        {
+          started_at: 2000,
+          resolved_at: 2100,
+          cause: 'north: down at 2000',
+          regions: [
+            { region: 'south', cause: 'south: down at 1100' },
+            { region: 'north', cause: 'north: down at 2000' },
+          ],
+        },
+      ],
+      stored: 4,
+    },
+    {
+      what: 'two of three regions make a majority',
+      regions: ['a', 'b', 'c'],
+      steps: [step('a', 'down', 1000), step('b', 'up', 1100), step('c', 'down', 1200)],
+      statuses: ['degraded', 'degraded', 'down'],
+      incidents: [
+        {
+          started_at: 1200,
+          resolved_at: null,
+          cause: 'c: down at 1200',
+          regions: [
+            { region: 'a', cause: 'a: down at 1000' },
+            { region: 'c', cause: 'c: down at 1200' },
+          ],
+        },
+      ],
+      stored: 3,
+    },
+    {
+      what: 'a quorum of one makes any region enough',
+      regions: ['north', 'south'],
+      quorum: 1,
+      steps: [step('north', 'up', 1000), step('south', 'down', 1100)],
+      statuses: ['up', 'down'],
+      incidents: [
+        {
+          started_at: 1100,
+          resolved_at: null,
+          cause: 'south: down at 1100',
+          regions: [{ region: 'south', cause: 'south: down at 1100' }],
+        },
+      ],
+      stored: 2,
+    },
+    {
+      what: 'a late result is stored but does not undo a newer one',
+      regions: ['north'],
+      steps: [step('north', 'up', 3000), step('north', 'down', 2000), step('north', 'up', 4000)],
+      statuses: ['up', 'up', 'up'],
+      incidents: [],
+      stored: 3,
+    },
+    {
+      what: 'a second result for a slot already stored is dropped and not counted',
+      regions: ['north'],
+      downAfter: 2,
+      steps: [step('north', 'down', 1000, 1000), step('north', 'down', 1500, 1000), step('north', 'down', 2000, 2000)],
+      statuses: [null, undefined, 'down'],
+      incidents: [
+        {
+          started_at: 1000,
+          resolved_at: null,
+          cause: 'north: down at 2000',
+          regions: [{ region: 'north', cause: 'north: down at 2000' }],
+        },
+      ],
+      stored: 2,
+    },
+    {
+      what: 'each region counts its own failures towards the threshold',
+      regions: ['north', 'south'],
+      downAfter: 2,
+      steps: [step('north', 'down', 1000), step('south', 'down', 1100), step('north', 'down', 2000)],
+      statuses: [null, null, 'degraded'],
+      incidents: [],
+      stored: 3,
+    },
+  ])('$what', async ({ regions, quorum, downAfter, steps, statuses, incidents, stored }) => {
+    const id = await newMonitor()
+    const seen: (MonitorStatus | null | undefined)[] = []
+    for (const { region, status, at, slot } of steps) {
+      const outcome = { status, latencyMs: status === 'down' ? null : 9, cause: `${region}: ${status} at ${at}` }
+      const transition = await recordResult(store.db, id, outcome, { at, region, regions, quorum, downAfter, slot })
+      seen.push(transition?.current)
+    }
+    expect(seen).toEqual(statuses)
+    const rows = await store.db
+      .selectFrom('incidents')
+      .select(['started_at', 'resolved_at', 'cause', 'regions'])
+      .where('monitor_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(rows.map((row) => ({ ...row, regions: regionsFrom(row.regions) }))).toEqual(incidents)
+    const results = await store.db.selectFrom('check_results').select('region').where('monitor_id', '=', id).execute()
+    expect(results).toHaveLength(stored)
+    expect(new Set(results.map((row) => row.region))).toEqual(new Set(steps.map((entry) => entry.region)))
   })
 })
 

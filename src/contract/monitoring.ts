@@ -84,7 +84,12 @@ export interface MonitorOptions {
   degraded_threshold_ms?: number
   assertions?: ResponseAssertion[]
   steps?: BrowserStep[]
+  /** The regions the monitor is checked from when workers check it; absent: every region that has workers. */
+  regions?: string[]
 }
+
+/** A region's name: short, lower-case letters, digits and dashes (it names queues and keys). */
+export const REGION_PATTERN = '^[a-z0-9][a-z0-9-]{0,31}$'
 
 /** What answers show in place of a secret: a check header's value, the credentials written into a target. */
 export const HIDDEN_VALUE = '********'

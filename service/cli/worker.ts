@@ -1,0 +1,48 @@
+// A check worker: takes its region's due checks from the queue, runs them and records the results.
+//   TESMO_REGION=eu-west TESMO_DATABASE_URL=postgres://… TESMO_REDIS_URL=redis://… npm run worker
+// It serves nothing; the service (with TESMO_ENGINE=off, or beside its own engine) serves the API.
+import { Redis } from 'ioredis'
+import { loadEngineSettings, loadWorkerSettings } from '../engine/settings'
+import { startWorker } from '../engine/worker'
+import { openStore } from '../store/database'
+
+const say = (line: string) => process.stderr.write(`${line}\n`)
+
+async function main(): Promise<void> {
+  const settings = loadEngineSettings()
+  const processSettings = loadWorkerSettings()
+  const store = await openStore({
+    databaseUrl: processSettings.databaseUrl,
+    poolSize: processSettings.databasePoolSize,
+    dataDir: '',
+  })
+  // The queue engine's blocking reads wait as long as they must.
+  const redis = new Redis(processSettings.redisUrl, { maxRetriesPerRequest: null })
+  const worker = await startWorker({
+    db: store.db,
+    place: { redis, prefix: processSettings.queuePrefix },
+    settings,
+    worker: { heartbeatMs: processSettings.heartbeatMs, lockMs: processSettings.lockMs },
+    onError: (error) => say(`Check worker: ${error instanceof Error ? error.message : String(error)}`),
+  })
+  process.stdout.write(`Tesmo check worker ${process.pid} is running in region ${worker.region}\n`)
+  let stopping = false
+  const stop = (): void => {
+    if (stopping) return
+    stopping = true
+    worker
+      .stop()
+      .then(() => store.close())
+      .finally(() => {
+        redis.disconnect()
+        process.exit(0)
+      })
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  say(`Tesmo check worker could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto'
+import { type Job, Worker } from 'bullmq'
+import { runCheck } from '../checks'
+import { schedulableMonitors } from '../store/checkable'
+import type { Db } from '../store/schema'
+import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
+import {
+  announceRegion,
+  type CheckJob,
+  dropScheduleLease,
+  dueAt,
+  holdScheduleLease,
+  liveRegions,
+  type QueuePlace,
+  queueName,
+  RegionSchedules,
+  regionQueue,
+} from './queue'
+import { pruneExpired } from './run-loop'
+import { systemClock } from './scheduler'
+import type { EngineSettings } from './settings'
+
+export interface WorkerSettings {
+  /** How often the worker tells the fleet it is alive and rereads the monitor list. */
+  heartbeatMs: number
+  /** How long a check job stays with a worker that stops renewing it before another worker takes it. */
+  lockMs: number
+}
+
+const PRUNE_EVERY_MS = 3_600_000
+
+export const DEFAULT_WORKER_SETTINGS: WorkerSettings = { heartbeatMs: 2000, lockMs: 30_000 }
+
+export interface WorkerOptions {
+  db: Db
+  place: QueuePlace
+  settings: EngineSettings
+  worker?: WorkerSettings
+  /** The check to run; the real one unless a test or benchmark replaces it. */
+  check?: typeof runCheck
+  ca?: string
+  /** Each check as it starts: when it fell due and when it began. */
+  onStart?: (record: { monitorId: number; dueAt: number; startedAt: number }) => void
+  onError?: (error: unknown) => void
+}
+
+export interface CheckWorker {
+  readonly region: string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts a check worker: it takes its region's due checks from the queue, runs them and records what
+ * they find, and while it holds its region's lease keeps the region's schedules and prunes old results.
+ */
+export async function startWorker(options: WorkerOptions): Promise<CheckWorker> {
+  const { db, place, settings } = options
+  const { region } = settings
+  const timing = options.worker ?? DEFAULT_WORKER_SETTINGS
+  const onError = options.onError ?? (() => {})
+  const me = `${process.pid}-${randomBytes(4).toString('hex')}`
+  const startedAt = Date.now()
+  const browsers = lazyBrowserPool(settings)
+  const context: CheckContext = {
+    db,
+    settings,
+    clock: systemClock,
+    check: options.check ?? runCheck,
+    ca: options.ca,
+    browsers: () => browsers.get(),
+    onError,
+  }
+
+  // The regions counted for a monitor's status are those with live workers; known before the first check.
+  const within = timing.heartbeatMs * 3
+  let regions: string[] = [region]
+  const queue = regionQueue(place, region)
+  const schedules = new RegionSchedules(queue, region)
+  let leading = false
+  let stopped = false
+  let lastPrune = 0
+
+  const beat = async () => {
+    const now = Date.now()
+    await announceRegion(place, region, now)
+    regions = await liveRegions(place, now, within)
+    const held = await holdScheduleLease(place, region, me, within)
+    if (held !== leading) schedules.reset()
+    leading = held
+    if (!leading) return
+    await schedules.sync(await schedulableMonitors(db))
+    if (now - lastPrune >= PRUNE_EVERY_MS) {
+      lastPrune = now
+      await pruneExpired(db, settings, now, () => stopped)
+    }
+  }
+  await beat()
+  let beating: Promise<void> = Promise.resolve()
+  const timer = setInterval(() => {
+    beating = beating.then(beat).catch(onError)
+  }, timing.heartbeatMs)
+
+  const worker = new Worker<CheckJob>(
+    queueName(region),
+    async (job: Job<CheckJob>, _token, signal) => {
+      const run = { monitorId: job.data.monitorId, dueAt: dueAt(job), startedAt: Date.now() }
+      options.onStart?.(run)
+      await checkMonitor(context, run.monitorId, {
+        startedAt: run.startedAt,
+        activeSince: startedAt,
+        signal: signal ?? new AbortController().signal,
+        fromRegions: regions,
+        slot: run.dueAt,
+      })
+    },
+    {
+      connection: place.redis,
+      prefix: place.prefix,
+      concurrency: settings.concurrency,
+      lockDuration: timing.lockMs,
+      stalledInterval: timing.lockMs,
+      // A check whose worker died is handed out once more; a second death drops it for its next slot.
+      maxStalledCount: 1,
+    },
+  )
+  worker.on('error', onError)
+  worker.on('failed', (_job, error) => onError(error))
+
+  return {
+    region,
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      await worker.close()
+      await beating
+      await dropScheduleLease(place, region, me).catch(onError)
+      await queue.close()
+      await browsers.close()
+    },
+  }
+}
