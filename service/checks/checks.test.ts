@@ -10,6 +10,7 @@ import { createServer as createTlsServer } from 'node:tls'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MonitorOptions } from '../../src/contract/monitoring'
+import { nameServer, SERVFAIL } from '../../tests/fakes/datagram'
 import { NOT_AVAILABLE, runCheck } from '.'
 import { selfSignedCertificate } from './selfSigned'
 import { assertTargetAllowed, isInternalAddress, TargetRefused } from './targets'
@@ -45,51 +46,6 @@ async function listen(server: Server | ReturnType<typeof createTcpServer>): Prom
 async function bindUdp(echo: boolean): Promise<number> {
   const socket: UdpSocket = createSocket('udp4')
   if (echo) socket.on('message', (message, from) => socket.send(message, from.port, from.address))
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve))
-  closers.push(() => socket.close())
-  return socket.address().port
-}
-
-/** What the loopback name server answers for a name: a response code and the A records of a NOERROR answer. */
-interface NameAnswer {
-  rcode: number
-  a?: string[]
-}
-
-const NXDOMAIN = 3
-const SERVFAIL = 2
-
-/** A name server on loopback UDP answering each question from `zone`; unknown names are NXDOMAIN. */
-async function nameServer(zone: Record<string, NameAnswer>): Promise<number> {
-  const socket = createSocket('udp4')
-  socket.on('message', (query, from) => {
-    let end = 12
-    const labels: string[] = []
-    while (query[end] !== 0) {
-      labels.push(query.subarray(end + 1, end + 1 + query[end]).toString('ascii'))
-      end += query[end] + 1
-    }
-    const question = query.subarray(12, end + 5)
-    const type = query.readUInt16BE(end + 1)
-    const answer = zone[labels.join('.').toLowerCase()] ?? { rcode: NXDOMAIN }
-    const records = type === 1 && answer.rcode === 0 ? (answer.a ?? []) : []
-    const header = Buffer.alloc(12)
-    header.writeUInt16BE(query.readUInt16BE(0), 0)
-    header.writeUInt16BE(0x8180 | answer.rcode, 2)
-    header.writeUInt16BE(1, 4)
-    header.writeUInt16BE(records.length, 6)
-    const rdata = records.map((address) => {
-      const record = Buffer.alloc(16)
-      record.writeUInt16BE(0xc00c, 0)
-      record.writeUInt16BE(1, 2)
-      record.writeUInt16BE(1, 4)
-      record.writeUInt32BE(60, 6)
-      record.writeUInt16BE(4, 10)
-      Buffer.from(address.split('.').map(Number)).copy(record, 12)
-      return record
-    })
-    socket.send(Buffer.concat([header, question, ...rdata]), from.port, from.address)
-  })
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve))
   closers.push(() => socket.close())
   return socket.address().port
@@ -227,11 +183,13 @@ beforeAll(async () => {
   await new Promise((resolve) => closed.close(resolve))
   udpEcho = await bindUdp(true)
   udpSilent = await bindUdp(false)
-  dnsPort = await nameServer({
+  const names = await nameServer({
     'shop.example': { rcode: 0, a: ['192.0.2.1', '192.0.2.2'] },
     'empty.example': { rcode: 0 },
     'broken.example': { rcode: SERVFAIL },
   })
+  closers.push(names.close)
+  dnsPort = names.port
 })
 
 afterAll(() => {

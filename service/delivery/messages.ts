@@ -1,11 +1,19 @@
 // What an alert says, in every shape the senders need: a title and a text, and the incident JSON.
 import type { DeliveryEvent } from '../../src/contract/alerting'
+import type { FailedRegion } from '../../src/contract/monitoring'
 
 export interface AlertEvent {
   event: DeliveryEvent
   panelUrl: string
   monitor?: { id: number; name: string; type: string; severity: string }
-  incident?: { id: number; startedAt: number; resolvedAt: number | null; cause: string | null }
+  incident?: {
+    id: number
+    startedAt: number
+    resolvedAt: number | null
+    cause: string | null
+    /** The regions that saw the monitor down, each with its cause; empty when only one place checks it. */
+    regions?: FailedRegion[]
+  }
   /** Only in a verification message; never stored. */
   code?: string
 }
@@ -41,6 +49,7 @@ export function render(alert: AlertEvent): Rendered {
         text: [
           `${name} is down since ${incident ? when(incident.startedAt) : 'now'}.`,
           incident?.cause ? `Cause: ${incident.cause}` : '',
+          incident?.regions?.length ? `Down from: ${incident.regions.map((entry) => entry.region).join(', ')}` : '',
           alert.monitor ? `Severity: ${alert.monitor.severity}` : '',
           alert.panelUrl,
         ]
@@ -93,6 +102,7 @@ export function incidentJson(alert: AlertEvent): Record<string, unknown> {
     severity: monitor?.severity ?? null,
     incident_id: incident?.id ?? null,
     cause: incident?.cause ?? null,
+    regions: incident?.regions ?? [],
     started_at: iso(incident?.startedAt),
     resolved_at: iso(incident?.resolvedAt),
     panel_url: alert.panelUrl,

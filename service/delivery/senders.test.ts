@@ -39,7 +39,16 @@ const down: AlertEvent = {
   event: 'down',
   panelUrl: 'https://panel.example.com',
   monitor: { id: 7, name: 'Web shop', type: 'http', severity: 'critical' },
-  incident: { id: 41, startedAt: Date.UTC(2030, 0, 2, 3, 4, 5), resolvedAt: null, cause: 'Connection refused' },
+  incident: {
+    id: 41,
+    startedAt: Date.UTC(2030, 0, 2, 3, 4, 5),
+    resolvedAt: null,
+    cause: 'Connection refused',
+    regions: [
+      { region: 'eu-west', cause: 'Connection refused' },
+      { region: 'us-east', cause: 'Connection timed out' },
+    ],
+  },
 }
 
 const json = (text: string) => JSON.parse(text) as Record<string, unknown>
@@ -110,10 +119,14 @@ describe('each kind speaks its destination’s protocol', () => {
           severity: 'critical',
           incident_id: 41,
           cause: 'Connection refused',
+          regions: [
+            { region: 'eu-west', cause: 'Connection refused' },
+            { region: 'us-east', cause: 'Connection timed out' },
+          ],
           started_at: '2030-01-02T03:04:05.000Z',
           resolved_at: null,
           panel_url: 'https://panel.example.com',
-          text: expect.stringContaining('Web shop is down since 2030-01-02 03:04:05 UTC'),
+          text: expect.stringContaining('Cause: Connection refused\nDown from: eu-west, us-east\n'),
         }),
     },
     {

@@ -56,7 +56,13 @@ function alertOf(row: OpenAlert, event: 'down' | 'recovered', panelUrl: string):
     event,
     panelUrl,
     monitor: { id: row.monitor_id, name: row.monitor_name, type: row.monitor_type, severity: row.severity },
-    incident: { id: row.incident_id, startedAt: row.started_at, resolvedAt: row.resolved_at, cause: row.cause },
+    incident: {
+      id: row.incident_id,
+      startedAt: row.started_at,
+      resolvedAt: row.resolved_at,
+      cause: row.cause,
+      regions: row.regions,
+    },
   }
 }
 

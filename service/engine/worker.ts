@@ -71,8 +71,9 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     onError,
   }
 
-  // The regions counted for a monitor's status are those with live workers; known before the first check.
-  const within = timing.heartbeatMs * 3
+  // The regions counted for a monitor's status are those with a worker heard from lately (a few beats
+  // missed under load do not drop a region), known before the first check.
+  const within = timing.heartbeatMs * 10
   let regions: string[] = [region]
   const queue = regionQueue(place, region)
   const schedules = new RegionSchedules(queue, region)

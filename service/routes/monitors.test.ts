@@ -562,19 +562,25 @@ describe('incidents', () => {
       resolved_at: number | null,
       cause: string | null,
       ai: string | null,
-    ) => ({ monitor_id, started_at, resolved_at, cause, ai })
+      regions: string | null = null,
+    ) => ({ monitor_id, started_at, resolved_at, cause, ai, regions })
     await service.db
       .insertInto('incidents')
       .values([
         incident(monitorId, Date.UTC(2026, 0, 2), Date.UTC(2026, 0, 2, 1), 'HTTP 500', JSON.stringify(analysis)),
-        incident(monitorId, Date.UTC(2026, 0, 9), null, 'timeout', '{not json'),
+        incident(monitorId, Date.UTC(2026, 0, 9), null, 'timeout', '{not json', REGIONS),
         incident(monitorId, Date.UTC(2026, 0, 1), Date.UTC(2026, 0, 1, 0, 5), null, null),
         incident(other, Date.UTC(2026, 0, 5), null, 'other', null),
       ])
       .execute()
   })
 
-  it("lists the monitor's incidents newest first, with their analysis", async () => {
+  const REGIONS = JSON.stringify([
+    { region: 'eu-west', cause: 'timeout' },
+    { region: 'us-east', cause: 'Connection refused' },
+  ])
+
+  it("lists the monitor's incidents newest first, with their analysis and the regions that failed", async () => {
     const list = (await call(owner, 'GET', `/incidents?monitor_id=${monitorId}`)).json<Incident[]>()
     expect(list).toEqual([
       {
@@ -585,11 +591,13 @@ describe('incidents', () => {
         acknowledged_at: null,
         cause: 'timeout',
         ai: null,
+        regions: JSON.parse(REGIONS),
       },
       expect.objectContaining({
         started_at: '2026-01-02T00:00:00.000Z',
         resolved_at: '2026-01-02T01:00:00.000Z',
         ai: analysis,
+        regions: [],
       }),
       expect.objectContaining({ started_at: '2026-01-01T00:00:00.000Z', ai: null }),
     ])

@@ -1,5 +1,7 @@
 // How far each incident's alerting has gone.
 import type { EscalationStep } from '../../src/contract/alerting'
+import type { FailedRegion } from '../../src/contract/monitoring'
+import { regionsFrom } from './results'
 import type { Db } from './schema'
 
 /** An incident whose alerting is not finished, with what its messages say. */
@@ -13,6 +15,7 @@ export interface OpenAlert {
   resolved_at: number | null
   acknowledged_at: number | null
   cause: string | null
+  regions: FailedRegion[]
   monitor_id: number
   monitor_name: string
   monitor_type: string
@@ -42,6 +45,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
       'i.resolved_at',
       'i.acknowledged_at',
       'i.cause',
+      'i.regions',
       'm.id as monitor_id',
       'm.name as monitor_name',
       'm.type as monitor_type',
@@ -57,6 +61,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
     ...row,
     steps: row.steps === null ? null : (JSON.parse(row.steps) as EscalationStep[]),
     stopped: row.stopped === 1,
+    regions: regionsFrom(row.regions),
   }))
 }
 

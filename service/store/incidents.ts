@@ -1,4 +1,5 @@
 import type { Incident, IncidentAnalysis } from '../../src/contract/monitoring'
+import { regionsFrom } from './results'
 import type { Db } from './schema'
 
 interface IncidentRow {
@@ -9,6 +10,7 @@ interface IncidentRow {
   acknowledged_at: number | null
   cause: string | null
   ai: string | null
+  regions: string | null
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString())
@@ -40,6 +42,7 @@ function toIncident(row: IncidentRow): Incident {
     acknowledged_at: iso(row.acknowledged_at),
     cause: row.cause,
     ai: analysisFrom(row.ai),
+    regions: regionsFrom(row.regions),
   }
 }
 
@@ -48,7 +51,16 @@ const incidentsOf = (db: Db, orgId: number) =>
   db
     .selectFrom('incidents as i')
     .innerJoin('monitors as m', 'm.id', 'i.monitor_id')
-    .select(['i.id', 'i.monitor_id', 'i.started_at', 'i.resolved_at', 'i.acknowledged_at', 'i.cause', 'i.ai'])
+    .select([
+      'i.id',
+      'i.monitor_id',
+      'i.started_at',
+      'i.resolved_at',
+      'i.acknowledged_at',
+      'i.cause',
+      'i.ai',
+      'i.regions',
+    ])
     .where('m.org_id', '=', orgId)
 
 /** When the monitor's open incident began (milliseconds since the epoch), or null when none is open. */

@@ -1,4 +1,5 @@
 import type { MonitorStatus } from '../../src/contract/api'
+import type { FailedRegion } from '../../src/contract/monitoring'
 import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
 import { closeSpan, latestResult } from './rollups'
@@ -37,12 +38,6 @@ export interface Transition {
   consecutiveFailures: number
   openedIncidentId: number | null
   resolvedIncidentId: number | null
-}
-
-/** A region that saw the monitor down, and why; listed on the incident. */
-export interface FailedRegion {
-  region: string
-  cause: string | null
 }
 
 async function openIncident(db: Db, monitorId: number): Promise<{ id: number; regions: string | null } | undefined> {

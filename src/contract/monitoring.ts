@@ -191,6 +191,12 @@ export interface IncidentAnalysis {
 }
 
 /** One element of GET /incidents. */
+/** A region that saw a monitor down, and the cause it saw. */
+export interface FailedRegion {
+  region: string
+  cause: string | null
+}
+
 export interface Incident {
   id: number
   monitor_id: number
@@ -199,6 +205,8 @@ export interface Incident {
   acknowledged_at: string | null
   cause: string | null
   ai: IncidentAnalysis | null
+  /** The regions that saw the monitor down; empty when only one place checks it. */
+  regions: FailedRegion[]
 }
 
 /** A monitor's line of a report. */

@@ -18,6 +18,7 @@ const INCIDENT: Incident = {
   acknowledged_at: null,
   cause: 'Connection refused',
   ai: null,
+  regions: [],
 }
 
 type Answer = Response | Promise<Response>

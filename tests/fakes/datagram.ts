@@ -75,3 +75,47 @@ export function radiusServer(account: { user: string; password: string; secret: 
     socket.send(reply, from.port, from.address)
   })
 }
+
+/** What the loopback name server answers for a name: a response code and the A records of a NOERROR answer. */
+export interface NameAnswer {
+  rcode: number
+  a?: string[]
+}
+
+export const NXDOMAIN = 3
+export const SERVFAIL = 2
+
+/**
+ * A name server answering each question from `zone`, read at each question (so a test may change
+ * it meanwhile); unknown names are NXDOMAIN.
+ */
+export function nameServer(zone: Record<string, NameAnswer>): Promise<UdpListening> {
+  return udpServer((query, from, socket) => {
+    let end = 12
+    const labels: string[] = []
+    while (query[end] !== 0) {
+      labels.push(query.subarray(end + 1, end + 1 + query[end]).toString('ascii'))
+      end += query[end] + 1
+    }
+    const question = query.subarray(12, end + 5)
+    const type = query.readUInt16BE(end + 1)
+    const answer = zone[labels.join('.').toLowerCase()] ?? { rcode: NXDOMAIN }
+    const records = type === 1 && answer.rcode === 0 ? (answer.a ?? []) : []
+    const header = Buffer.alloc(12)
+    header.writeUInt16BE(query.readUInt16BE(0), 0)
+    header.writeUInt16BE(0x8180 | answer.rcode, 2)
+    header.writeUInt16BE(1, 4)
+    header.writeUInt16BE(records.length, 6)
+    const rdata = records.map((address) => {
+      const record = Buffer.alloc(16)
+      record.writeUInt16BE(0xc00c, 0)
+      record.writeUInt16BE(1, 2)
+      record.writeUInt16BE(1, 4)
+      record.writeUInt32BE(60, 6)
+      record.writeUInt16BE(4, 10)
+      Buffer.from(address.split('.').map(Number)).copy(record, 12)
+      return record
+    })
+    socket.send(Buffer.concat([header, question, ...rdata]), from.port, from.address)
+  })
+}
