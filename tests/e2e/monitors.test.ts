@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { recordResult } from '../../service/store/results'
 import { orgIdOf, type SeedMonitor, seedAnalysis, seedMonitors, seedResults, withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 
@@ -224,6 +225,31 @@ test('a resolved latest incident keeps its analysis but shows no active block an
   await expect(drawer.getByText('Active incident')).toHaveCount(0)
   await expect(drawer.getByText('Screenshot at the moment of failure')).toHaveCount(0)
   expect(shots).toEqual([])
+})
+
+test('an incident seen from two regions names each with its cause', async ({ page }) => {
+  const account = await signedIn(page)
+  const [id] = await seedMonitors(service, account.org, 1, () => ({ name: 'Shop front', status: 'up' }))
+  const regions = ['eu-west', 'us-east']
+  await withDatabase(service, async (db) => {
+    const at = Date.now()
+    for (const [i, region] of regions.entries())
+      await recordResult(
+        db,
+        id,
+        { status: 'down', latencyMs: null, cause: `Connection refused from ${region}` },
+        { at: at + i, region, regions },
+      )
+  })
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: /Shop front/ }).click()
+  const drawer = page.getByRole('dialog', { name: 'Shop front' })
+  await expect(drawer.getByText('Active incident')).toBeVisible()
+  const listed = drawer.getByRole('heading', { name: 'Regions' }).locator('..')
+  for (const region of regions) {
+    await expect(listed.getByRole('term').getByText(region, { exact: true })).toBeVisible()
+    await expect(listed.getByText(`Connection refused from ${region}`, { exact: true })).toBeVisible()
+  }
 })
 
 test('the dashboard of a new organization and its first-monitor link', async ({ page }) => {
