@@ -252,7 +252,8 @@ describe('several regions', () => {
           started_at: 1000,
           resolved_at: null,
           cause: 'north: down at 2000',
-          regions: [{ region: 'north', cause: 'north: down at 2000' }],
+          // One region alone is not named.
+          regions: [],
         },
       ],
       stored: 2,

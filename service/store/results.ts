@@ -176,21 +176,26 @@ export function recordResult(
     const seen = counted.filter((view): view is typeof view & { status: MonitorStatus } => view.status !== null)
     transition.current = overallStatus(seen, regions.size, options.quorum ?? 'majority') ?? previous
     transition.consecutiveFailures = Math.max(...counted.map((view) => view.consecutive_failures))
-    const failing = seen
-      .filter((view) => view.status === 'down')
-      .map((view) => ({ region: view.region, cause: view.cause }))
+    // Regions are named only where more than one checks the monitor.
+    const failing =
+      regions.size > 1
+        ? seen.filter((view) => view.status === 'down').map((view) => ({ region: view.region, cause: view.cause }))
+        : []
 
     const open = await openIncident(trx, monitorId)
-    if (transition.current !== 'down' && open) {
-      await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
-      transition.resolvedIncidentId = open.id
-    } else if (transition.current === 'down' && open) {
-      await trx
-        .updateTable('incidents')
-        .set({ regions: mergedRegions(open.regions, failing) })
-        .where('id', '=', open.id)
-        .execute()
-    } else if (transition.current === 'down' && previous !== 'down') {
+    if (transition.current !== 'down') {
+      if (open) {
+        await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
+        transition.resolvedIncidentId = open.id
+      }
+    } else if (open) {
+      if (failing.length > 0)
+        await trx
+          .updateTable('incidents')
+          .set({ regions: mergedRegions(open.regions, failing) })
+          .where('id', '=', open.id)
+          .execute()
+    } else if (previous !== 'down') {
       const startedAt = await streakStart(trx, monitorId, region, failures, at)
       const opened = await trx
         .insertInto('incidents')
@@ -198,7 +203,7 @@ export function recordResult(
           monitor_id: monitorId,
           started_at: startedAt,
           cause: outcome.cause,
-          regions: JSON.stringify(failing),
+          regions: failing.length > 0 ? JSON.stringify(failing) : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
