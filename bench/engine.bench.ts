@@ -24,7 +24,7 @@ import type { RunRecord } from '../service/engine/scheduler'
 import { loadEngineSettings } from '../service/engine/settings'
 import { openStore } from '../service/store/database'
 
-interface Peers {
+export interface Peers {
   http: number
   tcp: number
   udp: number
@@ -74,7 +74,7 @@ async function servePeers(): Promise<void> {
   process.on('disconnect', () => process.exit(0))
 }
 
-function startPeers(): Promise<{ peers: Peers; stop(): void }> {
+export function startPeers(): Promise<{ peers: Peers; stop(): void }> {
   const child = fork(fileURLToPath(import.meta.url), ['--peers'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
     child.once('message', (peers) => resolve({ peers: peers as Peers, stop: () => child.kill() }))
@@ -83,7 +83,7 @@ function startPeers(): Promise<{ peers: Peers; stop(): void }> {
 }
 
 /** The mix of monitor kinds, per 20 monitors. */
-function monitorFor(
+export function monitorFor(
   i: number,
   peers: Peers,
 ): { type: string; target: string; keyword: string | null; options: object } {
