@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiKey, CreatedApiKey } from '../../src/contract/apikeys'
+import { addMember } from '../store/organizations'
+import { findUserByEmail } from '../store/users'
 import { signUp, type TestService, testService } from '../testing'
 
 let service: TestService
@@ -174,6 +176,19 @@ describe('requests signed with a key', () => {
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(200)
     expect((await call(owner.headers, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(204)
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(401)
+  })
+
+  it('goes with the account that made it, while the organization stays', async () => {
+    const admin = await signUp(service)
+    const user = await findUserByEmail(service.db, admin.email)
+    await addMember(service.db, owner.orgId, user?.id ?? 0, 'admin')
+    const adminHeaders = { authorization: `Bearer ${admin.access_token}`, 'x-org-id': String(owner.orgId) }
+    const created = await createKey({ orgId: owner.orgId, headers: adminHeaders }, 'read')
+    expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(200)
+    const gone = await call(adminHeaders, 'DELETE', '/auth/account', { password: 'correct horse' })
+    expect(gone.statusCode, gone.body).toBe(200)
+    expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(401)
+    expect((await call(owner.headers, 'GET', '/monitors')).statusCode).toBe(200)
   })
 
   it('records when it was last used', async () => {
