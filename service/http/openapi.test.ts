@@ -12,6 +12,7 @@ interface Document {
   openapi: string
   info: { title: string; version: string }
   servers: { url: string }[]
+  tags: { name: string; description: string }[]
   components: { securitySchemes: Record<string, { type: string; scheme?: string; description?: string }> }
   paths: Record<string, Record<string, Operation>>
 }
@@ -71,6 +72,7 @@ describe('the API reference', () => {
 
   it('describes each operation soundly: its path parameters, answers and known security schemes', () => {
     const schemes = Object.keys(doc.components.securitySchemes)
+    const tags = doc.tags.map((tag) => tag.name)
     for (const { name, path, operation } of operations()) {
       const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
       const declared = (operation.parameters ?? [])
@@ -84,6 +86,7 @@ describe('the API reference', () => {
       for (const alternative of operation.security ?? [])
         for (const scheme of Object.keys(alternative)) expect(schemes, name).toContain(scheme)
       expect(operation.tags?.length, name).toBe(1)
+      expect(tags, `${name}: describe its area in AREAS, service/http/openapi.ts`).toContain(operation.tags?.[0])
     }
   })
 

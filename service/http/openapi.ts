@@ -66,6 +66,24 @@ const failure = {
   properties: { detail: { type: 'string', description: 'What went wrong, in words for people' } },
 } as const
 
+/** The areas of the API, each operation's tag being the first segment of its path. */
+const AREAS = [
+  { name: 'auth', description: 'Sign-up, sign-in, tokens and the account' },
+  { name: 'monitors', description: "The organization's monitors, their results and statistics" },
+  { name: 'incidents', description: 'Outages found by the checks, and their acknowledgement' },
+  { name: 'maintenance', description: 'Windows in which failures open no incident and send no alert' },
+  { name: 'reports', description: 'Uptime reports, mailed on demand or on a schedule' },
+  { name: 'alerts', description: 'Alert channels, the on-call rotation, escalation policies and the delivery log' },
+  { name: 'status', description: 'The public status page: switch, branding and announcements' },
+  { name: 'team', description: 'Members and invitations' },
+  { name: 'apikeys', description: "The organization's API keys" },
+  { name: 'devices', description: "Push registrations of the account's browsers and phones" },
+  { name: 'push', description: "The heartbeat address a customer's job calls" },
+  { name: 'public', description: 'What anyone may fetch: the status badge' },
+  { name: 'admin', description: "The service operators' console" },
+  { name: 'reference', description: 'This document' },
+]
+
 /** Collects every route of the API under `basePath`; call before the routes are registered. */
 export async function registerOpenApi(server: FastifyInstance, basePath: string): Promise<void> {
   await server.register(swagger, {
@@ -79,6 +97,7 @@ export async function registerOpenApi(server: FastifyInstance, basePath: string)
           'Answers are JSON; a failure answers {"detail": "…"} with a fitting status.',
       },
       servers: [{ url: basePath }],
+      tags: AREAS,
       components: { securitySchemes: SECURITY_SCHEMES },
     },
     // Paths are relative to the server's base; its own stripping would also cut /api from /apikeys.
@@ -102,5 +121,7 @@ export async function registerOpenApi(server: FastifyInstance, basePath: string)
 
 /** Serves the reference itself, to anyone. */
 export function openApiRoute(api: FastifyInstance): void {
-  api.get('/openapi.json', { schema: { summary: 'This reference (OpenAPI 3.1)' } }, async () => api.swagger())
+  api.get('/openapi.json', { schema: { summary: 'This reference (OpenAPI 3.1)', tags: ['reference'] } }, async () =>
+    api.swagger(),
+  )
 }
