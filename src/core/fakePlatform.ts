@@ -52,6 +52,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     downloads: [],
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
+    statusBase: 'https://status.test',
     async fetch(url, init) {
       const request: SentRequest = {
         url,

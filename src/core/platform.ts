@@ -1,5 +1,5 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
-import { apiBaseUrl } from './settings'
+import { apiBaseUrl, statusBaseUrl } from './settings'
 
 export interface KeyValueStore {
   get(key: string): string | null
@@ -34,6 +34,8 @@ export interface Platform {
   fetch(url: string, init: RequestInit): Promise<Response>
   /** Service API base URL, without a trailing slash. */
   apiBase: string
+  /** Address under which the public status pages are served, without a trailing slash. */
+  statusBase: string
   store: KeyValueStore
   setTimeout(fn: () => void, ms: number): unknown
   setInterval(fn: () => void, ms: number): unknown
@@ -96,6 +98,7 @@ export function browserPlatform(): Platform {
   return {
     fetch: (url, init) => win.fetch(url, init),
     apiBase: apiBaseUrl(win.location.origin),
+    statusBase: statusBaseUrl(win.location.origin),
     store: browserStore(() => win.localStorage),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     setInterval: (fn, ms) => win.setInterval(fn, ms),

@@ -65,3 +65,18 @@ export const landingUrl: string = settings.marketingHost ? `https://${settings.m
 export function apiBaseUrl(origin: string): string {
   return settings.apiBase !== '' ? settings.apiBase.replace(/\/$/, '') : `${origin}/api`
 }
+
+/**
+ * Where the public status pages are served: the status host when one is set (https unless it names its
+ * own scheme), else this origin, from which the local service serves them.
+ */
+export function statusBaseUrl(origin: string, host: string | undefined = env.TESMO_STATUS_HOST): string {
+  const named = pick(host, '')
+  if (named === '') return origin
+  return (/^https?:\/\//i.test(named) ? named : `https://${named}`).replace(/\/$/, '')
+}
+
+/** The TV wall page: its setting when that is a whole address, else that path on the status host. */
+export function wallPageUrl(statusBase: string, wall: string = settings.statusWall): string {
+  return /^https?:\/\//i.test(wall) ? wall : `${statusBase}${wall.startsWith('/') ? '' : '/'}${wall}`
+}

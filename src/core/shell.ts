@@ -30,7 +30,7 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies()],
-  plan: (s) => [s.loadKeys()],
+  plan: (s) => [s.loadAnns(), s.loadKeys()],
   team: (s) => [s.loadTeam()],
 }
 

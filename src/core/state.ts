@@ -10,7 +10,8 @@ import { type OnboardingSlice, onboardingSlice } from '../monitoring/onboarding'
 import { type ReportsSlice, reportsSlice } from '../monitoring/reports'
 import { type SlaSlice, slaSlice } from '../monitoring/sla'
 import { type ApiKeysSlice, apiKeysSlice } from '../organization/apiKeys'
-import { brandingSlice } from '../organization/branding'
+import { type PublicLinksSlice, publicLinksSlice } from '../organization/publicLinks'
+import { type StatusPageSlice, statusPageSlice } from '../organization/statusPage'
 import { type TeamSlice, teamSlice } from '../organization/team'
 import { type PushStateSlice, pushStateSlice } from '../push/pushState'
 import { type AuthSlice, authSlice } from './auth'
@@ -31,7 +32,8 @@ export type PanelState = SessionSlice &
   ChannelsSlice &
   OnCallSlice &
   PolicySlice &
-  ReturnType<typeof brandingSlice> &
+  StatusPageSlice &
+  PublicLinksSlice &
   MaintenanceSlice &
   ReportsSlice &
   OnboardingSlice &
@@ -53,7 +55,8 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     channelsSlice(platform),
     onCallSlice(),
     policySlice(),
-    brandingSlice(),
+    statusPageSlice(),
+    publicLinksSlice(platform),
     maintenanceSlice(platform),
     reportsSlice(platform),
     onboardingSlice(),

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest'
+import type { Organization } from '../contract/api'
+import type { Announcement } from '../contract/status'
+import { json, type SentRequest } from '../core/fakePlatform'
+import { statusBaseUrl, wallPageUrl } from '../core/settings'
+import { tesmoApp } from '../core/state'
+import { englishPlatform, pathOf } from '../monitoring/testing'
+
+const orgOf = (fields: Partial<Organization> = {}): Organization => ({
+  id: 9,
+  name: 'Acme',
+  slug: 'acme',
+  plan: 'pro',
+  status: 'active',
+  role: 'owner',
+  public_status: false,
+  logo_url: '',
+  brand_color: '',
+  status_template: 1,
+  status_bars: '90d',
+  custom_domain: '',
+  ...fields,
+})
+
+const ANN: Announcement = { id: 7, title: 'Router swap', content: '', kind: 'maintenance', created_at: '' }
+
+/** A service that answers `answers[method path]`, or an empty success. */
+function service(answers: Record<string, () => Response> = {}) {
+  return (request: SentRequest) => answers[`${request.method} ${pathOf(request.url)}`]?.() ?? json(200, {})
+}
+const refused = () => json(400, { detail: 'Not now' })
+const sent = (requests: SentRequest[]) => requests.map((r) => `${r.method} ${pathOf(r.url)}`)
+const bodyOf = (request: SentRequest | undefined) => JSON.parse(request?.body ?? 'null')
+
+function panel(answers: Record<string, () => Response> = {}, org: Organization | null = orgOf()) {
+  const p = englishPlatform({ respond: service(answers) })
+  const s = tesmoApp(p)
+  s.org = org
+  return { p, s }
+}
+
+describe('switching the status page', () => {
+  it.each([
+    { from: false, enabled: true },
+    { from: true, enabled: false },
+  ])('from $from sends enabled $enabled and shows what the service answered', async ({ from, enabled }) => {
+    const { p, s } = panel({ 'POST /status/page': () => json(200, { enabled }) }, orgOf({ public_status: from }))
+    await s.toggleStatus()
+    expect([sent(p.sent), bodyOf(p.sent[0]), s.org?.public_status]).toEqual([
+      ['POST /status/page'],
+      { enabled },
+      enabled,
+    ])
+    expect(s.toasts).toEqual([])
+  })
+
+  it('keeps the page as it was and shows the message when the service refuses', async () => {
+    const { s } = panel({ 'POST /status/page': refused })
+    await s.toggleStatus()
+    expect([s.error, s.org?.public_status]).toEqual(['Not now', false])
+  })
+})
+
+describe('saving the branding', () => {
+  const typed = {
+    logo_url: 'https://acme.example/logo.png',
+    brand_color: '#ff0066',
+    status_template: 3,
+    status_bars: '24h',
+    custom_domain: 'status.acme.example',
+  }
+
+  it('sends the form unchanged, takes what the service kept and leaves the form as typed', async () => {
+    // A starter organization: its custom domain is sent as typed and dropped by the service.
+    const kept = { ...typed, custom_domain: '', extra: 'ignored' }
+    const { p, s } = panel({ 'POST /status/branding': () => json(200, kept) }, orgOf({ plan: 'starter' }))
+    s.branding = { ...typed }
+    await s.saveBranding()
+    expect(bodyOf(p.sent[0])).toEqual(typed)
+    expect(s.org).toEqual(orgOf({ ...typed, plan: 'starter', custom_domain: '' }))
+    expect(s.branding).toEqual(typed)
+    expect(s.toasts.map((toast) => toast.msg)).toEqual(['Customization saved ✓'])
+  })
+
+  it('changes nothing and shows no toast when the service refuses', async () => {
+    const { s } = panel({ 'POST /status/branding': refused })
+    s.branding = { ...typed }
+    await s.saveBranding()
+    expect([s.error, s.org, s.toasts]).toEqual(['Not now', orgOf(), []])
+  })
+})
+
+describe('announcements', () => {
+  it('sends one with only a title as an info without content, resets the form and reloads the list', async () => {
+    const { p, s } = panel({ 'GET /status/announcements': () => json(200, [ANN]) })
+    s.newAnn.title = 'Router swap'
+    await s.addAnn()
+    expect(sent(p.sent)).toEqual(['POST /status/announcements', 'GET /status/announcements'])
+    expect(bodyOf(p.sent[0])).toEqual({ title: 'Router swap', content: '', kind: 'info' })
+    expect([s.newAnn, s.anns, s.toasts]).toEqual([{ title: '', content: '', kind: 'info' }, [ANN], []])
+  })
+
+  it('refuses one without a title on the panel, keeping what was typed', async () => {
+    const { p, s } = panel()
+    s.newAnn = { title: '', content: 'Tonight', kind: 'warning' }
+    await s.addAnn()
+    expect([s.error, p.sent, s.newAnn]).toEqual([
+      'Enter a title',
+      [],
+      { title: '', content: 'Tonight', kind: 'warning' },
+    ])
+  })
+
+  it('keeps the form when the service refuses one', async () => {
+    const { p, s } = panel({ 'POST /status/announcements': refused })
+    s.newAnn = { title: 'Router swap', content: 'Tonight', kind: 'maintenance' }
+    await s.addAnn()
+    expect([s.error, sent(p.sent), s.newAnn.content]).toEqual(['Not now', ['POST /status/announcements'], 'Tonight'])
+  })
+
+  it('deletes one at once, without asking, and reloads the list', async () => {
+    const { p, s } = panel({ 'GET /status/announcements': () => json(200, []) })
+    s.anns = [ANN]
+    await s.delAnn(ANN)
+    expect([sent(p.sent), s.confirmBox, s.anns]).toEqual([
+      ['DELETE /status/announcements/7', 'GET /status/announcements'],
+      null,
+      [],
+    ])
+  })
+
+  it('keeps the list when a delete is refused', async () => {
+    const { p, s } = panel({ 'DELETE /status/announcements/7': refused })
+    s.anns = [ANN]
+    await s.delAnn(ANN)
+    expect([s.error, sent(p.sent), s.anns]).toEqual(['Not now', ['DELETE /status/announcements/7'], [ANN]])
+  })
+
+  it.each([
+    { what: 'a list', answer: () => json(200, [ANN]), anns: [ANN] },
+    { what: 'null', answer: () => json(200, null), anns: [] },
+    { what: 'a failure', answer: () => json(500, { detail: 'Down' }), anns: ['before'] },
+  ])('loading $what leaves $anns and reports nothing', async ({ answer, anns }) => {
+    const { s } = panel({ 'GET /status/announcements': answer })
+    s.anns = ['before'] as never
+    await s.loadAnns()
+    expect([s.anns, s.error]).toEqual([anns, ''])
+  })
+
+  it('are loaded when the Plan view is entered', () => {
+    const { p, s } = panel()
+    p.storage.set('tesmo_token', 'access')
+    s.token = 'access'
+    s.go('plan')
+    expect(sent(p.sent)).toEqual(['GET /status/announcements'])
+  })
+})
+
+describe('public addresses', () => {
+  it.each([
+    {
+      what: 'an organization',
+      org: orgOf(),
+      page: 'https://status.test/acme',
+      wall: 'https://status.test/wall?slug=acme',
+      badge: 'http://service.test/api/public/badge/acme',
+    },
+    {
+      what: 'no slug',
+      org: orgOf({ slug: '' }),
+      page: 'https://status.test/',
+      wall: 'https://status.test/wall?slug=',
+      badge: 'http://service.test/api/public/badge/',
+    },
+    {
+      what: 'no organization',
+      org: null,
+      page: 'https://status.test/',
+      wall: 'https://status.test/wall?slug=',
+      badge: 'http://service.test/api/public/badge/',
+    },
+  ])('with $what', ({ org, page, wall, badge }) => {
+    const { s } = panel({}, org)
+    expect([s.statusPageUrl(), s.wallUrl(), s.badgeUrl()]).toEqual([page, wall, badge])
+    expect(s.badgeSnippet()).toBe(`<a href="${page}"><img src="${badge}" alt="estado"></a>`)
+  })
+
+  it('copies the wall address and the snippet as they are shown', async () => {
+    const { p, s } = panel()
+    await s.copyVal(s.wallUrl())
+    await s.copyVal(s.badgeSnippet())
+    expect(p.copied).toEqual([
+      'https://status.test/wall?slug=acme',
+      '<a href="https://status.test/acme"><img src="http://service.test/api/public/badge/acme" alt="estado"></a>',
+    ])
+  })
+
+  it.each([
+    { host: undefined, base: 'http://127.0.0.1:8080' },
+    { host: '  ', base: 'http://127.0.0.1:8080' },
+    { host: 'status.acme.example', base: 'https://status.acme.example' },
+    { host: 'http://127.0.0.1:9000/', base: 'http://127.0.0.1:9000' },
+  ])('the status host "$host" serves pages under $base', ({ host, base }) => {
+    expect(statusBaseUrl('http://127.0.0.1:8080', host)).toBe(base)
+  })
+
+  it.each([
+    { wall: '/wall', url: 'https://status.test/wall' },
+    { wall: 'tv', url: 'https://status.test/tv' },
+    { wall: 'https://tv.acme.example/board', url: 'https://tv.acme.example/board' },
+  ])('the wall setting "$wall" is the page $url', ({ wall, url }) => {
+    expect(wallPageUrl('https://status.test', wall)).toBe(url)
+  })
+})
