@@ -3,8 +3,22 @@ import { inTransaction } from './database'
 import { publicSchedule } from './report-schedules'
 import type { Db } from './schema'
 
-/** Lower-case words joined by dashes, made unique with a counter when taken. */
-async function uniqueSlug(db: Db, name: string): Promise<string> {
+/**
+ * Top-level addresses the service answers itself. A status page at one of them would hide it (the
+ * panel's sign-up, e-mail and reset links) or never be reached (the wall, the API, built folders).
+ */
+export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
+  'registro',
+  'verify-email',
+  'reset-password',
+  'wall',
+  'api',
+  'assets',
+  'social',
+])
+
+/** Lower-case words joined by dashes, made unique with a counter when taken or reserved. */
+export async function uniqueSlug(db: Db, name: string): Promise<string> {
   const base =
     name
       .normalize('NFKD')
@@ -14,6 +28,7 @@ async function uniqueSlug(db: Db, name: string): Promise<string> {
       .replace(/^-+|-+$/g, '')
       .slice(0, 40) || 'org'
   const taken = async (slug: string) =>
+    RESERVED_SLUGS.has(slug) ||
     (await db.selectFrom('organizations').select('id').where('slug', '=', slug).executeTakeFirst()) !== undefined
   let slug = base
   for (let n = 2; await taken(slug); n++) slug = `${base}-${n}`
