@@ -5,12 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { buildApp } from '../service/app'
 import { loadConfig } from '../service/config'
 import { loadEngineSettings } from '../service/engine/settings'
 import { buildReport } from '../service/store/reports'
-import { byDay, DAY_MS, rebuildRollups, resultSpan } from '../service/store/rollups'
+import { DAY_MS, rebuildRollups } from '../service/store/rollups'
+import { storeHistory } from './history'
 
 const INTERVAL_S = 300
 const RUNS = 15
@@ -22,15 +22,6 @@ export interface ReportsBenchResult {
   seedSeconds: number
   medianMs: number
   rollupsMatch: boolean
-}
-
-/** A small, repeatable random sequence, so every run stores the same outages. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0
-    return state / 2 ** 32
-  }
 }
 
 export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> {
@@ -49,71 +40,13 @@ export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> 
 
     const started = performance.now()
     const now = Date.now()
-    const first = now - 365 * DAY_MS
-    const sqlite = new Database(join(dataDir, 'tesmo.sqlite'))
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = OFF')
-    const addMonitor = sqlite.prepare(
-      `INSERT INTO monitors (org_id, name, type, target, interval_seconds, created_at, sla_target)
-       VALUES (?, ?, 'http', ?, ?, ?, ?) RETURNING id`,
-    )
-    const addResult = sqlite.prepare(
-      'INSERT INTO check_results (monitor_id, checked_at, status, latency_ms, cause, in_maintenance) VALUES (?, ?, ?, ?, ?, 0)',
-    )
-    const addIncident = sqlite.prepare(
-      'INSERT INTO incidents (monitor_id, started_at, resolved_at, cause) VALUES (?, ?, ?, ?)',
-    )
-    const addRollup = sqlite.prepare('INSERT INTO result_rollups (monitor_id, day, up_ms, down_ms) VALUES (?, ?, ?, ?)')
-    let results = 0
-    let incidents = 0
-    const ids: number[] = []
-    for (let m = 0; m < monitors; m++) {
-      const next = random(m + 1)
-      sqlite.transaction(() => {
-        const { id } = addMonitor.get(
-          orgId,
-          `Service ${m + 1}`,
-          `https://s${m + 1}.example.com`,
-          INTERVAL_S,
-          new Date(first - DAY_MS).toISOString(),
-          m % 4 === 0 ? 99.9 : null,
-        ) as { id: number }
-        ids.push(id)
-        const days = new Map<number, { up: number; down: number }>()
-        let previous: { checked_at: number; status: string } | null = null
-        let downLeft = 0
-        let openedAt: number | null = null
-        for (let at = first + ((m * 1499) % (INTERVAL_S * 1000)); at <= now; at += INTERVAL_S * 1000) {
-          // About one outage of 5 to 30 minutes every three days.
-          if (downLeft === 0 && next() < 1 / 864) downLeft = 1 + Math.floor(next() * 6)
-          const status = downLeft > 0 ? 'down' : 'up'
-          if (downLeft > 0) downLeft--
-          addResult.run(
-            id,
-            at,
-            status,
-            status === 'up' ? 40 + Math.floor(next() * 80) : null,
-            status === 'up' ? 'HTTP 200' : 'Connection refused',
-          )
-          results++
-          if (status === 'down' && openedAt === null) openedAt = at
-          if (status === 'up' && openedAt !== null) {
-            addIncident.run(id, openedAt, at, 'Connection refused')
-            incidents++
-            openedAt = null
-          }
-          if (previous)
-            for (const [day, ms] of byDay(resultSpan(previous, at, INTERVAL_S))) {
-              const sums = days.get(day) ?? { up: 0, down: 0 }
-              sums[previous.status === 'down' ? 'down' : 'up'] += ms
-              days.set(day, sums)
-            }
-          previous = { checked_at: at, status }
-        }
-        for (const [day, { up, down }] of days) addRollup.run(id, day, up, down)
-      })()
-    }
-    sqlite.close()
+    const { ids, results, incidents } = storeHistory(join(dataDir, 'tesmo.sqlite'), {
+      orgId,
+      monitors,
+      days: 365,
+      intervalS: INTERVAL_S,
+      now,
+    })
     const seedSeconds = (performance.now() - started) / 1000
 
     // The rollups written here are those the engine keeps: built afresh from the results, the report is the same.

@@ -15,6 +15,7 @@ import { patternLoad } from './patterns'
 import { printProtocolBench, protocolBench } from './protocols.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
 import { startRequests } from './startRequests'
+import { printStatusBench, statusBench } from './status.bench'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
@@ -144,13 +145,20 @@ async function main(): Promise<void> {
     await postgres?.discard()
   }
   const reportsWithin = printReportsBench(await reportsBench(200))
+  const statusWithin = printStatusBench(await statusBench(200, 500))
   console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
   const alerts = await alertBench()
   printAlertBench(alerts)
   const protocols = await protocolBench()
   printProtocolBench(protocols)
   const allWithin =
-    within && marketingWithin && enginesKeepUp && reportsWithin && alerts.withinBudget && protocols.keepsUp
+    within &&
+    marketingWithin &&
+    enginesKeepUp &&
+    reportsWithin &&
+    statusWithin &&
+    alerts.withinBudget &&
+    protocols.keepsUp
   if (!allWithin || budgets.includes(false)) process.exitCode = 1
 }
 

@@ -3,21 +3,14 @@ import type { Announcement, BarWindow } from '../../src/contract/status'
 import { BAR_WINDOWS } from '../../src/contract/status'
 import { verifyApiKey } from '../auth/api-keys'
 import { allowed } from '../auth/permissions'
-import { underMaintenance } from '../store/maintenance'
+import { maintainedAt } from '../store/maintenance'
 import type { Db } from '../store/schema'
-import { uptimePct } from '../store/stats'
 import { listAnnouncements, organizationBySlug, type PublicOrganization, publicMonitors } from '../store/status'
+import type { BarSource, UptimeBar } from './bars'
 
 /** A monitor's state on a public page: its own, or maintenance while a window covers it. */
 export type PublicState = 'up' | 'degraded' | 'down' | 'maintenance' | 'unknown'
 export type Overall = 'operational' | 'degraded' | 'down'
-
-export interface UptimeBar {
-  /** Start of the slice, in milliseconds. */
-  from: number
-  /** Uptime of the slice in percent; null when no result covers it. */
-  pct: number | null
-}
 
 export interface BoardMonitor {
   name: string
@@ -52,16 +45,26 @@ export async function publicOrganization(db: Db, slug: string, key = ''): Promis
   return holder?.orgId === org.id && allowed({ keyScope: holder.scope }, 'view') ? org : undefined
 }
 
-/** The board of a public organization; `withBars` adds each monitor's uptime bars over the chosen window. */
-export async function loadBoard(db: Db, org: PublicOrganization, withBars: boolean, at = Date.now()): Promise<Board> {
+/** The board of a public organization; with a source of bars, each monitor's uptime bars over the chosen window. */
+export async function loadBoard(
+  db: Db,
+  org: PublicOrganization,
+  bars: BarSource | null,
+  at = Date.now(),
+): Promise<Board> {
   const window = BAR_WINDOWS[org.status_bars as BarWindow] ?? BAR_WINDOWS['90d']
-  const [monitors, announcements] = await Promise.all([publicMonitors(db, org.id), listAnnouncements(db, org.id)])
-  const board = await Promise.all(
-    monitors.map(async (monitor): Promise<BoardMonitor> => {
-      const maintained = await underMaintenance(db, org.id, monitor.id, at)
-      const state: PublicState = maintained ? 'maintenance' : (monitor.status ?? 'unknown')
-      const bars = withBars ? await uptimeBars(db, monitor, window.bars, window.barMs, at) : []
-      return { name: monitor.name, group: monitor.group, state, bars }
+  const [monitors, announcements, maintained] = await Promise.all([
+    publicMonitors(db, org.id),
+    listAnnouncements(db, org.id),
+    maintainedAt(db, org.id, at),
+  ])
+  const barsOf = bars ? await bars(org.id, monitors, window, at) : new Map<number, UptimeBar[]>()
+  const board = monitors.map(
+    (monitor): BoardMonitor => ({
+      name: monitor.name,
+      group: monitor.group,
+      state: maintained(monitor.id) ? 'maintenance' : (monitor.status ?? 'unknown'),
+      bars: barsOf.get(monitor.id) ?? [],
     }),
   )
   return {
@@ -72,21 +75,4 @@ export async function loadBoard(db: Db, org: PublicOrganization, withBars: boole
     barMs: window.barMs,
     at,
   }
-}
-
-/** `count` slices of `barMs` ending at `at`, oldest first, each with its time-weighted uptime. */
-function uptimeBars(
-  db: Db,
-  monitor: { id: number; interval_seconds: number },
-  count: number,
-  barMs: number,
-  at: number,
-): Promise<UptimeBar[]> {
-  const end = Math.ceil(at / barMs) * barMs
-  return Promise.all(
-    Array.from({ length: count }, async (_, index) => {
-      const from = end - (count - index) * barMs
-      return { from, pct: await uptimePct(db, monitor, from, Math.min(from + barMs, at)) }
-    }),
-  )
 }

@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertMonitor, signUp, type TestService, testService } from '../testing'
 import { cssColour } from './colour'
+import { pageEncoding } from './encoding'
 import { visitorLang } from './language'
 import { wallGrid } from './wall'
 
@@ -309,5 +311,38 @@ describe('page helpers', () => {
     [undefined, undefined, 'en'],
   ])('visitorLang(%j, %j) → %s', (query, accept, lang) => {
     expect(visitorLang(query, accept)).toBe(lang)
+  })
+})
+
+describe('compressed pages', () => {
+  it.each([
+    { accepted: undefined, encoding: undefined },
+    { accepted: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accepted: 'gzip;q=1.0, br;q=0', encoding: 'gzip' },
+    { accepted: 'BR', encoding: 'br' },
+    { accepted: '*', encoding: 'gzip' },
+    { accepted: 'identity', encoding: undefined },
+    { accepted: 'gzip;q=0', encoding: undefined },
+  ])('"$accepted" gets $encoding', ({ accepted, encoding }) => {
+    expect(pageEncoding(accepted)).toBe(encoding)
+  })
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+  ])('the status page and the wall arrive in $encoding, the same as uncompressed', async ({ encoding, decode }) => {
+    const org = await organization()
+    for (const url of [`/${org.slug}?lang=en`, `/wall?slug=${org.slug}&lang=en`, '/wall?slug=no-such-organization']) {
+      const plain = await get(url)
+      const packed = await get(url, { 'accept-encoding': encoding })
+      expect([packed.statusCode, packed.headers['content-encoding'], packed.headers.vary], url).toEqual([
+        plain.statusCode,
+        encoding,
+        'Accept-Encoding',
+      ])
+      // Only the time of the last update may differ between two answers.
+      const withoutTime = (html: string) => html.replace(/<time[\s\S]*?<\/time>/, '')
+      expect(withoutTime(decode(packed.rawPayload).toString('utf8')), url).toBe(withoutTime(plain.body))
+    }
   })
 })

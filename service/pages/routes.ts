@@ -6,7 +6,9 @@ import { framedPage, pageDirectives } from '../http/security'
 import type { Db } from '../store/schema'
 import { organizationBySlug } from '../store/status'
 import { badgeSvg } from './badge'
+import { keptBars } from './bars'
 import { loadBoard, publicOrganization } from './board'
+import { encodePage, pageEncoding } from './encoding'
 import { visitorLang } from './language'
 import { renderMissingPage, renderStatusPage, SCRIPT_PATH, STYLE_PATH } from './status-page'
 import { renderWall } from './wall'
@@ -38,15 +40,23 @@ function framedPolicy(style: string): string {
     .join(';')
 }
 
-function sendPage(reply: FastifyReply, status: number, page: { html: string; style: string }) {
+async function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  page: { html: string; style: string },
+) {
   // Other sites may frame these pages; the policy above replaces the frame refusal.
   reply.removeHeader('x-frame-options')
-  return reply
+  reply
     .status(status)
     .header('content-security-policy', framedPolicy(page.style))
     .header('cache-control', 'no-cache')
+    .header('vary', 'Accept-Encoding')
     .type('text/html; charset=utf-8')
-    .send(page.html)
+  const encoding = pageEncoding(request.headers['accept-encoding'])
+  if (!encoding) return reply.send(page.html)
+  return reply.header('content-encoding', encoding).send(await encodePage(page.html, encoding))
 }
 
 export function publicPageRoutes(server: FastifyInstance, db: Db): void {
@@ -58,15 +68,16 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
     server.get(path, (_request, reply) => reply.type(type).header('cache-control', 'public, max-age=300').send(body))
   }
 
+  const bars = keptBars(db)
   const page = async (request: PageRequest, reply: FastifyReply, wall: boolean) => {
     const lang = visitorLang(request.query.lang, request.headers['accept-language'])
     const slug = (wall ? request.query.slug : request.params.slug) ?? ''
     // A page that is off opens to a key of its organization (?k=); the refresh reloads the same address.
     const key = typeof request.query.k === 'string' ? request.query.k : ''
     const org = SLUG.test(slug) ? await publicOrganization(db, slug, key) : undefined
-    if (!org) return sendPage(reply, 404, { html: renderMissingPage(lang), style: '' })
-    const board = await loadBoard(db, org, !wall)
-    return sendPage(reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
+    if (!org) return sendPage(request, reply, 404, { html: renderMissingPage(lang), style: '' })
+    const board = await loadBoard(db, org, wall ? null : bars)
+    return sendPage(request, reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
   }
 
   server.get('/wall', { helmet: framedPage() }, (request: PageRequest, reply) => page(request, reply, true))
@@ -85,7 +96,7 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
 export function badgeRoute(api: FastifyInstance, db: Db): void {
   api.get<{ Params: { slug: string } }>('/public/badge/:slug', async (request, reply) => {
     const org = SLUG.test(request.params.slug) ? await publicOrganization(db, request.params.slug) : undefined
-    const state = org ? (await loadBoard(db, org, false)).overall : 'unknown'
+    const state = org ? (await loadBoard(db, org, null)).overall : 'unknown'
     return reply
       .status(org ? 200 : 404)
       .type('image/svg+xml; charset=utf-8')

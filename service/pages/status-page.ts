@@ -1,6 +1,7 @@
 // The public status page: plain HTML with its style sheet and refresh script served as files.
 import type { Lang } from '../../src/i18n/types'
-import type { Board, BoardMonitor, Overall, PublicState, UptimeBar } from './board'
+import type { UptimeBar } from './bars'
+import type { Board, BoardMonitor, Overall, PublicState } from './board'
 import { cssColour } from './colour'
 import { escapeHtml as e } from './html'
 import { pageText } from './texts'
@@ -48,8 +49,22 @@ function sliceStart(from: number, barMs: number): string {
   return barMs >= 86_400_000 ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`
 }
 
-function barLabel(lang: Lang, bar: UptimeBar, barMs: number): string {
-  return `${sliceStart(bar.from, barMs)}: ${bar.pct === null ? pageText(lang, 'no_data') : `${bar.pct} %`}`
+/**
+ * The bars of one monitor. Every monitor's bars start at the same moments, so `when` keeps each
+ * moment's text for the whole page: a page of 200 monitors draws 18,000 bars.
+ */
+function barsHtml(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
+  let html = ''
+  for (const bar of bars) {
+    let start = when.get(bar.from)
+    if (start === undefined) {
+      start = e(sliceStart(bar.from, barMs))
+      when.set(bar.from, start)
+    }
+    const figure = bar.pct === null ? e(pageText(lang, 'no_data')) : `${bar.pct} %`
+    html += `<i class="bar ${barClass(bar.pct)}" title="${start}: ${figure}"></i>`
+  }
+  return html
 }
 
 /** The bars in words, so the colours are not the only telling: the mean uptime of the slices with data. */
@@ -62,12 +77,9 @@ function uptimeSummary(lang: Lang, bars: UptimeBar[], barMs: number): string {
     .replace('{pct}', String(mean))
 }
 
-function monitorRow(lang: Lang, monitor: BoardMonitor, barMs: number): string {
-  const bars = monitor.bars
-    .map((bar) => `<i class="bar ${barClass(bar.pct)}" title="${e(barLabel(lang, bar, barMs))}"></i>`)
-    .join('')
+function monitorRow(lang: Lang, monitor: BoardMonitor, barMs: number, when: Map<number, string>): string {
   const history = monitor.bars.length
-    ? `<div class="bars" aria-hidden="true">${bars}</div><p class="uptime">${e(uptimeSummary(lang, monitor.bars, barMs))}</p>`
+    ? `<div class="bars" aria-hidden="true">${barsHtml(lang, monitor.bars, barMs, when)}</div><p class="uptime">${e(uptimeSummary(lang, monitor.bars, barMs))}</p>`
     : ''
   return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div>${history}</li>`
 }
@@ -102,10 +114,11 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
         `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h3>${e(item.title)}</h3>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
     )
     .join('')
+  const when = new Map<number, string>()
   const sections = groups(board.monitors)
     .map(
       ([group, monitors]) =>
-        `<section class="group">${group ? `<h2>${e(group)}</h2>` : ''}<ul>${monitors.map((m) => monitorRow(lang, m, board.barMs)).join('')}</ul></section>`,
+        `<section class="group">${group ? `<h2>${e(group)}</h2>` : ''}<ul>${monitors.map((m) => monitorRow(lang, m, board.barMs, when)).join('')}</ul></section>`,
     )
     .join('')
   const updated = new Date(board.at).toISOString().replace('T', ' ').slice(0, 16)

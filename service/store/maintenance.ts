@@ -3,6 +3,11 @@ import type { Db } from './schema'
 
 /** Whether a maintenance window of the organization covers the monitor at `at`. */
 export async function underMaintenance(db: Db, orgId: number, monitorId: number, at: number): Promise<boolean> {
+  return (await maintainedAt(db, orgId, at))(monitorId)
+}
+
+/** Which of the organization's monitors a window covers at `at`, from one read of its windows. */
+export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(monitorId: number) => boolean> {
   const windows = await db
     .selectFrom('maintenance_windows')
     .select('monitor_ids')
@@ -10,15 +15,16 @@ export async function underMaintenance(db: Db, orgId: number, monitorId: number,
     .where('starts_at', '<=', at)
     .where('ends_at', '>', at)
     .execute()
-  return windows.some(({ monitor_ids }) => {
-    if (monitor_ids === null) return true
+  // A window without a monitor list covers them all.
+  if (windows.some(({ monitor_ids }) => monitor_ids === null)) return () => true
+  const covered = new Set<number>()
+  for (const { monitor_ids } of windows) {
     try {
-      const ids: unknown = JSON.parse(monitor_ids)
-      return Array.isArray(ids) && ids.some((id) => Number(id) === monitorId)
-    } catch {
-      return false
-    }
-  })
+      const ids: unknown = JSON.parse(monitor_ids ?? '[]')
+      if (Array.isArray(ids)) for (const id of ids) covered.add(Number(id))
+    } catch {}
+  }
+  return (monitorId) => covered.has(monitorId)
 }
 
 interface WindowRow {

@@ -90,6 +90,36 @@ export function latestResult(db: Db, monitorId: number): Promise<LatestResult | 
     .executeTakeFirst()
 }
 
+/** The latest result of each of the monitors, as `latestResult` finds it, in one statement. */
+export async function latestResults(db: Db, monitorIds: readonly number[]): Promise<Map<number, LatestResult>> {
+  const latest = new Map<number, LatestResult>()
+  if (monitorIds.length === 0) return latest
+  // Each monitor's latest time first, one index seek each, then the results at that time: the planner
+  // must not start from the results, which would read them all.
+  const { rows } = await sql<{
+    id: number
+    monitor_id: number
+    checked_at: number
+    status: string
+    in_maintenance: number
+  }>`
+    WITH latest AS (
+      SELECT m.id AS monitor_id,
+             (SELECT MAX(x.checked_at) FROM check_results x WHERE x.monitor_id = m.id) AS latest_at
+        FROM monitors m
+       WHERE m.id IN (${sql.join([...monitorIds])})
+    )
+    SELECT c.id, c.monitor_id, c.checked_at, c.status, c.in_maintenance
+      FROM latest l CROSS JOIN check_results c
+     WHERE c.monitor_id = l.monitor_id AND c.checked_at = l.latest_at
+  `.execute(db)
+  // Of results stored at the same time, the last stored is the latest.
+  rows.sort((a, b) => Number(a.id) - Number(b.id))
+  for (const { monitor_id, checked_at, status, in_maintenance } of rows)
+    latest.set(Number(monitor_id), { checked_at: Number(checked_at), status, in_maintenance: Number(in_maintenance) })
+  return latest
+}
+
 /** Closes the span of the previous latest result with a new result at `at`. */
 export async function closeSpan(
   db: Db,
