@@ -1,6 +1,12 @@
-// A realistic history stored straight into SQLite: monitors checked every few minutes with an outage
+// A service for a benchmark, and a realistic history stored straight into its SQLite file: monitors checked every few minutes with an outage
 // every few days, their incidents and the daily rollups the engine keeps as results arrive.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { type App, buildApp } from '../service/app'
+import { loadConfig } from '../service/config'
+import { loadEngineSettings } from '../service/engine/settings'
 import { byDay, DAY_MS, resultSpan } from '../service/store/rollups'
 
 /** A small, repeatable random sequence, so every run stores the same outages. */
@@ -100,4 +106,39 @@ export function storeHistory(file: string, plan: HistoryPlan): StoredHistory {
     sqlite.close()
   }
   return stored
+}
+
+export interface BenchAccount {
+  app: App
+  dataDir: string
+  token: string
+  orgId: number
+  slug: string
+  /** Stops the service and removes its data. */
+  discard(): Promise<void>
+}
+
+/** A service of its own on a fresh SQLite file, checks off, with one signed-up account and its organization. */
+export async function benchAccount(name: string): Promise<BenchAccount> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tesmo-bench-${name}-`))
+  const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages') })
+  const app = await buildApp(config, { engine: loadEngineSettings({ TESMO_ENGINE: 'off' }) })
+  const discard = async () => {
+    await app.server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const registered = await app.server.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'bench@example.com', password: 'correct horse', org_name: `Bench ${name}` },
+    })
+    const token = registered.json<{ access_token: string }>().access_token
+    const me = await app.server.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })
+    const { id: orgId, slug } = me.json<{ organizations: { id: number; slug: string }[] }>().organizations[0]
+    return { app, dataDir, token, orgId, slug, discard }
+  } catch (error) {
+    await discard()
+    throw error
+  }
 }

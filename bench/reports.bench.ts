@@ -2,15 +2,10 @@
 // (about 21 million results), stored directly in SQLite with their incidents and daily rollups.
 //
 //   npx tsx bench/reports.bench.ts [--monitors 200]
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../service/app'
-import { loadConfig } from '../service/config'
-import { loadEngineSettings } from '../service/engine/settings'
 import { buildReport } from '../service/store/reports'
 import { DAY_MS, rebuildRollups } from '../service/store/rollups'
-import { storeHistory } from './history'
+import { benchAccount, storeHistory } from './history'
 
 const INTERVAL_S = 300
 const RUNS = 15
@@ -25,19 +20,8 @@ export interface ReportsBenchResult {
 }
 
 export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-bench-reports-'))
-  const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages') })
-  const app = await buildApp(config, { engine: loadEngineSettings({ TESMO_ENGINE: 'off' }) })
+  const { app, dataDir, token, orgId, discard } = await benchAccount('reports')
   try {
-    const registered = await app.server.inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: { email: 'bench@example.com', password: 'correct horse', org_name: 'Bench' },
-    })
-    const token = registered.json<{ access_token: string }>().access_token
-    const me = await app.server.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })
-    const orgId = me.json<{ organizations: { id: number }[] }>().organizations[0].id
-
     const started = performance.now()
     const now = Date.now()
     const { ids, results, incidents } = storeHistory(join(dataDir, 'tesmo.sqlite'), {
@@ -68,8 +52,7 @@ export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> 
     times.sort((a, b) => a - b)
     return { monitors, results, incidents, seedSeconds, medianMs: times[Math.floor(RUNS / 2)], rollupsMatch }
   } finally {
-    await app.server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await discard()
   }
 }
 

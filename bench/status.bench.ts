@@ -3,18 +3,13 @@
 // time and weight, and 500 viewers refreshing it every 60 seconds.
 //
 //   npx tsx bench/status.bench.ts [--monitors 200] [--viewers 500]
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../service/app'
-import { loadConfig } from '../service/config'
-import { loadEngineSettings } from '../service/engine/settings'
 import { keptBars } from '../service/pages/bars'
 import { loadBoard, publicOrganization } from '../service/pages/board'
 import { encodePage } from '../service/pages/encoding'
 import { renderStatusPage } from '../service/pages/status-page'
-import { random, storeHistory } from './history'
+import { benchAccount, random, storeHistory } from './history'
 
 const RUNS = 21
 const REFRESH_MS = 60_000
@@ -59,18 +54,8 @@ function visit(url: string): Promise<{ ms: number; bytes: number }> {
 }
 
 export async function statusBench(monitors = 200, viewers = 500): Promise<StatusBenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-bench-status-'))
-  const config = loadConfig({ TESMO_DATA_DIR: dataDir, TESMO_DIST_DIR: join(dataDir, 'no-pages') })
-  const app = await buildApp(config, { engine: loadEngineSettings({ TESMO_ENGINE: 'off' }) })
+  const { app, dataDir, token, orgId, slug, discard } = await benchAccount('status')
   try {
-    const registered = await app.server.inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: { email: 'bench@example.com', password: 'correct horse', org_name: 'Bench Status' },
-    })
-    const token = registered.json<{ access_token: string }>().access_token
-    const me = await app.server.inject({ url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })
-    const { id: orgId, slug } = me.json<{ organizations: { id: number; slug: string }[] }>().organizations[0]
     await app.server.inject({
       method: 'POST',
       url: '/api/status/page',
@@ -130,8 +115,7 @@ export async function statusBench(monitors = 200, viewers = 500): Promise<Status
       viewerP99Ms: percentile(times, 99),
     }
   } finally {
-    await app.server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await discard()
   }
 }
 

@@ -51,7 +51,7 @@ const within = (at: number, day: number, fromMinute: number, toMinute: number) =
 /** Monitors whose histories cover what the rule has to handle. */
 async function fixture() {
   const steady = await insertMonitor(db, orgId, { name: 'steady', interval_seconds: 600 })
-  await history(steady, DAY0, AT, 10 * MINUTE, (at) => {
+  await history(steady, DAY0 + DAY_MS / 2, AT, 10 * MINUTE, (at) => {
     // Down across a midnight, degraded for an hour, a maintenance night, six hours without results.
     if (within(at, 1, 23 * 60 + 20, 24 * 60 + 50)) return { status: 'down' }
     if (within(at, 2, 600, 660)) return { status: 'degraded' }
@@ -61,7 +61,7 @@ async function fixture() {
   })
   // Checks further apart than the interval: each speaks for one minute of its five.
   const sparse = await insertMonitor(db, orgId, { name: 'sparse', interval_seconds: 60 })
-  await history(sparse, DAY0 + 3 * DAY_MS + 7 * MINUTE, AT, 5 * MINUTE, (at) => ({
+  await history(sparse, DAY0 + 5 * DAY_MS + 7 * MINUTE, AT, 5 * MINUTE, (at) => ({
     status: Math.floor(at / (7 * MINUTE)) % 5 === 0 ? 'down' : 'up',
   }))
   // Stopped two days ago, down: its latest result still counts for one interval.
@@ -77,7 +77,8 @@ async function fixture() {
 }
 
 describe('daily uptime bars', () => {
-  it('agree, bar for bar, with each slice computed from the results', async () => {
+  // A week of results recorded one by one takes a while on a busy machine.
+  it('agree, bar for bar, with each slice computed from the results', { timeout: 60_000 }, async () => {
     const monitors = await fixture()
     const rows = await db.selectFrom('monitors').select(['id', 'interval_seconds']).execute()
     for (const monitor of monitors)

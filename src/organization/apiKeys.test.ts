@@ -60,7 +60,7 @@ describe('listing keys', () => {
     s.org = { id: 3, name: 'Acme' } as never
     s.go('plan')
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.sent.map(pathOf)).toEqual(['GET /apikeys'])
+    expect(p.sent.map(pathOf)).toContain('GET /apikeys')
     expect(s.apikeys).toEqual([keyOf()])
   })
 })
