@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Table } from '../src/i18n/types'
-import { engineFiles } from './classicScripts'
+import { engineFiles, rootScriptFiles } from './classicScripts'
 
 const catalogue = (): Table => ({
   es: { greet: 'Hola' },
@@ -44,5 +44,40 @@ describe('translation engine files', () => {
       .filter((name) => name.endsWith('.json') && !before.files.has(name))
       .map((name) => /tesmo-i18n-(\w\w)-/.exec(name)?.[1])
     expect(moved).toEqual(c.moved)
+  })
+})
+
+describe('site-root scripts', () => {
+  const project = {
+    apiKey: 'AIzaSyTestTestTestTestTestTestTestTes12',
+    authDomain: 'tesmo-test-01.example.app',
+    projectId: 'tesmo-test-01',
+    storageBucket: 'tesmo-test-01.example.app',
+    messagingSenderId: '123456789012',
+    appId: '1:123456789012:web:0123456789abcdef012345',
+  }
+  const vapid = 'B'.padEnd(87, 'x')
+
+  it('without a push project: the pass-through worker and the bridge only', async () => {
+    expect([...(await rootScriptFiles({})).keys()].sort()).toEqual(['sw.js', 'tesmo-native.js'])
+  })
+
+  it('with a push project: the configuration script and the push worker carry the same project', async () => {
+    const files = await rootScriptFiles({ TESMO_PUSH_CONFIG: JSON.stringify(project), TESMO_PUSH_VAPID: vapid })
+    expect([...files.keys()].sort()).toEqual(['firebase-messaging-sw.js', 'sw.js', 'tesmo-native.js', 'tesmo-push.js'])
+    for (const name of ['tesmo-push.js', 'firebase-messaging-sw.js']) {
+      for (const value of Object.values(project)) expect(files.get(name), `${value} in ${name}`).toContain(value)
+    }
+    expect(files.get('tesmo-push.js')).toContain(vapid)
+  })
+
+  it.each([
+    { what: 'not JSON', config: '{apiKey:' },
+    { what: 'a list', config: '[]' },
+    { what: 'a number among the texts', config: '{"messagingSenderId":1}' },
+  ])('a push configuration that is $what stops the build', async ({ config }) => {
+    await expect(rootScriptFiles({ TESMO_PUSH_CONFIG: config, TESMO_PUSH_VAPID: vapid })).rejects.toThrow(
+      /TESMO_PUSH_CONFIG/,
+    )
   })
 })

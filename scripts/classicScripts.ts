@@ -7,12 +7,26 @@ import { createHash } from 'node:crypto'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
 import { loadEnv } from 'vite'
+import { readSettings } from '../src/core/settings.ts'
 import type { Lang, Table } from '../src/i18n/types'
+import { pushConfigOf } from '../src/push/pushConfig.ts'
 
-/** Site-root file name → TypeScript entry, for scripts whose address must never change. */
-const ROOT_SCRIPTS: Record<string, string> = {
-  'sw.js': 'src/push/sw.ts',
+/**
+ * Site-root file name → TypeScript entry, for scripts whose address must never change: the
+ * pass-through worker, the phone-app bridge the shell loads, and with a push project the push
+ * configuration and the background push worker (under the name the push library registers).
+ */
+function rootScripts(env: Record<string, string>): Record<string, string> {
+  const scripts: Record<string, string> = { 'sw.js': 'src/push/sw.ts', 'tesmo-native.js': 'src/push/nativeScript.ts' }
+  if (pushConfigOf(readSettings(env))) {
+    scripts[PUSH_CONFIG_ADDRESS.slice(1)] = 'src/push/configScript.ts'
+    scripts['firebase-messaging-sw.js'] = 'src/push/pushWorker.ts'
+  }
+  return scripts
 }
+const PUSH_CONFIG_ADDRESS = '/tesmo-push.js'
+/** Where the panel loads the push configuration: after the translation engine, before its own script. */
+const PUSH_MARKER = '<!-- tesmo:push-config -->'
 const THEME_ENTRY = 'src/core/themeScript.ts'
 const THEME_MARKER = '<!-- tesmo:theme-script -->'
 /** The address pages write to load the engine; the build replaces it with the hashed one. */
@@ -69,6 +83,13 @@ export async function engineFiles(
   return { engine, files }
 }
 
+/** The site-root scripts as built for these settings. */
+export async function rootScriptFiles(env: Record<string, string>): Promise<Map<string, string>> {
+  const files = new Map<string, string>()
+  for (const [fileName, entry] of Object.entries(rootScripts(env))) files.set(fileName, await bundle(entry, env))
+  return files
+}
+
 export function classicScripts(): Plugin {
   let env: Record<string, string> = {}
   return {
@@ -77,6 +98,11 @@ export function classicScripts(): Plugin {
       env = loadEnv(config.mode, config.root, 'TESMO_')
     },
     async transformIndexHtml(html) {
+      // Without a push project the panel loads nothing for push at all.
+      const push = pushConfigOf(readSettings(env))
+        ? `<script src="${PUSH_CONFIG_ADDRESS}" defer vite-ignore></script>`
+        : ''
+      html = html.replace(PUSH_MARKER, push)
       if (!html.includes(THEME_MARKER)) return html
       return html.replace(THEME_MARKER, `<script>${(await bundle(THEME_ENTRY, env)).trim()}</script>`)
     },
@@ -84,9 +110,7 @@ export function classicScripts(): Plugin {
       // After the pages are written, so their engine address can be replaced.
       order: 'post',
       async handler(_options, output) {
-        for (const [fileName, entry] of Object.entries(ROOT_SCRIPTS)) {
-          this.emitFile({ type: 'asset', fileName, source: await bundle(entry, env) })
-        }
+        for (const [fileName, source] of await rootScriptFiles(env)) this.emitFile({ type: 'asset', fileName, source })
         const { engine, files } = await engineFiles(env)
         for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source })
         // The plain address stays available, revalidated, for pages the build does not write.
@@ -98,7 +122,7 @@ export function classicScripts(): Plugin {
       server.middlewares.use(async (request, response, next) => {
         const path = (request.url ?? '').split('?')[0].slice(1)
         try {
-          const root = ROOT_SCRIPTS[path]
+          const root = rootScripts(env)[path]
           if (root) {
             response.setHeader('Content-Type', 'text/javascript')
             return response.end(await bundle(root, env))

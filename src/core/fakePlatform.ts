@@ -1,6 +1,9 @@
 // A platform for unit tests: scripted answers, an in-memory store, recorded side effects.
 // Timers go through the global ones so tests can drive them with fake timers.
-import type { NativeBridge, Platform, ThemeControl, TranslationEngine } from './platform'
+import type { NativeBridge } from '../push/bridge'
+import type { PushConfig } from '../push/pushConfig'
+import type { PushSdk } from '../push/webPush'
+import type { Platform, ThemeControl, TranslationEngine } from './platform'
 
 export interface SentRequest {
   url: string
@@ -34,6 +37,15 @@ export interface FakePlatform extends Platform {
   i18nEngine?: TranslationEngine
   themeControl?: ThemeControl
   nativeBridge?: NativeBridge
+  permission: 'granted' | 'denied' | 'default' | 'unsupported'
+  /** The answer the permission prompt gives. */
+  permissionAnswer: string
+  workers: boolean
+  notifications: { title: string; options: NotificationOptions }[]
+  push?: PushConfig
+  /** The push library the panel loads; none makes loading fail. */
+  pushSdk?: PushSdk
+  pushSdkLoads: number
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -50,6 +62,11 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     copied: [],
     fallbackCopies: [],
     downloads: [],
+    permission: 'default',
+    permissionAnswer: 'default',
+    workers: true,
+    notifications: [],
+    pushSdkLoads: 0,
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
     statusBase: 'https://status.test',
@@ -85,7 +102,16 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     matchMedia: () => false,
     timeZone: () => 'Europe/Madrid',
     download: (name, type, text) => void fake.downloads.push({ name, type, text }),
-    notificationPermission: () => 'default',
+    notificationPermission: () => fake.permission,
+    requestNotificationPermission: async () => fake.permissionAnswer,
+    serviceWorkers: () => fake.workers,
+    showNotification: async (title, options) => void fake.notifications.push({ title, options }),
+    pushConfig: () => fake.push,
+    loadPushSdk: async () => {
+      fake.pushSdkLoads++
+      if (!fake.pushSdk) throw new Error('Failed to fetch dynamically imported module')
+      return fake.pushSdk
+    },
     standaloneFlag: () => false,
     i18n: () => fake.i18nEngine,
     theme: () => fake.themeControl,
@@ -103,4 +129,20 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     ...overrides,
   }
   return fake
+}
+
+/** A phone-app bridge whose members do nothing unless a test gives them. */
+export function fakeBridge(members: Partial<NativeBridge> = {}): NativeBridge {
+  const idle = async () => {}
+  return {
+    isNative: true,
+    platform: 'android',
+    enable: idle,
+    test: idle,
+    saveSession: idle,
+    clearSession: idle,
+    syncState: idle,
+    initForeground: idle,
+    ...members,
+  }
 }

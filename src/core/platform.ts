@@ -1,4 +1,7 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
+import type { NativeBridge } from '../push/bridge'
+import type { PushConfig } from '../push/pushConfig'
+import type { PushSdk } from '../push/webPush'
 import { apiBaseUrl, statusBaseUrl } from './settings'
 
 export interface KeyValueStore {
@@ -21,13 +24,6 @@ export interface ThemeControl {
   get(): 'dark' | 'light'
   set(theme: 'dark' | 'light'): void
   toggle(): 'dark' | 'light'
-}
-
-/** The phone-app bridge, present only inside the app shell. */
-export interface NativeBridge {
-  saveSession(state: object): Promise<unknown> | unknown
-  clearSession(): Promise<unknown> | unknown
-  syncState?(state: object): Promise<unknown> | unknown
 }
 
 export interface Platform {
@@ -58,6 +54,15 @@ export interface Platform {
   /** Offers a text to the user as a file to save. */
   download(name: string, type: string, text: string): void
   notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported'
+  /** Asks for permission to notify (no prompt when already decided); resolves with the answer. */
+  requestNotificationPermission(): Promise<string>
+  serviceWorkers(): boolean
+  /** Shows a system notification through the service worker that controls the page, once it is ready. */
+  showNotification(title: string, options: NotificationOptions): Promise<void>
+  /** The push configuration record TESMO_PUSH, when the page has one. */
+  pushConfig(): PushConfig | undefined
+  /** Loads the push client library (on first use only: it is not part of the page's start). */
+  loadPushSdk(): Promise<PushSdk>
   standaloneFlag(): boolean
   i18n(): TranslationEngine | undefined
   theme(): ThemeControl | undefined
@@ -91,6 +96,7 @@ export function browserStore(storage: () => Storage): KeyValueStore {
 interface TesmoWindow extends Window {
   TesmoTheme?: ThemeControl
   TESMO_NATIVE?: NativeBridge
+  TESMO_PUSH?: PushConfig
 }
 
 export function browserPlatform(): Platform {
@@ -143,6 +149,12 @@ export function browserPlatform(): Platform {
       win.setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
     },
     notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+    requestNotificationPermission: () => Notification.requestPermission(),
+    serviceWorkers: () => 'serviceWorker' in win.navigator,
+    showNotification: (title, options) =>
+      win.navigator.serviceWorker.ready.then((registration) => registration.showNotification(title, options)),
+    pushConfig: () => win.TESMO_PUSH,
+    loadPushSdk: () => import('../push/pushSdk').then((module) => module.sdk),
     standaloneFlag: () => (win.navigator as Navigator & { standalone?: boolean }).standalone === true,
     i18n: () => win.TesmoI18n,
     theme: () => win.TesmoTheme,

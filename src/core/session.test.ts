@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { type FakePlatform, fakePlatform, json, type SentRequest } from './fakePlatform'
+import { type FakePlatform, fakeBridge, fakePlatform, json, type SentRequest } from './fakePlatform'
 import { tesmoApp } from './state'
 
 const ORG = { id: 7 } as never
@@ -98,7 +98,7 @@ describe('renewal on 401', () => {
     const { p, s } = signedIn(
       (r) =>
         isRefresh(r) ? refresh() : bearerOf(r) === 'Bearer new-access' ? repeat : json(401, { detail: 'hidden' }),
-      { nativeBridge: native },
+      { nativeBridge: fakeBridge(native) },
     )
     s.me = { email: 'a@b.c' } as never
     await expect(s.api('/monitors')).rejects.toThrow('js_session')
@@ -150,7 +150,7 @@ describe('renewal on 401', () => {
         }
         return bearerOf(r) === 'Bearer new-access' ? json(200, { path: r.url }) : json(401)
       },
-      { nativeBridge: native },
+      { nativeBridge: fakeBridge(native) },
     )
     const calls = ['/a', '/b', '/c'].map((path) => s.api(path))
     await vi.waitFor(() => expect(p.sent.filter(isRefresh)).toHaveLength(1))

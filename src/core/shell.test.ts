@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform, json, type SentRequest } from './fakePlatform'
+import { fakeBridge, fakePlatform, json, type SentRequest } from './fakePlatform'
 import type { ViewKey } from './shell'
 import { tesmoApp } from './state'
 
@@ -95,7 +95,7 @@ describe('init reads the address', () => {
       },
       standaloneFlag: () => row.flag === true,
       matchMedia: (query) => row.media === true && query === '(display-mode: standalone)',
-      nativeBridge: row.native ? native : undefined,
+      nativeBridge: row.native ? fakeBridge(native) : undefined,
     })
     const s = tesmoApp(p)
     await s.init()
@@ -117,7 +117,7 @@ describe('init reads the address', () => {
 describe('loadAll', () => {
   it('loads the account, its first organization, the seeds, the monitors and the channels in order', async () => {
     const native = { saveSession: vi.fn(), clearSession: vi.fn() }
-    const p = fakePlatform({ respond: service(), nativeBridge: native })
+    const p = fakePlatform({ respond: service(), nativeBridge: fakeBridge(native) })
     p.storage.set('tesmo_token', 'access')
     const s = tesmoApp(p)
     await s.loadAll()
@@ -161,7 +161,7 @@ describe('loadAll', () => {
     },
   ])('a failure of $what goes to the banner, skips the rest and still boots', async ({ fail, answer, shown }) => {
     const native = { saveSession: vi.fn(), clearSession: vi.fn() }
-    const p = fakePlatform({ respond: service({ [fail]: () => answer }), nativeBridge: native })
+    const p = fakePlatform({ respond: service({ [fail]: () => answer }), nativeBridge: fakeBridge(native) })
     p.storage.set('tesmo_token', 'access')
     const s = tesmoApp(p)
     await s.loadAll()

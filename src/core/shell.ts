@@ -29,7 +29,7 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   monitors: (s) => [s.loadMonitors()],
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
-  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies()],
+  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
   plan: (s) => [s.loadAnns(), s.loadKeys()],
   team: (s) => [s.loadTeam()],
 }
@@ -144,6 +144,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       await this.loadMonitors()
       // The dashboard's getting-started steps read the channels; their failure is reported apart.
       await this.loadChannels()
+      void this.initPushForeground()
       const native = p.native()
       if (native)
         Promise.resolve()

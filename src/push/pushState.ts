@@ -21,10 +21,9 @@ export function pushStateSlice(p: Platform): PushStateSlice & ThisType<PanelStat
         const native = p.native()
         if (native) {
           this.pushStandalone = true
-          if (native.syncState)
-            Promise.resolve()
-              .then(() => native.syncState?.(this))
-              .catch(() => {})
+          Promise.resolve()
+            .then(() => native.syncState(this))
+            .catch(() => {})
           return
         }
         // On iPhone and iPad web push works only in the home-screen app.

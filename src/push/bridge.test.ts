@@ -1,0 +1,492 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { json, type SentRequest } from '../core/fakePlatform'
+import { tesmoApp } from '../core/state'
+import { englishPlatform, pathOf } from '../monitoring/testing'
+import {
+  type BridgeHost,
+  type BridgePanel,
+  installBridge,
+  MISSING_PUSH_PLUGIN,
+  NO_NATIVE_TOKEN,
+  type Shell,
+} from './bridge'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+interface ShellOptions {
+  platform?: string | Error
+  permission?: string
+  token?: string
+  preferences?: boolean
+  minimize?: boolean
+  failingKey?: string
+}
+
+/** A phone-app shell whose plugins record every call; `emit` plays a plugin event. */
+function fakeShell(options: ShellOptions = {}) {
+  const calls: string[] = []
+  const listeners = new Map<string, ((event: never) => void)[]>()
+  const listen = (name: string) => async (event: string, fn: (event: never) => void) => {
+    calls.push(`${name}.addListener ${event}`)
+    listeners.set(event, [...(listeners.get(event) ?? []), fn])
+    return {
+      remove: () => {
+        calls.push(`${name}.remove ${event}`)
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((f) => f !== fn),
+        )
+      },
+    }
+  }
+  const shell: Shell = {
+    isNativePlatform: () => true,
+    getPlatform: () => {
+      if (options.platform instanceof Error) throw options.platform
+      return options.platform ?? 'android'
+    },
+    Plugins: {
+      FirebaseMessaging: {
+        requestPermissions: async () => {
+          calls.push('push.requestPermissions')
+          return { receive: options.permission ?? 'granted' }
+        },
+        checkPermissions: async () => ({ receive: options.permission ?? 'granted' }),
+        getToken: async () => ({ token: options.token ?? 'native-token-1' }),
+        addListener: listen('push') as never,
+      },
+      App: {
+        addListener: listen('app') as never,
+        exitApp: async () => void calls.push('app.exitApp'),
+        ...(options.minimize === false ? {} : { minimizeApp: async () => void calls.push('app.minimizeApp') }),
+      },
+      StatusBar: { setStyle: async ({ style }) => void calls.push(`statusBar.setStyle ${style}`) },
+      ...(options.preferences === false
+        ? {}
+        : {
+            Preferences: {
+              configure: async ({ group }) => void calls.push(`prefs.configure ${group}`),
+              set: async ({ key, value }) => {
+                if (key === options.failingKey) throw new Error('disk full')
+                calls.push(`prefs.set ${key}=${value}`)
+              },
+              remove: async ({ key }) => void calls.push(`prefs.remove ${key}`),
+            },
+          }),
+    },
+  }
+  const emit = (event: string, payload: unknown) => {
+    for (const fn of listeners.get(event) ?? []) fn(payload as never)
+  }
+  return { shell, calls, emit }
+}
+
+function host(shell: Shell | undefined) {
+  const lines: string[] = []
+  const loaded: (() => void)[] = []
+  const record =
+    (level: string) =>
+    (...parts: unknown[]) =>
+      void lines.push(
+        `${level} ${parts.map((part) => (part instanceof Error ? part.message : typeof part === 'object' ? JSON.stringify(part) : String(part))).join(' ')}`,
+      )
+  const bridgeHost: BridgeHost = {
+    shell,
+    log: { info: record('info'), warn: record('warn'), error: record('error') },
+    onLoaded: (fn) => void loaded.push(fn),
+    historyBack: () => void lines.push('history.back'),
+    apiBase: 'https://api.tesmo.test/api',
+    appGroup: 'group.test.tesmo',
+    productName: 'Solbrek Tesmo',
+  }
+  return { bridgeHost, lines, loaded }
+}
+
+const ENGLISH: Record<string, string> = {
+  ph_denied: 'Notification permission denied — enable it in your browser settings.',
+  ph_ok: 'Notifications enabled ✓',
+  ph_err: 'Could not enable push: ',
+  ph_test_sent: 'Test notification sent.',
+}
+
+/** A panel as the bridge sees it, recording what reaches it. */
+function fakePanel(fields: Partial<BridgePanel> = {}) {
+  const seen: string[] = []
+  const app: BridgePanel = {
+    t: (key) => ENGLISH[key] ?? key,
+    notify: (msg) => void seen.push(`toast ${msg}`),
+    err: (e) => void seen.push(`banner ${e instanceof Error ? e.message : String(e)}`),
+    api: async (path, opts) => void seen.push(`${opts?.method ?? 'GET'} ${path}${opts?.body ? ` ${opts.body}` : ''}`),
+    pushGranted: false,
+    loadDevices: async () => void seen.push('loadDevices'),
+    token: 'access-1',
+    refreshToken: 'refresh-1',
+    org: { id: 9, name: 'Acme' },
+    reload: async () => void seen.push('reload'),
+    go: (view) => void seen.push(`go ${view}`),
+    ...fields,
+  }
+  return { app, seen }
+}
+
+describe('starting the bridge', () => {
+  it.each<{ what: string; shell: Shell | undefined }>([
+    { what: 'a browser without the shell', shell: undefined },
+    { what: 'a shell without the native check', shell: {} },
+    { what: 'a shell running on the web', shell: { isNativePlatform: () => false } },
+    {
+      what: 'a shell whose check throws',
+      shell: {
+        isNativePlatform: () => {
+          throw new Error('x')
+        },
+      },
+    },
+  ])('in $what installs nothing and logs nothing', ({ shell }) => {
+    const { bridgeHost, lines, loaded } = host(shell)
+    expect(installBridge(bridgeHost)).toBeUndefined()
+    expect([lines, loaded]).toEqual([[], []])
+  })
+
+  it('without the push plugin only warns: no back button, no status bar', () => {
+    const { shell, calls } = fakeShell()
+    delete shell.Plugins?.FirebaseMessaging
+    const { bridgeHost, lines, loaded } = host(shell)
+    expect(installBridge(bridgeHost)).toBeUndefined()
+    expect([lines, loaded, calls]).toEqual([[`warn [tesmo-native] ${MISSING_PUSH_PLUGIN}`], [], []])
+  })
+
+  it.each([
+    { platform: 'ios', read: 'ios' },
+    { platform: 'android', read: 'android' },
+    { platform: new Error('no platform'), read: 'android' },
+  ])('reads the platform $platform as $read and says so', ({ platform, read }) => {
+    const { bridgeHost, lines } = host(fakeShell({ platform }).shell)
+    expect(installBridge(bridgeHost)?.platform).toBe(read)
+    expect(lines).toEqual([`info [tesmo-native] bridge activo en ${read}`])
+  })
+
+  it.each([
+    { what: 'with history', canGoBack: true, minimize: true, did: 'history.back' },
+    { what: 'without history', canGoBack: false, minimize: true, did: 'app.minimizeApp' },
+    { what: 'without history nor minimising', canGoBack: false, minimize: false, did: 'app.exitApp' },
+  ])('once the page has loaded, darkens the status bar; the back button $what does $did', async (row) => {
+    const { shell, calls, emit } = fakeShell({ minimize: row.minimize })
+    const { bridgeHost, lines, loaded } = host(shell)
+    installBridge(bridgeHost)
+    for (const fn of loaded) fn()
+    await vi.advanceTimersByTimeAsync(0)
+    emit('backButton', { canGoBack: row.canGoBack })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.slice(0, 2).sort()).toEqual(['app.addListener backButton', 'statusBar.setStyle DARK'])
+    expect([...calls, ...lines].filter((line) => /back$|App$|exitApp$/.test(line))).toEqual([row.did])
+  })
+})
+
+describe('enabling push in the app', () => {
+  it.each([
+    { platform: 'ios', label: 'App iPhone/iPad' },
+    { platform: 'android', label: 'App Android' },
+    { platform: 'windows', label: 'App Android' },
+  ])('on $platform registers the native token as "$label" and lists the devices', async ({ platform, label }) => {
+    const { bridgeHost } = host(fakeShell({ platform }).shell)
+    const bridge = installBridge(bridgeHost)
+    const { app, seen } = fakePanel()
+    await bridge?.enable(app)
+    const name = platform === 'ios' ? 'ios' : 'android'
+    expect(seen).toEqual([
+      `POST /devices {"token":"native-token-1","platform":"${name}","label":"${label}"}`,
+      'toast Notifications enabled ✓',
+      'loadDevices',
+    ])
+    expect(app.pushGranted).toBe(true)
+  })
+
+  it('a refused permission says so and turns pushGranted off', async () => {
+    const { bridgeHost } = host(fakeShell({ permission: 'denied' }).shell)
+    const { app, seen } = fakePanel({ pushGranted: true })
+    await installBridge(bridgeHost)?.enable(app)
+    expect(seen).toEqual(['banner Notification permission denied — enable it in your browser settings.'])
+    expect(app.pushGranted).toBe(false)
+  })
+
+  it.each([
+    { what: 'no token', token: '', api: undefined, banner: `Could not enable push: ${NO_NATIVE_TOKEN}` },
+    {
+      what: 'a refused registration',
+      token: undefined,
+      api: async () => {
+        throw new Error('Too many devices')
+      },
+      banner: 'Could not enable push: Too many devices',
+    },
+  ])('with $what reports the cause, logs it and leaves pushGranted', async ({ token, api, banner }) => {
+    const { bridgeHost, lines } = host(fakeShell({ token }).shell)
+    const { app, seen } = fakePanel(api ? { api } : {})
+    await installBridge(bridgeHost)?.enable(app)
+    expect(seen.filter((line) => line.startsWith('banner'))).toEqual([`banner ${banner}`])
+    expect(lines.filter((line) => line.startsWith('error'))).toHaveLength(1)
+    expect(lines.find((line) => line.startsWith('error'))).toMatch(/^error \[tesmo-native\] enable /)
+    expect(app.pushGranted).toBe(false)
+  })
+
+  it.each([
+    { what: 'no translation', t: undefined },
+    {
+      what: 'a failing translation',
+      t: () => {
+        throw new Error('engine gone')
+      },
+    },
+    { what: 'a translation that lacks the key', t: (key: string) => key },
+  ])('with $what uses the fixed Spanish texts', async ({ t }) => {
+    const { bridgeHost } = host(fakeShell({ permission: 'denied' }).shell)
+    const bridge = installBridge(bridgeHost)
+    const { app, seen } = fakePanel({ t })
+    await bridge?.enable(app)
+    await bridge?.test(app)
+    expect(seen).toEqual([
+      'banner Permiso de notificaciones denegado.',
+      'POST /devices/test',
+      'toast Notificación de prueba enviada.',
+    ])
+  })
+
+  it.each([
+    { what: 'succeeds', fails: false, seen: ['toast Test notification sent.'] },
+    { what: 'fails', fails: true, seen: ['banner Could not enable push: Error 502'] },
+  ])('a test from the bridge that $what tells the user', async ({ fails, seen: expected }) => {
+    const { bridgeHost } = host(fakeShell().shell)
+    const { app, seen } = fakePanel({
+      api: async () => {
+        if (fails) throw new Error('Error 502')
+      },
+    })
+    await installBridge(bridgeHost)?.test(app)
+    expect(seen).toEqual(expected)
+  })
+
+  it('without a panel to tell, reports to the log', async () => {
+    const { bridgeHost, lines } = host(fakeShell().shell)
+    const { app } = fakePanel({ notify: undefined, err: undefined, t: undefined })
+    await installBridge(bridgeHost)?.test(app)
+    expect(lines.at(-1)).toBe('info [tesmo-native] Notificación de prueba enviada.')
+  })
+
+  it.each([
+    { receive: 'granted', granted: true },
+    { receive: 'denied', granted: false },
+  ])('syncState reads the native permission $receive', async ({ receive, granted }) => {
+    const { bridgeHost } = host(fakeShell({ permission: receive }).shell)
+    const { app } = fakePanel({ pushGranted: !granted })
+    await installBridge(bridgeHost)?.syncState(app)
+    expect(app.pushGranted).toBe(granted)
+  })
+})
+
+describe('the shared session for the widget', () => {
+  it.each([
+    { platform: 'ios', first: ['prefs.configure group.test.tesmo'] },
+    { platform: 'android', first: [] },
+  ])('on $platform writes the five keys in order', async ({ platform, first }) => {
+    const { shell, calls } = fakeShell({ platform })
+    const bridge = installBridge(host(shell).bridgeHost)
+    await bridge?.saveSession(fakePanel().app)
+    await bridge?.saveSession(fakePanel({ org: null, refreshToken: undefined }).app)
+    const keys = [
+      'prefs.set tesmo_token=access-1',
+      'prefs.set tesmo_refresh=refresh-1',
+      'prefs.set tesmo_org=9',
+      'prefs.set tesmo_org_name=Acme',
+      'prefs.set tesmo_api=https://api.tesmo.test/api',
+    ]
+    const blank = [keys[0], 'prefs.set tesmo_refresh=', 'prefs.set tesmo_org=', 'prefs.set tesmo_org_name=', keys[4]]
+    expect(calls).toEqual([...first, ...keys, ...first, ...blank])
+  })
+
+  it('stops at a failing key and warns', async () => {
+    const { shell, calls } = fakeShell({ failingKey: 'tesmo_org' })
+    const { bridgeHost, lines } = host(shell)
+    await installBridge(bridgeHost)?.saveSession(fakePanel().app)
+    expect(calls).toEqual(['prefs.set tesmo_token=access-1', 'prefs.set tesmo_refresh=refresh-1'])
+    expect(lines.at(-1)).toBe('warn [tesmo-native] saveSession disk full')
+  })
+
+  it.each([
+    {
+      platform: 'ios',
+      removed: ['prefs.configure group.test.tesmo', 'prefs.remove tesmo_token', 'prefs.remove tesmo_refresh'],
+    },
+    { platform: 'android', removed: ['prefs.remove tesmo_token', 'prefs.remove tesmo_refresh'] },
+  ])('clearSession on $platform removes both tokens and keeps the rest', async ({ platform, removed }) => {
+    const { shell, calls } = fakeShell({ platform })
+    await installBridge(host(shell).bridgeHost)?.clearSession()
+    expect(calls).toEqual(removed)
+  })
+
+  it('without the preferences plugin shares nothing and push still works', async () => {
+    const { shell, calls } = fakeShell({ preferences: false })
+    const bridge = installBridge(host(shell).bridgeHost)
+    const { app, seen } = fakePanel()
+    await bridge?.saveSession(app)
+    await bridge?.clearSession()
+    await bridge?.enable(app)
+    expect(calls).toEqual(['push.requestPermissions'])
+    expect(seen[0]).toMatch(/^POST \/devices /)
+  })
+})
+
+describe('push listeners', () => {
+  async function listening(fields: Partial<BridgePanel> = {}) {
+    const fake = fakeShell()
+    const { bridgeHost, lines } = host(fake.shell)
+    const bridge = installBridge(bridgeHost)
+    const panel = fakePanel(fields)
+    await bridge?.initForeground(panel.app)
+    return { ...fake, ...panel, lines, bridge }
+  }
+
+  it.each([
+    {
+      what: 'title and body',
+      notification: { title: 'Shop is down', body: 'Since 10:02' },
+      seen: ['toast Shop is down: Since 10:02', 'reload'],
+    },
+    {
+      what: 'a body and no title',
+      notification: { body: 'Since 10:02' },
+      seen: ['toast Solbrek Tesmo: Since 10:02', 'reload'],
+    },
+    { what: 'an empty body', notification: { title: 'Shop is down', body: '' }, seen: ['reload'] },
+    { what: 'no notification part', notification: undefined, seen: ['reload'] },
+  ])('a push arriving with $what in the foreground: $seen', async ({ notification, seen: expected }) => {
+    const { emit, seen, lines } = await listening()
+    emit('notificationReceived', { notification })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual(expected)
+    expect(lines.at(-1)).toMatch(/^info \[tesmo-native\] fg push /)
+  })
+
+  it('a failing reload is ignored', async () => {
+    const { emit, lines } = await listening({
+      reload: async () => {
+        throw new Error('offline')
+      },
+    })
+    emit('notificationReceived', { notification: { title: 'x', body: 'y' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(lines.filter((line) => !line.includes('fg push') && !line.includes('bridge activo'))).toEqual([])
+  })
+
+  it('a tapped push opens the dashboard', async () => {
+    const { emit, seen, lines } = await listening()
+    emit('notificationActionPerformed', { actionId: 'tap' })
+    expect(seen).toEqual(['go dashboard'])
+    expect(lines.at(-1)).toBe('info [tesmo-native] tap push {"actionId":"tap"}')
+  })
+
+  it.each([
+    {
+      what: 'signed in',
+      token: 'access-1',
+      seen: ['POST /devices {"token":"native-token-1","platform":"android","label":"App Android"}'],
+    },
+    { what: 'signed out', token: '', seen: [] },
+  ])('a rotated token while $what is registered again: $seen', async ({ token, seen: expected }) => {
+    const { emit, seen, lines } = await listening({ token })
+    emit('tokenReceived', { token: 'native-token-2' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual(expected)
+    expect(lines.at(-1)).toBe('info [tesmo-native] token rotó')
+  })
+
+  it('a failed re-registration after a rotation is a warning with the error alone', async () => {
+    const { emit, lines } = await listening({
+      api: async () => {
+        throw new Error('Error 503')
+      },
+    })
+    emit('tokenReceived', {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(lines.at(-1)).toBe('warn Error 503')
+  })
+
+  it('a second set-up replaces the listeners of the first', async () => {
+    const { emit, seen, bridge, app, calls } = await listening()
+    await bridge?.initForeground(app)
+    emit('notificationActionPerformed', {})
+    expect(seen).toEqual(['go dashboard'])
+    expect(calls.filter((call) => call.startsWith('push.remove'))).toHaveLength(3)
+  })
+})
+
+describe('the panel inside the app', () => {
+  const ME = {
+    id: 1,
+    email: 'ana@example.com',
+    name: '',
+    email_verified: true,
+    organizations: [{ id: 9, name: 'Acme', slug: 'acme', plan: 'trial', status: 'trialing' }],
+  }
+  const service = (fail?: string) => (r: SentRequest) => {
+    const path = pathOf(r.url)
+    if (`${r.method} ${path}` === fail) return json(503, { detail: 'Maintenance' })
+    if (path === '/auth/me') return json(200, ME)
+    return json(200, [])
+  }
+
+  function app(fail?: string) {
+    const shell = fakeShell({ platform: 'ios' })
+    const bridge = installBridge(host(shell.shell).bridgeHost)
+    const p = englishPlatform({ respond: service(fail), nativeBridge: bridge })
+    p.storage.set('tesmo_token', 'access-1')
+    p.storage.set('tesmo_refresh', 'refresh-1')
+    return { s: tesmoApp(p), p, ...shell }
+  }
+
+  it('writes the widget session only after a full load, and clears it at sign-out', async () => {
+    const { s, calls } = app()
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.filter((call) => call.startsWith('prefs'))).toEqual([
+      'prefs.configure group.test.tesmo',
+      'prefs.set tesmo_token=access-1',
+      'prefs.set tesmo_refresh=refresh-1',
+      'prefs.set tesmo_org=9',
+      'prefs.set tesmo_org_name=Acme',
+      'prefs.set tesmo_api=https://api.tesmo.test/api',
+    ])
+    calls.length = 0
+    s.logout()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual([
+      'prefs.configure group.test.tesmo',
+      'prefs.remove tesmo_token',
+      'prefs.remove tesmo_refresh',
+    ])
+  })
+
+  it('writes no widget session when the load fails', async () => {
+    const { s, calls } = app('GET /monitors')
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.filter((call) => call.startsWith('prefs.set'))).toEqual([])
+  })
+
+  it('shows the card, reads the permission, and refreshes the panel on a foreground push', async () => {
+    const { s, p, emit } = app()
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.pushAvailable(), s.pushStandalone, s.pushGranted]).toEqual([true, true, true])
+    p.sent.length = 0
+    emit('notificationReceived', { notification: { title: 'Shop is down', body: 'Since 10:02' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.toasts.map((t) => t.msg)).toEqual(['Shop is down: Since 10:02'])
+    expect(p.sent.map((r) => pathOf(r.url))).toEqual(['/monitors'])
+  })
+})

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { Device } from '../contract/devices'
+import { json, type SentRequest } from '../core/fakePlatform'
+import { tesmoApp } from '../core/state'
+import { englishPlatform, pathOf } from '../monitoring/testing'
+import { deviceIcon } from './devices'
+
+const phone: Device = {
+  id: 4,
+  label: 'App iPhone/iPad',
+  platform: 'ios',
+  last_seen_at: '2026-12-20T08:00:00.000Z',
+  token_hint: '…abcd',
+}
+const laptop: Device = { id: 5, label: 'Web push · PC', platform: 'web', last_seen_at: '', token_hint: '…efgh' }
+
+/** A signed-in panel whose service answers through `answer`. */
+function panel(answer: (request: SentRequest) => Response) {
+  const platform = englishPlatform({ respond: answer })
+  const s = tesmoApp(platform)
+  s.token = 'access'
+  s.org = { id: 9, name: 'Acme', slug: 'acme', plan: 'trial', status: 'trialing' } as typeof s.org
+  const sent = () => platform.sent.map((r) => `${r.method} ${pathOf(r.url)}`)
+  return { s, sent }
+}
+
+const toasts = (s: ReturnType<typeof tesmoApp>) => s.toasts.map((t) => t.msg)
+
+describe('the device list', () => {
+  it.each([
+    { what: 'a list', answer: () => json(200, [phone, laptop]), listed: [phone, laptop] },
+    { what: 'null', answer: () => json(200, null), listed: [] },
+  ])('loads $what in the order given', async ({ answer, listed }) => {
+    const { s } = panel(answer)
+    await s.loadDevices()
+    expect(s.myDevices).toEqual(listed)
+  })
+
+  it('keeps the list and says nothing when loading fails', async () => {
+    const { s } = panel(() => json(503, { detail: 'Maintenance' }))
+    s.myDevices = [phone]
+    await s.loadDevices()
+    expect([s.myDevices, s.error]).toEqual([[phone], ''])
+  })
+
+  it('is loaded on each entry into the Alerts view', async () => {
+    const { s, sent } = panel(() => json(200, [laptop]))
+    s.go('alerts')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sent()).toContain('GET /devices')
+    expect(s.myDevices).toEqual([laptop])
+  })
+
+  it.each([
+    { label: 'App iPhone/iPad', icon: '📱' },
+    { label: 'Web push · Android', icon: '🤖' },
+    { label: 'Web push · PC', icon: '💻' },
+    { label: '', icon: '💻' },
+  ])('shows "$label" with $icon', ({ label, icon }) => {
+    expect(deviceIcon(label)).toBe(icon)
+  })
+})
+
+describe('tests and removal', () => {
+  it.each([
+    { what: 'a count', answer: { sent: 3 }, toast: 'Test sent to 3' },
+    { what: 'no count', answer: {}, toast: 'Test sent to 0' },
+  ])('"Test all" answered with $what shows "$toast"', async ({ answer, toast }) => {
+    const { s, sent } = panel(() => json(200, answer))
+    await s.testPush()
+    expect([sent(), toasts(s)]).toEqual([['POST /devices/test'], [toast]])
+  })
+
+  it.each([
+    { result: 'ok', toast: 'Test sent ✓ — check that device', banner: '', reloads: false },
+    {
+      result: 'dead',
+      toast: '',
+      banner: 'That device registration expired — re-enable notifications from that device.',
+      reloads: true,
+    },
+    { result: 'failed', toast: '', banner: 'Could not send to that device (retry in a few seconds).', reloads: false },
+  ])(
+    'a device test answered "$result" tells the user and reloads: $reloads',
+    async ({ result, toast, banner, reloads }) => {
+      const { s, sent } = panel((r) => json(200, r.method === 'GET' ? [] : { result }))
+      await s.testDevice(phone)
+      expect(sent()).toEqual(['POST /devices/4/test', ...(reloads ? ['GET /devices'] : [])])
+      expect([toasts(s), s.error]).toEqual([toast ? [toast] : [], banner])
+    },
+  )
+
+  it('a device test that cannot be sent shows the service message', async () => {
+    const { s } = panel(() => json(404, { detail: 'Device not found' }))
+    await s.testDevice(phone)
+    expect(s.error).toBe('Device not found')
+  })
+
+  it.each([
+    { device: phone, question: 'Delete App iPhone/iPad?' },
+    { device: { ...laptop, label: '' }, question: 'Delete web?' },
+  ])('asks "$question" and removes the device only once confirmed', async ({ device, question }) => {
+    const { s, sent } = panel(() => json(200, []))
+    s.delDevice(device)
+    expect(s.confirmBox?.msg).toBe(question)
+    expect(sent()).toEqual([])
+    s.confirmYes()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(sent()).toEqual([`DELETE /devices/${device.id}`, 'GET /devices'])
+  })
+
+  it('leaves pushGranted alone when removing a device', async () => {
+    const { s } = panel(() => json(204))
+    s.pushGranted = true
+    s.delDevice(laptop)
+    s.confirmYes()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(s.pushGranted).toBe(true)
+  })
+})

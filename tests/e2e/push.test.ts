@@ -1,0 +1,103 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, type Page, test } from '@playwright/test'
+import { type RunningService, signUpByApi, startService } from './service'
+
+let service: RunningService
+test.beforeAll(async () => {
+  service = await startService({ TESMO_ENGINE: 'off' })
+})
+test.afterAll(async () => service.stop())
+
+const PUSH = { config: { projectId: 'tesmo-e2e', messagingSenderId: '123456789012' }, vapidKey: 'B-e2e-vapid-key' }
+
+/**
+ * The push library as the page loads it, replaced by one that hands out a fixed token and lets the
+ * test deliver a foreground push; it records what it was asked in `window.pushCalls`.
+ */
+const FAKE_SDK = `
+window.pushCalls = []
+export const sdk = {
+  startApp: (config) => (window.pushCalls.push('startApp ' + config.projectId), 'app'),
+  messaging: () => 'messaging',
+  getToken: async (_messaging, vapidKey) => (window.pushCalls.push('getToken ' + vapidKey), 'e2e-browser-token-7788'),
+  onMessage: (_messaging, next) => ((window.deliverPush = next), () => {}),
+}
+`
+
+/** A signed-in panel on the Alerts view; `push` installs a push project, as its configuration script would. */
+async function openAlerts(page: Page, push: boolean): Promise<string[]> {
+  const tokens = await signUpByApi(service, `push${Math.random().toString(36).slice(2)}@example.com`)
+  const sdkRequests: string[] = []
+  await page.route('**/assets/pushSdk-*.js', (route) => {
+    sdkRequests.push(route.request().url())
+    return route.fulfill({ contentType: 'text/javascript', body: FAKE_SDK })
+  })
+  await page.addInitScript(
+    ([access, refresh, config]) => {
+      localStorage.setItem('tesmo_token', access)
+      localStorage.setItem('tesmo_refresh', refresh)
+      if (config) (window as unknown as { TESMO_PUSH: unknown }).TESMO_PUSH = JSON.parse(config)
+    },
+    [tokens.access_token, tokens.refresh_token, push ? JSON.stringify(PUSH) : ''],
+  )
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await page.goto(`${service.url}/`)
+  await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
+  await expect(page.getByRole('heading', { name: 'Alert channels' })).toBeVisible()
+  return sdkRequests
+}
+
+const pushOutbox = () => {
+  const dir = join(service.dataDir, 'outbox', 'push')
+  return readdirSync(dir).map((file) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as { token_hint: string })
+}
+
+test('without a push project there is no push card and no push library is fetched', async ({ page }) => {
+  const sdkRequests = await openAlerts(page, false)
+  await expect(page.getByRole('heading', { name: 'Alert escalation' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /Notifications on this device/ })).toHaveCount(0)
+  expect(sdkRequests).toEqual([])
+})
+
+test('enabling push registers this browser; the list, a test push, a foreground push and removal work', async ({
+  page,
+  context,
+}) => {
+  const sdkRequests = await openAlerts(page, true)
+  const card = page.getByRole('region', { name: 'Notifications on this device' })
+  await expect(card.getByRole('button', { name: 'Enable notifications' })).toBeVisible()
+  expect(sdkRequests).toEqual([])
+
+  await context.grantPermissions(['notifications'], { origin: service.url })
+  await card.getByRole('button', { name: 'Enable notifications' }).click()
+  await expect(page.getByText('Notifications enabled ✓')).toBeVisible()
+  await expect(card.getByText('✓ Active on this device')).toBeVisible()
+  const row = card.getByRole('listitem').filter({ hasText: 'Web push · PC' })
+  await expect(row).toContainText(`· visto ${new Date().toISOString().slice(0, 10)}`)
+  expect(await page.evaluate(() => (window as unknown as { pushCalls: string[] }).pushCalls)).toEqual([
+    'startApp tesmo-e2e',
+    'getToken B-e2e-vapid-key',
+  ])
+
+  await card.getByRole('button', { name: 'Test all' }).click()
+  await expect(page.getByText('Test sent to 1')).toBeVisible()
+  await row.getByRole('button', { name: 'Send test' }).click()
+  await expect(page.getByText('Test sent ✓ — check that device')).toBeVisible()
+  expect(pushOutbox().map((push) => push.token_hint)).toEqual(['…7788', '…7788'])
+
+  await page.evaluate(() =>
+    (window as unknown as { deliverPush: (payload: object) => void }).deliverPush({
+      notification: { title: 'Shop is down', body: 'Since 10:02' },
+    }),
+  )
+  await expect(page.getByText('🔔 Shop is down — Since 10:02')).toBeVisible()
+
+  await row.getByRole('button', { name: 'Delete: Web push · PC' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click()
+  await expect(row).toHaveCount(0)
+  await expect(card.getByRole('heading', { name: 'Your devices' })).toHaveCount(0)
+  // The permission stays, so the card still offers repairing the registration.
+  await expect(card.getByRole('button', { name: 'Repair / re-register' })).toBeVisible()
+  expect(sdkRequests).toHaveLength(1)
+})
