@@ -7,7 +7,7 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BUILD_FACTS, type BuildFacts, precompressDir } from '../../scripts/precompress'
 import { signUp, type TestService, testService } from '../testing'
-import { framedPage, registerSecurityHeaders } from './security'
+import { framedPage, pageDirectives, registerSecurityHeaders } from './security'
 
 const THEME_SCRIPT = 'document.documentElement.classList.add("light")'
 const HIDE_STYLE = 'body.unbound{visibility:hidden}'
@@ -149,6 +149,16 @@ describe('security headers', () => {
       expect(response.headers['x-frame-options']).toBe('DENY')
     },
   )
+
+  it.each([
+    { what: 'without a push project', worker: false, connect: ["'self'"] },
+    { what: 'with the push worker built', worker: true, connect: ["'self'", 'https://*.googleapis.com'] },
+  ])('pages built $what may connect to $connect', ({ worker, connect }) => {
+    const built = mkdtempSync(join(tmpdir(), 'tesmo-dist-'))
+    if (worker) writeFileSync(join(built, 'firebase-messaging-sw.js'), '')
+    expect(pageDirectives(built)['connect-src']).toEqual(connect)
+    rmSync(built, { recursive: true, force: true })
+  })
 
   it('a page marked as framed may be shown in another site’s frame', async () => {
     const server = Fastify()

@@ -32,16 +32,20 @@ export function inlineHashes(distDir: string): { scripts: string[]; styles: stri
   return { scripts: [...scripts], styles: [...styles] }
 }
 
+/** Where the push client library registers this browser, when the pages were built with a push project. */
+const PUSH_SERVICE_HOSTS = ['https://*.googleapis.com']
+
 /** The policy of the built pages below `distDir` (none: of server-rendered pages without inline code). */
 export function pageDirectives(distDir?: string): Directives {
   const inline = distDir ? inlineHashes(distDir) : { scripts: [], styles: [] }
+  const push = distDir !== undefined && existsSync(join(distDir, 'firebase-messaging-sw.js'))
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inline.scripts],
     'style-src': ["'self'", ...inline.styles],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'"],
-    'connect-src': ["'self'"],
+    'connect-src': ["'self'", ...(push ? PUSH_SERVICE_HOSTS : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
