@@ -235,14 +235,14 @@ describe('loading and navigation', () => {
     const { s, sent } = panel(() => json(200, null))
     s.org = { id: 1 } as never
     s.go('alerts')
-    expect(sent()).toEqual(['GET /alerts/channels', 'GET /alerts/oncall', 'GET /alerts/policies'])
+    expect(sent()).toEqual(['GET /alerts/channels', 'GET /alerts/oncall', 'GET /alerts/policies', 'GET /devices'])
     await s.reload()
-    expect(sent().slice(3)).toEqual(['GET /monitors', 'GET /alerts/channels'])
+    expect(sent().slice(4)).toEqual(['GET /monitors', 'GET /alerts/channels'])
     s.go('monitors')
     await s.reload()
     expect(
       sent()
-        .slice(5)
+        .slice(6)
         .filter((r) => r.includes('alerts')),
     ).toEqual([])
   })
