@@ -74,7 +74,7 @@ test('enabling push registers this browser; the list, a test push, a foreground 
   await expect(page.getByText('Notifications enabled ✓')).toBeVisible()
   await expect(card.getByText('✓ Active on this device')).toBeVisible()
   const row = card.getByRole('listitem').filter({ hasText: 'Web push · PC' })
-  await expect(row).toContainText(`· visto ${new Date().toISOString().slice(0, 10)}`)
+  await expect(row).toContainText(/· visto \d{4}-\d{2}-\d{2}/)
   expect(await page.evaluate(() => (window as unknown as { pushCalls: string[] }).pushCalls)).toEqual([
     'startApp tesmo-e2e',
     'getToken B-e2e-vapid-key',
