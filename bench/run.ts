@@ -1,5 +1,6 @@
 // npm run bench: the performance budgets and measurements of the product.
 
+import { existsSync } from 'node:fs'
 import { createDatabase, postgresBinaries, startPostgres } from '../scripts/postgres'
 import { orgIdOf } from '../tests/e2e/monitorSeed'
 import { startService } from '../tests/e2e/service'
@@ -16,6 +17,7 @@ import { printProtocolBench, protocolBench } from './protocols.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
 import { startRequests } from './startRequests'
 import { printStatusBench, statusBench } from './status.bench'
+import { workersBenches } from './workers.bench'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
@@ -144,6 +146,13 @@ async function main(): Promise<void> {
   } finally {
     await postgres?.discard()
   }
+  let workersKeepUp = true
+  if (postgresBinaries() && existsSync('/usr/bin/redis-server')) {
+    console.log(
+      '\nCheck workers: 10,000 monitors every 30 s (333 checks/s) over 4 worker processes, BullMQ queues on Redis, results in PostgreSQL',
+    )
+    workersKeepUp = (await workersBenches()).every((result) => result.keepsUp)
+  } else console.log("\nCheck workers: skipped, they need Debian's postgresql and redis-server packages")
   const reportsWithin = printReportsBench(await reportsBench(200))
   const statusWithin = printStatusBench(await statusBench(200, 500))
   console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
@@ -155,6 +164,7 @@ async function main(): Promise<void> {
     within &&
     marketingWithin &&
     enginesKeepUp &&
+    workersKeepUp &&
     reportsWithin &&
     statusWithin &&
     alerts.withinBudget &&

@@ -115,6 +115,8 @@ describe('creating monitors', () => {
       detail: /steps\[1\].*selector/,
     },
     { what: 'a TCP monitor without target', body: { ...base, type: 'tcp', target: '' }, detail: /target/ },
+    { what: 'a region name with capitals', body: { ...base, regions: ['EU-West'] }, detail: /regions/ },
+    { what: 'a region named twice', body: { ...base, regions: ['eu', 'eu'] }, detail: /regions/ },
     {
       what: 'an HTTP target of another scheme',
       body: { ...base, target: 'ftp://files.example' },
@@ -270,7 +272,7 @@ describe('creating monitors', () => {
     })
   })
 
-  it.each<{ what: string; body: object; stored: object; absent?: string[] }>([
+  it.each<{ what: string; body: object; stored?: object; absent?: string[] }>([
     {
       what: 'an HTTP monitor gets the default HTTP options',
       body: base,
@@ -320,7 +322,17 @@ describe('creating monitors', () => {
       body: { ...base, active_schedule: { ...schedule, from: '22:00', to: '06:00' } },
       stored: { active_schedule: { ...schedule, from: '22:00', to: '06:00' } },
     },
-  ])('$what', async ({ body, stored, absent = [] }) => {
+    {
+      what: 'a monitor keeps the regions chosen for it, in name order',
+      body: { ...base, regions: ['us-east', 'eu-west'] },
+      stored: { regions: ['eu-west', 'us-east'] },
+    },
+    {
+      what: 'a monitor without chosen regions is checked from all',
+      body: { ...base, regions: [] },
+      absent: ['regions'],
+    },
+  ])('$what', async ({ body, stored = {}, absent = [] }) => {
     const created = await create(owner, body)
     expect(created).toMatchObject(stored)
     for (const field of absent) expect(created).not.toHaveProperty(field)
