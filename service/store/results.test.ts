@@ -175,6 +175,8 @@ describe('several regions', () => {
     statuses: (MonitorStatus | null | undefined)[]
     incidents: unknown[]
     stored: number
+    /** The statuses the results are kept with, in the order they were made. */
+    kept: MonitorStatus[]
   }>([
     {
       what: 'down in one of two regions is degraded; in both, down; up again in one, degraded',
@@ -198,6 +200,7 @@ describe('several regions', () => {
         },
       ],
       stored: 4,
+      kept: ['up', 'degraded', 'down', 'degraded'],
     },
     {
       what: 'two of three regions make a majority',
@@ -216,6 +219,7 @@ describe('several regions', () => {
         },
       ],
       stored: 3,
+      kept: ['degraded', 'degraded', 'down'],
     },
     {
       what: 'a quorum of one makes any region enough',
@@ -232,6 +236,7 @@ describe('several regions', () => {
         },
       ],
       stored: 2,
+      kept: ['up', 'down'],
     },
     {
       what: 'a late result is stored but does not undo a newer one',
@@ -240,6 +245,7 @@ describe('several regions', () => {
       statuses: ['up', 'up', 'up'],
       incidents: [],
       stored: 3,
+      kept: ['up', 'down', 'up'],
     },
     {
       what: 'a second result for a slot already stored is dropped and not counted',
@@ -257,6 +263,7 @@ describe('several regions', () => {
         },
       ],
       stored: 2,
+      kept: ['down', 'down'],
     },
     {
       what: 'each region counts its own failures towards the threshold',
@@ -266,8 +273,9 @@ describe('several regions', () => {
       statuses: [null, null, 'degraded'],
       incidents: [],
       stored: 3,
+      kept: ['down', 'down', 'degraded'],
     },
-  ])('$what', async ({ regions, quorum, downAfter, steps, statuses, incidents, stored }) => {
+  ])('$what', async ({ regions, quorum, downAfter, steps, statuses, incidents, stored, kept }) => {
     const id = await newMonitor()
     const seen: (MonitorStatus | null | undefined)[] = []
     for (const { region, status, at, slot } of steps) {
@@ -283,9 +291,44 @@ describe('several regions', () => {
       .orderBy('id')
       .execute()
     expect(rows.map((row) => ({ ...row, regions: regionsFrom(row.regions) }))).toEqual(incidents)
-    const results = await store.db.selectFrom('check_results').select('region').where('monitor_id', '=', id).execute()
+    const results = await store.db
+      .selectFrom('check_results')
+      .select(['region', 'status'])
+      .where('monitor_id', '=', id)
+      .orderBy('id')
+      .execute()
     expect(results).toHaveLength(stored)
+    expect(results.map((row) => row.status)).toEqual(kept)
     expect(new Set(results.map((row) => row.region))).toEqual(new Set(steps.map((entry) => entry.region)))
+  })
+})
+
+describe('time counted from several regions', () => {
+  it('counts the monitor as down only while a quorum saw it down, not each region apart', async () => {
+    const id = await insertMonitor(store.db, orgId, { interval_seconds: 3600 })
+    const regions = ['north', 'south']
+    const day = Date.UTC(2030, 0, 1)
+    const steps: [string, MonitorStatus, number][] = [
+      ['north', 'up', 0],
+      ['south', 'down', 100_000],
+      ['north', 'down', 1_000_000],
+      ['south', 'up', 1_100_000],
+      ['north', 'up', 1_200_000],
+    ]
+    for (const [region, status, offset] of steps)
+      await recordResult(
+        store.db,
+        id,
+        { status, latencyMs: null, cause: status },
+        { at: day + offset, region, regions },
+      )
+    const [rollup] = await store.db
+      .selectFrom('result_rollups')
+      .select(['up_ms', 'down_ms'])
+      .where('monitor_id', '=', id)
+      .execute()
+    // Down from both only between 1,000 s and 1,100 s; degraded (one region down) counts as up.
+    expect(rollup).toEqual({ up_ms: 1_100_000, down_ms: 100_000 })
   })
 })
 

@@ -92,7 +92,8 @@ export function regionsFrom(text: string | null): FailedRegion[] {
  * The monitor is down when a quorum of its regions sees it down (opening an incident dated from the
  * first failure of the run, naming the regions that failed), degraded when only some do; when it is
  * no longer down the open incident is resolved. Inside a maintenance window failures are stored but
- * change nothing. A result older than the region's latest is stored but changes nothing either, and a
+ * change nothing. Where several regions count, the result is kept with the monitor's resulting status.
+ * A result older than the region's latest is stored but changes nothing either, and a
  * second result for a slot already stored is dropped. Returns null when the monitor no longer exists
  * or the result was dropped.
  */
@@ -181,6 +182,11 @@ export function recordResult(
       regions.size > 1
         ? seen.filter((view) => view.status === 'down').map((view) => ({ region: view.region, cause: view.cause }))
         : []
+
+    // Where several regions count, a result is kept with the monitor's status as it stood after it (the
+    // region's own verdict is its view and its cause), so that uptime and reports follow that status.
+    if (regions.size > 1 && transition.current !== null && transition.current !== outcome.status)
+      await trx.updateTable('check_results').set({ status: transition.current }).where('id', '=', inserted.id).execute()
 
     const open = await openIncident(trx, monitorId)
     if (transition.current !== 'down') {
