@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { type Browser, expect, type Page, test } from '@playwright/test'
 import { readOutbox } from '../../service/mail/outbox'
+import { BOTH_THEMES, findingsInEachLook } from './axe'
 import { orgIdOf } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 
@@ -32,7 +33,8 @@ async function signedIn(page: Page, theme = ''): Promise<{ token: string; org: n
 
 async function openTeam(page: Page): Promise<void> {
   await page.goto(`${service.url}/`)
-  await page.locator('aside').getByRole('button', { name: 'Team' }).click()
+  // The sidebar when wide, the bottom bar when narrow.
+  await page.getByRole('button', { name: 'Team', exact: true }).locator('visible=true').first().click()
   await expect(page.getByRole('heading', { name: 'Team', exact: true })).toBeVisible()
 }
 
@@ -139,3 +141,20 @@ for (const theme of ['dark', 'light']) {
     }
   })
 }
+
+test('the Team view passes axe in both themes, wide and narrow', async ({ page }) => {
+  const owner = await signedIn(page)
+  await service.api('/team/invite', {
+    method: 'POST',
+    token: owner.token,
+    org: owner.org,
+    body: { email: 'ops@acme.example', role: 'viewer' },
+  })
+  const findings = await findingsInEachLook(page, BOTH_THEMES, async ({ theme }) => {
+    await page.goto(`${service.url}/`)
+    await page.evaluate((chosen) => localStorage.setItem('tesmo_theme', chosen), theme ?? 'dark')
+    await openTeam(page)
+    await expect(members(page)).toHaveCount(2)
+  })
+  expect(findings).toEqual([])
+})
