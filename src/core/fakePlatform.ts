@@ -42,6 +42,7 @@ export interface FakePlatform extends Platform {
   permissionAnswer: string
   workers: boolean
   notifications: { title: string; options: NotificationOptions }[]
+  notificationsFail: boolean
   push?: PushConfig
   /** The push library the panel loads; none makes loading fail. */
   pushSdk?: PushSdk
@@ -66,6 +67,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     permissionAnswer: 'default',
     workers: true,
     notifications: [],
+    notificationsFail: false,
     pushSdkLoads: 0,
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
@@ -103,15 +105,20 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     timeZone: () => 'Europe/Madrid',
     download: (name, type, text) => void fake.downloads.push({ name, type, text }),
     notificationPermission: () => fake.permission,
-    requestNotificationPermission: async () => fake.permissionAnswer,
     serviceWorkers: () => fake.workers,
-    showNotification: async (title, options) => void fake.notifications.push({ title, options }),
     pushConfig: () => fake.push,
-    loadPushSdk: async () => {
-      fake.pushSdkLoads++
-      if (!fake.pushSdk) throw new Error('Failed to fetch dynamically imported module')
-      return fake.pushSdk
-    },
+    pushDevice: async () => ({
+      requestPermission: async () => fake.permissionAnswer,
+      showNotification: async (title, options) => {
+        if (fake.notificationsFail) throw new Error('No active service worker')
+        fake.notifications.push({ title, options })
+      },
+      loadSdk: async () => {
+        fake.pushSdkLoads++
+        if (!fake.pushSdk) throw new Error('Failed to fetch dynamically imported module')
+        return fake.pushSdk
+      },
+    }),
     standaloneFlag: () => false,
     i18n: () => fake.i18nEngine,
     theme: () => fake.themeControl,

@@ -1,7 +1,7 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
 import type { NativeBridge } from '../push/bridge'
 import type { PushConfig } from '../push/pushConfig'
-import type { PushSdk } from '../push/webPush'
+import type { PushDevice } from '../push/webPush'
 import { apiBaseUrl, statusBaseUrl } from './settings'
 
 export interface KeyValueStore {
@@ -54,15 +54,11 @@ export interface Platform {
   /** Offers a text to the user as a file to save. */
   download(name: string, type: string, text: string): void
   notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported'
-  /** Asks for permission to notify (no prompt when already decided); resolves with the answer. */
-  requestNotificationPermission(): Promise<string>
   serviceWorkers(): boolean
-  /** Shows a system notification through the service worker that controls the page, once it is ready. */
-  showNotification(title: string, options: NotificationOptions): Promise<void>
   /** The push configuration record TESMO_PUSH, when the page has one. */
   pushConfig(): PushConfig | undefined
-  /** Loads the push client library (on first use only: it is not part of the page's start). */
-  loadPushSdk(): Promise<PushSdk>
+  /** The browser's push facilities, loaded on first use: they are not part of the page's start. */
+  pushDevice(): Promise<PushDevice>
   standaloneFlag(): boolean
   i18n(): TranslationEngine | undefined
   theme(): ThemeControl | undefined
@@ -149,12 +145,9 @@ export function browserPlatform(): Platform {
       win.setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
     },
     notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
-    requestNotificationPermission: () => Notification.requestPermission(),
     serviceWorkers: () => 'serviceWorker' in win.navigator,
-    showNotification: (title, options) =>
-      win.navigator.serviceWorker.ready.then((registration) => registration.showNotification(title, options)),
     pushConfig: () => win.TESMO_PUSH,
-    loadPushSdk: () => import('../push/pushSdk').then((module) => module.sdk),
+    pushDevice: () => import('./pushDevice').then((module) => module.browserPushDevice),
     standaloneFlag: () => (win.navigator as Navigator & { standalone?: boolean }).standalone === true,
     i18n: () => win.TesmoI18n,
     theme: () => win.TesmoTheme,

@@ -13,9 +13,8 @@ import { type ApiKeysSlice, apiKeysSlice } from '../organization/apiKeys'
 import { type PublicLinksSlice, publicLinksSlice } from '../organization/publicLinks'
 import { type StatusPageSlice, statusPageSlice } from '../organization/statusPage'
 import { type TeamSlice, teamSlice } from '../organization/team'
-import { type DevicesSlice, devicesSlice } from '../push/devices'
 import { type PushStateSlice, pushStateSlice } from '../push/pushState'
-import { type WebPushSlice, webPushSlice } from '../push/webPush'
+import { type PushSlice, pushSlice } from '../push/webPush'
 import { type AuthSlice, authSlice } from './auth'
 import { type FeedbackSlice, feedbackSlice } from './feedback'
 import { browserPlatform, type Platform } from './platform'
@@ -27,8 +26,7 @@ export type PanelState = SessionSlice &
   FeedbackSlice &
   AuthSlice &
   PushStateSlice &
-  WebPushSlice &
-  DevicesSlice &
+  PushSlice &
   MonitorsSlice &
   CreateSlice &
   DetailSlice &
@@ -52,8 +50,7 @@ export function tesmoApp(platform: Platform = browserPlatform()): PanelState {
     feedbackSlice(platform),
     authSlice(platform),
     pushStateSlice(platform),
-    webPushSlice(platform),
-    devicesSlice(),
+    pushSlice(platform),
     monitorsSlice(),
     createSlice(platform),
     detailSlice(),

@@ -3,7 +3,7 @@ import type { Device } from '../contract/devices'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
-import { deviceIcon } from './devices'
+import { deviceIcon } from './pushFlows'
 
 const phone: Device = {
   id: 4,

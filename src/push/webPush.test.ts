@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform, fakeBridge, json, type SentRequest } from '../core/fakePlatform'
 import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
+import { foregroundToast, NO_TOKEN, webDeviceLabel } from './pushFlows'
 import { fakeSdk, PUSH } from './testing'
-import { foregroundToast, NO_TOKEN, webDeviceLabel } from './webPush'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -246,7 +246,7 @@ describe('pushes while the panel is open', () => {
     expect([s.error, s.toasts]).toEqual(['', []])
 
     const { s: other, p, library } = await listening()
-    p.showNotification = () => Promise.reject(new Error('no worker'))
+    p.notificationsFail = true
     library.deliver({ notification: { title: 'Shop', body: 'down' } })
     await vi.advanceTimersByTimeAsync(0)
     expect([other.error, other.toasts.map((t) => t.msg)]).toEqual(['', ['🔔 Shop — down']])

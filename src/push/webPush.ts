@@ -1,9 +1,8 @@
-// Push in the browser: the gate, enabling, and pushes that arrive while the panel is open.
-// Inside the phone-app shell every step hands over to the bridge.
+// Push on this device and the device list. Only the gate and the list's loading live here; the rest
+// loads on first use (./pushFlows). Inside the phone-app shell enabling and the foreground go to the bridge.
+import type { Device } from '../contract/devices'
 import type { Platform } from '../core/platform'
-import { settings } from '../core/settings'
 import type { PanelState } from '../core/state'
-import { PUSH_ICON } from './pushConfig'
 
 /** A push as the library hands it to the page. */
 export interface PushPayload {
@@ -21,41 +20,59 @@ export interface PushSdk {
   onMessage(messaging: unknown, next: (payload: PushPayload) => void): () => void
 }
 
+/** The browser's facilities behind push, loaded with the first use of push. */
+export interface PushDevice {
+  /** Asks for permission to notify (no prompt when already decided); resolves with the answer. */
+  requestPermission(): Promise<string>
+  /** Shows a system notification through the service worker that controls the page, once it is ready. */
+  showNotification(title: string, options: NotificationOptions): Promise<void>
+  /** Loads the push client library. */
+  loadSdk(): Promise<PushSdk>
+}
+
 export interface PushClient {
   messaging: unknown
   sdk: PushSdk
 }
 
-const PUSH_KEY = 'tesmo_push'
-/** Not in the catalogue: the push service's silence is rare enough to keep in one language. */
-export const NO_TOKEN = 'El servicio de push no entregó ningún token para este navegador.'
-const LABEL_MAX = 110
-
-/** The device name of a browser registration, from its user-agent text. */
-export function webDeviceLabel(userAgent: string): string {
-  const name = /iPhone|iPad/.test(userAgent) ? 'iPhone' : /Android/.test(userAgent) ? 'Android' : 'PC'
-  return `Web push · ${name}`.slice(0, LABEL_MAX)
+/** What one page keeps of push: the library once loaded, and the foreground handler in place. */
+export interface PushRuntime {
+  p: Platform
+  client: Promise<PushClient> | null
+  stopForeground: (() => void) | null
 }
 
-/** The toast of a push that arrives while the panel is open. */
-export function foregroundToast(title: string, body: string): string {
-  return `🔔 ${title}${body ? ` — ${body}` : ''}`
-}
+type Flows = typeof import('./pushFlows')
+type Flow = 'enable' | 'foreground' | 'testAll' | 'testOne' | 'remove'
 
-export interface WebPushSlice {
+export interface PushSlice {
+  myDevices: Device[]
   pushAvailable(): boolean
-  _pushMessaging(): Promise<PushClient>
   enablePush(): Promise<void>
   initPushForeground(): Promise<void>
+  testPush(): Promise<void>
+  loadDevices(): Promise<void>
+  testDevice(device: Device): Promise<void>
+  delDevice(device: Device): void
 }
 
-export function webPushSlice(p: Platform): WebPushSlice & ThisType<PanelState> {
-  // The library and its app instance are loaded once per page; a failed load may be tried again.
-  let client: Promise<PushClient> | null = null
-  // One foreground handler at a time: a new sign-in replaces the previous one.
-  let stopForeground: (() => void) | null = null
+export function pushSlice(p: Platform): PushSlice & ThisType<PanelState> {
+  const runtime: PushRuntime = { p, client: null, stopForeground: null }
+  const flows = (): Promise<Flows> => import('./pushFlows')
+  /** Runs one of the flows; its failure goes to the banner, or nowhere when `quiet`. */
+  const run = (name: Flow, quiet = false) =>
+    async function (this: PanelState, device?: Device): Promise<void> {
+      try {
+        await (await flows())[name](this, runtime, device as Device)
+      } catch (e) {
+        if (!quiet) this.err(e)
+      }
+    }
+  const foreground = run('foreground', true)
 
   return {
+    myDevices: [],
+
     pushAvailable(): boolean {
       try {
         if (p.native()) return true
@@ -65,67 +82,29 @@ export function webPushSlice(p: Platform): WebPushSlice & ThisType<PanelState> {
       }
     },
 
-    _pushMessaging(): Promise<PushClient> {
-      if (!client) {
-        const loading = p
-          .loadPushSdk()
-          .then((sdk) => ({ sdk, messaging: sdk.messaging(sdk.startApp(p.pushConfig()?.config ?? {})) }))
-        client = loading
-        loading.catch(() => {
-          if (client === loading) client = null
-        })
-      }
-      return client
-    },
+    enablePush: run('enable'),
 
-    async enablePush(): Promise<void> {
-      const native = p.native()
-      try {
-        if (native) {
-          await native.enable(this)
-          return
-        }
-        if ((await p.requestNotificationPermission()) !== 'granted') {
-          this.err(this.t('ph_denied'))
-          return
-        }
-        const { sdk, messaging } = await this._pushMessaging()
-        const token = await sdk.getToken(messaging, p.pushConfig()?.vapidKey ?? '')
-        if (!token) {
-          this.err(NO_TOKEN)
-          return
-        }
-        const label = webDeviceLabel(p.userAgent())
-        await this.api('/devices', { method: 'POST', body: JSON.stringify({ token, platform: 'web', label }) })
-        p.store.set(PUSH_KEY, '1')
-        this.pushGranted = true
-        this.notify(this.t('ph_ok'))
-        void this.initPushForeground()
-        await this.loadDevices()
-      } catch (e) {
-        this.err(e)
-      }
-    },
-
+    // In the app the bridge listens; in a browser nothing is loaded where there can be no push.
     async initPushForeground(): Promise<void> {
+      const native = p.native()
+      if (native) await native.initForeground(this).catch(() => {})
+      else if (this.pushGranted && this.pushAvailable()) await foreground.call(this)
+    },
+
+    testPush: run('testAll'),
+
+    async loadDevices(): Promise<void> {
       try {
-        const native = p.native()
-        if (native) {
-          await native.initForeground(this)
-          return
-        }
-        if (!this.pushGranted || !this.pushAvailable()) return
-        const { sdk, messaging } = await this._pushMessaging()
-        stopForeground?.()
-        stopForeground = sdk.onMessage(messaging, (payload) => {
-          const title = payload.notification?.title || settings.productName
-          const body = payload.notification?.body || ''
-          this.notify(foregroundToast(title, body))
-          p.showNotification(title, { body, icon: PUSH_ICON, badge: PUSH_ICON }).catch(() => {})
-        })
+        this.myDevices = (await this.api<Device[]>('/devices')) ?? []
       } catch {
-        // Without the library or messaging support there are simply no foreground toasts.
+        // The list stays as it was; the next entry into the view tries again.
       }
+    },
+
+    testDevice: run('testOne'),
+
+    delDevice(device: Device): void {
+      this.askConfirm(this.say().askDelete(device.label || device.platform), () => run('remove').call(this, device))
     },
   }
 }

@@ -1,0 +1,105 @@
+// What push does beyond the gate, loaded with the Alerts view or the first foreground set-up rather than
+// at start: enabling, the foreground handler, device tests and removal. Each lets its failure reach the caller.
+import type { Device, TestAllAnswer, TestDeviceAnswer } from '../contract/devices'
+import { settings } from '../core/settings'
+import type { PanelState } from '../core/state'
+import { PUSH_ICON } from './pushConfig'
+import type { PushClient, PushRuntime } from './webPush'
+
+const PUSH_KEY = 'tesmo_push'
+/** Not in the catalogue: the push service's silence is rare enough to keep in one language. */
+export const NO_TOKEN = 'El servicio de push no entregó ningún token para este navegador.'
+const LABEL_MAX = 110
+
+/** The device name of a browser registration, from its user-agent text. */
+export function webDeviceLabel(userAgent: string): string {
+  const name = /iPhone|iPad/.test(userAgent) ? 'iPhone' : /Android/.test(userAgent) ? 'Android' : 'PC'
+  return `Web push · ${name}`.slice(0, LABEL_MAX)
+}
+
+/** The toast of a push that arrives while the panel is open. */
+export function foregroundToast(title: string, body: string): string {
+  return `🔔 ${title}${body ? ` — ${body}` : ''}`
+}
+
+/** The icon of a device row, from its label. */
+export function deviceIcon(label: string | undefined): string {
+  if (label?.includes('iPhone')) return '📱'
+  if (label?.includes('Android')) return '🤖'
+  return '💻'
+}
+
+/**
+ * The push library and its messaging client, loaded and started once per page; a failed load may be
+ * tried again.
+ */
+export function pushMessaging(rt: PushRuntime): Promise<PushClient> {
+  if (!rt.client) {
+    const { p } = rt
+    const loading = p
+      .pushDevice()
+      .then((device) => device.loadSdk())
+      .then((sdk) => ({ sdk, messaging: sdk.messaging(sdk.startApp(p.pushConfig()?.config ?? {})) }))
+    rt.client = loading
+    loading.catch(() => {
+      if (rt.client === loading) rt.client = null
+    })
+  }
+  return rt.client
+}
+
+/** Permission, token and registration of this device: the bridge's in the app, else the browser's. */
+export async function enable(s: PanelState, rt: PushRuntime): Promise<void> {
+  const { p } = rt
+  const native = p.native()
+  if (native) return native.enable(s)
+  if ((await (await p.pushDevice()).requestPermission()) !== 'granted') {
+    s.err(s.t('ph_denied'))
+    return
+  }
+  const { sdk, messaging } = await pushMessaging(rt)
+  const token = await sdk.getToken(messaging, p.pushConfig()?.vapidKey ?? '')
+  if (!token) {
+    s.err(NO_TOKEN)
+    return
+  }
+  const label = webDeviceLabel(p.userAgent())
+  await s.api('/devices', { method: 'POST', body: JSON.stringify({ token, platform: 'web', label }) })
+  p.store.set(PUSH_KEY, '1')
+  s.pushGranted = true
+  s.notify(s.t('ph_ok'))
+  void s.initPushForeground()
+  await s.loadDevices()
+}
+
+/** Pushes while the panel is open, in a browser: one handler at a time, a new sign-in replaces it. */
+export async function foreground(s: PanelState, rt: PushRuntime): Promise<void> {
+  const { sdk, messaging } = await pushMessaging(rt)
+  const device = await rt.p.pushDevice()
+  rt.stopForeground?.()
+  rt.stopForeground = sdk.onMessage(messaging, (payload) => {
+    const title = payload.notification?.title || settings.productName
+    const body = payload.notification?.body || ''
+    s.notify(foregroundToast(title, body))
+    device.showNotification(title, { body, icon: PUSH_ICON, badge: PUSH_ICON }).catch(() => {})
+  })
+}
+
+export async function testAll(s: PanelState): Promise<void> {
+  const answer = await s.api<TestAllAnswer>('/devices/test', { method: 'POST' })
+  s.notify(`${s.t('ph_sent')} ${answer?.sent ?? 0}`)
+}
+
+export async function testOne(s: PanelState, _rt: PushRuntime, device: Device): Promise<void> {
+  const answer = await s.api<TestDeviceAnswer>(`/devices/${device.id}/test`, { method: 'POST' })
+  if (answer?.result === 'ok') s.notify(s.t('ph_dev_ok'))
+  else if (answer?.result === 'dead') {
+    s.err(s.t('ph_dev_dead'))
+    await s.loadDevices()
+  } else s.err(s.t('ph_dev_err'))
+}
+
+export async function remove(s: PanelState, _rt: PushRuntime, device: Device): Promise<void> {
+  await s.api(`/devices/${device.id}`, { method: 'DELETE' })
+  await s.loadDevices()
+}
