@@ -21,6 +21,8 @@ export interface StatusBenchResult {
   seedSeconds: number
   /** Computing the page afresh (bars included) and compressing it, in-process. */
   coldMedianMs: number
+  /** The board with 24 hourly bars, computed afresh. */
+  hourlyMedianMs: number
   /** GET over loopback, a new connection each time, as a visitor's browser does. */
   pageMedianMs: number
   rawBytes: number
@@ -86,6 +88,13 @@ export async function statusBench(monitors = 200, viewers = 500): Promise<Status
       cold.push(performance.now() - t0)
       rawBytes = Buffer.byteLength(page.html)
     }
+    // Hourly bars come from the results themselves, read once per monitor.
+    const hourly: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now()
+      await loadBoard(db, { ...org, status_bars: '24h' }, keptBars(db))
+      hourly.push(performance.now() - t0)
+    }
 
     const address = await app.server.listen({ port: 0, host: '127.0.0.1' })
     const url = `${address}/${slug}`
@@ -107,6 +116,7 @@ export async function statusBench(monitors = 200, viewers = 500): Promise<Status
       results: stored.results,
       seedSeconds,
       coldMedianMs: median(cold),
+      hourlyMedianMs: median(hourly),
       pageMedianMs: median(visits.map((v) => v.ms)),
       rawBytes,
       compressedBytes: median(visits.map((v) => v.bytes)),
@@ -131,9 +141,9 @@ export function printStatusBench(result: StatusBenchResult): boolean {
   console.log(
     `  stored directly: ${result.results.toLocaleString('en')} results, their incidents and daily rollups (${result.seedSeconds.toFixed(0)} s)`,
   )
-  console.log(
-    `  page computed afresh and compressed: ${judged(result.coldMedianMs, STATUS_BUDGETS.medianMs, ms)} median`,
-  )
+  // Once per organization every 30 s; every other viewer gets the kept bars, as the GET below measures.
+  console.log(`  page computed afresh (bars included) and compressed: ${ms(result.coldMedianMs)} median`)
+  console.log(`  24 hourly bars instead, computed afresh: ${ms(result.hourlyMedianMs)} median`)
   console.log(
     `  GET /{slug} over loopback: ${judged(result.pageMedianMs, STATUS_BUDGETS.medianMs, ms)} median of ${RUNS}`,
   )

@@ -57,6 +57,9 @@ async function fixture() {
     if (within(at, 2, 600, 660)) return { status: 'degraded' }
     if (within(at, 3, 60, 180)) return { status: 'down', maintenance: true }
     if (within(at, 4, 360, 720)) return null
+    // Within the last two hours: a maintenance stretch, then a real outage.
+    if (at >= AT - 100 * MINUTE && at < AT - 70 * MINUTE) return { status: 'down', maintenance: true }
+    if (at >= AT - 50 * MINUTE && at < AT - 30 * MINUTE) return { status: 'down' }
     return { status: 'up' }
   })
   // Checks further apart than the interval: each speaks for one minute of its five.
@@ -76,27 +79,35 @@ async function fixture() {
   return [steady, sparse, stopped, fresh, silent].map((id) => ({ id, interval_seconds: 0 }))
 }
 
-describe('daily uptime bars', () => {
+describe('uptime bars', () => {
+  let monitors: { id: number; interval_seconds: number }[]
   // A week of results recorded one by one takes a while on a busy machine.
-  it('agree, bar for bar, with each slice computed from the results', { timeout: 60_000 }, async () => {
-    const monitors = await fixture()
+  beforeAll(async () => {
+    monitors = await fixture()
     const rows = await db.selectFrom('monitors').select(['id', 'interval_seconds']).execute()
     for (const monitor of monitors)
       monitor.interval_seconds = rows.find((row) => Number(row.id) === monitor.id)?.interval_seconds ?? 0
-    const window = BAR_WINDOWS['7d']
-    const bars = await uptimeBars(db, monitors, window, AT)
-    for (const monitor of monitors) {
-      const expected = []
-      for (let from = Date.UTC(2026, 5, 4); from <= Date.UTC(2026, 5, 10); from += DAY_MS)
-        expected.push({ from, pct: await uptimePct(db, monitor, from, Math.min(from + DAY_MS, AT)) })
-      expect(bars.get(monitor.id), `monitor ${monitor.id}`).toEqual(expected)
-    }
-    // The fixture is not trivial: partial, missing and full days all occur.
-    const figures = [...bars.values()].flat().map((bar) => bar.pct)
-    expect(figures).toContain(null)
-    expect(figures).toContain(100)
-    expect(figures.filter((pct) => pct !== null && pct > 0 && pct < 100).length).toBeGreaterThan(3)
-  })
+  }, 60_000)
+
+  it.each(['7d', '24h', '12h', '90m', '30m'] as const)(
+    'of %s agree, bar for bar, with each slice computed from the results on its own',
+    async (key) => {
+      const window = BAR_WINDOWS[key]
+      const bars = await uptimeBars(db, monitors, window, AT)
+      const end = Math.ceil(AT / window.barMs) * window.barMs
+      for (const monitor of monitors) {
+        const expected = []
+        for (let from = end - window.bars * window.barMs; from < end; from += window.barMs)
+          expected.push({ from, pct: await uptimePct(db, monitor, from, Math.min(from + window.barMs, AT)) })
+        expect(bars.get(monitor.id), `monitor ${monitor.id}`).toEqual(expected)
+      }
+      // The fixture is not trivial here: slices with no data, fully up and partly down all occur.
+      const figures = [...bars.values()].flat().map((bar) => bar.pct)
+      expect(figures).toContain(null)
+      expect(figures).toContain(100)
+      expect(figures.some((pct) => pct !== null && pct < 100)).toBe(true)
+    },
+  )
 })
 
 describe('latest results of many monitors', () => {

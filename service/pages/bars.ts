@@ -1,7 +1,7 @@
 // The uptime bars of a public page: one slice of time per bar, each with its time-weighted uptime.
-import { byDay, DAY_MS, latestResults, resultSpan } from '../store/rollups'
+import { byDay, DAY_MS, latestResults, overlapMs, resultSpan } from '../store/rollups'
 import type { Db } from '../store/schema'
-import { sharePct, uptimePct } from '../store/stats'
+import { sharePct } from '../store/stats'
 
 export interface UptimeBar {
   /** Start of the slice, in milliseconds. */
@@ -20,7 +20,10 @@ interface Subject {
   interval_seconds: number
 }
 
-/** Each monitor's bars: `window.bars` slices ending with the one that holds `at`, oldest first. */
+/**
+ * Each monitor's bars: `window.bars` slices ending with the one that holds `at`, oldest first, each
+ * with the share of its observed time that was up by the rule of `coveredTime`.
+ */
 export function uptimeBars(
   db: Db,
   monitors: readonly Subject[],
@@ -32,7 +35,11 @@ export function uptimeBars(
   return window.barMs === DAY_MS ? dailyBars(db, monitors, starts, at) : slicedBars(db, monitors, starts, window, at)
 }
 
-/** Shorter slices straight from the results, one figure per slice. */
+/**
+ * Shorter slices from the monitor's results over the whole window, read once: each result's span (up to
+ * the next result, at most one interval) is shared out among the slices it overlaps, as the daily
+ * rollups share spans out among days.
+ */
 async function slicedBars(
   db: Db,
   monitors: readonly Subject[],
@@ -40,15 +47,37 @@ async function slicedBars(
   window: BarWindow,
   at: number,
 ): Promise<Map<number, UptimeBar[]>> {
+  const first = starts[0]
   const entries = await Promise.all(
     monitors.map(async (monitor): Promise<[number, UptimeBar[]]> => {
-      const bars = await Promise.all(
-        starts.map(async (from) => ({
-          from,
-          pct: await uptimePct(db, monitor, from, Math.min(from + window.barMs, at)),
-        })),
-      )
-      return [monitor.id, bars]
+      const results = await db
+        .selectFrom('check_results')
+        .select(['checked_at', 'status', 'in_maintenance'])
+        .where('monitor_id', '=', monitor.id)
+        .where('checked_at', '>=', first - monitor.interval_seconds * 1000)
+        .where('checked_at', '<=', at)
+        .orderBy('checked_at')
+        .orderBy('id')
+        .execute()
+      const up = starts.map(() => 0)
+      const down = starts.map(() => 0)
+      results.forEach((result, index) => {
+        if (result.in_maintenance) return
+        const checkedAt = Number(result.checked_at)
+        const next = index + 1 < results.length ? Number(results[index + 1].checked_at) : at
+        const span = resultSpan(
+          { checked_at: checkedAt, status: result.status },
+          Math.min(next, at),
+          monitor.interval_seconds,
+        )
+        const last = Math.min(starts.length - 1, Math.floor((span.end - first) / window.barMs))
+        for (let slice = Math.max(0, Math.floor((span.start - first) / window.barMs)); slice <= last; slice++) {
+          const ms = overlapMs(span, starts[slice], starts[slice] + window.barMs)
+          if (span.down) down[slice] += ms
+          else up[slice] += ms
+        }
+      })
+      return [monitor.id, starts.map((from, slice) => ({ from, pct: sharePct(up[slice], up[slice] + down[slice]) }))]
     }),
   )
   return new Map(entries)

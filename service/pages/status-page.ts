@@ -53,7 +53,7 @@ function sliceStart(from: number, barMs: number): string {
  * The bars of one monitor. Every monitor's bars start at the same moments, so `when` keeps each
  * moment's text for the whole page: a page of 200 monitors draws 18,000 bars.
  */
-function barsHtml(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
+function drawBars(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
   let html = ''
   for (const bar of bars) {
     let start = when.get(bar.from)
@@ -63,6 +63,20 @@ function barsHtml(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number
     }
     const figure = bar.pct === null ? e(pageText(lang, 'no_data')) : `${bar.pct} %`
     html += `<i class="bar ${barClass(bar.pct)}" title="${start}: ${figure}"></i>`
+  }
+  return html
+}
+
+// Kept bars are the same arrays for every viewer for a while, so their markup is drawn once per language.
+const drawn = new WeakMap<UptimeBar[], Map<Lang, string>>()
+
+function barsHtml(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
+  const byLang = drawn.get(bars) ?? new Map<Lang, string>()
+  drawn.set(bars, byLang)
+  let html = byLang.get(lang)
+  if (html === undefined) {
+    html = drawBars(lang, bars, barMs, when)
+    byLang.set(lang, html)
   }
   return html
 }
