@@ -453,12 +453,14 @@ describe('second factor', () => {
     expect(file.includes(Buffer.from(secret.toString('hex')))).toBe(false)
   })
 
+  // The replay must send the very code that was accepted, even when a new period began in between.
+  let accepted = ''
   it.each([
     { what: 'no code', otp: () => null, status: 403, detail: /2FA/ },
     { what: 'an empty code', otp: () => '', status: 403, detail: /2FA/ },
     { what: 'a wrong code', otp: () => totp(secret, Date.now() + 600_000), status: 403, detail: /2FA/ },
-    { what: 'the current code', otp: () => totp(secret, Date.now()), status: 200, detail: undefined },
-    { what: 'the same code again', otp: () => totp(secret, Date.now()), status: 403, detail: /2FA/ },
+    { what: 'the current code', otp: () => (accepted = totp(secret, Date.now())), status: 200, detail: undefined },
+    { what: 'the same code again', otp: () => accepted, status: 403, detail: /2FA/ },
   ])('signing in with the right password and $what answers $status', async ({ otp, status, detail }) => {
     const answer = await login(email, PASSWORD, otp())
     expect(answer.statusCode).toBe(status)
