@@ -106,6 +106,21 @@ describe('the API reference', () => {
     expect(Object.keys(doc.paths['/apikeys'].get.responses)).not.toContain('2XX')
   })
 
+  it.each([
+    ['/monitors', 'current_status'],
+    ['/incidents', 'resolved_at'],
+    ['/maintenance', 'monitor_ids'],
+    ['/status/announcements', 'kind'],
+    ['/apikeys', 'key_id'],
+  ])('describes the items GET %s answers, such as their %s', (path, field) => {
+    const answer = doc.paths[path].get.responses['200'] as {
+      content: { 'application/json': { schema: { type: string; items: { properties: Record<string, unknown> } } } }
+    }
+    const schema = answer.content['application/json'].schema
+    expect(schema.type).toBe('array')
+    expect(Object.keys(schema.items.properties)).toContain(field)
+  })
+
   it('describes the API key as a bearer credential', () => {
     const scheme = doc.components.securitySchemes.apiKey
     expect(scheme).toMatchObject({ type: 'http', scheme: 'bearer' })

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
+import { incidentAnswer, listOf } from './answers'
 import { idParams } from './monitors'
 
 export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
@@ -19,6 +20,7 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
           },
         },
+        response: listOf(incidentAnswer),
       },
     },
     async (request): Promise<Incident[]> => {

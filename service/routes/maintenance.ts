@@ -3,6 +3,7 @@ import type { CreateMaintenanceRequest, MaintenanceWindow } from '../../src/cont
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { createWindow, deleteWindow, listWindows, ownMonitorCount } from '../store/maintenance'
+import { listOf, maintenanceAnswer } from './answers'
 import { idParams } from './monitors'
 
 /** A date-time that names its offset: "2025-03-02T01:00:00.000Z", "2025-03-01T22:00-03:00". */
@@ -29,7 +30,7 @@ const createSchema = {
 export function maintenanceRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.get(
     '/maintenance',
-    { config: { action: 'view' } },
+    { config: { action: 'view' }, schema: { response: listOf(maintenanceAnswer) } },
     async (request): Promise<MaintenanceWindow[]> => listWindows(db, request.orgId),
   )
 

@@ -12,6 +12,7 @@ import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { createMonitor, deleteMonitor, findMonitor, listMonitors, organizationPlan, setPaused } from '../store/monitors'
 import { monitorStats, recentResults } from '../store/stats'
+import { listOf, monitorAnswer } from './answers'
 import { createMonitorSchema, gotoHosts, newMonitorFrom, targetHost } from './monitor-input'
 
 export const idParams = {
@@ -33,7 +34,7 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
 
   app.get(
     '/monitors',
-    { config: { action: 'view' } },
+    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
     async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId),
   )
 
@@ -63,8 +64,10 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     },
   )
 
-  app.get<ById>('/monitors/:id', { config: { action: 'view' }, schema: { params: idParams } }, async (request) =>
-    monitorOf(request),
+  app.get<ById>(
+    '/monitors/:id',
+    { config: { action: 'view' }, schema: { params: idParams, response: { 200: monitorAnswer } } },
+    async (request) => monitorOf(request),
   )
 
   app.patch<ById & { Body: UpdateMonitorRequest }>(

@@ -15,6 +15,7 @@ import {
   saveBranding,
   setPublicStatus,
 } from '../store/status'
+import { announcementAnswer, listOf } from './answers'
 import { idParams } from './monitors'
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/
@@ -102,7 +103,7 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
 
   app.get(
     '/status/announcements',
-    { config: { action: 'view' } },
+    { config: { action: 'view' }, schema: { response: listOf(announcementAnswer) } },
     async (request): Promise<Announcement[]> => listAnnouncements(db, request.orgId),
   )
 

@@ -1,0 +1,78 @@
+// The answers of the main reading routes, as the API reference shows them. Each keeps
+// additionalProperties open: the schema names and types the fields a client relies on, and a field
+// it does not name (a type's own settings, a later addition) still goes out as it is.
+import { ANNOUNCEMENT_KINDS } from '../../src/contract/status'
+
+const text = { type: 'string' } as const
+const textOrNull = { type: ['string', 'null'] } as const
+const time = { type: 'string', format: 'date-time' } as const
+const timeOrNull = { type: ['string', 'null'], format: 'date-time' } as const
+
+export const monitorAnswer = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    type: text,
+    target: { type: 'string', description: 'Credentials in it read as ********' },
+    interval_seconds: { type: 'integer' },
+    current_status: { type: ['string', 'null'], description: 'up, down or degraded; null before the first check' },
+    last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
+    paused: { type: 'boolean' },
+    active_schedule: {
+      type: ['object', 'null'],
+      additionalProperties: true,
+      description: 'Days and hours in a time zone outside which it is not checked',
+      properties: { tz: text, days: { type: 'array', items: { type: 'integer' } }, from: text, to: text },
+    },
+    tags: { type: 'array', items: text },
+    group_name: textOrNull,
+    keyword: textOrNull,
+    severity: { type: 'string', description: 'critical, high, normal or low' },
+    sla_target: { type: ['number', 'null'], description: 'Promised availability in percent' },
+    sla_period: textOrNull,
+    created_at: time,
+  },
+} as const
+
+export const incidentAnswer = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'integer' },
+    monitor_id: { type: 'integer' },
+    started_at: time,
+    resolved_at: { ...timeOrNull, description: 'Null while the incident lasts' },
+    acknowledged_at: timeOrNull,
+    cause: textOrNull,
+    ai: { type: ['object', 'null'], additionalProperties: true, properties: { severity: text, summary: text } },
+  },
+} as const
+
+export const maintenanceAnswer = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'integer' },
+    title: text,
+    starts_at: time,
+    ends_at: time,
+    monitor_ids: { type: 'array', items: { type: 'integer' }, description: 'Empty: every monitor' },
+  },
+} as const
+
+export const announcementAnswer = {
+  type: 'object',
+  additionalProperties: true,
+  properties: {
+    id: { type: 'integer' },
+    title: text,
+    content: text,
+    kind: { type: 'string', enum: ANNOUNCEMENT_KINDS },
+    created_at: text,
+  },
+} as const
+
+/** The 200 answer of a list of `item`. */
+export const listOf = (item: object) => ({ 200: { type: 'array', items: item } })
