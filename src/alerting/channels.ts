@@ -20,7 +20,8 @@ export interface ChannelsSlice {
   testSent: boolean
   channelDefs: ChannelDef[]
   chanColors: Record<string, string>
-  loadChannels(): Promise<void>
+  /** Fetches the channel list, or takes the answer of a request already sent for it. */
+  loadChannels(answer?: Promise<AlertChannel[] | null>): Promise<void>
   chanDef(k?: string): ChannelDef
   chanLabel(k: string): string
   chanIcon(k: string): string
@@ -45,9 +46,9 @@ export function channelsSlice(p: Platform): ChannelsSlice & ThisType<PanelState>
     channelDefs: CHANNEL_DEFS,
     chanColors: CHANNEL_COLORS,
 
-    async loadChannels(): Promise<void> {
+    async loadChannels(answer?: Promise<AlertChannel[] | null>): Promise<void> {
       try {
-        this.channels = (await this.api<AlertChannel[]>('/alerts/channels')) ?? []
+        this.channels = (await (answer ?? this.api<AlertChannel[]>('/alerts/channels'))) ?? []
       } catch (e) {
         this.err(e)
       }

@@ -13,8 +13,8 @@ const ME = {
   ],
 }
 
-function service(overrides: Record<string, () => Response> = {}) {
-  return (r: SentRequest): Response => {
+function service(overrides: Record<string, () => Response | Promise<Response>> = {}) {
+  return (r: SentRequest): Response | Promise<Response> => {
     const path = new URL(r.url).pathname.replace('/api', '')
     const answer = overrides[`${r.method} ${path}`]
     if (answer) return answer()
@@ -169,6 +169,63 @@ describe('loadAll', () => {
     // The refresh still starts, so that the account is tried again.
     expect([s.error, s.booted, s._autoRefresh, s.listed]).toEqual([shown, true, true, false])
     expect(native.saveSession).not.toHaveBeenCalled()
+  })
+})
+
+describe('loadAll asks for the channels beside the monitors', () => {
+  const CHANNELS = [{ id: 4, type: 'email', destination: 'ana@example.com', verified: true }]
+
+  it('sends both requests before the monitor list answers, and takes the channels only after it', async () => {
+    let answerMonitors = () => {}
+    const p = fakePlatform({
+      respond: (r) =>
+        r.url.endsWith('/monitors')
+          ? new Promise((resolve) => {
+              answerMonitors = () => resolve(json(200, []))
+            })
+          : r.url.endsWith('/alerts/channels')
+            ? json(200, CHANNELS)
+            : service()(r),
+    })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    const loading = s.loadAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.sent.map((r) => new URL(r.url).pathname)).toEqual([
+      '/api/auth/me',
+      '/api/monitors',
+      '/api/alerts/channels',
+    ])
+    expect([s.channels, s.booted]).toEqual([[], false])
+    answerMonitors()
+    await loading
+    expect([s.channels, s.booted, s.error]).toEqual([CHANNELS, true, ''])
+  })
+
+  it.each([
+    { what: 'answered', channels: () => json(200, CHANNELS) },
+    { what: 'failed', channels: () => json(500, { detail: 'No channels' }) },
+  ])('a failed monitor list leaves the channels unloaded and alone in the banner when theirs $what', async (row) => {
+    const p = fakePlatform({
+      respond: service({
+        'GET /monitors': () => json(503, { detail: 'Maintenance' }),
+        // Answered after the monitors, so a channel failure taken anyway would be the last word.
+        'GET /alerts/channels': () => new Promise((resolve) => setTimeout(() => resolve(row.channels()), 10)),
+      }),
+    })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.loadAll()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([s.error, s.channels, s.booted]).toEqual(['Maintenance', [], true])
+  })
+
+  it('reports a failed channel list once the monitors are in', async () => {
+    const p = fakePlatform({ respond: service({ 'GET /alerts/channels': () => json(500, { detail: 'No channels' }) }) })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.loadAll()
+    expect([s.error, s.monitors.length, s.channels, s.booted]).toEqual(['No channels', 1, [], true])
   })
 })
 

@@ -1,4 +1,5 @@
 // Start-up, navigation, periodic refresh and the translation wrapper.
+import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser, Organization } from '../contract/api'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { Platform } from './platform'
@@ -141,9 +142,14 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         annual: schedule?.annual === true,
         recipient: schedule?.recipient || me.email,
       }
-      await this.loadMonitors()
-      // The dashboard's getting-started steps read the channels; their failure is reported apart.
-      await this.loadChannels()
+      // The dashboard's getting-started steps read the channels. They are asked for beside the monitors,
+      // to save a round trip, but taken only once the monitors are in: a failed monitor list leaves them
+      // unloaded with its own failure alone in the banner; a failed channel list is reported apart.
+      const monitors = this.loadMonitors()
+      const channels = this.api<AlertChannel[]>('/alerts/channels')
+      channels.catch(() => {})
+      await monitors
+      await this.loadChannels(channels)
       void this.initPushForeground()
       const native = p.native()
       if (native)
