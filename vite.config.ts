@@ -6,6 +6,9 @@ import { marketingPages } from './scripts/marketingPages.ts'
 import { precompress } from './scripts/precompress.ts'
 import { socialKit } from './scripts/socialKit.ts'
 
+const SHARED_MODULES =
+  /src\/core\/(settings|platform|session|feedback)\.ts$|modulepreload-polyfill|\/assets\/tesmo-icon\.svg$/
+
 const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -16,6 +19,12 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: { panel: 'index.html', console: 'admin.html', landing: 'landing.html', faq: 'faq.html' },
+      output: {
+        // The few small modules the pages share (settings, platform seam, session and feedback, the
+        // preload helper, the logo's address) travel as one file rather than four, so the panel's first
+        // view asks for no more files than the browser opens connections.
+        codeSplitting: { groups: [{ name: 'shared', test: SHARED_MODULES }] },
+      },
     },
   },
   server: {
