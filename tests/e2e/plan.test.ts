@@ -117,8 +117,13 @@ test('branding: a refused logo shows the service message, a good save is stored;
 
   await logo.fill('https://cdn.example/logo.png')
   // The picker and the text field show one value: typing in one moves the other.
+  const picker = status.locator('input[type=color]')
+  await expect(picker).toHaveValue('#22d3ee')
+  await status.getByPlaceholder('#22d3ee').fill('#FF0066')
+  await expect(picker).toHaveValue('#ff0066')
+  await picker.fill('#00aa55')
+  await expect(status.getByPlaceholder('#22d3ee')).toHaveValue('#00aa55')
   await status.getByPlaceholder('#22d3ee').fill('#ff0066')
-  await expect(status.locator('input[type=color]')).toHaveValue('#ff0066')
   await status.getByRole('combobox', { name: 'Status page template' }).selectOption({ label: '3 — Brand color' })
   await status
     .getByRole('combobox', { name: 'Uptime bars window' })
