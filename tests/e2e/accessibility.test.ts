@@ -71,6 +71,16 @@ async function seedAlerting({ access_token: token, org }: Account): Promise<void
   })
 }
 
+/** A read key and a full one. */
+async function seedApiKeys({ access_token: token, org }: Account): Promise<void> {
+  for (const [name, scope] of [
+    ['Grafana board', 'read'],
+    ['Deploy bot', 'full'],
+  ]) {
+    await service.api('/apikeys', { method: 'POST', token, org, body: { name, scope } })
+  }
+}
+
 /** A window going on now and one ahead. */
 async function seedMaintenance({ access_token: token, org }: Account): Promise<void> {
   const hour = 3_600_000
@@ -150,9 +160,19 @@ const SCREENS: Screen[] = [
   {
     name: 'Plan view',
     signedIn: true,
+    seed: seedApiKeys,
     open: async (page) => {
       await goTo(page, /Plan/)
-      await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+      await expect(page.getByRole('region', { name: 'API keys' }).getByRole('listitem')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'new API key dialog',
+    signedIn: true,
+    open: async (page) => {
+      await goTo(page, /Plan/)
+      await page.getByRole('region', { name: 'API keys' }).getByRole('button', { name: 'Create' }).click()
+      await expect(page.getByRole('dialog', { name: 'API keys' }).locator('code')).toBeVisible()
     },
   },
   {
