@@ -199,7 +199,10 @@ const SCREENS: Screen[] = [
     signedIn: true,
     open: async (page) => {
       await page.getByRole('button', { name: /Web shop/ }).click()
-      await expect(page.getByRole('dialog', { name: 'Web shop' }).getByText(/SLA 99.9%/)).toBeVisible()
+      const drawer = page.getByRole('dialog', { name: 'Web shop' })
+      await expect(drawer.getByText(/SLA 99.9%/)).toBeVisible()
+      // The latency chart is named with its figure.
+      await expect(drawer.getByRole('img', { name: /^Latency 24h: \d+ ms$/ })).toBeAttached()
     },
   },
   {
