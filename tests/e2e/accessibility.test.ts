@@ -150,6 +150,16 @@ const SCREENS: Screen[] = [
     open: (page) => expect(page.getByRole('button', { name: /Checkout API/ })).toBeVisible(),
   },
   {
+    name: 'dashboard of a suspended account',
+    signedIn: true,
+    seed: async ({ org }) => {
+      await withDatabase(service, (db) =>
+        db.updateTable('organizations').set({ status: 'suspended' }).where('id', '=', org).execute(),
+      )
+    },
+    open: (page) => expect(page.getByRole('status').filter({ hasText: /suspended/ })).toBeVisible(),
+  },
+  {
     name: 'Monitors view',
     signedIn: true,
     open: async (page) => {
