@@ -81,6 +81,17 @@ async function seedApiKeys({ access_token: token, org }: Account): Promise<void>
   }
 }
 
+/** A member besides the owner, and an invitation not yet accepted (the trial's three people). */
+async function seedTeam({ access_token: token, org }: Account): Promise<void> {
+  const colleague = await signUpByApi(service, `colleague-${org}@example.com`)
+  const { id } = await service.api<{ id: number }>('/auth/me', { token: colleague.access_token })
+  await withDatabase(service, (db) =>
+    db.insertInto('memberships').values({ user_id: id, org_id: org, role: 'member' }).execute(),
+  )
+  const invitation = { email: 'ana@example.com', role: 'admin' }
+  await service.api('/team/invite', { method: 'POST', token, org, body: invitation })
+}
+
 /** A window going on now and one ahead. */
 async function seedMaintenance({ access_token: token, org }: Account): Promise<void> {
   const hour = 3_600_000
@@ -165,6 +176,15 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await goTo(page, /Monitors/)
       await expect(page.getByRole('button', { name: 'Resume' })).toBeVisible()
+    },
+  },
+  {
+    name: 'Team view',
+    signedIn: true,
+    seed: seedTeam,
+    open: async (page) => {
+      await goTo(page, /Team/)
+      await expect(page.getByRole('region', { name: 'Members' }).getByRole('listitem')).toHaveCount(3)
     },
   },
   {
