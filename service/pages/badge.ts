@@ -4,11 +4,12 @@ import { escapeHtml as e } from './html'
 
 export type BadgeState = Overall | 'unknown'
 
+// Deep enough that the white words read at 4.5:1 or more.
 const COLOURS: Record<BadgeState, string> = {
-  operational: '#3fb950',
-  degraded: '#d4a72c',
-  down: '#e5534b',
-  unknown: '#8b949e',
+  operational: '#15803d',
+  degraded: '#a16207',
+  down: '#b91c1c',
+  unknown: '#64748b',
 }
 
 /** Width of a text in the badge's 11 px sans-serif, close enough for its short words. */

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertMonitor, signUp, type TestService, testService } from '../testing'
+import { type BadgeState, badgeSvg } from './badge'
 import { cssColour } from './colour'
 import { pageEncoding } from './encoding'
 import { visitorLang } from './language'
@@ -256,9 +257,9 @@ describe('TV wall', () => {
 
 describe('status badge', () => {
   it.each([
-    ['up', 'operational', '#3fb950'],
-    ['degraded', 'degraded', '#d4a72c'],
-    ['down', 'down', '#e5534b'],
+    ['up', 'operational', '#15803d'],
+    ['degraded', 'degraded', '#a16207'],
+    ['down', 'down', '#b91c1c'],
   ])('a worst monitor %s reads %s', async (worst, word, colour) => {
     const org = await organization()
     await service.db.updateTable('monitors').set({ current_status: 'up' }).where('org_id', '=', org.id).execute()
@@ -284,6 +285,28 @@ describe('status badge', () => {
     expect(badge.statusCode).toBe(404)
     expect(badge.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(badge.body).toContain('>unknown</text>')
+  })
+})
+
+/** WCAG contrast of white against a #rrggbb fill. */
+function contrastWithWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
+describe('status badge words', () => {
+  it.each<BadgeState>(['operational', 'degraded', 'down', 'unknown'])('read at 4.5:1 on the %s badge', (state) => {
+    const fills = [...badgeSvg(state).matchAll(/fill="(#[0-9a-f]{6}|#[0-9a-f]{3})"/g)].map(([, fill]) =>
+      fill.length === 4 ? `#${[...fill.slice(1)].map((c) => c + c).join('')}` : fill,
+    )
+    // The words are white; every part they sit on must be dark enough.
+    expect(badgeSvg(state)).toContain('<g fill="#fff"')
+    const under = fills.filter((fill) => fill !== '#ffffff')
+    expect(under).toHaveLength(2)
+    for (const fill of under) expect(contrastWithWhite(fill), fill).toBeGreaterThanOrEqual(4.5)
   })
 })
 

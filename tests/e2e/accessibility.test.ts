@@ -81,6 +81,15 @@ async function seedApiKeys({ access_token: token, org }: Account): Promise<void>
   }
 }
 
+/** The public status page switched on, with its branding and an announcement. */
+async function seedStatusPage({ access_token: token, org }: Account): Promise<void> {
+  await service.api('/status/page', { method: 'POST', token, org, body: { enabled: true } })
+  const branding = { logo_url: '', brand_color: '#7c3aed', status_template: 2, status_bars: '24h', custom_domain: '' }
+  await service.api('/status/branding', { method: 'POST', token, org, body: branding })
+  const note = { title: 'Database upgrade tonight', content: 'From 22:00 to 23:00 UTC.', kind: 'maintenance' }
+  await service.api('/status/announcements', { method: 'POST', token, org, body: note })
+}
+
 /** A member besides the owner, and an invitation not yet accepted (the trial's three people). */
 async function seedTeam({ access_token: token, org }: Account): Promise<void> {
   const colleague = await signUpByApi(service, `colleague-${org}@example.com`)
@@ -194,6 +203,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await goTo(page, /Plan/)
       await expect(page.getByRole('region', { name: 'API keys' }).getByRole('listitem')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'Plan view with its status page on',
+    signedIn: true,
+    seed: seedStatusPage,
+    open: async (page) => {
+      await goTo(page, /Plan/)
+      await expect(page.getByRole('listitem').filter({ hasText: 'Database upgrade tonight' })).toBeVisible()
+      await expect(page.getByRole('img', { name: /badge/i })).toBeVisible()
     },
   },
   {
