@@ -81,6 +81,43 @@ async function seedApiKeys({ access_token: token, org }: Account): Promise<void>
   }
 }
 
+/** The account's phone and browser, registered for push. */
+async function seedDevices({ access_token: token, org }: Account): Promise<void> {
+  for (const [platform, label] of [
+    ['android', 'Pixel 8'],
+    ['web', 'Web push · PC'],
+  ]) {
+    await service.api('/devices', {
+      method: 'POST',
+      token,
+      org,
+      body: { token: `axe-${platform}-token`, platform, label },
+    })
+  }
+}
+
+/** The push library's stand-in: hands out a fixed token and never reaches the push service. */
+const PUSH_SDK = `export const sdk = {
+  startApp: () => 'app',
+  messaging: () => 'messaging',
+  getToken: async () => 'axe-browser-token',
+  onMessage: () => () => {},
+}`
+
+/** A push project as its configuration script installs it, with notifications allowed. */
+async function withPushProject(page: Page): Promise<void> {
+  await page.route('**/assets/pushSdk-*.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: PUSH_SDK }),
+  )
+  await page.addInitScript(() => {
+    ;(window as unknown as { TESMO_PUSH: unknown }).TESMO_PUSH = {
+      config: { projectId: 'tesmo-axe', messagingSenderId: '123456789012' },
+      vapidKey: 'B-axe-vapid-key',
+    }
+  })
+  await page.context().grantPermissions(['notifications'], { origin: service.url })
+}
+
 /** The public status page switched on, with its branding and an announcement. */
 async function seedStatusPage({ access_token: token, org }: Account): Promise<void> {
   await service.api('/status/page', { method: 'POST', token, org, body: { enabled: true } })
@@ -138,6 +175,8 @@ interface Screen {
   signedIn: boolean
   /** What the screen needs beyond the seeded monitors. */
   seed?(account: Account): Promise<void>
+  /** What the browser needs before the page loads. */
+  prepare?(page: Page): Promise<void>
   /** Brings the screen up from a freshly loaded page and waits until it is drawn. */
   open(page: Page): Promise<void>
 }
@@ -289,6 +328,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'Alerts view with the push card',
+    signedIn: true,
+    seed: seedDevices,
+    prepare: withPushProject,
+    open: async (page) => {
+      await goTo(page, /Alerts/)
+      const card = page.getByRole('region', { name: 'Notifications on this device' })
+      await expect(card.getByText('✓ Active on this device')).toBeVisible()
+      await expect(card.getByRole('listitem').filter({ hasText: 'Pixel 8' })).toBeVisible()
+    },
+  },
+  {
     name: 'add-channel dialog',
     signedIn: true,
     open: async (page) => {
@@ -343,6 +394,7 @@ for (const screen of SCREENS) {
     test.setTimeout(60_000)
     const account = screen.signedIn ? await seededAccount(`axe${++accounts}@example.com`) : null
     if (account) await screen.seed?.(account)
+    await screen.prepare?.(page)
     const findings = await findingsInEachLook(page, BOTH_THEMES, async ({ theme }) => {
       await page.goto(`${service.url}/`)
       await page.evaluate(
