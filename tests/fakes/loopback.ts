@@ -1,5 +1,5 @@
 // Small loopback servers shared by the protocol checks' tests.
-import { type AddressInfo, createServer, type Server, type Socket } from 'node:net'
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net'
 
 export interface Listening {
   port: number
@@ -29,9 +29,24 @@ export async function tcpServer(onConnection: (socket: Socket) => void): Promise
 /** A port that accepts connections and never says a word: every check against it must time out. */
 export const silentServer = () => tcpServer((socket) => socket.resume())
 
-/** A loopback port nobody listens on. */
+/** Whether a connection to the loopback port is refused. */
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(false)
+    })
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'))
+  })
+}
+
+/**
+ * A loopback port nobody listens on. A port freed after use may be handed to the next server that
+ * asks for any port (other test files run meanwhile), so it is taken below 1024: those are never
+ * handed out that way, and the test servers run unprivileged.
+ */
 export async function closedPort(): Promise<number> {
-  const server = await tcpServer(() => {})
-  await server.close()
-  return server.port
+  for (let port = 1; port < 1024; port++) if (await refused(port)) return port
+  throw new Error('Every loopback port below 1024 accepts connections')
 }
