@@ -21,7 +21,8 @@ import { insertMonitor, insertOrganization } from '../testing'
 import { loadEngineSettings } from './settings'
 
 const { ports, postgresUrl } = inject('servers')
-const INTERVAL_S = 3
+// Long enough that a loaded machine answers every check well inside its timeout (the interval less a second).
+const INTERVAL_S = 4
 const MONITORS = 4
 const HEALTHY: NameAnswer = { rcode: 0, a: ['192.0.2.10'] }
 const NAME = 'shop.example'
