@@ -4,7 +4,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import { isAction, PERMISSIONS } from '../auth/permissions'
 
 /** How a request proves who it is; the guards name theirs for each route they protect. */
-export const SECURITY_SCHEMES = {
+const SECURITY_SCHEMES = {
   accessToken: {
     type: 'http',
     scheme: 'bearer',
