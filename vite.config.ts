@@ -13,7 +13,15 @@ const service = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   envPrefix: 'TESMO_',
-  plugins: [vue(), tailwindcss(), classicScripts(), marketingPages(), socialKit(), precompress()],
+  // Every component is written with script setup, so the options interface stays out of the build.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    tailwindcss(),
+    classicScripts(),
+    marketingPages(),
+    socialKit(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
