@@ -29,18 +29,11 @@ export interface WorkerSettings {
 
 const PRUNE_EVERY_MS = 3_600_000
 
-export const DEFAULT_WORKER_SETTINGS: WorkerSettings = { heartbeatMs: 2000, lockMs: 30_000 }
-
 export interface WorkerOptions {
   db: Db
   place: QueuePlace
   settings: EngineSettings
-  worker?: WorkerSettings
-  /** The check to run; the real one unless a test or benchmark replaces it. */
-  check?: typeof runCheck
-  ca?: string
-  /** Each check as it starts: when it fell due and when it began. */
-  onStart?: (record: { monitorId: number; dueAt: number; startedAt: number }) => void
+  worker: WorkerSettings
   onError?: (error: unknown) => void
 }
 
@@ -56,7 +49,7 @@ export interface CheckWorker {
 export async function startWorker(options: WorkerOptions): Promise<CheckWorker> {
   const { db, place, settings } = options
   const { region } = settings
-  const timing = options.worker ?? DEFAULT_WORKER_SETTINGS
+  const timing = options.worker
   const onError = options.onError ?? (() => {})
   const me = `${process.pid}-${randomBytes(4).toString('hex')}`
   const startedAt = Date.now()
@@ -65,8 +58,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     db,
     settings,
     clock: systemClock,
-    check: options.check ?? runCheck,
-    ca: options.ca,
+    check: runCheck,
     browsers: () => browsers.get(),
     onError,
   }
@@ -96,22 +88,25 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     }
   }
   await beat()
-  let beating: Promise<void> = Promise.resolve()
+  // A beat still running (a first sync of many monitors) lets the next ones pass rather than queue up.
+  let beating: Promise<void> | null = null
   const timer = setInterval(() => {
-    beating = beating.then(beat).catch(onError)
+    beating ??= beat()
+      .catch(onError)
+      .finally(() => {
+        beating = null
+      })
   }, timing.heartbeatMs)
 
   const worker = new Worker<CheckJob>(
     queueName(region),
     async (job: Job<CheckJob>, _token, signal) => {
-      const run = { monitorId: job.data.monitorId, dueAt: dueAt(job), startedAt: Date.now() }
-      options.onStart?.(run)
-      await checkMonitor(context, run.monitorId, {
-        startedAt: run.startedAt,
+      await checkMonitor(context, job.data.monitorId, {
+        startedAt: Date.now(),
         activeSince: startedAt,
         signal: signal ?? new AbortController().signal,
         fromRegions: regions,
-        slot: run.dueAt,
+        slot: dueAt(job),
       })
     },
     {
