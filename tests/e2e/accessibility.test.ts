@@ -177,6 +177,8 @@ interface Screen {
   seed?(account: Account): Promise<void>
   /** What the browser needs before the page loads. */
   prepare?(page: Page): Promise<void>
+  /** The panel address the screen starts from: "/" unless a mailed link. */
+  path?: string
   /** Brings the screen up from a freshly loaded page and waits until it is drawn. */
   open(page: Page): Promise<void>
 }
@@ -202,6 +204,18 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: /Forgot/ }).click()
       await expect(page.getByPlaceholder('Email')).toBeVisible()
     },
+  },
+  {
+    name: 'new password form of a mailed link',
+    signedIn: false,
+    path: '/reset-password?token=mailed-reset-token',
+    open: (page) => expect(page.getByRole('button', { name: 'Change password' })).toBeVisible(),
+  },
+  {
+    name: 'sign-in after a refused verification link',
+    signedIn: false,
+    path: '/verify-email?token=no-such-token',
+    open: (page) => expect(page.getByRole('alert')).toBeVisible(),
   },
   {
     name: 'dashboard',
@@ -408,7 +422,7 @@ for (const screen of SCREENS) {
         },
         [theme ?? 'dark', account?.access_token ?? '', account?.refresh_token ?? ''],
       )
-      await page.reload()
+      await page.goto(`${service.url}${screen.path ?? '/'}`)
       await screen.open(page)
     })
     expect(findings).toEqual([])
