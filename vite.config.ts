@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { classicScripts } from './scripts/classicScripts.ts'
+import { inlineStyles } from './scripts/inlineStyles.ts'
 import { marketingPages } from './scripts/marketingPages.ts'
 import { precompress } from './scripts/precompress.ts'
 import { socialKit } from './scripts/socialKit.ts'
@@ -20,6 +21,7 @@ export default defineConfig({
     classicScripts(),
     marketingPages(),
     socialKit(),
+    inlineStyles(['index.html']),
     precompress(),
   ],
   build: {

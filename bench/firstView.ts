@@ -32,7 +32,9 @@ export function firstViewSizes(dist = 'dist'): SizeRow[] {
   const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
   const js = [entry, ...preloads].map((f) => readFileSync(join(dist, f)))
   const jsAll = Buffer.concat(js)
-  const cssAll = Buffer.concat(css.map((f) => readFileSync(join(dist, f))))
+  // The panel's sheet is written into the page; linked sheets count too, where a page still has them.
+  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]))
+  const cssAll = Buffer.concat([...css.map((f) => readFileSync(join(dist, f))), ...inline])
   return [
     { name: 'panel entry JS', raw: jsAll.length, gzip: gzipSync(jsAll, { level: 9 }).length, budget: 60 * 1024 },
     { name: 'panel entry CSS', raw: cssAll.length, gzip: gzipSync(cssAll, { level: 9 }).length, budget: 12 * 1024 },
