@@ -5,10 +5,9 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const { server } = await buildApp(config, { logger: process.env.TESMO_LOG === '1' })
   const address = await server.listen({ port: config.port, host: config.host })
-  const shown = address.replace('127.0.0.1', 'localhost')
   // Mailed links point at where the panel really listens (port 0 picks a free port).
-  if (!process.env.TESMO_PANEL_URL) config.panelUrl = shown
-  process.stdout.write(`Tesmo is running at ${shown}/ (API at ${shown}${config.basePath})\n`)
+  if (!process.env.TESMO_PANEL_URL) config.panelUrl = address
+  process.stdout.write(`Tesmo is running at ${address}/ (API at ${address}${config.basePath})\n`)
   const stop = (): void => {
     server.close().then(() => process.exit(0))
   }

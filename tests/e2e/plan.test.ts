@@ -5,13 +5,10 @@ import { type RunningService, signUpByApi, startService } from './service'
 
 // The Plan view: the plan card, the public status page with its branding and announcements, the TV wall and the badge.
 let service: RunningService
-/** The service's address as a loopback IP literal. */
-let base: string
 const SHOTS = '/tmp/shots-plan'
 
 test.beforeAll(async () => {
   service = await startService({ TESMO_ENGINE: 'off' })
-  base = service.url.replace('//localhost:', '//127.0.0.1:')
 })
 test.afterAll(() => service.stop())
 
@@ -38,7 +35,7 @@ async function onPlanView(page: Page, theme = 'dark'): Promise<Account> {
     },
     [token, refresh, theme],
   )
-  await page.goto(`${base}/`)
+  await page.goto(`${service.url}/`)
   await page.locator('aside').getByRole('button', { name: 'Plan' }).click()
   await expect(page.getByRole('heading', { name: 'Your plan' })).toBeVisible()
   return { token, org: me.organizations[0].id, slug: me.organizations[0].slug }
@@ -59,7 +56,7 @@ test('the plan card shows the plan and status; switching the status page on link
 
   const status = card(page, 'Public status page')
   const badge = card(page, 'Status badge')
-  const pageUrl = `${base}/${account.slug}`
+  const pageUrl = `${service.url}/${account.slug}`
   await expect(status.getByRole('link')).toHaveCount(0)
   await expect(badge).toContainText('Enable your public status page (above) so the badge shows data.')
   await expect(badge.getByAltText('badge')).toHaveCount(0)
@@ -76,11 +73,11 @@ test('the plan card shows the plan and status; switching the status page on link
   await page.locator('aside').getByRole('button', { name: 'Plan' }).click()
   await expect(card(page, 'Status badge').getByAltText('badge')).toHaveCount(0)
 
-  const wallUrl = `${base}/wall?slug=${account.slug}`
+  const wallUrl = `${service.url}/wall?slug=${account.slug}`
   const board = card(page, 'TV / Screen mode').getByRole('link', { name: 'Open board' })
   await expect(board).toHaveAttribute('href', wallUrl)
   await expect(board).toHaveAttribute('rel', /noopener/)
-  const badgeUrl = `${base}/api/public/badge/${account.slug}`
+  const badgeUrl = `${service.url}/api/public/badge/${account.slug}`
   await expect(badge.locator('code')).toHaveText(`<a href="${pageUrl}"><img src="${badgeUrl}" alt="estado"></a>`)
   for (const [url, type, text] of [
     [pageUrl, 'text/html', 'Ñandú &amp; Co'],
@@ -169,7 +166,7 @@ test('announcements: refused without a title, added to the list and the public p
   const row = status.getByRole('listitem').filter({ hasText: title })
   await expect(row).toBeVisible()
   await expect(status.getByRole('textbox', { name: 'Announcement title' })).toHaveValue('')
-  expect(await (await request.get(`${base}/${account.slug}`)).text()).toContain('&lt;b&gt;Router&lt;/b&gt; swap')
+  expect(await (await request.get(`${service.url}/${account.slug}`)).text()).toContain('&lt;b&gt;Router&lt;/b&gt; swap')
 
   await row.getByRole('button', { name: `Delete: ${title}` }).click()
   await expect(row).toHaveCount(0)
