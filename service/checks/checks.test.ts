@@ -11,6 +11,7 @@ import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MonitorOptions } from '../../src/contract/monitoring'
 import { nameServer, SERVFAIL } from '../../tests/fakes/datagram'
+import { closedPort as refusedPort } from '../../tests/fakes/loopback'
 import { NOT_AVAILABLE, runCheck } from '.'
 import { selfSignedCertificate } from './selfSigned'
 import { assertTargetAllowed, isInternalAddress, TargetRefused } from './targets'
@@ -21,9 +22,12 @@ let dir: string
 const closers: (() => void)[] = []
 const port = (server: { address(): AddressInfo | string | null }) => (server.address() as AddressInfo).port
 let web: number
+/** The same pages on the IPv6 loopback address: another host to be redirected to. */
+let webV6: number
 let secureWeb: number
 let selfSignedWeb: number
 let tcpOpen: number
+/** Refused for TCP and closed for UDP: below 1024, where the unprivileged test servers never bind. */
 let closedPort: number
 let udpEcho: number
 let udpSilent: number
@@ -37,8 +41,8 @@ const tls: Record<'good' | 'expiring' | 'expired' | 'selfSigned' | 'otherName', 
 }
 let ca: string
 
-async function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+async function listen(server: Server | ReturnType<typeof createTcpServer>, host = '127.0.0.1'): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, host, resolve))
   closers.push(() => server.close())
   return port(server)
 }
@@ -113,7 +117,7 @@ function routes(
       case 'see-other':
         return respond(303, '', { location: '/echo' })
       case 'elsewhere':
-        return respond(302, '', { location: `http://localhost:${request.socket.localPort}/echo` })
+        return respond(302, '', { location: `http://[::1]:${webV6}/echo` })
       case 'loop':
         return respond(302, '', { location: '/loop' })
       case 'backtrack':
@@ -170,6 +174,7 @@ beforeAll(async () => {
     issue('other', 60, 'DNS:other.example'),
   ])
   web = await listen(createHttpServer(handler))
+  webV6 = await listen(createHttpServer(handler), '::1')
   secureWeb = await listen(createHttpsServer(good, handler))
   selfSignedWeb = await listen(createHttpsServer(self, handler))
   const certs = { good, expiring, expired, selfSigned: self, otherName }
@@ -177,14 +182,12 @@ beforeAll(async () => {
     tls[name] = await listen(createTlsServer(certs[name], (socket) => socket.end()))
   }
   tcpOpen = await listen(createTcpServer((socket) => socket.end()))
-  const closed = createTcpServer()
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
-  closedPort = port(closed)
-  await new Promise((resolve) => closed.close(resolve))
+  closedPort = await refusedPort()
   udpEcho = await bindUdp(true)
   udpSilent = await bindUdp(false)
   const names = await nameServer({
     'shop.example': { rcode: 0, a: ['192.0.2.1', '192.0.2.2'] },
+    'loopback.example': { rcode: 0, a: ['127.0.0.1'] },
     'empty.example': { rcode: 0 },
     'broken.example': { rcode: SERVFAIL },
   })
@@ -205,8 +208,16 @@ function job(type: string, target: string, options: MonitorOptions = {}, keyword
   return { id: 1, type, target, keyword, intervalSeconds: 60, options }
 }
 
+// DNS checks ask the loopback name server, never the host's resolver.
 const check = (what: CheckJob, allowPrivateTargets = true, timeoutMs = 500) =>
-  runCheck(what, { timeoutMs, allowPrivateTargets, pushGraceS: 30, now: () => Date.now(), ca })
+  runCheck(what, {
+    timeoutMs,
+    allowPrivateTargets,
+    pushGraceS: 30,
+    now: () => Date.now(),
+    ca,
+    dnsServers: [`127.0.0.1:${dnsPort}`],
+  })
 
 interface Case {
   what: string
@@ -223,7 +234,7 @@ describe('HTTP, keyword and JSON checks', () => {
     { what: 'a 200 answer', job: () => job('http', url('/ok')), status: 'up', cause: /^HTTP 200$/ },
     {
       what: 'host:port without a scheme',
-      job: () => job('http', `localhost:${web}/ok`),
+      job: () => job('http', `127.0.0.1:${web}/ok`),
       status: 'up',
       cause: /^HTTP 200$/,
     },
@@ -367,19 +378,19 @@ describe('HTTP, keyword and JSON checks', () => {
     },
     {
       what: 'a trusted https certificate',
-      job: () => job('http', `https://localhost:${secureWeb}/ok`),
+      job: () => job('http', `https://127.0.0.1:${secureWeb}/ok`),
       status: 'up',
       cause: /^HTTP 200$/,
     },
     {
       what: 'a self-signed certificate',
-      job: () => job('http', `https://localhost:${selfSignedWeb}/ok`),
+      job: () => job('http', `https://127.0.0.1:${selfSignedWeb}/ok`),
       status: 'down',
       cause: /^TLS certificate error: self.signed/,
     },
     {
       what: 'a self-signed certificate without verification',
-      job: () => job('http', `https://localhost:${selfSignedWeb}/ok`, { verify_ssl: false }),
+      job: () => job('http', `https://127.0.0.1:${selfSignedWeb}/ok`, { verify_ssl: false }),
       status: 'up',
       cause: /^HTTP 200$/,
     },
@@ -410,7 +421,7 @@ describe('HTTP, keyword and JSON checks', () => {
     const options: MonitorOptions = {
       http_headers: { Authorization: 'Bearer s3cret', 'X-Shop': 'eu' },
       assertions: [
-        { path: 'headers.host', op: 'eq', value: `localhost:${web}` },
+        { path: 'headers.host', op: 'eq', value: `[::1]:${webV6}` },
         { path: 'headers.authorization', op: 'absent', value: null },
         { path: 'headers.x-shop', op: 'eq', value: 'eu' },
       ],
@@ -441,7 +452,7 @@ describe('TCP, UDP, DNS and SSL checks', () => {
     },
     {
       what: 'a closed TCP port',
-      job: () => job('tcp', `localhost:${closedPort}`),
+      job: () => job('tcp', `127.0.0.1:${closedPort}`),
       status: 'down',
       cause: /^Connection refused$/,
     },
@@ -466,50 +477,50 @@ describe('TCP, UDP, DNS and SSL checks', () => {
     },
     {
       what: 'a resolving domain',
-      job: () => job('dns', 'localhost'),
+      job: () => job('dns', 'loopback.example'),
       status: 'up',
-      cause: /^Resolves to 127\.0\.0\.1/,
+      cause: /^Resolves to 127\.0\.0\.1$/,
     },
     { what: 'a malformed domain', job: () => job('dns', 'not a domain!'), status: 'down', cause: /not a host name/ },
     {
       what: 'a valid certificate',
-      job: () => job('ssl', `localhost:${tls.good}`),
+      job: () => job('ssl', `127.0.0.1:${tls.good}`),
       status: 'up',
       cause: /^Certificate valid until .* \(59 days\)$/,
     },
     {
       what: 'a certificate close to expiry',
-      job: () => job('ssl', `https://localhost:${tls.expiring}/`),
+      job: () => job('ssl', `https://127.0.0.1:${tls.expiring}/`),
       status: 'degraded',
       cause: /^Certificate expires in 4 days/,
     },
     {
       what: 'an expired certificate',
-      job: () => job('ssl', `localhost:${tls.expired}`),
+      job: () => job('ssl', `127.0.0.1:${tls.expired}`),
       status: 'down',
       cause: /^Certificate expired on /,
     },
     {
       what: 'a self-signed certificate',
-      job: () => job('ssl', `localhost:${tls.selfSigned}`),
+      job: () => job('ssl', `127.0.0.1:${tls.selfSigned}`),
       status: 'down',
       cause: /^Certificate invalid: self-signed/,
     },
     {
       what: 'a certificate for another host',
-      job: () => job('ssl', `localhost:${tls.otherName}`),
+      job: () => job('ssl', `127.0.0.1:${tls.otherName}`),
       status: 'down',
       cause: /^Certificate invalid: certificate does not name this host/,
     },
     {
       what: 'a port without TLS',
-      job: () => job('ssl', `localhost:${tcpOpen}`),
+      job: () => job('ssl', `127.0.0.1:${tcpOpen}`),
       status: 'down',
       cause: /^Connection reset/,
     },
     {
       what: 'a closed port',
-      job: () => job('ssl', `localhost:${closedPort}`),
+      job: () => job('ssl', `127.0.0.1:${closedPort}`),
       status: 'down',
       cause: /^Connection refused$/,
     },
@@ -732,10 +743,10 @@ describe('private targets', () => {
       status: 'down',
       cause: /^Target refused/,
     },
-    { what: 'a domain', job: () => job('dns', 'localhost'), status: 'down', cause: /^Target refused/ },
+    { what: 'a domain', job: () => job('dns', 'loopback.example'), status: 'down', cause: /^Target refused/ },
     {
       what: 'a certificate',
-      job: () => job('ssl', `localhost:${tls.good}`),
+      job: () => job('ssl', `127.0.0.1:${tls.good}`),
       status: 'down',
       cause: /^Target refused/,
     },
