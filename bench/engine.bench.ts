@@ -23,12 +23,15 @@ import { startEngine } from '../service/engine/run-loop'
 import type { RunRecord } from '../service/engine/scheduler'
 import { loadEngineSettings } from '../service/engine/settings'
 import { openStore } from '../service/store/database'
+import { nameServer } from '../tests/fakes/datagram'
 
 export interface Peers {
   http: number
   tcp: number
   udp: number
   tls: number
+  /** The loopback name server DNS monitors ask, as `127.0.0.1:port`. */
+  dns: string
   ca: string
 }
 
@@ -46,7 +49,7 @@ export interface EngineBenchResult {
   keepsUp: boolean
 }
 
-/** The child process: HTTP (plain, JSON), TCP, UDP echo and TLS peers on 127.0.0.1. */
+/** The child process: HTTP (plain, JSON), TCP, UDP echo, TLS and name server peers on 127.0.0.1. */
 async function servePeers(): Promise<void> {
   const { key, cert: certBytes } = await selfSignedCertificate()
   const cert = certBytes.toString('utf8')
@@ -68,6 +71,7 @@ async function servePeers(): Promise<void> {
     tcp: await listen(createTcpServer((socket) => socket.end())),
     udp: udp.address().port,
     tls: await listen(createTlsServer({ key, cert }, (socket) => socket.end())),
+    dns: `127.0.0.1:${(await nameServer({ 'shop.example': { rcode: 0, a: ['127.0.0.1'] } })).port}`,
     ca: cert,
   }
   process.send?.(peers)
@@ -105,8 +109,8 @@ export function monitorFor(
     }
   if (slot < 17) return { type: 'tcp', target: `127.0.0.1:${peers.tcp}`, keyword: null, options: {} }
   if (slot === 17) return { type: 'udp', target: `127.0.0.1:${peers.udp}`, keyword: null, options: {} }
-  if (slot === 18) return { type: 'ssl', target: `localhost:${peers.tls}`, keyword: null, options: {} }
-  return { type: 'dns', target: 'localhost', keyword: null, options: {} }
+  if (slot === 18) return { type: 'ssl', target: `127.0.0.1:${peers.tls}`, keyword: null, options: {} }
+  return { type: 'dns', target: 'shop.example', keyword: null, options: {} }
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -154,7 +158,7 @@ export async function engineBench(
     let errors = 0
     const engine = startEngine({
       db,
-      settings: loadEngineSettings(process.env),
+      settings: { ...loadEngineSettings(process.env), dnsServers: [peers.dns] },
       ca: peers.ca,
       onRun: (record) => {
         if (!record.skipped && record.startedAt >= windowStart) records.push(record)

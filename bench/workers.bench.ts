@@ -142,6 +142,7 @@ export async function workersBench(
       TESMO_REDIS_URL: redisUrl,
       TESMO_QUEUE_PREFIX: name,
       TESMO_WORKER_LOCK_MS: String(LOCK_MS),
+      TESMO_DNS_SERVERS: peers.dns,
     }
     children.push(...(await Promise.all(Array.from({ length: options.workers }, () => startWorker(env)))))
 
