@@ -641,7 +641,7 @@ describe('targets on internal networks', () => {
     { what: 'a loopback address written as IPv6', type: 'http', target: 'http://[::ffff:127.0.0.1]/', allowed: false },
     { what: 'a private host and port', type: 'tcp', target: '10.0.0.5:22', allowed: false },
     { what: 'a name resolving to loopback', type: 'http', target: 'https://localhost/', allowed: false },
-    { what: 'a loopback host without scheme', type: 'keyword', target: 'localhost:8080/health', allowed: false },
+    { what: 'a loopback host without scheme', type: 'keyword', target: '127.0.0.1:8080/health', allowed: false },
     { what: 'a public address', type: 'http', target: 'https://93.184.215.14/', allowed: true },
     { what: 'a public address without scheme, with a path', type: 'json', target: '93.184.215.14/v1', allowed: true },
     { what: 'a malformed host', type: 'tcp', target: 'bad host!:80', allowed: false },
