@@ -150,3 +150,32 @@ export async function signUp(
   })
   return { ...tokens, orgId: me.json<{ organizations: { id: number }[] }>().organizations[0].id, email }
 }
+
+/** The headers of an account acting in one of its organizations. */
+export const memberHeaders = (accessToken: string, orgId: number): Record<string, string> => ({
+  authorization: `Bearer ${accessToken}`,
+  'x-org-id': String(orgId),
+})
+
+/** A new account acting in its own organization. */
+export interface Member {
+  orgId: number
+  email: string
+  headers: Record<string, string>
+}
+
+/** Signs up a new account and returns it as the member of its own organization. */
+export async function member(service: App): Promise<Member> {
+  const { access_token, orgId, email } = await signUp(service)
+  return { orgId, email, headers: memberHeaders(access_token, orgId) }
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+
+/**
+ * Injects API requests with the headers of whoever makes them. It takes the service as a getter, since a
+ * test file's service starts in its `beforeAll`.
+ */
+export const caller =
+  (service: () => App) => (who: { headers: Record<string, string> }, method: Method, url: string, payload?: object) =>
+    service().server.inject({ method, url: `/api${url}`, headers: who.headers, payload })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AlertChannel, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
 import { type Receiver, startReceiver } from '../delivery/loopback'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, type Member, member, type TestService, testService } from '../testing'
 
 let service: TestService
 let hooks: Receiver
@@ -18,19 +18,7 @@ beforeEach(() => {
   hooks.answer = 200
 })
 
-interface Member {
-  orgId: number
-  headers: Record<string, string>
-}
-
-async function member(): Promise<Member> {
-  const { access_token, orgId } = await signUp(service)
-  return { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-type Method = 'GET' | 'POST' | 'DELETE'
-const call = (who: Member, method: Method, url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 async function addChannel(who: Member, type: string, destination: string): Promise<AlertChannel> {
   const answer = await call(who, 'POST', '/alerts/channels', { type, destination })
@@ -58,7 +46,7 @@ async function verifiedWebhook(who: Member, path = '/hook'): Promise<AlertChanne
 describe('channel destinations', () => {
   let owner: Member
   beforeAll(async () => {
-    owner = await member()
+    owner = await member(service)
   })
 
   const TOKEN = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw'
@@ -147,12 +135,9 @@ describe('channel destinations', () => {
   it('a plain-http webhook is refused where private targets are not allowed', async () => {
     const strict = await testService({ TESMO_ALLOW_PRIVATE_TARGETS: 'off' })
     try {
-      const { access_token, orgId } = await signUp(strict)
-      const answer = await strict.server.inject({
-        method: 'POST',
-        url: '/api/alerts/channels',
-        headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) },
-        payload: { type: 'webhook', destination: 'https://127.0.0.1/hook' },
+      const answer = await caller(() => strict)(await member(strict), 'POST', '/alerts/channels', {
+        type: 'webhook',
+        destination: 'https://127.0.0.1/hook',
       })
       expect(answer.statusCode).toBe(400)
       expect(answer.json<{ detail: string }>().detail).toMatch(/loopback or private/)
@@ -162,7 +147,7 @@ describe('channel destinations', () => {
   })
 
   it("another organization's channel is not found", async () => {
-    const stranger = await member()
+    const stranger = await member(service)
     const mine = await addChannel(owner, 'email', 'mine@example.com')
     for (const [method, url] of [
       ['DELETE', `/alerts/channels/${mine.id}`],
@@ -175,7 +160,7 @@ describe('channel destinations', () => {
 
 describe('verification codes', () => {
   it('a code of six digits comes through the channel itself and verifies it once', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const channel = await addChannel(owner, 'webhook', `${hooks.url}/own`)
     const code = await codeFor(owner, channel)
     expect(code).toMatch(/^\d{6}$/)
@@ -193,7 +178,7 @@ describe('verification codes', () => {
   })
 
   it('the fifth wrong code uses the code up, so even the right one is refused after', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const channel = await addChannel(owner, 'webhook', `${hooks.url}/tries`)
     const code = await codeFor(owner, channel)
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -214,7 +199,7 @@ describe('verification codes', () => {
   })
 
   it('a new code replaces the one before, and a sixth request within the hour is held back', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const channel = await addChannel(owner, 'webhook', `${hooks.url}/throttle`)
     const codes: string[] = []
     for (let i = 0; i < 5; i++) codes.push(await codeFor(owner, channel))
@@ -232,7 +217,7 @@ describe('verification codes', () => {
   })
 
   it('a code that cannot be delivered is reported, and the dialog would not open', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const channel = await addChannel(owner, 'webhook', `${hooks.url}/gone`)
     hooks.answer = 404
     const answer = await call(owner, 'POST', `/alerts/channels/${channel.id}/verify-request`)
@@ -245,7 +230,7 @@ describe('verification codes', () => {
 
 describe('test alert', () => {
   it('goes to every verified channel and counts those that accepted it; the log shows each', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const monitor = await call(owner, 'POST', '/monitors', {
       name: 'Shop',
       type: 'http',
@@ -274,7 +259,7 @@ describe('test alert', () => {
   })
 
   it('with no verified channel it reaches none', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const monitor = await call(owner, 'POST', '/monitors', {
       name: 'S',
       type: 'http',
@@ -288,7 +273,7 @@ describe('test alert', () => {
   })
 
   it('a suspended account sends nothing', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const monitor = await call(owner, 'POST', '/monitors', {
       name: 'S',
       type: 'http',
@@ -306,7 +291,7 @@ describe('test alert', () => {
 
 describe('on-call rotation', () => {
   it('starts unconfigured, saves turns of verified channels and names the first turn on duty', async () => {
-    const owner = await member()
+    const owner = await member(service)
     expect((await call(owner, 'GET', '/alerts/oncall')).json()).toEqual({ configured: false })
     const channel = await verifiedWebhook(owner)
     const saved = await call(owner, 'POST', '/alerts/oncall', {
@@ -365,9 +350,9 @@ describe('on-call rotation', () => {
       detail: /at least one shift/,
     },
   ])('refuses $what', async ({ body, detail }) => {
-    const owner = await member()
+    const owner = await member(service)
     const unverified = (await addChannel(owner, 'email', 'a@example.com')).id
-    const foreign = (await verifiedWebhook(await member())).id
+    const foreign = (await verifiedWebhook(await member(service))).id
     const answer = await call(owner, 'POST', '/alerts/oncall', body({ unverified, foreign }))
     expect(answer.statusCode).toBe(400)
     expect(answer.json<{ detail: string }>().detail).toMatch(detail)
@@ -376,7 +361,7 @@ describe('on-call rotation', () => {
 
 describe('escalation policies', () => {
   it('creates an enabled policy, lists it, and deletes it', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const step = { after_minutes: 5, channels: ['oncall'], severities: ['critical'] }
     const created = await call(owner, 'POST', '/alerts/policies', {
       name: 'default',
@@ -388,7 +373,7 @@ describe('escalation policies', () => {
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual([
       { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step] },
     ])
-    expect((await call(await member(), 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(404)
+    expect((await call(await member(service), 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(404)
     expect((await call(owner, 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(204)
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual([])
   })
@@ -404,7 +389,7 @@ describe('escalation policies', () => {
       detail: /severities\[0\]/,
     },
   ])('refuses a step with $what', async ({ step, detail }) => {
-    const answer = await call(await member(), 'POST', '/alerts/policies', {
+    const answer = await call(await member(service), 'POST', '/alerts/policies', {
       name: 'default',
       monitor_id: null,
       escalation: [step],
@@ -414,14 +399,14 @@ describe('escalation policies', () => {
   })
 
   it("refuses a policy bound to another organization's monitor", async () => {
-    const other = await member()
+    const other = await member(service)
     const monitor = await call(other, 'POST', '/monitors', {
       name: 'S',
       type: 'http',
       target: 'https://a.example.com',
       interval_seconds: 300,
     })
-    const answer = await call(await member(), 'POST', '/alerts/policies', {
+    const answer = await call(await member(service), 'POST', '/alerts/policies', {
       name: 'x',
       monitor_id: monitor.json<{ id: number }>().id,
       escalation: [{ after_minutes: 0, channels: ['*'] }],

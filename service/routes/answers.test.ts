@@ -3,7 +3,7 @@ import { listIncidents } from '../store/incidents'
 import { listWindows } from '../store/maintenance'
 import { listMonitors } from '../store/monitors'
 import { listAnnouncements } from '../store/status'
-import { signUp, type TestService, testService } from '../testing'
+import { memberHeaders, signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 let orgId: number
@@ -12,7 +12,7 @@ beforeAll(async () => {
   service = await testService()
   const owner = await signUp(service)
   orgId = owner.orgId
-  headers = { authorization: `Bearer ${owner.access_token}`, 'x-org-id': String(orgId) }
+  headers = memberHeaders(owner.access_token, orgId)
   const post = (url: string, payload: object) =>
     service.server.inject({ method: 'POST', url: `/api${url}`, headers, payload })
   const monitor = await post('/monitors', {

@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiKey, CreatedApiKey } from '../../src/contract/apikeys'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
-import { signUp, type TestService, testService } from '../testing'
+import {
+  caller,
+  type Member,
+  type Method,
+  member,
+  memberHeaders,
+  signUp,
+  type TestService,
+  testService,
+} from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -10,37 +19,28 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Member {
-  orgId: number
-  headers: Record<string, string>
-}
-
-async function member(): Promise<Member> {
-  const { access_token, orgId } = await signUp(service)
-  return { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-type Method = 'GET' | 'POST' | 'DELETE'
-const call = (headers: Record<string, string>, method: Method, url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers, payload })
+const call = caller(() => service)
 
 async function createKey(who: Member, scope: 'read' | 'full', name = 'CI'): Promise<CreatedApiKey> {
-  const answer = await call(who.headers, 'POST', '/apikeys', { name, scope })
+  const answer = await call(who, 'POST', '/apikeys', { name, scope })
   expect(answer.statusCode, answer.body).toBe(201)
   return answer.json<CreatedApiKey>()
 }
 
-const bearer = (key: string, extra: Record<string, string> = {}) => ({ authorization: `Bearer ${key}`, ...extra })
+/** Whoever holds a key. */
+const bearer = (key: string, extra: Record<string, string> = {}) => ({
+  headers: { authorization: `Bearer ${key}`, ...extra },
+})
 
 const WINDOW = { title: 'Swap', starts_at: '2030-01-01T00:00:00Z', ends_at: '2030-01-01T01:00:00Z', monitor_ids: [] }
 
 describe('making and listing keys', () => {
   it('answers the whole key once and lists only its id', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const created = await createKey(owner, 'full', '  Deploy bot ')
     expect(created.key).toMatch(/^tesmo_[0-9a-f]{12}_[A-Za-z0-9_-]{43}$/)
     expect(created.key.startsWith(`tesmo_${created.key_id}_`)).toBe(true)
-    const list = await call(owner.headers, 'GET', '/apikeys')
+    const list = await call(owner, 'GET', '/apikeys')
     expect(list.json<ApiKey[]>()).toEqual([
       {
         id: created.id,
@@ -55,7 +55,7 @@ describe('making and listing keys', () => {
   })
 
   it('keeps no part of the secret in the store', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const created = await createKey(owner, 'read')
     const secret = created.key.slice(`tesmo_${created.key_id}_`.length)
     const rows = await service.db.selectFrom('api_keys').selectAll().where('org_id', '=', owner.orgId).execute()
@@ -66,7 +66,7 @@ describe('making and listing keys', () => {
   })
 
   it('makes a different key every time', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const keys = await Promise.all([1, 2, 3].map(() => createKey(owner, 'read')))
     expect(new Set(keys.map((k) => k.key_id)).size).toBe(3)
     expect(new Set(keys.map((k) => k.key.slice(-43))).size).toBe(3)
@@ -79,17 +79,17 @@ describe('making and listing keys', () => {
     { what: 'an unknown scope', body: { name: 'CI', scope: 'admin' }, detail: /scope/ },
     { what: 'no scope', body: { name: 'CI' }, detail: /scope/ },
   ])('refuses $what with 400', async ({ body, detail }) => {
-    const owner = await member()
-    const answer = await call(owner.headers, 'POST', '/apikeys', body)
+    const owner = await member(service)
+    const answer = await call(owner, 'POST', '/apikeys', body)
     expect(answer.statusCode).toBe(400)
     expect(answer.json().detail).toMatch(detail)
     expect(await service.db.selectFrom('api_keys').select('id').where('org_id', '=', owner.orgId).execute()).toEqual([])
   })
 
   it("answers 404 for another organization's key and leaves it working", async () => {
-    const [owner, stranger] = [await member(), await member()]
+    const [owner, stranger] = [await member(service), await member(service)]
     const created = await createKey(owner, 'read')
-    expect((await call(stranger.headers, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(404)
+    expect((await call(stranger, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(404)
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(200)
   })
 
@@ -98,12 +98,12 @@ describe('making and listing keys', () => {
     { role: 'member', list: 403, make: 403, revoke: 403 },
     { role: 'viewer', list: 403, make: 403, revoke: 403 },
   ])('an $role lists → $list, makes → $make, revokes → $revoke', async ({ role, list, make, revoke }) => {
-    const owner = await member()
+    const owner = await member(service)
     const created = await createKey(owner, 'read')
     await service.db.updateTable('memberships').set({ role }).where('org_id', '=', owner.orgId).execute()
-    expect((await call(owner.headers, 'GET', '/apikeys')).statusCode).toBe(list)
-    expect((await call(owner.headers, 'POST', '/apikeys', { name: 'x', scope: 'read' })).statusCode).toBe(make)
-    expect((await call(owner.headers, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(revoke)
+    expect((await call(owner, 'GET', '/apikeys')).statusCode).toBe(list)
+    expect((await call(owner, 'POST', '/apikeys', { name: 'x', scope: 'read' })).statusCode).toBe(make)
+    expect((await call(owner, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(revoke)
   })
 })
 
@@ -112,12 +112,12 @@ describe('requests signed with a key', () => {
   let other: Member
   const keys: Record<string, string> = {}
   beforeAll(async () => {
-    owner = await member()
-    other = await member()
+    owner = await member(service)
+    other = await member(service)
     keys.read = (await createKey(owner, 'read')).key
     keys.full = (await createKey(owner, 'full')).key
     const revoked = await createKey(owner, 'full')
-    await call(owner.headers, 'DELETE', `/apikeys/${revoked.id}`)
+    await call(owner, 'DELETE', `/apikeys/${revoked.id}`)
     keys.revoked = revoked.key
     const id = revoked.key_id
     keys.wrongSecret = `${keys.full.slice(0, -43)}${'A'.repeat(43)}`
@@ -155,9 +155,9 @@ describe('requests signed with a key', () => {
   })
 
   it('acts in its own organization only', async () => {
-    const theirs = await call(other.headers, 'POST', '/maintenance', WINDOW)
+    const theirs = await call(other, 'POST', '/maintenance', WINDOW)
     expect(theirs.statusCode).toBe(201)
-    const [window] = (await call(other.headers, 'GET', '/maintenance')).json<{ id: number }[]>()
+    const [window] = (await call(other, 'GET', '/maintenance')).json<{ id: number }[]>()
     const list = await call(bearer(keys.full), 'GET', '/maintenance')
     expect(list.json<{ id: number }[]>().map((w) => w.id)).not.toContain(window.id)
     expect((await call(bearer(keys.full), 'DELETE', `/maintenance/${window.id}`)).statusCode).toBe(404)
@@ -174,7 +174,7 @@ describe('requests signed with a key', () => {
   it('stops working as soon as it is revoked', async () => {
     const created = await createKey(owner, 'full')
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(200)
-    expect((await call(owner.headers, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(204)
+    expect((await call(owner, 'DELETE', `/apikeys/${created.id}`)).statusCode).toBe(204)
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(401)
   })
 
@@ -182,19 +182,19 @@ describe('requests signed with a key', () => {
     const admin = await signUp(service)
     const user = await findUserByEmail(service.db, admin.email)
     await addMember(service.db, owner.orgId, user?.id ?? 0, 'admin')
-    const adminHeaders = { authorization: `Bearer ${admin.access_token}`, 'x-org-id': String(owner.orgId) }
-    const created = await createKey({ orgId: owner.orgId, headers: adminHeaders }, 'read')
+    const asAdmin = { orgId: owner.orgId, email: admin.email, headers: memberHeaders(admin.access_token, owner.orgId) }
+    const created = await createKey(asAdmin, 'read')
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(200)
-    const gone = await call(adminHeaders, 'DELETE', '/auth/account', { password: 'correct horse' })
+    const gone = await call(asAdmin, 'DELETE', '/auth/account', { password: 'correct horse' })
     expect(gone.statusCode, gone.body).toBe(200)
     expect((await call(bearer(created.key), 'GET', '/monitors')).statusCode).toBe(401)
-    expect((await call(owner.headers, 'GET', '/monitors')).statusCode).toBe(200)
+    expect((await call(owner, 'GET', '/monitors')).statusCode).toBe(200)
   })
 
   it('records when it was last used', async () => {
     const created = await createKey(owner, 'read', 'Watcher')
     const usedAt = async () =>
-      (await call(owner.headers, 'GET', '/apikeys')).json<ApiKey[]>().find((k) => k.id === created.id)?.last_used_at
+      (await call(owner, 'GET', '/apikeys')).json<ApiKey[]>().find((k) => k.id === created.id)?.last_used_at
     expect(await usedAt()).toBeNull()
     const before = Date.now()
     await call(bearer(created.key), 'GET', '/monitors')

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Device } from '../../src/contract/devices'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 })
 afterAll(async () => service.close())
 
-type Method = 'GET' | 'POST' | 'DELETE'
 interface Person {
   headers: Record<string, string>
 }
@@ -20,8 +19,7 @@ async function person(): Promise<Person> {
   return { headers: { authorization: `Bearer ${access_token}` } }
 }
 
-const call = (who: Person, method: Method, url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 async function devices(who: Person): Promise<Device[]> {
   const answer = await call(who, 'GET', '/devices')

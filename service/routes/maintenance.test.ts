@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MaintenanceWindow } from '../../src/contract/monitoring'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, type Member, member, memberHeaders, signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -10,18 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Member {
-  orgId: number
-  headers: Record<string, string>
-}
-
-async function member(): Promise<Member> {
-  const { access_token, orgId } = await signUp(service)
-  return { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-const call = (who: Member, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 const HOUR = 3_600_000
 const at = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString()
@@ -29,7 +18,7 @@ const at = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString()
 describe('maintenance windows', () => {
   let owner: Member
   beforeAll(async () => {
-    owner = await member()
+    owner = await member(service)
   })
 
   it('plans, lists soonest first and deletes a window of the organization', async () => {
@@ -49,7 +38,7 @@ describe('maintenance windows', () => {
     ])
     expect(list[1].starts_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
 
-    const stranger = await member()
+    const stranger = await member(service)
     expect((await call(stranger, 'DELETE', `/maintenance/${list[1].id}`)).statusCode).toBe(404)
     expect((await call(stranger, 'GET', '/maintenance')).json()).toEqual([])
     expect((await call(owner, 'DELETE', `/maintenance/${list[1].id}`)).statusCode).toBe(204)
@@ -90,10 +79,7 @@ describe('maintenance windows', () => {
     const { access_token, email } = await signUp(service)
     const viewerId = (await findUserByEmail(service.db, email))?.id ?? 0
     await addMember(service.db, owner.orgId, viewerId, 'viewer')
-    const viewer = {
-      orgId: owner.orgId,
-      headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(owner.orgId) },
-    }
+    const viewer = { orgId: owner.orgId, headers: memberHeaders(access_token, owner.orgId) }
     expect((await call(viewer, 'GET', '/maintenance')).statusCode).toBe(200)
     const planned = await call(viewer, 'POST', '/maintenance', { starts_at: at(HOUR), ends_at: at(2 * HOUR) })
     expect(planned.statusCode).toBe(403)

@@ -10,7 +10,7 @@ import { checkableMonitor } from '../store/checkable'
 import { addMember } from '../store/organizations'
 import { recordResult } from '../store/results'
 import { findUserByEmail } from '../store/users'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, type Member, type Method, member, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -18,20 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Member {
-  orgId: number
-  email: string
-  headers: Record<string, string>
-}
-
-async function member(): Promise<Member> {
-  const { access_token, orgId, email } = await signUp(service)
-  return { orgId, email, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
-const call = (who: Member, method: Method, url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 const setPlan = (who: Member, plan: string) =>
   service.db.updateTable('organizations').set({ plan }).where('id', '=', who.orgId).execute()
@@ -47,7 +34,7 @@ async function create(who: Member, body: object = base): Promise<MonitorRecord> 
 describe('creating monitors', () => {
   let owner: Member
   beforeAll(async () => {
-    owner = await member()
+    owner = await member(service)
   })
 
   const step = (action: string, selector: string | null, value: string | null) => ({ action, selector, value })
@@ -355,7 +342,7 @@ describe('creating monitors', () => {
     { plan: 'full', interval: 30, status: 201 },
     { plan: 'enterprise', interval: 60, status: 400 },
   ])('on the $plan plan an interval of $interval s answers $status', async ({ plan, interval, status }) => {
-    const who = await member()
+    const who = await member(service)
     await setPlan(who, plan)
     const answer = await call(who, 'POST', '/monitors', { ...base, interval_seconds: interval })
     expect(answer.statusCode).toBe(status)
@@ -375,7 +362,7 @@ describe('the monitor limit of each plan', () => {
     { plan: 'pro', limit: 50 },
     { plan: 'full', limit: 150 },
   ])('the $plan plan allows $limit monitors', async ({ plan, limit }) => {
-    const who = await member()
+    const who = await member(service)
     await setPlan(who, plan)
     await fill(who, limit - 1)
     const last = await create(who)
@@ -389,7 +376,7 @@ describe('the monitor limit of each plan', () => {
   })
 
   it('the enterprise plan has no limit', async () => {
-    const who = await member()
+    const who = await member(service)
     await setPlan(who, 'enterprise')
     await fill(who, 500)
     await create(who)
@@ -402,7 +389,7 @@ describe('pausing and deleting', () => {
   const TRUE = { paused: true }
 
   it('pauses and resumes, then deletes with the results', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const m = await create(owner)
     await recordResult(service.db, m.id, { status: 'up', latencyMs: 10, cause: null })
     for (const paused of [true, false]) {
@@ -428,7 +415,7 @@ describe('pausing and deleting', () => {
     { what: 'an id in exponent form', path: (id: number) => `/monitors/${id}e0`, payload: TRUE, bad: ID },
     { what: 'an id with a leading zero', path: (id: number) => `/monitors/0${id}`, payload: TRUE, bad: ID },
   ])('refuses $what with the field at fault, and changes nothing', async ({ path, payload, bad }) => {
-    const owner = await member()
+    const owner = await member(service)
     const m = await create(owner)
     const answer = await call(owner, 'PATCH', path(m.id), payload)
     expect(answer.json()).toEqual({ detail: `Invalid request: ${bad}` })
@@ -443,8 +430,8 @@ describe("another organization's monitors and incidents", () => {
   let monitorId: number
   let incidentId: number
   beforeAll(async () => {
-    mine = await member()
-    theirs = await member()
+    mine = await member(service)
+    theirs = await member(service)
     monitorId = (await create(theirs)).id
     const outage = await recordResult(service.db, monitorId, { status: 'down', latencyMs: null, cause: 'timeout' })
     incidentId = outage?.openedIncidentId as number
@@ -483,8 +470,8 @@ describe('read-only members', () => {
     { what: 'delete', method: 'DELETE', path: (id) => `/monitors/${id}` },
     { what: 'acknowledge', method: 'POST', path: (_id, incident) => `/incidents/${incident}/ack` },
   ])('cannot $what', async ({ method, path, payload }) => {
-    const owner = await member()
-    const viewer = await member()
+    const owner = await member(service)
+    const viewer = await member(service)
     const m = await create(owner)
     const outage = await recordResult(service.db, m.id, { status: 'down', latencyMs: null, cause: null })
     const incident = outage?.openedIncidentId as number
@@ -498,8 +485,8 @@ describe('read-only members', () => {
   })
 
   it('see neither the credentials in a target nor header values, and the check still has both', async () => {
-    const owner = await member()
-    const viewer = await member()
+    const owner = await member(service)
+    const viewer = await member(service)
     const secret = { target: 'https://deploy:hunter2@shop.example.com/health', http_headers: { 'X-Key': 'k3y' } }
     const m = await create(owner, { ...base, ...secret })
     const viewerId = (await findUserByEmail(service.db, viewer.email))?.id ?? 0
@@ -522,7 +509,7 @@ describe('read-only members', () => {
 
 describe('statistics and history', () => {
   it('computes the figures from the stored results', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const m = await create(owner, { ...base, sla_target: 99.5 })
     const now = Date.now()
     // Every result stands for five minutes (the interval), the latest one included.
@@ -553,7 +540,7 @@ describe('statistics and history', () => {
   })
 
   it('answers nulls for a monitor without results or SLA', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const m = await create(owner)
     const stats = (await call(owner, 'GET', `/monitors/${m.id}/stats`)).json<MonitorStats>()
     expect(stats).toEqual({ uptime_24h: null, uptime_30d: null, avg_ms_24h: null, sla: null })
@@ -565,7 +552,7 @@ describe('incidents', () => {
   let monitorId: number
   const analysis = { severity: 'high', summary: 'The database stopped answering', recommendation: 'Restart it' }
   beforeAll(async () => {
-    owner = await member()
+    owner = await member(service)
     monitorId = (await create(owner)).id
     const other = (await create(owner)).id
     const incident = (
@@ -673,12 +660,12 @@ describe('targets on internal networks', () => {
   ])('refuses $what at creation when the deployment forbids them', async ({ type, target, steps, allowed }) => {
     const closed = await testService({ TESMO_ALLOW_PRIVATE_TARGETS: 'off' })
     try {
-      const { access_token, orgId } = await signUp(closed)
-      const answer = await closed.server.inject({
-        method: 'POST',
-        url: '/api/monitors',
-        headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) },
-        payload: { ...base, type, target, keyword: 'ok', steps },
+      const answer = await caller(() => closed)(await member(closed), 'POST', '/monitors', {
+        ...base,
+        type,
+        target,
+        keyword: 'ok',
+        steps,
       })
       expect(answer.statusCode, answer.body).toBe(allowed ? 201 : 400)
       if (!allowed) expect(answer.json().detail).toMatch(/Target refused|Invalid target/)
@@ -688,13 +675,13 @@ describe('targets on internal networks', () => {
   })
 
   it('accepts them where the deployment allows them (the default)', async () => {
-    await create(await member(), { ...base, target: 'http://127.0.0.1:8080/health' })
+    await create(await member(service), { ...base, target: 'http://127.0.0.1:8080/health' })
   })
 })
 
 describe('the cause of the last check', () => {
   it('travels with every monitor answer, null until a check has run', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const m = await create(owner)
     const causes = async () => {
       const list = (await call(owner, 'GET', '/monitors')).json<MonitorRecord[]>()

@@ -8,15 +8,12 @@ import type { MonitorRecord } from '../../src/contract/monitoring'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
 import { loadEngineSettings } from '../engine/settings'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, member, type TestService, testService } from '../testing'
 
 async function createMonitor(service: TestService, body: Record<string, unknown>): Promise<MonitorRecord> {
-  const { access_token, orgId } = await signUp(service)
-  const answer = await service.server.inject({
-    method: 'POST',
-    url: '/api/monitors',
-    headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) },
-    payload: { interval_seconds: 300, ...body },
+  const answer = await caller(() => service)(await member(service), 'POST', '/monitors', {
+    interval_seconds: 300,
+    ...body,
   })
   expect(answer.statusCode).toBe(201)
   return answer.json<MonitorRecord>()

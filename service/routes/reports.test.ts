@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Report } from '../../src/contract/monitoring'
 import { messageParts } from '../mail/eml'
 import { readOutbox } from '../mail/outbox'
-import { insertMonitor, signUp, type TestService, testService } from '../testing'
+import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -12,23 +12,12 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Member {
-  orgId: number
-  headers: Record<string, string>
-}
-
-async function member(): Promise<Member> {
-  const { access_token, orgId } = await signUp(service)
-  return { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-const call = (who: Member, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 describe('report ranges', () => {
   let owner: Member
   beforeAll(async () => {
-    owner = await member()
+    owner = await member(service)
   })
   const day = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10)
 
@@ -62,7 +51,7 @@ describe('report ranges', () => {
 
 describe('the report schedule', () => {
   it('is saved and comes back, four fields only, in the organization of /auth/me', async () => {
-    const owner = await member()
+    const owner = await member(service)
     const schedule = { weekly: true, monthly: false, annual: true, recipient: 'ops@example.com' }
     const saved = await call(owner, 'POST', '/reports/schedule', schedule)
     expect(saved.statusCode, saved.body).toBe(200)
@@ -83,7 +72,7 @@ describe('the report schedule', () => {
       detail: /recipient/,
     },
   ])('refuses $what', async ({ body, detail }) => {
-    const owner = await member()
+    const owner = await member(service)
     const answer = await call(owner, 'POST', '/reports/schedule', body)
     expect(answer.statusCode).toBe(400)
     expect(answer.json().detail).toMatch(detail)
@@ -94,8 +83,8 @@ describe('the report by e-mail', () => {
   const outbox = () => readOutbox(join(service.dataDir, 'outbox'))
 
   it('goes to the account, as text, as an HTML table and with the CSV attached', async () => {
-    const { access_token, orgId, email } = await signUp(service)
-    const owner = { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
+    const owner = await member(service)
+    const { orgId, email } = owner
     await insertMonitor(service.db, orgId, { name: '<b>Shop</b> & "Co"', group_name: '=cmd' })
     const before = outbox().length
     const answer = await call(owner, 'POST', '/reports/email?period=week')
@@ -120,7 +109,7 @@ describe('the report by e-mail', () => {
   })
 
   it("goes to the schedule's recipient when it names one, and a bad range sends nothing", async () => {
-    const owner = await member()
+    const owner = await member(service)
     await call(owner, 'POST', '/reports/schedule', {
       weekly: false,
       monthly: false,

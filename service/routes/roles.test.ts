@@ -5,7 +5,7 @@ import { decorateIdentity, requireMember } from '../auth/guard'
 import { createInvitation, findInvitation } from '../store/invitations'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, memberHeaders, signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 const members = {} as Record<Role, Record<string, string>>
@@ -17,12 +17,12 @@ beforeAll(async () => {
   orgId = owner.orgId
   // No member limit, so that every allowed invitation of the table goes through.
   await service.db.updateTable('organizations').set({ plan: 'enterprise' }).where('id', '=', orgId).execute()
-  members.owner = { authorization: `Bearer ${owner.access_token}`, 'x-org-id': String(owner.orgId) }
+  members.owner = memberHeaders(owner.access_token, owner.orgId)
   for (const role of ['admin', 'member', 'viewer'] as const) {
     const account = await signUp(service)
     const userId = (await findUserByEmail(service.db, account.email))?.id ?? 0
     await addMember(service.db, owner.orgId, userId, role)
-    members[role] = { authorization: `Bearer ${account.access_token}`, 'x-org-id': String(owner.orgId) }
+    members[role] = memberHeaders(account.access_token, owner.orgId)
   }
 })
 afterAll(() => service.close())
@@ -32,6 +32,10 @@ interface Request {
   url: string
   payload?: object
 }
+
+const call = caller(() => service)
+/** Makes the request as the organization's member with the role. */
+const as = (role: Role, { method, url, payload }: Request) => call({ headers: members[role] }, method, url, payload)
 
 const at = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString()
 
@@ -163,8 +167,7 @@ const CASES = TABLE.flatMap((row) =>
 
 describe('who may do what', () => {
   it.each(CASES)('$role: $action → $status', async ({ role, request, status }) => {
-    const { url, ...rest } = typeof request === 'function' ? await request() : request
-    const answer = await service.server.inject({ ...rest, url: `/api${url}`, headers: members[role] })
+    const answer = await as(role, typeof request === 'function' ? await request() : request)
     expect(answer.statusCode, answer.body).toBe(status)
   })
 
@@ -185,7 +188,7 @@ describe('who may do what', () => {
       detail: 'Only the owner and admins can invite people',
     },
   ])('a refused $role is told why', async ({ role, request, detail }) => {
-    const answer = await service.server.inject({ ...request, url: `/api${request.url}`, headers: members[role] })
+    const answer = await as(role, request)
     expect(answer.json()).toEqual({ detail })
   })
 

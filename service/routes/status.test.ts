@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Announcement, BrandingFields } from '../../src/contract/status'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, type Member, member, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -8,19 +8,14 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Member {
-  orgId: number
-  headers: Record<string, string>
+/** A new account acting in its own organization, on the plan. */
+async function memberOn(plan = 'trial'): Promise<Member> {
+  const who = await member(service)
+  await service.db.updateTable('organizations').set({ plan }).where('id', '=', who.orgId).execute()
+  return who
 }
 
-async function member(plan = 'trial'): Promise<Member> {
-  const { access_token, orgId } = await signUp(service)
-  await service.db.updateTable('organizations').set({ plan }).where('id', '=', orgId).execute()
-  return { orgId, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
-}
-
-const call = (who: Member, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 const BRANDING: BrandingFields = {
   logo_url: 'https://cdn.example.com/logo.png',
@@ -32,7 +27,7 @@ const BRANDING: BrandingFields = {
 
 describe('status page switch and branding', () => {
   it('switches the page on and off', async () => {
-    const owner = await member()
+    const owner = await memberOn()
     for (const enabled of [true, false]) {
       const answer = await call(owner, 'POST', '/status/page', { enabled })
       expect(answer.json()).toEqual({ enabled })
@@ -46,7 +41,7 @@ describe('status page switch and branding', () => {
   })
 
   it('stores the branding and answers what it stored', async () => {
-    const owner = await member('pro')
+    const owner = await memberOn('pro')
     const answer = await call(owner, 'POST', '/status/branding', { ...BRANDING, custom_domain: 'Status.Example.com.' })
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toEqual({ ...BRANDING, custom_domain: 'status.example.com' })
@@ -67,7 +62,7 @@ describe('status page switch and branding', () => {
     ['a single-label domain', { custom_domain: 'localhost' }, 400],
     ['a label starting with a dash', { custom_domain: '-status.example.com' }, 400],
   ])('%s → %i', async (_case, change, status) => {
-    const owner = await member('full')
+    const owner = await memberOn('full')
     const answer = await call(owner, 'POST', '/status/branding', { ...BRANDING, ...change })
     expect(answer.statusCode).toBe(status)
     if (status === 400) expect(answer.json().detail).toMatch(/logo_url|status_template|status_bars|custom_domain/)
@@ -75,13 +70,13 @@ describe('status page switch and branding', () => {
   })
 
   it('drops the custom domain of a starter organization and answers it empty', async () => {
-    const owner = await member('starter')
+    const owner = await memberOn('starter')
     const answer = await call(owner, 'POST', '/status/branding', BRANDING)
     expect(answer.json()).toEqual({ ...BRANDING, custom_domain: '' })
   })
 
   it('refuses changes from a read-only member', async () => {
-    const owner = await member()
+    const owner = await memberOn()
     await service.db.updateTable('memberships').set({ role: 'viewer' }).where('org_id', '=', owner.orgId).execute()
     for (const [url, body] of [
       ['/status/page', { enabled: true }],
@@ -95,7 +90,7 @@ describe('status page switch and branding', () => {
 
 describe('announcements', () => {
   it('adds with defaults, lists newest first and deletes', async () => {
-    const owner = await member()
+    const owner = await memberOn()
     expect((await call(owner, 'POST', '/status/announcements', { title: ' Planned work ' })).statusCode).toBe(201)
     await call(owner, 'POST', '/status/announcements', {
       title: 'Slow API',
@@ -116,12 +111,12 @@ describe('announcements', () => {
     ['no title', { content: 'x' }],
     ['an unknown kind', { title: 'x', kind: 'alert' }],
   ])('refuses %s', async (_case, body) => {
-    const owner = await member()
+    const owner = await memberOn()
     expect((await call(owner, 'POST', '/status/announcements', body)).statusCode).toBe(400)
   })
 
   it("never deletes another organization's announcement", async () => {
-    const [owner, stranger] = [await member(), await member()]
+    const [owner, stranger] = [await memberOn(), await memberOn()]
     await call(owner, 'POST', '/status/announcements', { title: 'Ours' })
     const [ours] = (await call(owner, 'GET', '/status/announcements')).json<Announcement[]>()
     expect((await call(stranger, 'DELETE', `/status/announcements/${ours.id}`)).statusCode).toBe(404)

@@ -5,7 +5,7 @@ import type { Team } from '../../src/contract/team'
 import { readOutbox } from '../mail/outbox'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
-import { signUp, type TestService, testService } from '../testing'
+import { caller, memberHeaders, signUp, type TestService, testService } from '../testing'
 
 const PANEL = 'https://panel.example.test'
 let service: TestService
@@ -34,7 +34,7 @@ async function account(into?: { orgId: number; role: Role }): Promise<Member> {
     orgId: actingIn,
     userId,
     email,
-    headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(actingIn) },
+    headers: memberHeaders(access_token, actingIn),
   }
 }
 
@@ -44,9 +44,7 @@ async function owner(plan = 'enterprise'): Promise<Member> {
   return member
 }
 
-type Method = 'GET' | 'POST' | 'DELETE'
-const call = (who: Member, method: Method, url: string, payload?: object) =>
-  service.server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+const call = caller(() => service)
 
 const invite = (who: Member, email: string, role = 'member') => call(who, 'POST', '/team/invite', { email, role })
 const team = async (who: Member) => (await call(who, 'GET', '/team')).json<Team>()
@@ -78,10 +76,7 @@ describe('an invitation from mail to membership', () => {
       payload: { token: mail.token, password: 'a long password', full_name: 'Leo León' },
     })
     expect(accepted.statusCode, accepted.body).toBe(200)
-    const leo = {
-      ...boss,
-      headers: { authorization: `Bearer ${accepted.json<TokenPair>().access_token}`, 'x-org-id': String(boss.orgId) },
-    }
+    const leo = { ...boss, headers: memberHeaders(accepted.json<TokenPair>().access_token, boss.orgId) }
     expect(await team(leo)).toEqual({
       members: [
         { id: boss.userId, email: boss.email, full_name: 'Bea Boss', role: 'owner' },
