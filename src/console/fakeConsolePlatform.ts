@@ -1,5 +1,5 @@
 // A console platform for unit tests: scripted answers, an in-memory tab store, recorded questions.
-import { json, type Responder, type SentRequest } from '../core/fakePlatform'
+import { json, mapStore, type Responder, recordRequest, type SentRequest } from '../core/fakePlatform'
 import type { ConsolePlatform } from './platform'
 
 export interface FakeConsolePlatform extends ConsolePlatform {
@@ -20,21 +20,8 @@ export function fakeConsolePlatform(overrides: Partial<FakeConsolePlatform> = {}
     answer: true,
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
-    async fetch(url, init) {
-      const request: SentRequest = {
-        url,
-        method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>) },
-        body: init.body as string | undefined,
-      }
-      fake.sent.push(request)
-      return fake.respond(request)
-    },
-    tabStore: {
-      get: (key) => fake.tab.get(key) ?? null,
-      set: (key, value) => void fake.tab.set(key, value),
-      remove: (key) => void fake.tab.delete(key),
-    },
+    fetch: (url, init) => recordRequest(fake, url, init),
+    tabStore: mapStore(() => fake.tab),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     confirm: (message) => {
       fake.asked.push(message)

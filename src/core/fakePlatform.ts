@@ -3,7 +3,7 @@
 import type { NativeBridge } from '../push/bridge'
 import type { PushConfig } from '../push/pushConfig'
 import type { PushSdk } from '../push/webPush'
-import type { Platform, ThemeControl, TranslationEngine } from './platform'
+import type { KeyValueStore, Platform, ThemeControl, TranslationEngine } from './platform'
 
 export interface SentRequest {
   url: string
@@ -18,6 +18,31 @@ export type Responder = (request: SentRequest) => Response | Promise<Response>
 export function json(status: number, body?: unknown): Response {
   const text = body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body)
   return new Response(status === 204 ? null : text, { status })
+}
+
+/** A fake's fetch: records the request in `fake.sent` and answers it with `fake.respond`. */
+export async function recordRequest(
+  fake: { sent: SentRequest[]; respond: Responder },
+  url: string,
+  init: RequestInit,
+): Promise<Response> {
+  const request: SentRequest = {
+    url,
+    method: init.method ?? 'GET',
+    headers: { ...(init.headers as Record<string, string>) },
+    body: init.body as string | undefined,
+  }
+  fake.sent.push(request)
+  return fake.respond(request)
+}
+
+/** A store kept in a map, which the test can read and fill. */
+export function mapStore(map: () => Map<string, string>): KeyValueStore {
+  return {
+    get: (key) => map().get(key) ?? null,
+    set: (key, value) => void map().set(key, value),
+    remove: (key) => void map().delete(key),
+  }
 }
 
 export interface FakePlatform extends Platform {
@@ -72,21 +97,8 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
     statusBase: 'https://status.test',
-    async fetch(url, init) {
-      const request: SentRequest = {
-        url,
-        method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>) },
-        body: init.body as string | undefined,
-      }
-      fake.sent.push(request)
-      return fake.respond(request)
-    },
-    store: {
-      get: (key) => fake.storage.get(key) ?? null,
-      set: (key, value) => void fake.storage.set(key, value),
-      remove: (key) => void fake.storage.delete(key),
-    },
+    fetch: (url, init) => recordRequest(fake, url, init),
+    store: mapStore(() => fake.storage),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
     location: () => fake.address,
