@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertMonitor, signUp, type TestService, testService } from '../testing'
+import { insertMonitor, memberHeaders, signUp, type TestService, testService } from '../testing'
 import { type BadgeState, badgeSvg } from './badge'
 import { cssColour } from './colour'
 import { pageEncoding } from './encoding'
@@ -58,7 +58,18 @@ async function organization(fields: Record<string, unknown> = {}): Promise<Org> 
     current_status: 'down',
     ...secretFields(3),
   })
-  return { id: orgId, slug, email, headers: { authorization: `Bearer ${access_token}`, 'x-org-id': String(orgId) } }
+  return { id: orgId, slug, email, headers: memberHeaders(access_token, orgId) }
+}
+
+/** The organization's API monitor, made to be checked every minute. */
+async function minutelyApi(org: Org): Promise<{ id: number }> {
+  return service.db
+    .updateTable('monitors')
+    .set({ interval_seconds: 60 })
+    .where('name', '=', 'API')
+    .where('org_id', '=', org.id)
+    .returning('id')
+    .executeTakeFirstOrThrow()
 }
 
 const get = (url: string, headers: Record<string, string> = {}) => service.server.inject({ url, headers })
@@ -137,13 +148,7 @@ describe('public status page', () => {
 
   it('colours each bar by its slice of time-weighted uptime, with the figure in its tooltip', async () => {
     const org = await organization({ status_bars: '12h' })
-    const [api] = await service.db
-      .selectFrom('monitors')
-      .select(['id'])
-      .where('name', '=', 'API')
-      .where('org_id', '=', org.id)
-      .execute()
-    await service.db.updateTable('monitors').set({ interval_seconds: 60 }).where('id', '=', api.id).execute()
+    const api = await minutelyApi(org)
     // The last full hour: up for 45 minutes, then down for 15.
     const hourStart = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 3_600_000
     const results = Array.from({ length: 60 }, (_, minute) => ({
@@ -160,13 +165,7 @@ describe('public status page', () => {
 
   it('says the bars in words: the mean uptime of the slices with data, since the first of them', async () => {
     const org = await organization({ status_bars: '12h' })
-    const [api] = await service.db
-      .selectFrom('monitors')
-      .select(['id'])
-      .where('name', '=', 'API')
-      .where('org_id', '=', org.id)
-      .execute()
-    await service.db.updateTable('monitors').set({ interval_seconds: 60 }).where('id', '=', api.id).execute()
+    const api = await minutelyApi(org)
     // Two full hours: up for 45 minutes of the first (75 %), up all through the second (100 %).
     const first = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 2 * 3_600_000
     const results = Array.from({ length: 120 }, (_, minute) => ({
