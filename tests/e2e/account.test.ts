@@ -6,6 +6,7 @@ import { base32Decode, totp } from '../../service/auth/totp'
 import { createInvitation } from '../../service/store/invitations'
 import { withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
+import { storeSession } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -15,21 +16,7 @@ test.afterAll(async () => {
   await service.stop()
 })
 
-type Tokens = { access_token: string; refresh_token: string }
 type Me = { id: number; email: string; email_verified: boolean; organizations: { id: number; name: string }[] }
-
-async function withStoredSession(page: Page, tokens: Tokens) {
-  await page.addInitScript(
-    ([access, refresh]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token],
-  )
-}
 
 /** The newest link of one kind mailed to an address, read from the outbox and pointed at this service. */
 function mailedLink(to: string, marker: string): string | null {
@@ -242,7 +229,7 @@ test('a 7-character password is refused by sign-up before any request but sent b
 test('account deletion keeps the card open after a wrong password and signs out after the right one', async ({
   page,
 }) => {
-  await withStoredSession(page, await signUpByApi(service, 'leave@example.com', 'goodbye now'))
+  await storeSession(page, await signUpByApi(service, 'leave@example.com', 'goodbye now'))
   await page.goto(`${service.url}/`)
   await page.locator('aside').getByRole('button', { name: /Plan/ }).click()
   const card = page.getByRole('region', { name: 'Delete my account' })
@@ -318,7 +305,7 @@ test.describe('screenshots', () => {
         await page.screenshot({ path: info.outputPath(`${form.name}-narrow-${theme}.png`), fullPage: true })
       }
 
-      await withStoredSession(page, await signUpByApi(service, `shot-${theme}@example.com`))
+      await storeSession(page, await signUpByApi(service, `shot-${theme}@example.com`))
       await page.setViewportSize({ width: 1280, height: 800 })
       await page.goto(`${service.url}/`)
       await page.locator('aside').getByRole('button', { name: /Plan/ }).click()

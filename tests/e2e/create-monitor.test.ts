@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import type { MonitorRecord } from '../../src/contract/monitoring'
 import { type RunningService, signUpByApi, startService } from './service'
+import { storeSession } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -15,17 +16,7 @@ let accounts = 0
 /** A fresh account with no monitors, signed in through the stored session; answers its tokens. */
 async function signedIn(page: Page, theme = 'dark') {
   const tokens = await signUpByApi(service, `create-${++accounts}@example.com`)
-  await page.addInitScript(
-    ([access, refresh, t]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        localStorage.setItem('tesmo_theme', t)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token, theme],
-  )
+  await storeSession(page, tokens, theme)
   await page.goto(`${service.url}/`)
   return tokens
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import { type RunningService, signUpByApi, startService } from './service'
+import { storeSession } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -19,16 +20,7 @@ async function monitorsView(page: Page, email: string): Promise<void> {
     org: me.organizations[0].id,
     body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
   })
-  await page.addInitScript(
-    ([a, r]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', a)
-        localStorage.setItem('tesmo_refresh', r)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token],
-  )
+  await storeSession(page, tokens)
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto(`${service.url}/`)
   await page.locator('aside').getByRole('button', { name: 'Monitors' }).click()

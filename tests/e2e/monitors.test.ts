@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test'
 import { recordResult } from '../../service/store/results'
-import { orgIdOf, type SeedMonitor, seedAnalysis, seedMonitors, seedResults, withDatabase } from './monitorSeed'
-import { type RunningService, signUpByApi, startService } from './service'
+import { type SeedMonitor, seedAnalysis, seedMonitors, seedResults, withDatabase } from './monitorSeed'
+import { type RunningService, startService } from './service'
+import { type Account, signedInAs } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -12,27 +13,8 @@ test.afterAll(async () => {
   await service.stop()
 })
 
-interface Account {
-  token: string
-  org: number
-}
-
 let accounts = 0
-async function signedIn(page: Page, options: { theme?: string } = {}): Promise<Account> {
-  const tokens = await signUpByApi(service, `monitors${++accounts}@example.com`)
-  await page.addInitScript(
-    ([access, refresh, theme]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        if (theme) localStorage.setItem('tesmo_theme', theme)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token, options.theme ?? ''],
-  )
-  return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token) }
-}
+const signedIn = (page: Page, theme = '') => signedInAs(service, page, `monitors${++accounts}@example.com`, theme)
 
 function createByApi(account: Account, body: Record<string, unknown>) {
   return service.api<{ id: number; paused: boolean }>('/monitors', {
@@ -314,7 +296,7 @@ test('a dashboard of 2,000 monitors shows every row and the counts', async ({ pa
 test.describe('layouts', () => {
   for (const theme of ['dark', 'light']) {
     test(`dashboard, Monitors view and drawer in the ${theme} theme, wide and narrow`, async ({ page }, info) => {
-      const empty = await signedIn(page, { theme })
+      const empty = await signedIn(page, theme)
       const shoot = async (name: string) => {
         await page.waitForTimeout(400) // let the fade-ins end before the picture
         await page.screenshot({ path: info.outputPath(`${name}-${theme}.png`) })

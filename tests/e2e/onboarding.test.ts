@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
-import { orgIdOf } from './monitorSeed'
-import { type RunningService, signUpByApi, startService } from './service'
+import { type RunningService, startService } from './service'
+import { signedInAs } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -11,21 +11,7 @@ test.afterAll(async () => {
 })
 
 let accounts = 0
-async function signedIn(page: Page, theme = '') {
-  const tokens = await signUpByApi(service, `onboarding${++accounts}@example.com`)
-  await page.addInitScript(
-    ([access, refresh, chosen]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        if (chosen) localStorage.setItem('tesmo_theme', chosen)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token, theme],
-  )
-  return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token) }
-}
+const signedIn = (page: Page, theme = '') => signedInAs(service, page, `onboarding${++accounts}@example.com`, theme)
 
 const card = (page: Page) =>
   page.locator('.card').filter({ has: page.getByRole('heading', { name: 'Getting started' }) })

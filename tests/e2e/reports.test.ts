@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { expect, type Page, test } from '@playwright/test'
 import { sql } from 'kysely'
-import { orgIdOf, seedMonitors, seedResults, withDatabase } from './monitorSeed'
-import { type RunningService, signUpByApi, startService } from './service'
+import { seedMonitors, seedResults, withDatabase } from './monitorSeed'
+import { type RunningService, startService } from './service'
+import { type Account, signedInAs } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -13,29 +14,8 @@ test.afterAll(async () => {
   await service.stop()
 })
 
-interface Account {
-  token: string
-  org: number
-  email: string
-}
-
 let accounts = 0
-async function signedIn(page: Page, theme = ''): Promise<Account> {
-  const email = `reports${++accounts}@example.com`
-  const tokens = await signUpByApi(service, email)
-  await page.addInitScript(
-    ([access, refresh, chosen]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        if (chosen) localStorage.setItem('tesmo_theme', chosen)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token, theme],
-  )
-  return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token), email }
-}
+const signedIn = (page: Page, theme = '') => signedInAs(service, page, `reports${++accounts}@example.com`, theme)
 
 async function open(page: Page, view: 'Maintenance' | 'Reports'): Promise<void> {
   await page.goto(`${service.url}/`)

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { type RunningService, signUpByApi, startService } from './service'
+import { storeSession } from './storedSession'
 
 const ACCESS_TTL_S = 6
 
@@ -11,19 +12,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service.stop()
 })
-
-async function withStoredSession(page: Page, tokens: { access_token: string; refresh_token: string }) {
-  await page.addInitScript(
-    ([access, refresh]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token],
-  )
-}
 
 test('sign-up, sign-out and sign-in reach the dashboard', async ({ page }) => {
   await page.goto(`${service.url}/`)
@@ -51,7 +39,7 @@ test('sign-up, sign-out and sign-in reach the dashboard', async ({ page }) => {
 test('a stored session whose access token expired loads after exactly one renewal', async ({ page }) => {
   const tokens = await signUpByApi(service, 'expired@example.com')
   await new Promise((resolve) => setTimeout(resolve, (ACCESS_TTL_S + 1) * 1000))
-  await withStoredSession(page, tokens)
+  await storeSession(page, tokens)
   const renewals: string[] = []
   page.on('request', (request) => {
     if (request.url().endsWith('/api/auth/refresh')) renewals.push(request.url())
@@ -65,7 +53,7 @@ test('a stored session whose access token expired loads after exactly one renewa
 })
 
 test('a refused renewal ends on the sign-in screen with "Session expired"', async ({ page }) => {
-  await withStoredSession(page, { access_token: 'not-a-token', refresh_token: 'not-a-refresh-token' })
+  await storeSession(page, { access_token: 'not-a-token', refresh_token: 'not-a-refresh-token' })
   await page.goto(`${service.url}/`)
   await expect(page.getByRole('alert')).toHaveText('Session expired')
   await expect(page.getByRole('tab', { name: 'Log in' })).toBeVisible()
@@ -130,7 +118,7 @@ test.describe('layouts', () => {
   for (const theme of ['dark', 'light']) {
     test(`wide and narrow screens in the ${theme} theme`, async ({ page }, info) => {
       const tokens = await signUpByApi(service, `layout-${theme}@example.com`)
-      await withStoredSession(page, tokens)
+      await storeSession(page, tokens)
       await page.addInitScript((t) => localStorage.setItem('tesmo_theme', t), theme)
       await page.setViewportSize({ width: 1280, height: 800 })
       await page.goto(`${service.url}/`)
@@ -171,7 +159,7 @@ test.describe('layouts', () => {
 
 test('toasts stack in the top-right corner, newest at the bottom, in a polite live region', async ({ page }) => {
   const tokens = await signUpByApi(service, 'toasts@example.com')
-  await withStoredSession(page, tokens)
+  await storeSession(page, tokens)
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto(`${service.url}/`)
   const banner = page.getByText('Verify your email to make sure alerts reach you.')
@@ -284,7 +272,7 @@ test('a drag from the dialog card onto the backdrop keeps the dialog; a click on
     org: me.organizations[0].id,
     body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
   })
-  await withStoredSession(page, tokens)
+  await storeSession(page, tokens)
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.goto(`${service.url}/`)
   await page

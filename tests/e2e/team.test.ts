@@ -2,8 +2,8 @@ import { join } from 'node:path'
 import { type Browser, expect, type Page, test } from '@playwright/test'
 import { readOutbox } from '../../service/mail/outbox'
 import { BOTH_THEMES, findingsInEachLook } from './axe'
-import { orgIdOf } from './monitorSeed'
-import { type RunningService, signUpByApi, startService } from './service'
+import { type RunningService, startService } from './service'
+import { signedInAs } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -14,22 +14,7 @@ test.afterAll(async () => {
 })
 
 let accounts = 0
-async function signedIn(page: Page, theme = ''): Promise<{ token: string; org: number; email: string }> {
-  const email = `team${++accounts}@acme.example`
-  const tokens = await signUpByApi(service, email)
-  await page.addInitScript(
-    ([access, refresh, chosen]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('tesmo_token', access)
-        localStorage.setItem('tesmo_refresh', refresh)
-        if (chosen) localStorage.setItem('tesmo_theme', chosen)
-        sessionStorage.setItem('seeded', '1')
-      }
-    },
-    [tokens.access_token, tokens.refresh_token, theme],
-  )
-  return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token), email }
-}
+const signedIn = (page: Page, theme = '') => signedInAs(service, page, `team${++accounts}@acme.example`, theme)
 
 async function openTeam(page: Page): Promise<void> {
   await page.goto(`${service.url}/`)
