@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { type RunningService, signUpByApi, startService } from './service'
-import { storeSession } from './storedSession'
+import { type RunningService, startService } from './service'
+import { withWebShop } from './storedSession'
 
 let service: RunningService
 test.beforeAll(async () => {
@@ -12,17 +12,7 @@ test.afterAll(async () => {
 
 /** Signs a fresh account in with one monitor and opens the Monitors view. */
 async function monitorsView(page: Page, email: string): Promise<void> {
-  const tokens = await signUpByApi(service, email)
-  const me = await service.api<{ organizations: { id: number }[] }>('/auth/me', { token: tokens.access_token })
-  await service.api('/monitors', {
-    method: 'POST',
-    token: tokens.access_token,
-    org: me.organizations[0].id,
-    body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
-  })
-  await storeSession(page, tokens)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto(`${service.url}/`)
+  await withWebShop(service, page, email)
   await page.locator('aside').getByRole('button', { name: 'Monitors' }).click()
   await expect(page.getByRole('button', { name: /Web shop/ })).toBeVisible()
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { type RunningService, signUpByApi, startService } from './service'
-import { storeSession } from './storedSession'
+import { storeSession, withWebShop } from './storedSession'
 
 const ACCESS_TTL_S = 6
 
@@ -264,17 +264,7 @@ test('a browser without service workers still runs the panel', async ({ page }) 
 test('a drag from the dialog card onto the backdrop keeps the dialog; a click on the backdrop closes it', async ({
   page,
 }) => {
-  const tokens = await signUpByApi(service, 'drag@example.com')
-  const me = await service.api<{ organizations: { id: number }[] }>('/auth/me', { token: tokens.access_token })
-  await service.api('/monitors', {
-    method: 'POST',
-    token: tokens.access_token,
-    org: me.organizations[0].id,
-    body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
-  })
-  await storeSession(page, tokens)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto(`${service.url}/`)
+  await withWebShop(service, page, 'drag@example.com')
   await page
     .locator('aside')
     .getByRole('button', { name: /Monitors/ })

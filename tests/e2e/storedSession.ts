@@ -37,3 +37,17 @@ export async function signedInAs(service: RunningService, page: Page, email: str
   await storeSession(page, tokens, theme)
   return { token: tokens.access_token, org: await orgIdOf(service, tokens.access_token), email }
 }
+
+/** Signs up a new account with one HTTP monitor, "Web shop", and opens the panel signed in, wide. */
+export async function withWebShop(service: RunningService, page: Page, email: string): Promise<void> {
+  const tokens = await signUpByApi(service, email)
+  await service.api('/monitors', {
+    method: 'POST',
+    token: tokens.access_token,
+    org: await orgIdOf(service, tokens.access_token),
+    body: { name: 'Web shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
+  })
+  await storeSession(page, tokens)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+}
