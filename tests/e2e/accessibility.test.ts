@@ -264,8 +264,10 @@ const SCREENS: Screen[] = [
     seed: seedStatusPage,
     open: async (page) => {
       await goTo(page, /Plan/)
-      await expect(page.getByRole('listitem').filter({ hasText: 'Database upgrade tonight' })).toBeVisible()
-      await expect(page.getByRole('img', { name: /badge/i })).toBeVisible()
+      const statusPage = page.getByRole('region', { name: 'Public status page' })
+      await expect(statusPage.getByRole('listitem').filter({ hasText: 'Database upgrade tonight' })).toBeVisible()
+      await expect(page.getByRole('region', { name: 'TV / Screen mode' })).toBeVisible()
+      await expect(page.getByRole('region', { name: 'Status badge' }).getByRole('img')).toBeVisible()
     },
   },
   {
