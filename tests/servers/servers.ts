@@ -171,7 +171,9 @@ const STARTERS: Record<Exclude<ServerKind, 'mail'>, Starter> = {
     const distribution = await freePort()
     return launch('/usr/lib/rabbitmq/bin/rabbitmq-server', [], {
       HOME: dir,
-      RABBITMQ_NODENAME: `tesmo${port}@localhost`,
+      // A long node name on the loopback address: Erlang then looks up no host name for its node.
+      RABBITMQ_NODENAME: `tesmo${port}@127.0.0.1`,
+      RABBITMQ_USE_LONGNAME: 'true',
       RABBITMQ_NODE_IP_ADDRESS: '127.0.0.1',
       RABBITMQ_NODE_PORT: String(port),
       RABBITMQ_DIST_PORT: String(distribution),
