@@ -188,6 +188,8 @@ describe('inviting', () => {
       expect(answer.statusCode).toBe(status)
       if (detail) expect(answer.json().detail).toBe(detail)
     },
+    // Up to a dozen sign-ups, each hashing a password: slow on a busy machine.
+    30_000,
   )
 
   it('lets a pending invitation be sent again at the limit, since it replaces itself', async () => {
