@@ -24,6 +24,7 @@ import type { RunRecord } from '../service/engine/scheduler'
 import { loadEngineSettings } from '../service/engine/settings'
 import { openStore } from '../service/store/database'
 import { nameServer } from '../tests/fakes/datagram'
+import { argument } from './argument'
 
 export interface Peers {
   http: number
@@ -245,13 +246,6 @@ export function printEngineBench(result: EngineBenchResult, store = 'SQLite'): v
       .join(', ')}`,
   )
   console.log(`    ${result.keepsUp ? '✓ keeps up' : '✗ falls behind'}`)
-}
-
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
-  return value
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

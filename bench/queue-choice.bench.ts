@@ -6,16 +6,13 @@
 //   npx tsx bench/queue-choice.bench.ts [--monitors 10000] [--interval 30] [--measure 2]
 //
 // It prints how late jobs were taken after their slot and how many slots were taken at all.
-import { spawn } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Queue, Worker } from 'bullmq'
 import { Redis } from 'ioredis'
 import { PgBoss } from 'pg-boss'
 import { createDatabase, startPostgres } from '../scripts/postgres'
 import { spread } from '../service/engine/scheduler'
+import { argument } from './argument'
+import { startRedis } from './redis'
 
 interface Taken {
   monitor: number
@@ -35,47 +32,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const CONSUMERS = 4
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-async function startRedis(): Promise<{ port: number; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-redis-'))
-  const asRoot = process.getuid?.() === 0
-  if (asRoot) chownSync(dir, 65534, 65534)
-  const port = await freePort()
-  const child = spawn(
-    '/usr/bin/redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', ''],
-    {
-      stdio: 'ignore',
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
-    },
-  )
-  for (const until = Date.now() + 10_000; ; await sleep(100)) {
-    const probe = new Redis({ port, lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
-    probe.on('error', () => {})
-    const up = await probe.connect().then(
-      () => probe.ping(),
-      () => null,
-    )
-    probe.disconnect()
-    if (up === 'PONG') break
-    if (Date.now() > until) throw new Error('Redis did not start')
-  }
-  return {
-    port,
-    stop() {
-      child.kill()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Lag and slots of the jobs taken in [from, from + span), whose slots fall in [from, from + span − interval). */
 function judge(
@@ -198,13 +154,6 @@ async function onPgBoss(
     intervalMs,
     (used.user + used.system) / 1000,
   )
-}
-
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
-  return value
 }
 
 async function main(): Promise<void> {

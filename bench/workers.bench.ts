@@ -10,15 +10,13 @@
 // and lasts --measure whole intervals; slots are counted from the window's start to an interval
 // before its end, so that checks handed out again after a killed worker's lock lapsed are counted.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { Redis } from 'ioredis'
 import { createDatabase, type PostgresServer, startPostgres } from '../scripts/postgres'
 import { openStore } from '../service/store/database'
+import { argument } from './argument'
 import { monitorFor, type Peers, startPeers } from './engine.bench'
+import { startRedis } from './redis'
 
 export interface WorkersBenchResult {
   monitors: number
@@ -36,51 +34,10 @@ export interface WorkersBenchResult {
 }
 
 const LOCK_MS = 10_000
-const asRoot = process.getuid?.() === 0
-const NOBODY = { uid: 65534, gid: 65534 }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const round = (value: number) => Math.round(value * 10) / 10
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-/** A throw-away Redis on a loopback port (as nobody when run as root). */
-async function startRedis(): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-redis-'))
-  if (asRoot) chownSync(dir, NOBODY.uid, NOBODY.gid)
-  const port = await freePort()
-  const child = spawn(
-    '/usr/bin/redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore', ...(asRoot ? NOBODY : {}) },
-  )
-  const url = `redis://127.0.0.1:${port}`
-  for (const until = Date.now() + 10_000; ; await sleep(100)) {
-    const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
-    probe.on('error', () => {})
-    const up = await probe.connect().then(
-      () => probe.ping(),
-      () => null,
-    )
-    probe.disconnect()
-    if (up === 'PONG') break
-    if (Date.now() > until) throw new Error(`Redis did not start on port ${port}`)
-  }
-  return {
-    url,
-    stop() {
-      child.kill()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** CPU seconds a process has used so far (user and system), read from /proc. */
 function cpuSeconds(pid: number | undefined): number {
@@ -239,13 +196,6 @@ export async function workersBenches(
     redis.stop()
     await postgres.discard()
   }
-}
-
-function argument(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
-  return value
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

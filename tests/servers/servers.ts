@@ -40,7 +40,8 @@ export interface ServerAddresses {
 const asRoot = process.getuid?.() === 0
 const NOBODY = { uid: 65534, gid: 65534 }
 
-async function freePort(): Promise<number> {
+/** A port no one listens on at the moment, on the loopback address. */
+export async function freePort(): Promise<number> {
   const server = createServer()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as { port: number }
