@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import type { MonitorRecord } from '../../src/contract/monitoring'
+import { orgIdOf } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 import { storeSession } from './storedSession'
 
@@ -30,8 +31,8 @@ async function openDialog(page: Page) {
 }
 
 async function monitorsOf(tokens: { access_token: string }) {
-  const me = await service.api<{ organizations: { id: number }[] }>('/auth/me', { token: tokens.access_token })
-  return service.api<MonitorRecord[]>('/monitors', { token: tokens.access_token, org: me.organizations[0].id })
+  const org = await orgIdOf(service, tokens.access_token)
+  return service.api<MonitorRecord[]>('/monitors', { token: tokens.access_token, org })
 }
 
 test('an HTTP monitor with advanced options is created, the dialog closes and the list shows it', async ({ page }) => {
