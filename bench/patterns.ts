@@ -3,7 +3,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import { runCheck } from '../service/checks'
+import { runCheck } from '../service/engine/checks'
 
 export interface PatternLoad {
   checks: number

@@ -1,6 +1,6 @@
 import { Agent as HttpAgent, request as httpRequest } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
-import { guardedLookup, TargetRefused, vetLiteral } from '../checks/targets'
+import { guardedLookup, TargetRefused, vetLiteral } from '../engine/checks/targets'
 
 /** A delivery that did not go through; `retry` when another attempt may succeed (network failure, 5xx). */
 export class DeliveryFailed extends Error {

@@ -1,8 +1,8 @@
 // One sender per channel kind, each speaking its destination's own protocol.
 import type { ChannelKind } from '../../src/contract/alerting'
-import type { Mailer } from '../mail/mailer'
 import { dialable, splitPair } from './destinations'
 import { DeliveryFailed, formPost, jsonPost, type Post, post } from './http'
+import type { Mailer } from './mail/mailer'
 import { type AlertEvent, incidentJson, type Rendered, render } from './messages'
 import type { DeliverySettings } from './settings'
 import type { VoiceProvider } from './voice'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { CheckReport } from '../checks/types'
 import { changeOrganization } from '../store/operator'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
+import type { CheckReport } from './checks/types'
 import { FakeClock } from './fake-clock'
 import { type Engine, startEngine } from './run-loop'
 import { loadEngineSettings } from './settings'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Mailer } from '../mail/mailer'
-import type { MailMessage } from '../mail/messages'
+import type { Mailer } from '../delivery/mail/mailer'
+import type { MailMessage } from '../delivery/mail/messages'
 import { saveSchedule } from '../store/report-schedules'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
 import { FakeClock } from './fake-clock'

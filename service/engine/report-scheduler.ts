@@ -1,8 +1,8 @@
 // Sends the automatic report e-mails: weekly on Mondays, monthly on the 1st, annual on 1 January (UTC),
 // each for the period just ended and once only, also across restarts. A service that was down when one
 // fell due sends it when it starts; periods older than the latest of each kind are not sent late.
-import type { Mailer } from '../mail/mailer'
-import { sendReport } from '../mail/send-report'
+import type { Mailer } from '../delivery/mail/mailer'
+import { sendReport } from '../delivery/mail/send-report'
 import { claimRun, type ReportKind, releaseRun, reportAddressee, scheduledReports } from '../store/report-schedules'
 import { DAY_MS, dayStart } from '../store/rollups'
 import type { Db } from '../store/schema'

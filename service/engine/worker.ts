@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { type Job, Worker } from 'bullmq'
-import { runCheck } from '../checks'
 import { schedulableMonitors } from '../store/checkable'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
+import { runCheck } from './checks'
 import {
   announceRegion,
   type CheckJob,

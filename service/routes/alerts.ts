@@ -15,9 +15,9 @@ import {
   type VerifyChannelRequest,
 } from '../../src/contract/alerting'
 import { SEVERITIES } from '../../src/contract/monitoring'
-import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../checks/targets'
 import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
+import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import {
   alertsHeld,

@@ -16,9 +16,9 @@ import {
   STEP_ACTIONS,
 } from '../../src/contract/monitoring'
 import { INTERVAL_CHOICES, minInterval } from '../../src/contract/plans'
-import { urlOfTarget } from '../checks/http'
-import { hostPortOf } from '../checks/net'
-import { InvalidTarget, normalHost } from '../checks/targets'
+import { urlOfTarget } from '../engine/checks/http'
+import { hostPortOf } from '../engine/checks/net'
+import { InvalidTarget, normalHost } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import type { NewMonitor } from '../store/monitors'
 

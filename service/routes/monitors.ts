@@ -7,8 +7,8 @@ import type {
   UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
 import { monitorLimit } from '../../src/contract/plans'
-import { assertTargetAllowed, InvalidTarget } from '../checks/targets'
 import type { ServiceContext } from '../context'
+import { assertTargetAllowed, InvalidTarget } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import { createMonitor, deleteMonitor, findMonitor, listMonitors, organizationPlan, setPaused } from '../store/monitors'
 import { monitorStats, recentResults } from '../store/stats'

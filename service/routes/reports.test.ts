@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Report } from '../../src/contract/monitoring'
-import { messageParts } from '../mail/eml'
-import { readOutbox } from '../mail/outbox'
+import { messageParts } from '../delivery/mail/eml'
+import { readOutbox } from '../delivery/mail/outbox'
 import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
 
 let service: TestService

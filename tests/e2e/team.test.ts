@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { type Browser, expect, type Page, test } from '@playwright/test'
-import { readOutbox } from '../../service/mail/outbox'
+import { readOutbox } from '../../service/delivery/mail/outbox'
 import { BOTH_THEMES, findingsInEachLook } from './axe'
 import { type RunningService, startService } from './service'
 import { signedInAs } from './storedSession'

@@ -1,4 +1,4 @@
-import type { ResponseAssertion } from '../../src/contract/monitoring'
+import type { ResponseAssertion } from '../../../src/contract/monitoring'
 import { type PatternResult, PatternRunner } from './patterns'
 
 /** The workers every check's regular expressions run in. */

@@ -3,8 +3,8 @@ import { isIP, type LookupFunction } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { domainToASCII } from 'node:url'
 import ipaddr from 'ipaddr.js'
-import { loadEngineSettings } from '../engine/settings'
-import { HttpError } from '../errors'
+import { HttpError } from '../../errors'
+import { loadEngineSettings } from '../settings'
 
 /** The IPv4-compatible block (::a.b.c.d), long deprecated; the address library counts it as ordinary unicast. */
 const IPV4_COMPATIBLE = ipaddr.parseCIDR('::/96')

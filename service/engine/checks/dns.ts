@@ -1,5 +1,5 @@
 import { Resolver } from 'node:dns/promises'
-import type { CheckOutcome } from '../store/results'
+import type { CheckOutcome } from '../../store/results'
 import { type AddressLookup, hostOfTarget, InvalidTarget, resolveTarget } from './targets'
 import { type CheckContext, type CheckJob, elapsedSince, withThreshold } from './types'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, inject, it } from 'vitest'
-import { closedPort, type Listening, silentServer } from '../../tests/fakes/loopback'
-import { mongoServer } from '../../tests/fakes/mongo'
-import { SERVER_PASSWORD } from '../../tests/servers/servers'
+import { closedPort, type Listening, silentServer } from '../../../tests/fakes/loopback'
+import { mongoServer } from '../../../tests/fakes/mongo'
+import { SERVER_PASSWORD } from '../../../tests/servers/servers'
 import { expectCase, type ProtocolCase } from './check-harness'
 
 const { ports } = inject('servers')

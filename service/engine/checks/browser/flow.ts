@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import type { BrowserStep } from '../../../src/contract/monitoring'
+import type { BrowserStep } from '../../../../src/contract/monitoring'
 import { hostOfTarget, resolveTarget } from '../targets'
 import { type CheckContext, type CheckJob, type CheckOutcome, elapsedSince } from '../types'
 

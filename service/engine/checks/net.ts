@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram'
 import { connect } from 'node:net'
-import type { CheckOutcome } from '../store/results'
+import type { CheckOutcome } from '../../store/results'
 import { guardedLookup, hostOfTarget, InvalidTarget, normalHost, resolveTarget, vetLiteral } from './targets'
 import { type CheckContext, type CheckJob, elapsedSince, withThreshold } from './types'
 

@@ -1,4 +1,4 @@
-import type { CheckOutcome } from '../store/results'
+import type { CheckOutcome } from '../../store/results'
 import type { CheckContext, CheckJob, Waiting } from './types'
 
 /**

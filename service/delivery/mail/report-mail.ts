@@ -1,8 +1,8 @@
 // The availability report as an e-mail: the figures as text and as an HTML table, the CSV attached.
 
-import { fmtDur } from '../../src/contract/duration'
-import type { Report } from '../../src/contract/monitoring'
-import { reportCsv } from '../../src/contract/reportCsv'
+import { fmtDur } from '../../../src/contract/duration'
+import type { Report } from '../../../src/contract/monitoring'
+import { reportCsv } from '../../../src/contract/reportCsv'
 import type { MailMessage } from './messages'
 
 const escapeHtml = (text: string) =>

@@ -1,5 +1,5 @@
-import type { MonitorOptions } from '../../src/contract/monitoring'
-import type { CheckOutcome } from '../store/results'
+import type { MonitorOptions } from '../../../src/contract/monitoring'
+import type { CheckOutcome } from '../../store/results'
 import type { BrowserPool } from './browser/pool'
 
 export type { CheckOutcome }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ntpServer, radiusServer, silentUdp, sourceServer, type UdpListening } from '../../tests/fakes/datagram'
-import { closedPort, type Listening, silentServer } from '../../tests/fakes/loopback'
-import { minecraftServer } from '../../tests/fakes/minecraft'
-import { smartoltServer } from '../../tests/fakes/smartolt'
+import { ntpServer, radiusServer, silentUdp, sourceServer, type UdpListening } from '../../../tests/fakes/datagram'
+import { closedPort, type Listening, silentServer } from '../../../tests/fakes/loopback'
+import { minecraftServer } from '../../../tests/fakes/minecraft'
+import { smartoltServer } from '../../../tests/fakes/smartolt'
 import { expectCase, type ProtocolCase } from './check-harness'
 
 const SECRET = 'shared-secret'

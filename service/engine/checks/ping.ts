@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import type { CheckOutcome } from '../store/results'
+import type { CheckOutcome } from '../../store/results'
 import { hostOfTarget, InvalidTarget, resolveTarget } from './targets'
 import type { CheckContext, CheckJob, Unavailable } from './types'
 

@@ -1,6 +1,6 @@
 // What the protocol checks' tests share: a job, a run of the check, and a look for sockets left open.
 import { expect } from 'vitest'
-import type { MonitorOptions } from '../../src/contract/monitoring'
+import type { MonitorOptions } from '../../../src/contract/monitoring'
 import { runCheck } from '.'
 import type { CheckJob, CheckReport } from './types'
 

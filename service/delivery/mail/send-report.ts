@@ -1,5 +1,5 @@
-import { buildReport, type ReportRange } from '../store/reports'
-import type { Db } from '../store/schema'
+import { buildReport, type ReportRange } from '../../store/reports'
+import type { Db } from '../../store/schema'
 import type { Mailer } from './mailer'
 import { reportMail } from './report-mail'
 

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram'
 import { connect, type Socket } from 'node:net'
 import { connect as tlsConnect } from 'node:tls'
-import type { MonitorOptions } from '../../src/contract/monitoring'
+import type { MonitorOptions } from '../../../src/contract/monitoring'
 import { hostOfTarget, InvalidTarget, normalHost, resolveTarget } from './targets'
 import { type CheckContext, type CheckOutcome, withThreshold } from './types'
 

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net'
 import { Server as GrpcServer, status as grpcStatus, type handleUnaryCall, ServerCredentials } from '@grpc/grpc-js'
 import { afterAll, beforeAll, describe, inject, it } from 'vitest'
 import { WebSocketServer } from 'ws'
-import { closedPort, type Listening, silentServer } from '../../tests/fakes/loopback'
-import { smppServer } from '../../tests/fakes/smpp'
-import { SERVER_PASSWORD, SERVER_USER } from '../../tests/servers/servers'
+import { closedPort, type Listening, silentServer } from '../../../tests/fakes/loopback'
+import { smppServer } from '../../../tests/fakes/smpp'
+import { SERVER_PASSWORD, SERVER_USER } from '../../../tests/servers/servers'
 import { expectCase, type ProtocolCase } from './check-harness'
 
 const { ports } = inject('servers')

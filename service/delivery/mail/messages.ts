@@ -1,4 +1,4 @@
-import type { InvitedRole } from '../store/invitations'
+import type { InvitedRole } from '../../store/invitations'
 
 /** A file sent along with a message. */
 export interface MailAttachment {

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { createTransport } from 'nodemailer'
-import type { ServiceConfig } from '../config'
+import type { ServiceConfig } from '../../config'
 import { formatMessage } from './eml'
 import type { MailMessage } from './messages'
 import { writeToOutbox } from './outbox'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, inject, it } from 'vitest'
-import { closedPort, type Listening, silentServer } from '../../tests/fakes/loopback'
-import { tdsServer } from '../../tests/fakes/tds'
-import { SERVER_PASSWORD, SERVER_USER } from '../../tests/servers/servers'
+import { closedPort, type Listening, silentServer } from '../../../tests/fakes/loopback'
+import { tdsServer } from '../../../tests/fakes/tds'
+import { SERVER_PASSWORD, SERVER_USER } from '../../../tests/servers/servers'
 import { expectCase, type ProtocolCase } from './check-harness'
 
 const { ports, postgresUrl } = inject('servers')

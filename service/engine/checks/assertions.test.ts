@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AssertionOp } from '../../src/contract/monitoring'
+import type { AssertionOp } from '../../../src/contract/monitoring'
 import { failedResponseCheck, valueAt } from './assertions'
 
 const answer = {

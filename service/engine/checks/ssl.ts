@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
 import { connect, type PeerCertificate } from 'node:tls'
-import type { CheckOutcome } from '../store/results'
+import type { CheckOutcome } from '../../store/results'
 import { hostPortOf } from './net'
 import { guardedLookup, vetLiteral } from './targets'
 import { type CheckContext, type CheckJob, elapsedSince } from './types'
