@@ -146,6 +146,11 @@ async function main(): Promise<void> {
   } finally {
     await postgres?.discard()
   }
+  // Before the history benches: after their seeding (millions of rows in this process) the burst ran
+  // several times slower than alone.
+  console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
+  const alerts = await alertBench()
+  printAlertBench(alerts)
   let workersKeepUp = true
   if (postgresBinaries() && existsSync('/usr/bin/redis-server')) {
     console.log(
@@ -155,9 +160,6 @@ async function main(): Promise<void> {
   } else console.log("\nCheck workers: skipped, they need Debian's postgresql and redis-server packages")
   const reportsWithin = printReportsBench(await reportsBench(200))
   const statusWithin = printStatusBench(await statusBench(200, 500))
-  console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
-  const alerts = await alertBench()
-  printAlertBench(alerts)
   const protocols = await protocolBench()
   printProtocolBench(protocols)
   const allWithin =
