@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { importPKCS8, SignJWT } from 'jose'
 import { DeliveryFailed, exchange, formPost, jsonPost } from './http'
-import type { PushDriver, PushMessage } from './push'
+import type { PushDriver, PushMessage } from './push-driver'
 import type { DeliverySettings } from './settings'
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { AlertChannel } from '../contract/alerting'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, monitor, pathOf } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 import { CHANNEL_DEFS } from './channelKinds'
 
 const email: AlertChannel = { id: 3, type: 'email', destination: 'ops@example.com', verified: false }

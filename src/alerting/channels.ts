@@ -1,7 +1,8 @@
 // The organization's alert channels: listing, adding, proving ownership with a code, deleting, testing.
 import type { AlertChannel, CreateChannelRequest, TestAlertAnswer, VerifyChannelRequest } from '../contract/alerting'
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
+import type { MonitorsSlice } from '../monitoring/monitors'
 import { CHANNEL_COLORS, CHANNEL_DEFS, type ChannelDef, channelIcon } from './channelKinds'
 
 const TEST_SENT_KEY = 'tesmo_test_sent'
@@ -35,7 +36,9 @@ export interface ChannelsSlice {
   testAlert(): Promise<void>
 }
 
-export function channelsSlice(p: Platform): ChannelsSlice & ThisType<PanelState> {
+export function channelsSlice(
+  p: Platform,
+): ChannelsSlice & ThisType<ChannelsSlice & CoreState & Pick<MonitorsSlice, 'monitors'>> {
   return {
     channels: [],
     showNewCh: false,

@@ -1,6 +1,6 @@
 // The on-call rotation card: the turn on duty, and an editor of turns and period saved as a whole.
 import type { OnCallConfig, OnCallTurn, SaveOnCallRequest } from '../contract/alerting'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 import { leadingInteger } from './integer'
 
 const DEFAULT_PERIOD = 7
@@ -16,7 +16,7 @@ export interface OnCallSlice {
   toggleTurnChannel(turn: OnCallTurn, channelId: number): void
 }
 
-export function onCallSlice(): OnCallSlice & ThisType<PanelState> {
+export function onCallSlice(): OnCallSlice & ThisType<OnCallSlice & CoreState> {
   return {
     oncall: { configured: false },
     ocTurns: [],

@@ -8,7 +8,8 @@ import {
   ONCALL_TARGET,
 } from '../contract/alerting'
 import { SEVERITIES, type Severity } from '../contract/monitoring'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
+import type { ChannelsSlice } from './channels'
 import { leadingInteger } from './integer'
 
 /** A step as the editor holds it: the delay as typed, targets and severities in the order ticked. */
@@ -36,7 +37,8 @@ export function toggled<T>(list: readonly T[], item: T): T[] {
 
 const isDefault = (policy: EscalationPolicy) => !policy.monitor_id && policy.enabled === true
 
-export function policySlice(): PolicySlice & ThisType<PanelState> {
+export function policySlice(): PolicySlice &
+  ThisType<PolicySlice & CoreState & Pick<ChannelsSlice, 'channels' | 'chanLabel'>> {
   return {
     pcSteps: [],
     pcId: null,

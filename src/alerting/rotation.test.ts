@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { AlertChannel, EscalationPolicy } from '../contract/alerting'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 
 function panel(answer: (request: SentRequest) => Response = () => json(200, null)) {
   const platform = englishPlatform({ respond: answer })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PanelState } from '../panel/panelState'
+import { tesmoApp } from '../panel/state'
 import { type FakePlatform, fakePlatform, json, type SentRequest } from './fakePlatform'
-import type { PanelState } from './state'
-import { tesmoApp } from './state'
 
 const ME = {
   id: 1,

@@ -8,9 +8,10 @@ import type {
   SignInRequest,
   SignUpRequest,
 } from '../contract/auth'
-import { failureText } from './feedback'
+import { type FeedbackSlice, failureText } from './feedback'
 import type { Platform } from './platform'
-import type { PanelState } from './state'
+import type { SessionSlice } from './session'
+import type { ShellSlice } from './shell'
 
 export type AuthTab = 'login' | 'register' | 'forgot' | 'reset'
 
@@ -46,10 +47,13 @@ export interface AuthSlice {
   deleteAccount(): Promise<void>
 }
 
+/** What the flows read and call: the sign-in fields, the session, the banner and the shell's loading. */
+type AuthState = AuthSlice & SessionSlice & FeedbackSlice & ShellSlice
+
 const post = (body: object) => ({ method: 'POST', body: JSON.stringify(body) })
 
 /** A sign-in screen flow: "..." while it runs, the banner cleared first, any failure shown in it. */
-async function runFlow(s: PanelState, work: () => Promise<void>, onFailure?: (e: unknown) => void): Promise<void> {
+async function runFlow(s: AuthState, work: () => Promise<void>, onFailure?: (e: unknown) => void): Promise<void> {
   s.loading = true
   s.error = ''
   try {
@@ -63,12 +67,12 @@ async function runFlow(s: PanelState, work: () => Promise<void>, onFailure?: (e:
 }
 
 /** Enters the signed-in screen with the answer's tokens; the typed password is not kept. */
-function startSession(s: PanelState, tokens: TokenPair | null): void {
+function startSession(s: AuthState, tokens: TokenPair | null): void {
   s.setToken(tokens?.access_token ?? '', tokens?.refresh_token ?? '')
   s.f.password = ''
 }
 
-export function authSlice(p: Platform): AuthSlice & ThisType<PanelState> {
+export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
   return {
     authTab: 'login',
     loading: false,

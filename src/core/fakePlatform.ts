@@ -1,9 +1,8 @@
 // A platform for unit tests: scripted answers, an in-memory store, recorded side effects.
 // Timers go through the global ones so tests can drive them with fake timers.
-import type { NativeBridge } from '../push/bridge'
-import type { PushConfig } from '../push/pushConfig'
-import type { PushSdk } from '../push/webPush'
+
 import type { KeyValueStore, Platform, ThemeControl, TranslationEngine } from './platform'
+import type { NativeBridge, PushConfig, PushSdk } from './pushSeam'
 
 export interface SentRequest {
   url: string

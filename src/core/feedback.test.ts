@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { tesmoApp } from '../panel/state'
 import { fakePlatform } from './fakePlatform'
-import { tesmoApp } from './state'
 
 beforeEach(() => {
   vi.useFakeTimers()

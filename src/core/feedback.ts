@@ -1,7 +1,7 @@
 // Error banner, toasts, confirmation and secret dialogs, copying and the theme switch.
 
 import type { Platform } from './platform'
-import type { PanelState } from './state'
+import type { ShellSlice } from './shell'
 
 export interface Toast {
   id: number
@@ -41,12 +41,11 @@ export interface FeedbackSlice {
   notify(msg: string, type?: 'ok' | 'err'): void
   askConfirm(msg: string, cb: () => unknown): void
   confirmYes(): void
-  closeDialogs(): void
   copyVal(v: string): Promise<void>
   toggleTheme(): void
 }
 
-export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<PanelState> {
+export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<FeedbackSlice & Pick<ShellSlice, 't'>> {
   return {
     theme: p.theme()?.get() ?? 'dark',
     error: '',
@@ -83,17 +82,6 @@ export function feedbackSlice(p: Platform): FeedbackSlice & ThisType<PanelState>
         Promise.resolve()
           .then(box.cb)
           .catch((e: unknown) => this.err(e))
-    },
-
-    /** Escape: every dialog and panel closes; form contents stay. */
-    closeDialogs(): void {
-      this.sel = null
-      this.showNew = false
-      this.showNewMaint = false
-      this.showNewCh = false
-      this.verifyCh = null
-      this.confirmBox = null
-      this.secretBox = null
     },
 
     async copyVal(v: string): Promise<void> {

@@ -1,7 +1,5 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
-import type { NativeBridge } from '../push/bridge'
-import type { PushConfig } from '../push/pushConfig'
-import type { PushDevice } from '../push/webPush'
+import type { NativeBridge, PushConfig, PushDevice } from './pushSeam'
 import { apiBaseUrl, statusBaseUrl } from './settings'
 
 export interface KeyValueStore {
@@ -95,7 +93,10 @@ interface TesmoWindow extends Window {
   TESMO_PUSH?: PushConfig
 }
 
-export function browserPlatform(): Platform {
+/** Pages without push never load its facilities; the panel hands in its loader. */
+const noPushDevice = (): Promise<PushDevice> => Promise.reject(new Error('Push is not offered on this page'))
+
+export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDevice): Platform {
   const win = window as TesmoWindow
   return {
     fetch: (url, init) => win.fetch(url, init),
@@ -147,7 +148,7 @@ export function browserPlatform(): Platform {
     notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
     serviceWorkers: () => 'serviceWorker' in win.navigator,
     pushConfig: () => win.TESMO_PUSH,
-    pushDevice: () => import('./pushDevice').then((module) => module.browserPushDevice),
+    pushDevice,
     standaloneFlag: () => (win.navigator as Navigator & { standalone?: boolean }).standalone === true,
     i18n: () => win.TesmoI18n,
     theme: () => win.TesmoTheme,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { tesmoApp } from '../panel/state'
 import { type FakePlatform, fakeBridge, fakePlatform, json, type SentRequest } from './fakePlatform'
-import { tesmoApp } from './state'
 
 const ORG = { id: 7 } as never
 

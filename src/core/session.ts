@@ -1,7 +1,8 @@
 // Session tokens and the API client: the panel's only road to the service.
 
+import type { FeedbackSlice } from './feedback'
 import type { Platform } from './platform'
-import type { PanelState } from './state'
+import type { ShellSlice } from './shell'
 
 export interface ApiOptions {
   method?: string
@@ -67,7 +68,7 @@ export interface SessionSlice {
   logout(): void
 }
 
-export function sessionSlice(p: Platform): SessionSlice & ThisType<PanelState> {
+export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice & ShellSlice & FeedbackSlice> {
   // Renewals started while one is under way join it, so one refresh token is traded once.
   let renewal: Promise<boolean> | null = null
 
@@ -84,7 +85,7 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<PanelState> {
     return { access: body.access_token, refresh: typeof body.refresh_token === 'string' ? body.refresh_token : '' }
   }
 
-  async function renew(s: PanelState): Promise<boolean> {
+  async function renew(s: SessionSlice): Promise<boolean> {
     const held = s.refreshToken
     try {
       let used = held

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Organization } from '../contract/api'
 import { fakePlatform, json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { type MonitorDraft, newDraft } from './create'
 import { platformIn } from './testing'
 

@@ -15,8 +15,9 @@ import type {
 } from '../contract/monitoring'
 import { intervalChoices, minInterval } from '../contract/plans'
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 import type { Unit } from '../i18n/phrases'
+import type { MonitorsSlice } from './monitors'
 import { isHttpFamily, MON_TYPES, type MonitorTypeEntry } from './monitorTypes'
 
 /** A flow step as edited: empty texts stand for fields left blank. */
@@ -205,7 +206,9 @@ export interface CreateSlice {
   createMonitor(): Promise<void>
 }
 
-export function createSlice(p: Platform): CreateSlice & ThisType<PanelState> {
+export function createSlice(
+  p: Platform,
+): CreateSlice & ThisType<CreateSlice & CoreState & Pick<MonitorsSlice, 'loadMonitors'>> {
   return {
     showNew: false,
     nm: newDraft(),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Incident, MonitorStats, ResultPoint } from '../contract/monitoring'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { type DrawLatency, detailSlice } from './detail'
 import { englishPlatform, monitor, pathOf } from './testing'
 

@@ -2,7 +2,7 @@
 import { markRaw, nextTick } from 'vue'
 import type { Monitor } from '../contract/api'
 import type { Incident, MonitorStats, ResultPoint } from '../contract/monitoring'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 /** A drawn chart; only one exists at a time. */
 export interface LatencyChart {
@@ -33,7 +33,9 @@ export interface DetailSlice {
   ackIncident(inc: Incident | null): Promise<void>
 }
 
-export function detailSlice(loadChart: ChartLoader = loadLatencyChart): DetailSlice & ThisType<PanelState> {
+export function detailSlice(
+  loadChart: ChartLoader = loadLatencyChart,
+): DetailSlice & ThisType<DetailSlice & CoreState> {
   // Each opening and each drawing gets a number; an answer that comes back after a newer one began is dropped.
   let opening = 0
   let drawing = 0

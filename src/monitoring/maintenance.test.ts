@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MaintenanceWindow } from '../contract/monitoring'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { localToUtcIso } from './localTime'
 import { englishPlatform, pathOf, platformIn } from './testing'
 

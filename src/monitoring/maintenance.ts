@@ -1,7 +1,7 @@
 // The organization's maintenance windows: the list, planning a window and deleting one.
 import type { CreateMaintenanceRequest, MaintenanceWindow } from '../contract/monitoring'
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 import { localDateTime, localToUtcIso } from './localTime'
 
 /** The planning form: a title and two local date-times ("2025-03-01T22:00"). */
@@ -27,7 +27,7 @@ export interface MaintenanceSlice {
   fmt(s: string | null | undefined): string
 }
 
-export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<PanelState> {
+export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<MaintenanceSlice & CoreState> {
   return {
     maint: [],
     showNewMaint: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Monitor } from '../contract/api'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { groupMonitors } from './monitors'
 import { BEAT_POINTS, FLAT_POINTS } from './presentation'
 import { englishPlatform, monitor, pathOf, platformIn } from './testing'

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue'
 import type { Monitor } from '../contract/api'
 import type { UpdateMonitorRequest } from '../contract/monitoring'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 import { statusLook } from './presentation'
 
 /** One block of the Monitors view; the bucket of monitors without a group has an empty name. */
@@ -63,7 +63,7 @@ export interface MonitorsSlice {
   del(m: Monitor): void
 }
 
-export function monitorsSlice(): MonitorsSlice & ThisType<PanelState> {
+export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreState> {
   // The text of each record of the last load, so that an unchanged monitor keeps its object and its
   // row is not drawn again by a refresh. Records are never changed in place (each load brings new
   // ones), so they stay plain objects: the screen follows the list, not each field.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { englishPlatform, monitor } from './testing'
 
 interface Channel {

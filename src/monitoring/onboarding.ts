@@ -1,5 +1,7 @@
 // The dashboard's "Getting started" checklist, worked out afresh from the panel's state each time.
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
+import type { CreateSlice } from './create'
+import type { MonitorsSlice } from './monitors'
 
 /** What the checklist reads of the alert channels' state; absent until that state is loaded. */
 interface ChannelProgress {
@@ -19,11 +21,12 @@ export interface OnboardingSlice {
   obDone(): boolean
 }
 
-export function onboardingSlice(): OnboardingSlice & ThisType<PanelState> {
+export function onboardingSlice(): OnboardingSlice &
+  ThisType<OnboardingSlice & CoreState & Pick<MonitorsSlice, 'monitors'> & Pick<CreateSlice, 'showNew'>> {
   return {
     obSteps(): OnboardingStep[] {
       // Read through its own shape: the alert channels' state may not be loaded, or not be part of the panel.
-      const alerting = this as PanelState & ChannelProgress
+      const alerting = this as CoreState & ChannelProgress
       const channels = alerting.channels ?? []
       return [
         {

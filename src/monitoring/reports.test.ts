@@ -3,7 +3,7 @@ import type { Organization } from '../contract/api'
 import type { Report, ReportRow } from '../contract/monitoring'
 import { reportCsv } from '../contract/reportCsv'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import { tesmoApp } from '../panel/state'
 import { reportTiles } from './reportTiles'
 import { englishPlatform, pathOf } from './testing'
 

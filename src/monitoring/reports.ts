@@ -3,7 +3,7 @@ import type { ReportSchedule } from '../contract/api'
 import type { Report, ReportSent } from '../contract/monitoring'
 import { reportCsv } from '../contract/reportCsv'
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 export type RepPeriod = 'week' | 'month' | 'year' | 'custom'
 
@@ -20,7 +20,7 @@ export interface ReportsSlice {
   downloadCsv(): void
 }
 
-export function reportsSlice(p: Platform): ReportsSlice & ThisType<PanelState> {
+export function reportsSlice(p: Platform): ReportsSlice & ThisType<ReportsSlice & CoreState> {
   return {
     rep: null,
     repPeriod: 'month',

@@ -2,7 +2,7 @@
 
 import { fmtDur } from '../contract/duration'
 import type { SlaStatus } from '../contract/monitoring'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 export { fmtDur }
 
@@ -58,7 +58,7 @@ export interface SlaSlice {
   slaLabel(status: string | null | undefined): string
 }
 
-export function slaSlice(): SlaSlice & ThisType<PanelState> {
+export function slaSlice(): SlaSlice & ThisType<SlaSlice & CoreState> {
   return {
     fmtDur,
     slaBadge: slaBadgeColour,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiKey } from '../contract/apikeys'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 import { keyLabel } from './apiKeys'
 
 const keyOf = (fields: Partial<ApiKey> = {}): ApiKey => ({

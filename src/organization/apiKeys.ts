@@ -1,6 +1,6 @@
 // The organization's API keys: the list, making a key (shown once) and revoking one.
 import type { ApiKey, CreatedApiKey, NewApiKey } from '../contract/apikeys'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 const freshKeyForm = (): NewApiKey => ({ name: 'API key', scope: 'read' })
 
@@ -15,7 +15,7 @@ export interface ApiKeysSlice {
   delKey(k: ApiKey): void
 }
 
-export function apiKeysSlice(): ApiKeysSlice & ThisType<PanelState> {
+export function apiKeysSlice(): ApiKeysSlice & ThisType<ApiKeysSlice & CoreState> {
   return {
     apikeys: [],
     newKey: freshKeyForm(),

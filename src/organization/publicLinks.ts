@@ -1,7 +1,7 @@
 // Addresses of the organization's public pages: the status page, the TV wall and the badge image.
 import type { Platform } from '../core/platform'
 import { wallPageUrl } from '../core/settings'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 export interface PublicLinksSlice {
   /** The organization's public status page. */
@@ -15,8 +15,8 @@ export interface PublicLinksSlice {
 /** An address as people write it, without its scheme. */
 export const withoutScheme = (url: string): string => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
 
-export function publicLinksSlice(p: Platform): PublicLinksSlice & ThisType<PanelState> {
-  const slugOf = (s: PanelState): string => s.org?.slug ?? ''
+export function publicLinksSlice(p: Platform): PublicLinksSlice & ThisType<PublicLinksSlice & CoreState> {
+  const slugOf = (s: CoreState): string => s.org?.slug ?? ''
   return {
     statusPageUrl() {
       return `${p.statusBase}/${slugOf(this)}`

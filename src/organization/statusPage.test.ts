@@ -3,8 +3,8 @@ import type { Organization } from '../contract/api'
 import type { Announcement } from '../contract/status'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { statusBaseUrl, wallPageUrl } from '../core/settings'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 
 const orgOf = (fields: Partial<Organization> = {}): Organization => ({
   id: 9,

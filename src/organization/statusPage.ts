@@ -1,6 +1,6 @@
 // The public status page: switching it on and off, its branding and its announcements.
 import type { Announcement, AnnouncementKind, BrandingFields, NewAnnouncement } from '../contract/status'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 /** The branding form, seeded from the organization at start-up. */
 export type Branding = BrandingFields
@@ -26,7 +26,7 @@ export interface StatusPageSlice {
   delAnn(a: Announcement): Promise<void>
 }
 
-export function statusPageSlice(): StatusPageSlice & ThisType<PanelState> {
+export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & CoreState> {
   return {
     branding: { logo_url: '', brand_color: '', status_template: 1, status_bars: '90d', custom_domain: '' },
     anns: [],

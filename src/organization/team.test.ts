@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Invitation, Team, TeamMember } from '../contract/team'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf, platformIn } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 
 const ana: TeamMember = { id: 7, email: 'ana@acme.example', full_name: 'Ana Pérez', role: 'admin' }
 const invitation: Invitation = { id: 3, email: 'leo@acme.example', role: 'viewer' }

@@ -1,6 +1,6 @@
 // The Team view's state: members, pending invitations, inviting someone and removing them.
 import type { Invitation, InviteRequest, Team, TeamMember } from '../contract/team'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 const emptyInvite = (): InviteRequest => ({ email: '', role: 'member' })
 
@@ -13,7 +13,7 @@ export interface TeamSlice {
   cancelInvite(i: Invitation): Promise<void>
 }
 
-export function teamSlice(): TeamSlice & ThisType<PanelState> {
+export function teamSlice(): TeamSlice & ThisType<TeamSlice & CoreState> {
   return {
     team: { members: [], pending: [] },
     newInvite: emptyInvite(),

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
+import type { BridgePanel } from '../core/pushSeam'
 import { englishPlatform, pathOf } from '../monitoring/testing'
-import {
-  type BridgeHost,
-  type BridgePanel,
-  installBridge,
-  MISSING_PUSH_PLUGIN,
-  NO_NATIVE_TOKEN,
-  type Shell,
-} from './bridge'
+import { tesmoApp } from '../panel/state'
+import { type BridgeHost, installBridge, MISSING_PUSH_PLUGIN, NO_NATIVE_TOKEN, type Shell } from './bridge'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,6 +1,7 @@
 // The phone-app bridge: native push permission and token, foreground pushes, the session the
 // home-screen widget reads, the back button and the status bar. It talks to the shell only through
 // the plugin interfaces below, named and shaped as the shell's runtime offers them.
+import type { BridgePanel, NativeBridge } from '../core/pushSeam'
 
 /** A registered plugin listener. */
 export interface ListenerHandle {
@@ -51,32 +52,6 @@ export interface Shell {
     StatusBar?: StatusBarPlugin
     Preferences?: PreferencesPlugin
   }
-}
-
-/** What the bridge uses of the panel; each member only when present, except `api`. */
-export interface BridgePanel {
-  t?(key: string): string
-  notify?(msg: string): void
-  err?(e: unknown): void
-  api(path: string, opts?: { method?: string; body?: string }): Promise<unknown>
-  pushGranted: boolean
-  loadDevices?(): Promise<void>
-  token?: string
-  refreshToken?: string
-  org?: { id: number; name: string } | null
-  reload?(): Promise<void>
-  go?(view: 'dashboard'): void
-}
-
-export interface NativeBridge {
-  isNative: true
-  platform: 'ios' | 'android'
-  enable(app: BridgePanel): Promise<void>
-  test(app: BridgePanel): Promise<void>
-  saveSession(app: BridgePanel): Promise<void>
-  clearSession(): Promise<void>
-  syncState(app: BridgePanel): Promise<void>
-  initForeground(app: BridgePanel): Promise<void>
 }
 
 export interface BridgeHost {

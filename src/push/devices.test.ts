@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Device } from '../contract/devices'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 import { deviceIcon } from './pushFlows'
 
 const phone: Device = {

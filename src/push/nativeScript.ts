@@ -1,6 +1,8 @@
 // The bridge script the phone-app shell loads before the panel: installs TESMO_NATIVE.
+
+import type { NativeBridge } from '../core/pushSeam'
 import { apiBaseUrl, settings } from '../core/settings'
-import { installBridge, type NativeBridge, type Shell } from './bridge'
+import { installBridge, type Shell } from './bridge'
 
 const win = window as Window & { Capacitor?: Shell; TESMO_NATIVE?: NativeBridge }
 const bridge = installBridge({

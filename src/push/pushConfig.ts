@@ -1,12 +1,7 @@
 // The push project's settings, as the page's configuration script and the background push worker
 // both receive them from the build: one source, so the two copies always match.
+import type { PushConfig } from '../core/pushSeam'
 import type { Settings } from '../core/settings'
-
-/** The record the configuration script installs as TESMO_PUSH. */
-export interface PushConfig {
-  config: Record<string, string>
-  vapidKey: string
-}
 
 export const PUSH_ICON = '/assets/tesmo-icon.svg'
 

@@ -1,10 +1,30 @@
 // What push does beyond the gate, loaded with the Alerts view or the first foreground set-up rather than
 // at start: enabling, the foreground handler, device tests and removal. Each lets its failure reach the caller.
 import type { Device, TestAllAnswer, TestDeviceAnswer } from '../contract/devices'
+import type { Platform } from '../core/platform'
+import type { PushSdk } from '../core/pushSeam'
 import { settings } from '../core/settings'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 import { PUSH_ICON } from './pushConfig'
-import type { PushClient, PushRuntime } from './webPush'
+import type { PushStateSlice } from './pushState'
+
+export interface PushClient {
+  messaging: unknown
+  sdk: PushSdk
+}
+
+/** What one page keeps of push: the library once loaded, and the foreground handler in place. */
+export interface PushRuntime {
+  p: Platform
+  client: Promise<PushClient> | null
+  stopForeground: (() => void) | null
+}
+
+/** What the flows read and call of the panel: the core state, the permission and the device list. */
+export interface PushPanel extends CoreState, PushStateSlice {
+  loadDevices(): Promise<void>
+  initPushForeground(): Promise<void>
+}
 
 const PUSH_KEY = 'tesmo_push'
 /** Not in the catalogue: the push service's silence is rare enough to keep in one language. */
@@ -49,7 +69,7 @@ export function pushMessaging(rt: PushRuntime): Promise<PushClient> {
 }
 
 /** Permission, token and registration of this device: the bridge's in the app, else the browser's. */
-export async function enable(s: PanelState, rt: PushRuntime): Promise<void> {
+export async function enable(s: PushPanel, rt: PushRuntime): Promise<void> {
   const { p } = rt
   const native = p.native()
   if (native) return native.enable(s)
@@ -73,7 +93,7 @@ export async function enable(s: PanelState, rt: PushRuntime): Promise<void> {
 }
 
 /** Pushes while the panel is open, in a browser: one handler at a time, a new sign-in replaces it. */
-export async function foreground(s: PanelState, rt: PushRuntime): Promise<void> {
+export async function foreground(s: PushPanel, rt: PushRuntime): Promise<void> {
   const { sdk, messaging } = await pushMessaging(rt)
   const device = await rt.p.pushDevice()
   rt.stopForeground?.()
@@ -85,12 +105,12 @@ export async function foreground(s: PanelState, rt: PushRuntime): Promise<void> 
   })
 }
 
-export async function testAll(s: PanelState): Promise<void> {
+export async function testAll(s: CoreState): Promise<void> {
   const answer = await s.api<TestAllAnswer>('/devices/test', { method: 'POST' })
   s.notify(`${s.t('ph_sent')} ${answer?.sent ?? 0}`)
 }
 
-export async function testOne(s: PanelState, _rt: PushRuntime, device: Device): Promise<void> {
+export async function testOne(s: PushPanel, _rt: PushRuntime, device: Device): Promise<void> {
   const answer = await s.api<TestDeviceAnswer>(`/devices/${device.id}/test`, { method: 'POST' })
   if (answer?.result === 'ok') s.notify(s.t('ph_dev_ok'))
   else if (answer?.result === 'dead') {
@@ -99,7 +119,7 @@ export async function testOne(s: PanelState, _rt: PushRuntime, device: Device): 
   } else s.err(s.t('ph_dev_err'))
 }
 
-export async function remove(s: PanelState, _rt: PushRuntime, device: Device): Promise<void> {
+export async function remove(s: PushPanel, _rt: PushRuntime, device: Device): Promise<void> {
   await s.api(`/devices/${device.id}`, { method: 'DELETE' })
   await s.loadDevices()
 }

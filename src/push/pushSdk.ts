@@ -1,7 +1,7 @@
 // The push client library, in its own chunk: the panel imports it only on first use.
 import { type FirebaseApp, getApps, initializeApp } from 'firebase/app'
 import { getMessaging, getToken, type Messaging, onMessage } from 'firebase/messaging'
-import type { PushSdk } from './webPush'
+import type { PushSdk } from '../core/pushSeam'
 
 export const sdk: PushSdk = {
   startApp: (config) => getApps()[0] ?? initializeApp(config),

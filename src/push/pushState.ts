@@ -1,6 +1,6 @@
 // Whether this device can take push notifications, read once at start-up.
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
+import type { CoreState } from '../core/state'
 
 const APPLE_MOBILE = /iPhone|iPad|iPod/
 
@@ -10,7 +10,7 @@ export interface PushStateSlice {
   recordPushState(): void
 }
 
-export function pushStateSlice(p: Platform): PushStateSlice & ThisType<PanelState> {
+export function pushStateSlice(p: Platform): PushStateSlice & ThisType<PushStateSlice & CoreState> {
   return {
     pushGranted: false,
     pushStandalone: true,

@@ -1,5 +1,5 @@
 // Helpers for the push unit tests: a push library that records what the panel asks of it.
-import type { PushPayload, PushSdk } from './webPush'
+import type { PushPayload, PushSdk } from '../core/pushSeam'
 
 export const PUSH = {
   config: { apiKey: 'test-key', projectId: 'tesmo-test-01', messagingSenderId: '123456789012' },

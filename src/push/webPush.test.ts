@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform, fakeBridge, json, type SentRequest } from '../core/fakePlatform'
-import { tesmoApp } from '../core/state'
 import { englishPlatform, pathOf } from '../monitoring/testing'
+import { tesmoApp } from '../panel/state'
 import { foregroundToast, NO_TOKEN, webDeviceLabel } from './pushFlows'
 import { fakeSdk, PUSH } from './testing'
 

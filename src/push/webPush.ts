@@ -1,46 +1,11 @@
 // Push on this device and the device list. Only the gate and the list's loading live here; the rest
 // loads on first use (./pushFlows). Inside the phone-app shell enabling and the foreground go to the bridge.
+
 import type { Device } from '../contract/devices'
 import type { Platform } from '../core/platform'
-import type { PanelState } from '../core/state'
-
-/** A push as the library hands it to the page. */
-export interface PushPayload {
-  notification?: { title?: string; body?: string }
-  data?: Record<string, string>
-}
-
-/** The push client library's operations the panel uses; its objects stay opaque here. */
-export interface PushSdk {
-  /** The app instance already started in this page, else a new one. */
-  startApp(config: Record<string, string>): unknown
-  messaging(app: unknown): unknown
-  getToken(messaging: unknown, vapidKey: string): Promise<string>
-  /** Registers the handler of pushes arriving while a panel page is in the foreground. */
-  onMessage(messaging: unknown, next: (payload: PushPayload) => void): () => void
-}
-
-/** The browser's facilities behind push, loaded with the first use of push. */
-export interface PushDevice {
-  /** Asks for permission to notify (no prompt when already decided); resolves with the answer. */
-  requestPermission(): Promise<string>
-  /** Shows a system notification through the service worker that controls the page, once it is ready. */
-  showNotification(title: string, options: NotificationOptions): Promise<void>
-  /** Loads the push client library. */
-  loadSdk(): Promise<PushSdk>
-}
-
-export interface PushClient {
-  messaging: unknown
-  sdk: PushSdk
-}
-
-/** What one page keeps of push: the library once loaded, and the foreground handler in place. */
-export interface PushRuntime {
-  p: Platform
-  client: Promise<PushClient> | null
-  stopForeground: (() => void) | null
-}
+import type { CoreState } from '../core/state'
+import type { PushRuntime } from './pushFlows'
+import type { PushStateSlice } from './pushState'
 
 type Flows = typeof import('./pushFlows')
 type Flow = 'enable' | 'foreground' | 'testAll' | 'testOne' | 'remove'
@@ -56,12 +21,12 @@ export interface PushSlice {
   delDevice(device: Device): void
 }
 
-export function pushSlice(p: Platform): PushSlice & ThisType<PanelState> {
+export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushStateSlice & CoreState> {
   const runtime: PushRuntime = { p, client: null, stopForeground: null }
   const flows = (): Promise<Flows> => import('./pushFlows')
   /** Runs one of the flows; its failure goes to the banner, or nowhere when `quiet`. */
   const run = (name: Flow, quiet = false) =>
-    async function (this: PanelState, device?: Device): Promise<void> {
+    async function (this: PushSlice & PushStateSlice & CoreState, device?: Device): Promise<void> {
       try {
         await (await flows())[name](this, runtime, device as Device)
       } catch (e) {

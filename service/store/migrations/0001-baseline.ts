@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely'
-import type { SchemaChange } from './index'
 import core from './legacy-0001-core'
 import monitoring from './legacy-0002-monitoring'
 import accounts from './legacy-0003-accounts'
 import checkEngine from './legacy-0004-check-engine'
+import type { SchemaChange } from './tables'
 
 // SQLite data directories from before this migrator counted their schema steps in `user_version`.
 // Those steps stay as they were released, so every SQLite database, new or upgraded, has the same schema.

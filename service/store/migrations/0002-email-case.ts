@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { SchemaChange } from './index'
+import type { SchemaChange } from './tables'
 
 /** An address is one account (and one invitation per organization) however its letters are cased. */
 export const emailCase: SchemaChange = {

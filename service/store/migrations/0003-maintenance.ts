@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /** Planned maintenance windows of an organization; times in milliseconds since the epoch. */
 export const maintenance: SchemaChange = {

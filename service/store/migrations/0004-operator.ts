@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * Courtesy accounts, and the log of operator changes. The log keeps the organization's id and name

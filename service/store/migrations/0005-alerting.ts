@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * Alert channels with their verification codes, the on-call rotation, escalation policies, the

@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
 import { rebuildRollups } from '../rollups'
 import type { Db } from '../schema'
-import type { SchemaChange } from './index'
-import { createTable, REFERENCE } from './tables'
+import { createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * Daily availability per monitor, kept as results arrive so reports need not read every result, and the

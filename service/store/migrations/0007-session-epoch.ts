@@ -1,4 +1,4 @@
-import type { SchemaChange } from './index'
+import type { SchemaChange } from './tables'
 
 /** A counter per account that signed access tokens carry: raising it ends every session at once. */
 export const sessionEpoch: SchemaChange = {

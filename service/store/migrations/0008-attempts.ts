@@ -1,4 +1,4 @@
-import type { SchemaChange } from './index'
+import type { SchemaChange } from './tables'
 
 /**
  * Attempts counted across restarts (sign-ups per address, verification mails per account): one row

@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /** Announcements an organization shows on its public status page. */
 export const announcements: SchemaChange = {

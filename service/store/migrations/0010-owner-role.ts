@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import type { SchemaChange } from './index'
+import type { SchemaChange } from './tables'
 
 const ROLES = sql.raw(`role IN ('owner', 'admin', 'member', 'viewer')`)
 

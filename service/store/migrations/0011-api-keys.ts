@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * Keys for programmatic access to an organization: only a hash of each key's secret is kept. A key acts

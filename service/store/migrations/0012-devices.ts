@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createdAt, createTable, REFERENCE } from './tables'
+import { createdAt, createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * The push registrations of each account's browsers and phones. The token is kept sealed and found

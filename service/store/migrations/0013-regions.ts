@@ -1,5 +1,4 @@
-import type { SchemaChange } from './index'
-import { createTable, REFERENCE } from './tables'
+import { createTable, REFERENCE, type SchemaChange } from './tables'
 
 /**
  * Checks from several regions: each result names the region that made it, each monitor keeps the

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import { baseline } from './0001-baseline'
 import { emailCase } from './0002-email-case'
 import { maintenance } from './0003-maintenance'
@@ -12,13 +11,9 @@ import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
+import type { SchemaChange } from './tables'
 
-export type Dialect = 'sqlite' | 'postgres'
-
-/** One forward-only schema change; it sees the dialect for the few places where the two differ. */
-export interface SchemaChange {
-  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
-}
+export type { Dialect, SchemaChange } from './tables'
 
 // Each runs once, in order of name, inside the migrator's transaction.
 // A new change is a new file added here under the next number; a released one is never edited.

@@ -1,5 +1,11 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely'
-import type { Dialect } from './index'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** One forward-only schema change; it sees the dialect for the few places where the two differ. */
+export interface SchemaChange {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>
+}
 
 // Building blocks of new tables, so that a table is declared once for both databases.
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBridge, fakePlatform, json, type SentRequest } from './fakePlatform'
-import type { ViewKey } from './shell'
+import { fakeBridge, fakePlatform, json, type SentRequest } from '../core/fakePlatform'
+import type { ViewKey } from '../core/shell'
 import { tesmoApp } from './state'
 
 const ME = {

@@ -1,15 +1,14 @@
-import './panel.css'
+import '../core/panel.css'
 import { createApp, reactive } from 'vue'
+import { panelKey } from '../core/usePanel'
 import { registerPassThroughWorker } from '../push/registerWorker'
 import App from './App.vue'
-import { browserPlatform } from './platform'
-import { tesmoApp } from './state'
-import { panelKey } from './usePanel'
+import { panelPlatform, tesmoApp } from './state'
 
 // The pass-through worker is registered before the screen layer starts.
 registerPassThroughWorker()
 
-const platform = browserPlatform()
+const platform = panelPlatform()
 
 function start(): void {
   const state = reactive(tesmoApp(platform))

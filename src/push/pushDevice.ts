@@ -1,10 +1,10 @@
 // The browser's push facilities, a part of the platform seam kept out of the page's start: the
 // notification prompt, system notifications through the controlling worker, and the push library.
-import type { PushDevice } from '../push/webPush'
+import type { PushDevice } from '../core/pushSeam'
 
 export const browserPushDevice: PushDevice = {
   requestPermission: () => Notification.requestPermission(),
   showNotification: (title, options) =>
     navigator.serviceWorker.ready.then((registration) => registration.showNotification(title, options)),
-  loadSdk: () => import('../push/pushSdk').then((module) => module.sdk),
+  loadSdk: () => import('./pushSdk').then((module) => module.sdk),
 }

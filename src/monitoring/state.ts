@@ -1,0 +1,18 @@
+// What the monitoring views read: the core state and this area's slices.
+import type { CoreState } from '../core/state'
+import type { CreateSlice } from './create'
+import type { DetailSlice } from './detail'
+import type { MaintenanceSlice } from './maintenance'
+import type { MonitorsSlice } from './monitors'
+import type { OnboardingSlice } from './onboarding'
+import type { ReportsSlice } from './reports'
+import type { SlaSlice } from './sla'
+
+export type MonitoringState = CoreState &
+  MonitorsSlice &
+  CreateSlice &
+  DetailSlice &
+  SlaSlice &
+  MaintenanceSlice &
+  ReportsSlice &
+  OnboardingSlice

@@ -1,0 +1,167 @@
+// Start-up, navigation, periodic refresh and the translation wrapper.
+import type { AlertChannel } from '../contract/alerting'
+import type { CurrentUser } from '../contract/api'
+import type { Platform } from '../core/platform'
+import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
+import { type Phrases, phrases } from '../i18n/phrases'
+import type { PanelState } from './panelState'
+
+const REFRESH_MS = 30000
+
+/** Loaders each view starts when shown; each reports or drops its own failures. */
+const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]>> = {
+  dashboard: (s) => [s.loadMonitors()],
+  monitors: (s) => [s.loadMonitors()],
+  maintenance: (s) => [s.loadMaintenance()],
+  reports: (s) => [s.loadReport()],
+  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
+  plan: (s) => [s.loadAnns(), s.loadKeys()],
+  team: (s) => [s.loadTeam()],
+}
+
+export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
+  return {
+    lang: p.i18n()?.lang() ?? 'es',
+    view: 'dashboard',
+    me: null,
+    org: null,
+    booted: false,
+    nav: NAV,
+    _autoRefresh: false,
+
+    t(key: string): string {
+      // Reading lang makes every bound text follow a change of language.
+      void this.lang
+      return p.i18n()?.t(key) ?? key
+    },
+
+    say(): Phrases {
+      return phrases(this.lang, (key) => this.t(key))
+    },
+
+    async init(): Promise<void> {
+      p.onPageEvent('tesmo-lang', (code) => {
+        if (typeof code === 'string') this.lang = code
+      })
+      this.recordPushState()
+      const { search, pathname } = p.location()
+      const query = new URLSearchParams(search)
+      if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
+      const invite = query.get('invite')
+      if (invite) {
+        this.inviteToken = invite
+        this.authTab = 'register'
+      }
+      const linkToken = query.get('token')
+      if (linkToken !== null && pathname.includes('verify-email')) {
+        try {
+          await this.api('/auth/verify-email', { method: 'POST', body: JSON.stringify({ token: linkToken }) })
+          this.flash = this.t('ev_done')
+          this.notify(this.flash)
+        } catch (e) {
+          this.err(e)
+        }
+        p.replaceAddress('/')
+      }
+      if (linkToken !== null && pathname.includes('reset-password')) {
+        this.resetToken = linkToken
+        this.authTab = 'reset'
+        p.replaceAddress('/')
+      }
+      if (this.token) await this.loadAll()
+    },
+
+    async loadAll(): Promise<void> {
+      try {
+        await this.loadAccount()
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.booted = true
+        // Also after a failure: the next refresh tries the account again.
+        if (this.token) this.startAutoRefresh()
+      }
+    },
+
+    async loadAccount(): Promise<void> {
+      const me = await this.api<CurrentUser>('/auth/me')
+      if (!me) throw new Error('Error')
+      const org = me.organizations[0]
+      if (!org) throw new Error('Error')
+      this.me = me
+      this.org = org
+      this.branding = {
+        logo_url: org.logo_url || '',
+        brand_color: org.brand_color || '',
+        status_template: org.status_template || 1,
+        status_bars: org.status_bars || '90d',
+        custom_domain: org.custom_domain || '',
+      }
+      const schedule = org.report_schedule
+      this.repSched = {
+        weekly: schedule?.weekly === true,
+        monthly: schedule?.monthly === true,
+        annual: schedule?.annual === true,
+        recipient: schedule?.recipient || me.email,
+      }
+      // The dashboard's getting-started steps read the channels. They are asked for beside the monitors,
+      // to save a round trip, but taken only once the monitors are in: a failed monitor list leaves them
+      // unloaded with its own failure alone in the banner; a failed channel list is reported apart.
+      const monitors = this.loadMonitors()
+      const channels = this.api<AlertChannel[]>('/alerts/channels')
+      channels.catch(() => {})
+      await monitors
+      await this.loadChannels(channels)
+      void this.initPushForeground()
+      const native = p.native()
+      if (native)
+        Promise.resolve()
+          .then(() => native.saveSession(this))
+          .catch(() => {})
+    },
+
+    go(view: ViewKey): void {
+      this.view = view
+      this.error = ''
+      if (!this.token) return
+      // Without its organization no view can load; the account is tried again first.
+      if (!this.org) {
+        this.loadAccount().catch((e: unknown) => this.err(e))
+        return
+      }
+      const loaders = Object.hasOwn(viewLoaders, view) ? viewLoaders[view] : undefined
+      for (const load of loaders?.(this) ?? []) load.catch(() => {})
+    },
+
+    async reload(): Promise<void> {
+      if (!this.token) return
+      try {
+        await (this.org ? this.loadMonitors() : this.loadAccount())
+      } catch {
+        // A refresh that fails says nothing; the next one tries again.
+        return
+      }
+      if (this.view === 'alerts') await this.loadChannels()
+      if (this.view === 'team') await this.loadTeam()
+    },
+
+    startAutoRefresh(): void {
+      if (this._autoRefresh) return
+      this._autoRefresh = true
+      p.setInterval(() => {
+        if (p.isVisible()) void this.reload()
+      }, REFRESH_MS)
+      p.onVisible(() => void this.reload())
+    },
+
+    closeDialogs(): void {
+      this.sel = null
+      this.showNew = false
+      this.showNewMaint = false
+      this.showNewCh = false
+      this.verifyCh = null
+      this.confirmBox = null
+      this.secretBox = null
+    },
+  }
+}

@@ -1,0 +1,54 @@
+// The panel's state object, composed of one slice per area.
+import { channelsSlice } from '../alerting/channels'
+import { onCallSlice } from '../alerting/oncall'
+import { policySlice } from '../alerting/policy'
+import { authSlice } from '../core/auth'
+import { feedbackSlice } from '../core/feedback'
+import { browserPlatform, type Platform } from '../core/platform'
+import { sessionSlice } from '../core/session'
+import { createSlice } from '../monitoring/create'
+import { detailSlice } from '../monitoring/detail'
+import { maintenanceSlice } from '../monitoring/maintenance'
+import { monitorsSlice } from '../monitoring/monitors'
+import { onboardingSlice } from '../monitoring/onboarding'
+import { reportsSlice } from '../monitoring/reports'
+import { slaSlice } from '../monitoring/sla'
+import { apiKeysSlice } from '../organization/apiKeys'
+import { publicLinksSlice } from '../organization/publicLinks'
+import { statusPageSlice } from '../organization/statusPage'
+import { teamSlice } from '../organization/team'
+import { pushStateSlice } from '../push/pushState'
+import { pushSlice } from '../push/webPush'
+import type { PanelState } from './panelState'
+import { shellSlice } from './shell'
+
+/** The browser's platform with this page's push facilities, loaded on first use of push. */
+export function panelPlatform(): Platform {
+  return browserPlatform(() => import('../push/pushDevice').then((module) => module.browserPushDevice))
+}
+
+export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
+  return Object.assign(
+    {},
+    sessionSlice(platform),
+    shellSlice(platform),
+    feedbackSlice(platform),
+    authSlice(platform),
+    pushStateSlice(platform),
+    pushSlice(platform),
+    monitorsSlice(),
+    createSlice(platform),
+    detailSlice(),
+    slaSlice(),
+    channelsSlice(platform),
+    onCallSlice(),
+    policySlice(),
+    statusPageSlice(),
+    publicLinksSlice(platform),
+    maintenanceSlice(platform),
+    reportsSlice(platform),
+    onboardingSlice(),
+    apiKeysSlice(),
+    teamSlice(),
+  )
+}
