@@ -41,6 +41,7 @@ interface Figures {
 }
 
 const round = (value: number, decimals: number) => Math.round(value * 10 ** decimals) / 10 ** decimals
+const mtbfHours = (hours: number) => round(hours, hours >= 1 ? 1 : 2)
 
 /** Up and down time of each monitor created before `to`, between `from` and `to`, by the rollups' rule. */
 async function observedTime(
@@ -215,7 +216,8 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
     total_downtime_s: observed ? Math.round(now.downMs / 1000) : null,
     avg_incident_s: now.incidents ? Math.round(incidentTotal / now.incidents / 1000) : null,
     longest_incident_s: now.incidents ? Math.round(Math.max(...now.incidentMs) / 1000) : null,
-    mtbf_hours: now.incidents && now.upMs > 0 ? round(now.upMs / 3_600_000 / now.incidents, 1) : null,
+    // Tenths of an hour from an hour on; below it two decimals, so a short time between failures still shows.
+    mtbf_hours: now.incidents && now.upMs > 0 ? mtbfHours(now.upMs / 3_600_000 / now.incidents) : null,
     monitors: rows,
   }
 }

@@ -13,6 +13,12 @@ export interface ReportTile {
 /** "+0.4%", "-1.2%", "+0", "-3": a change carries its sign, zero and up a plus. */
 const signed = (delta: number, unit = '') => `${delta >= 0 ? '+' : ''}${delta}${unit}`
 
+/** Hours with an "h"; under an hour, minutes and seconds, so a short time between failures never reads "0h". */
+function mtbfText(hours: number | null | undefined): string {
+  if (hours === null || hours === undefined) return '—h'
+  return hours >= 1 ? `${hours}h` : fmtDur(hours * 3600)
+}
+
 /** The tiles of a report, or of none yet (dashes). Numbers are shown as the service sends them. */
 export function reportTiles(rep: Report | null): ReportTile[] {
   const uptimeDelta = rep?.uptime_delta
@@ -37,6 +43,6 @@ export function reportTiles(rep: Report | null): ReportTile[] {
     { captionKey: 'rp_downtime', value: fmtDur(rep?.total_downtime_s), change: null },
     { captionKey: 'rp_avg', value: fmtDur(rep?.avg_incident_s), change: null },
     { captionKey: 'rp_longest', value: fmtDur(rep?.longest_incident_s), change: null },
-    { captionKey: 'rp_mtbf', value: `${rep?.mtbf_hours ?? '—'}h`, change: null },
+    { captionKey: 'rp_mtbf', value: mtbfText(rep?.mtbf_hours), change: null },
   ]
 }

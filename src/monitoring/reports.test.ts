@@ -173,6 +173,15 @@ describe('the tiles', () => {
   })
 
   it.each([
+    { hours: 12.5, text: '12.5h' },
+    { hours: 1, text: '1h' },
+    { hours: 0.3, text: '18m 0s' },
+    { hours: 0.01, text: '0m 36s' },
+  ])('MTBF of $hours hours reads $text', ({ hours, text }) => {
+    expect(reportTiles({ ...report(), mtbf_hours: hours })[5].value).toBe(text)
+  })
+
+  it.each([
     { uptime: 0, incidents: 0, texts: ['+0%', '+0'], good: [true, true] },
     { uptime: 0.4, incidents: 2, texts: ['+0.4%', '+2'], good: [true, false] },
     { uptime: -1.2, incidents: -3, texts: ['-1.2%', '-3'], good: [false, true] },
