@@ -1,5 +1,6 @@
 // The six figures at the top of the Reports view, as they read.
 import type { Report } from '../contract/monitoring'
+import { fmtMtbf } from '../contract/duration'
 import { fmtDur } from './sla'
 
 export interface ReportTile {
@@ -12,12 +13,6 @@ export interface ReportTile {
 
 /** "+0.4%", "-1.2%", "+0", "-3": a change carries its sign, zero and up a plus. */
 const signed = (delta: number, unit = '') => `${delta >= 0 ? '+' : ''}${delta}${unit}`
-
-/** Hours with an "h"; under an hour, minutes and seconds, so a short time between failures never reads "0h". */
-function mtbfText(hours: number | null | undefined): string {
-  if (hours === null || hours === undefined) return '—h'
-  return hours >= 1 ? `${hours}h` : fmtDur(hours * 3600)
-}
 
 /** The tiles of a report, or of none yet (dashes). Numbers are shown as the service sends them. */
 export function reportTiles(rep: Report | null): ReportTile[] {
@@ -43,6 +38,6 @@ export function reportTiles(rep: Report | null): ReportTile[] {
     { captionKey: 'rp_downtime', value: fmtDur(rep?.total_downtime_s), change: null },
     { captionKey: 'rp_avg', value: fmtDur(rep?.avg_incident_s), change: null },
     { captionKey: 'rp_longest', value: fmtDur(rep?.longest_incident_s), change: null },
-    { captionKey: 'rp_mtbf', value: mtbfText(rep?.mtbf_hours), change: null },
+    { captionKey: 'rp_mtbf', value: fmtMtbf(rep?.mtbf_hours), change: null },
   ]
 }
