@@ -1,6 +1,7 @@
 // The six figures at the top of the Reports view, as they read.
-import type { Report } from '../contract/monitoring'
+
 import { fmtMtbf } from '../contract/duration'
+import type { Report } from '../contract/monitoring'
 import { fmtDur } from './sla'
 
 export interface ReportTile {

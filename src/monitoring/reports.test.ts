@@ -110,16 +110,25 @@ describe('sending and scheduling', () => {
 describe('the PDF file', () => {
   it.each([
     { what: 'printed', status: 200, body: '%PDF-1.7', files: [['reporte-year.pdf', 'application/pdf']], error: '' },
-    { what: 'refused', status: 503, body: '{"detail":"Chromium is not installed"}', files: [], error: 'Chromium is not installed' },
-  ])('asks the service for the chosen period and offers the file when $what', async ({ status, body, files, error }) => {
-    const { p, s } = panel(() => new Response(body, { status }))
-    s.repPeriod = 'year'
-    const done = s.downloadPdf()
-    expect(s.repPdfBusy).toBe(true)
-    await done
-    expect(sent(p.sent)).toEqual(['GET /reports/pdf?period=year'])
-    expect([p.downloads.map((d) => [d.name, d.type]), s.error, s.repPdfBusy]).toEqual([files, error, false])
-  })
+    {
+      what: 'refused',
+      status: 503,
+      body: '{"detail":"Chromium is not installed"}',
+      files: [],
+      error: 'Chromium is not installed',
+    },
+  ])(
+    'asks the service for the chosen period and offers the file when $what',
+    async ({ status, body, files, error }) => {
+      const { p, s } = panel(() => new Response(body, { status }))
+      s.repPeriod = 'year'
+      const done = s.downloadPdf()
+      expect(s.repPdfBusy).toBe(true)
+      await done
+      expect(sent(p.sent)).toEqual(['GET /reports/pdf?period=year'])
+      expect([p.downloads.map((d) => [d.name, d.type]), s.error, s.repPdfBusy]).toEqual([files, error, false])
+    },
+  )
 })
 
 describe('the CSV file', () => {

@@ -119,7 +119,11 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await page.getByRole('button', { name: 'PDF' }).click()
   const pdf = await printing
   expect(pdf.suggestedFilename()).toBe('reporte-week.pdf')
-  expect(readFileSync(await pdf.path()).subarray(0, 5).toString()).toBe('%PDF-')
+  expect(
+    readFileSync(await pdf.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-')
   expect(readFileSync(await file.path(), 'utf8')).toBe(
     [
       '"Servicio","Grupo","Uptime%","Incidentes","Downtime(s)"',
