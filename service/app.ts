@@ -10,6 +10,7 @@ import { createPusher, pushDriver } from './delivery/push'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
 import { type Alerter, startAlerter } from './engine/escalation'
+import { reportPrinter } from './engine/report-pdf'
 import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
@@ -97,9 +98,11 @@ export async function buildApp(
     config,
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
+    printer: reportPrinter(),
     engineChanged: () => engine?.sync(),
   }
   server.addHook('onClose', async () => dispatcher.stop())
+  server.addHook('onClose', async () => context.printer.close())
   server.addHook('onReady', async () => {
     // Incidents are alerted from here whether this service runs the checks or workers do.
     alerter = startAlerter({

@@ -102,8 +102,9 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await expect(page.getByText('30m 0s').first()).toBeVisible()
   const shop = page.getByRole('listitem').filter({ hasText: 'Tienda "Central"' })
   await expect(shop).toContainText('97.91% · 1 inc · 30m 0s')
-  // 30 minutes against a budget of 0.1 % of the day it has been watched.
-  await expect(shop.getByText('Breached')).toHaveAttribute('title', 'SLA 99.9%')
+  // 30 minutes against a budget of 0.1 % of its month (43 to 45 minutes): within it, but over 80 % of a
+  // 28-day month, so "At risk" in February.
+  await expect(shop.getByText(/Meeting|At risk/)).toHaveAttribute('title', 'SLA 99.9%')
   const api = page.getByRole('listitem').filter({ hasText: 'Ñandú API' })
   await expect(api).toContainText('100% · 0 inc · 0m 0s')
   await expect(api.getByText('Meeting')).toHaveAttribute('title', 'SLA 99%')
@@ -114,6 +115,15 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await page.getByRole('button', { name: 'CSV' }).click()
   const file = await downloading
   expect(file.suggestedFilename()).toBe('reporte-week.csv')
+  const printing = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'PDF' }).click()
+  const pdf = await printing
+  expect(pdf.suggestedFilename()).toBe('reporte-week.pdf')
+  expect(
+    readFileSync(await pdf.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-')
   expect(readFileSync(await file.path(), 'utf8')).toBe(
     [
       '"Servicio","Grupo","Uptime%","Incidentes","Downtime(s)"',
