@@ -74,6 +74,23 @@ test('plan a maintenance window, see it listed in local time, then delete it aft
   await expect(page.getByText('No scheduled maintenance.')).toBeVisible()
 })
 
+test('a window repeated every week lists its days and is upcoming', async ({ page }) => {
+  await signedIn(page)
+  await open(page, 'Maintenance')
+  await page.getByRole('button', { name: '+ Schedule' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Schedule maintenance' })
+  await dialog.getByLabel('Title').fill('Backups')
+  // 4 March 2030 is a Monday.
+  await dialog.getByLabel('Start').fill('2030-03-04T12:00')
+  await dialog.getByLabel('End').fill('2030-03-04T13:00')
+  await dialog.getByRole('group', { name: 'Repeat every week on' }).getByLabel('Thu').check()
+  await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
+  await expect(dialog).toBeHidden()
+  const row = page.getByRole('listitem').filter({ hasText: 'Backups' })
+  await expect(row).toContainText('Upcoming')
+  await expect(row).toContainText('Every week: Mon & Thu')
+})
+
 test('a window without a title is planned as "Mantenimiento programado"; one ending before it starts is refused', async ({
   page,
 }) => {
