@@ -112,7 +112,8 @@ export function startEngine(options: EngineOptions): Engine {
   const sync = async () => {
     const monitors = await schedulableMonitors(db)
     scheduler.sync(monitors)
-    const until = clock.now()
+    // A wall clock stepped back does not report the same windows ended twice.
+    const until = Math.max(clock.now(), windowsSeenUntil)
     const orgs = new Set(await windowsEnded(db, windowsSeenUntil, until))
     windowsSeenUntil = until
     if (orgs.size) scheduler.runSoon(monitors.filter((m) => orgs.has(m.orgId)).map((m) => m.id))
