@@ -35,7 +35,19 @@ import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
-import { openStore, type Store } from './store/database'
+import { isStoreFull, openStore, type Store } from './store/database'
+
+const FULL_WARNING_EVERY_MS = 3_600_000
+
+/** A full disk answers every write with 507; the operator reads why once (an hour), not once per request. */
+function warnOnceWhenFull(server: FastifyInstance, where: string, notice: (line: string) => void): void {
+  let warnedAt = Number.NEGATIVE_INFINITY
+  server.addHook('onError', async (_request, _reply, error) => {
+    if (!isStoreFull(error) || Date.now() - warnedAt < FULL_WARNING_EVERY_MS) return
+    warnedAt = Date.now()
+    notice(`The disk of ${where} is full: every write fails (507) until space is freed`)
+  })
+}
 
 export interface App {
   server: FastifyInstance
@@ -45,12 +57,19 @@ export interface App {
 /** The whole local service: the API under the base path and the built pages at the root. */
 export async function buildApp(
   config: ServiceConfig,
-  options: { logger?: boolean | Writable; engine?: EngineSettings; delivery?: DeliverySettings } = {},
+  options: {
+    logger?: boolean | Writable
+    engine?: EngineSettings
+    delivery?: DeliverySettings
+    /** Lines for the operator (a full disk, a store outage, a duty changing hands); the log by default. */
+    notice?: (line: string) => void
+  } = {},
 ): Promise<App> {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
+    exclusive: true,
   })
   const { db } = store
   const engineSettings = options.engine ?? loadEngineSettings()
@@ -63,6 +82,8 @@ export async function buildApp(
     clientErrorHandler,
   })
   server.setErrorHandler(errorHandler)
+  const notice = options.notice ?? ((line: string) => server.log.warn(line))
+  warnOnceWhenFull(server, store.dialect === 'sqlite' ? config.dataDir : store.name, notice)
   readAddressValues(server)
   decorateIdentity(server)
   server.addHook('onClose', async () => store.close())
