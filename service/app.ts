@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
@@ -11,12 +12,14 @@ import { type DeliverySettings, loadDeliverySettings } from './delivery/settings
 import { voiceProvider } from './delivery/voice'
 import { type Alerter, startAlerter } from './engine/escalation'
 import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
+import { connectFleet } from './engine/fleet'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
 import { loggerOptions } from './http/log'
+import { createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
@@ -36,6 +39,7 @@ import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
 import { isStoreFull, openStore, type Store } from './store/database'
+import { deliveryFigures } from './store/delivery-figures'
 
 const FULL_WARNING_EVERY_MS = 3_600_000
 
@@ -72,7 +76,12 @@ export async function buildApp(
     exclusive: true,
   })
   const { db } = store
+  const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
   const engineSettings = options.engine ?? loadEngineSettings()
+  const metrics = createMetrics({
+    deliveries: () => deliveryFigures(db),
+    queueDepth: () => engine?.scheduler.queued ?? 0,
+  })
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
@@ -87,6 +96,7 @@ export async function buildApp(
   readAddressValues(server)
   decorateIdentity(server)
   server.addHook('onClose', async () => store.close())
+  server.addHook('onClose', async () => fleet?.close())
   // The check engine runs while the server does; onClose hooks run last-added first, so it stops before the database.
   let engine: Engine | undefined
   let alerter: Alerter | undefined
@@ -119,6 +129,7 @@ export async function buildApp(
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
     engineChanged: () => engine?.sync(),
+    knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
   server.addHook('onClose', async () => dispatcher.stop())
   server.addHook('onReady', async () => {
@@ -136,6 +147,7 @@ export async function buildApp(
         settings: engineSettings,
         screenshots,
         onError,
+        metrics,
         onIncident: () => alerter?.poke(),
       })
   })
@@ -195,6 +207,17 @@ export async function buildApp(
     { prefix: config.basePath },
   )
 
+  registerOperatorView(server, {
+    metrics,
+    tokens: [config.adminToken, config.metricsToken],
+    readiness: async () => {
+      const storeUp = await sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      )
+      return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
+    },
+  })
   publicPageRoutes(server, db)
   screenshotRoutes(server, db, screenshots)
   await registerPages(server, config)

@@ -57,6 +57,11 @@ export async function liveRegions(place: QueuePlace, now: number, withinMs: numb
   return regions.sort()
 }
 
+/** Every region a worker has announced and that was not forgotten yet, in name order. */
+export async function announcedRegions(place: QueuePlace): Promise<string[]> {
+  return (await place.redis.zrange(regionsKey(place), 0, -1)).sort()
+}
+
 // Takes the lease when it is free and renews it when this holder has it, in one step.
 const HOLD_LEASE = `
 local holder = redis.call('GET', KEYS[1])

@@ -3,6 +3,7 @@ import { schedulableMonitors } from '../store/checkable'
 import { windowsEnded } from '../store/maintenance'
 import { pruneResults } from '../store/results'
 import { pruneRollups } from '../store/rollups'
+import type { Metrics } from '../http/metrics'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
 import { runCheck } from './checks'
@@ -30,6 +31,7 @@ export interface EngineOptions {
   /** Where failure screenshots of browser flows are kept; without it they are not kept. */
   screenshots?: ScreenshotStore
   onRun?: (record: RunRecord) => void
+  metrics?: Metrics
   /** An incident opened or resolved. */
   onIncident?: () => void
   onError?: (error: unknown) => void
@@ -71,6 +73,7 @@ export function startEngine(options: EngineOptions): Engine {
     ca: options.ca,
     browsers: () => options.browsers ?? ownPool?.get(),
     screenshots: options.screenshots,
+    metrics: options.metrics,
     onError: options.onError,
   }
 

@@ -120,6 +120,11 @@ export class Scheduler {
     return this.inflight.size
   }
 
+  /** Checks due and waiting for a free slot. */
+  get queued(): number {
+    return this.queue.length
+  }
+
   /** Brings the monitor set up to date: new ones are scheduled, changed ones rescheduled, gone ones dropped. */
   sync(monitors: readonly SchedulableMonitor[]): void {
     if (this.stopped) return

@@ -64,6 +64,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     clock: systemClock,
     check: runCheck,
     browsers: () => browsers.get(),
+    metrics: options.metrics,
     onError,
   }
 

@@ -1,6 +1,8 @@
 // What operators see of a running service or worker, in the Prometheus text format. Each process has
 // its own registry (tests build many services in one process); figures kept elsewhere, such as the
 // deliveries in the store, are read when the metrics are asked for.
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 
 /** Deliveries as the delivery log counts them. */
@@ -126,4 +128,58 @@ export function createMetrics(sources: MetricsSources = {}): Metrics {
     return registry.metrics()
   }
   return metrics
+}
+
+/** Whether the store (and, when workers check, their Redis) answer now. */
+export interface Readiness {
+  store: boolean
+  redis?: boolean
+}
+
+export interface OperatorViewOptions {
+  metrics: Metrics
+  /** Tokens that may read the metrics: the operator token and the metrics token, empty ones left out. */
+  tokens: readonly string[]
+  readiness(): Promise<Readiness>
+}
+
+const READINESS_NAMES: Record<keyof Readiness, string> = {
+  store: 'the database',
+  redis: "the check workers' Redis",
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest()
+const sameToken = (given: string, expected: string) => timingSafeEqual(digestOf(given), digestOf(expected))
+
+/**
+ * `/healthz` (the process answers), `/readyz` (it can do its work: 503 naming what is missing) and
+ * `/metrics` (Prometheus text, for a bearer of the operator or metrics token).
+ */
+export function registerOperatorView(server: FastifyInstance, options: OperatorViewOptions): void {
+  const tokens = options.tokens.filter(Boolean)
+  server.get('/healthz', async () => ({ status: 'ok' }))
+  server.get('/readyz', async (_request, reply) => {
+    const readiness = await options.readiness()
+    const missing = (Object.keys(READINESS_NAMES) as (keyof Readiness)[])
+      .filter((what) => readiness[what] === false)
+      .map((what) => READINESS_NAMES[what])
+    if (missing.length === 0) return { status: 'ready', ...readiness }
+    reply.status(503)
+    return { status: 'not ready', ...readiness, detail: `Not ready: ${missing.join(' and ')} cannot be reached` }
+  })
+  server.get('/metrics', async (request, reply) => {
+    if (tokens.length === 0) {
+      reply.status(403)
+      return { detail: 'Metrics are off: set TESMO_METRICS_TOKEN or TESMO_ADMIN_TOKEN to read them' }
+    }
+    const given = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+    // Every token compared, so the answer's timing tells nothing of which one came close.
+    const allowed = tokens.map((token) => sameToken(given, token)).some(Boolean)
+    if (!allowed) {
+      reply.status(401).header('www-authenticate', 'Bearer')
+      return { detail: 'The metrics need the operator or metrics token as a bearer token' }
+    }
+    reply.header('content-type', options.metrics.registry.contentType)
+    return options.metrics.render()
+  })
 }
