@@ -1,7 +1,7 @@
+import type { Metrics } from '../http/metrics'
 import { checkableMonitor } from '../store/checkable'
 import { underMaintenance } from '../store/maintenance'
 import { recordResult, recordUnavailable, type Transition } from '../store/results'
-import type { Metrics } from '../http/metrics'
 import type { Db } from '../store/schema'
 import type { runCheck } from './checks'
 import type { BrowserOutcome } from './checks/browser/flow'
