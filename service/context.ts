@@ -21,4 +21,6 @@ export interface ServiceContext {
   printer: ReportPrinter
   /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
   engineChanged(): void
+  /** The regions check workers have announced; null when the service checks alone (no workers). */
+  knownRegions(): Promise<string[] | null>
 }
