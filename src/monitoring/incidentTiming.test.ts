@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { incidentStart, lastedFor } from './incidentTiming'
 
 const START = '2026-03-01T10:00:00.000Z'
-const after = (seconds: number) => Date.parse(START) + seconds * 1000
+const later = (seconds: number) => Date.parse(START) + seconds * 1000
 
 describe('how long an incident has lasted', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('how long an incident has lasted', () => {
     { what: 'German units', seconds: 2 * 3600 + 5 * 60, lang: 'de', want: '2 Std. 5 Min.' },
     { what: 'Chinese units', seconds: 86400 + 3600, lang: 'zh', want: '1天 1小时' },
   ])('$what', ({ seconds, lang, want }) => {
-    expect(lastedFor(START, after(seconds), lang)).toBe(want)
+    expect(lastedFor(START, later(seconds), lang)).toBe(want)
   })
 
   it.each([
@@ -32,6 +32,6 @@ describe('how long an incident has lasted', () => {
   })
 
   it('says nothing about an unreadable instant', () => {
-    expect([incidentStart('soon', 'en'), lastedFor('soon', after(60), 'en')]).toEqual(['', ''])
+    expect([incidentStart('soon', 'en'), lastedFor('soon', later(60), 'en')]).toEqual(['', ''])
   })
 })
