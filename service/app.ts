@@ -34,6 +34,7 @@ import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
+import { organizationMetricsRoutes } from './routes/org-metrics'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
@@ -202,6 +203,7 @@ export async function buildApp(
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
+        organizationMetricsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })
