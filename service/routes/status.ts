@@ -8,6 +8,7 @@ import {
 } from '../../src/contract/status'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { keeperOf } from '../pages/kept'
 import {
   createAnnouncement,
   deleteAnnouncement,
@@ -61,6 +62,12 @@ const announcementSchema = {
 } as const
 
 export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  // Whatever changes what the public pages show drops the organization's kept pages.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' && reply.statusCode < 400 && request.routeOptions.url?.includes('/status/'))
+      keeperOf(db).forget(request.orgId)
+    return payload
+  })
   app.post<{ Body: { enabled: boolean } }>(
     '/status/page',
     {
