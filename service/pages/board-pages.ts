@@ -1,8 +1,8 @@
 // The status page and the wall as kept pages: rendered once per window for each organization (as its
 // settings stand), language and kind of page.
 import type { Lang } from '../../src/i18n/types'
-import type { PublicOrganization } from '../store/status'
 import type { Db } from '../store/schema'
+import type { PublicOrganization } from '../store/status'
 import type { BarSource } from './bars'
 import { loadBoard } from './board'
 import { type KeptPage, keeperOf, keptPage } from './kept'

@@ -39,7 +39,10 @@ export function timeline(lang: Lang, incident: PageIncident): TimelineEntry[] {
       automatic: true,
     })
   // Stable: an update posted in the same millisecond as the detection stays after it.
-  return entries.map((entry, index) => ({ entry, index })).sort((a, b) => b.entry.at - a.entry.at || b.index - a.index).map(({ entry }) => entry)
+  return entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.at - a.entry.at || b.index - a.index)
+    .map(({ entry }) => entry)
 }
 
 /** Where an incident stands: resolved once the checks see it over, else its latest posted state. */

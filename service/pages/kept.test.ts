@@ -37,7 +37,12 @@ describe('a page kept for a crowd', () => {
     expect((await get(`/${org.slug}?lang=en`)).headers.etag).toBe(etag)
     expect((await get(`/${org.slug}?lang=de`, { 'if-none-match': etag })).statusCode).toBe(200)
 
-    await service.db.updateTable('monitors').set({ current_status: 'down' }).where('name', '=', 'API').where('org_id', '=', org.orgId).execute()
+    await service.db
+      .updateTable('monitors')
+      .set({ current_status: 'down' })
+      .where('name', '=', 'API')
+      .where('org_id', '=', org.orgId)
+      .execute()
     const changed = await get(`/${org.slug}?lang=en`, { 'if-none-match': etag, 'accept-encoding': 'br' })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
@@ -115,8 +120,7 @@ describe('what the page lists, and how', () => {
       { name: 'New' },
     ])
     const html = (await get(`/${org.slug}?lang=en`)).body
-    const figures = (name: string) =>
-      html.match(new RegExp(`>${name}<.*?data-u="([^"]*)"`))?.[1].split(',').length
+    const figures = (name: string) => html.match(new RegExp(`>${name}<.*?data-u="([^"]*)"`))?.[1].split(',').length
     expect([figures('Old'), figures('New')]).toEqual([90, 1])
   })
 
@@ -129,7 +133,11 @@ describe('what the page lists, and how', () => {
       group_name: `Region ${Math.floor(i / 50) + 1}`,
       current_status: i === 1999 ? 'down' : 'up',
     }))
-    for (let i = 0; i < rows.length; i += 500) await service.db.insertInto('monitors').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await service.db
+        .insertInto('monitors')
+        .values(rows.slice(i, i + 500))
+        .execute()
     const html = (await get(`/${slug}?lang=en`)).body
     expect(html.match(/<li class="monitor">/g)).toHaveLength(200)
     expect(html.match(/<details class="group">/g)).toHaveLength(36)
@@ -142,7 +150,16 @@ describe('what the page lists, and how', () => {
 
 describe('bar rows', () => {
   it.each([
-    { classes: ['good', 'good', 'bad', 'good'], runs: { good: [[0, 2], [3, 1]], bad: [[2, 1]] } },
+    {
+      classes: ['good', 'good', 'bad', 'good'],
+      runs: {
+        good: [
+          [0, 2],
+          [3, 1],
+        ],
+        bad: [[2, 1]],
+      },
+    },
     { classes: ['none'], runs: { none: [[0, 1]] } },
     { classes: [], runs: {} },
   ] as const)('runs of $classes', ({ classes, runs }) => {

@@ -3,8 +3,8 @@
 // cheap look at whether any shown monitor changed state, which renders the page again at once.
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { boardFingerprint } from '../store/status'
 import type { Db } from '../store/schema'
+import { boardFingerprint } from '../store/status'
 import { BARS_KEPT_MS } from './bars'
 import { encodePage, type PageEncoding, pageEncoding } from './encoding'
 import { framedPolicy } from './policy'

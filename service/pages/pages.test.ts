@@ -162,7 +162,9 @@ describe('public status page', () => {
     }))
     await service.db.insertInto('check_results').values(results).execute()
     const html = (await get(`/${org.slug}?lang=en`)).body
-    const row = html.match(/>API<.*?<svg class="bars"[^>]*data-from="(\d+)" data-ms="3600000" data-u="([^"]*)">(.*?)<\/svg>/)
+    const row = html.match(
+      />API<.*?<svg class="bars"[^>]*data-from="(\d+)" data-ms="3600000" data-u="([^"]*)">(.*?)<\/svg>/,
+    )
     expect(row).not.toBeNull()
     const [, from, figures, paths] = row as RegExpMatchArray
     // Twelve hourly bars: the one before last is that hour, drawn red, the figure kept for its detail line.

@@ -185,9 +185,7 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
   const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents)}${pageFooter(lang, org.slug, board.at)}</div>`
   // Collapsed groups say each state in words through the style sheet.
   const collapsed = board.monitors.length > FULL_ROWS
-  const words = collapsed
-    ? Object.fromEntries(WORST.map((state) => [`t-${state}`, stateText(lang, state)]))
-    : undefined
+  const words = collapsed ? Object.fromEntries(WORST.map((state) => [`t-${state}`, stateText(lang, state)])) : undefined
   const style = pageStyle(org.brand_color, {}, words)
   return {
     style,

@@ -344,6 +344,8 @@ export interface StatusSubscribersTable {
   address: string
   /** JSON list of monitor ids; null for the whole page. */
   monitor_ids: string | null
+  /** The language of the page they subscribed on, for their mails. */
+  lang: Generated<string>
   confirmed: Generated<number>
   created_at: CreatedAt
 }

@@ -82,6 +82,15 @@ export async function organizationBySlug(db: Db, slug: string): Promise<PublicOr
 /** Names compared as people read them: "web 2" before "web 10", case aside. */
 export const naturalOrder = new Intl.Collator('en', { numeric: true, sensitivity: 'base' }).compare
 
+export async function organizationById(db: Db, id: number): Promise<PublicOrganization | undefined> {
+  const row = await db
+    .selectFrom('organizations')
+    .select(['id', 'name', 'slug', 'public_status', ...BRANDING])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row && { ...row, id: Number(row.id), public_status: row.public_status === 1 }
+}
+
 /** A monitor as the public sees it: its public name, group and state, never its target or settings. */
 export interface PublicMonitor {
   id: number
@@ -185,11 +194,20 @@ export async function listComponents(db: Db, orgId: number): Promise<StatusCompo
  * Stores how the page shows the given monitors, all at once. False, and nothing stored, when one of
  * them is not the organization's.
  */
-export async function saveComponents(db: Db, orgId: number, settings: readonly StatusComponentSetting[]): Promise<boolean> {
+export async function saveComponents(
+  db: Db,
+  orgId: number,
+  settings: readonly StatusComponentSetting[],
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const ids = [...new Set(settings.map((setting) => setting.monitor_id))]
     if (ids.length === 0) return true
-    const own = await trx.selectFrom('monitors').select('id').where('org_id', '=', orgId).where('id', 'in', ids).execute()
+    const own = await trx
+      .selectFrom('monitors')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .where('id', 'in', ids)
+      .execute()
     if (own.length !== ids.length) return false
     for (const setting of settings) {
       const values = {
@@ -292,7 +310,13 @@ export async function addStatusUpdate(
     if (!incident) return undefined
     const row = await trx
       .insertInto('status_updates')
-      .values({ org_id: orgId, incident_id: update.incident_id, state: update.state, message: update.message, posted_at: at })
+      .values({
+        org_id: orgId,
+        incident_id: update.incident_id,
+        state: update.state,
+        message: update.message,
+        posted_at: at,
+      })
       .returning(['id', 'incident_id', 'state', 'message', 'posted_at'])
       .executeTakeFirstOrThrow()
     return toUpdate(row)
@@ -329,6 +353,12 @@ export async function pageWindows(db: Db, orgId: number, at: number, horizonMs: 
     } catch {
       ids = []
     }
-    return { id: Number(row.id), title: row.title, starts_at: Number(row.starts_at), ends_at: Number(row.ends_at), monitor_ids: ids }
+    return {
+      id: Number(row.id),
+      title: row.title,
+      starts_at: Number(row.starts_at),
+      ends_at: Number(row.ends_at),
+      monitor_ids: ids,
+    }
   })
 }

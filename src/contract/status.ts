@@ -56,7 +56,10 @@ export interface StatusComponent {
 }
 
 /** One component's settings as the panel saves them. */
-export type StatusComponentSetting = Pick<StatusComponent, 'monitor_id' | 'hidden' | 'public_name' | 'public_group' | 'position'>
+export type StatusComponentSetting = Pick<
+  StatusComponent,
+  'monitor_id' | 'hidden' | 'public_name' | 'public_group' | 'position'
+>
 
 export type UpdateState = 'investigating' | 'identified' | 'monitoring' | 'resolved'
 export const UPDATE_STATES: readonly UpdateState[] = ['investigating', 'identified', 'monitoring', 'resolved']

@@ -11,6 +11,7 @@ export const statusSubscribers: SchemaChange = {
       .addColumn('kind', 'text', (column) => column.notNull())
       .addColumn('address', 'text', (column) => column.notNull())
       .addColumn('monitor_ids', 'text')
+      .addColumn('lang', 'text', (column) => column.notNull().defaultTo('en'))
       .addColumn('confirmed', 'integer', (column) => column.notNull().defaultTo(0))
       .addColumn('created_at', 'text', createdAt(dialect))
       .execute()
