@@ -79,8 +79,8 @@
       const rows = Math.ceil(n / cols)
       const w = width / cols - 8
       const h = height / rows - 8
-      // A line of name and a smaller line of state; about 0.58 em per character of Inter.
-      const font = Math.min(h / 2.1, w / (longest * 0.58 + 1.2))
+      // A line of name and a smaller line of state; about 0.64 em per bold character of Inter.
+      const font = Math.min(h / 2.1, w / (longest * 0.64 + 1.2))
       if (font > best.font) best = { cols, rows, font }
     }
     root.setProperty('--cols', String(best.cols))
