@@ -4,8 +4,10 @@
 // and the weight of a 2,000-monitor organization's page.
 //
 //   npx tsx bench/status.bench.ts [--monitors 200] [--viewers 500]
+
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { keptBars } from '../service/pages/bars'
 import { loadBoard, publicOrganization } from '../service/pages/board'
 import { encodePage } from '../service/pages/encoding'
@@ -136,7 +138,11 @@ async function bigPage(count: number): Promise<number> {
       group_name: `Region ${Math.floor(i / 50) + 1}`,
       current_status: i % 97 === 0 ? 'down' : 'up',
     }))
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('monitors').values(rows.slice(i, i + 500)).execute()
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('monitors')
+        .values(rows.slice(i, i + 500))
+        .execute()
     const org = await publicOrganization(db, slug)
     if (!org) throw new Error('The organization is not public')
     return Buffer.byteLength(renderStatusPage(await loadBoard(db, org, keptBars(db)), 'en').html)
@@ -166,11 +172,9 @@ export async function statusBench(monitors = 200, viewers = 500): Promise<Status
     })
     const db = app.store.db
     // The monitors are as old as their history, so every bar of the window is theirs.
-    await db
-      .updateTable('monitors')
-      .set({ created_at: new Date(now - 91 * 86_400_000).toISOString() })
-      .where('org_id', '=', orgId)
-      .execute()
+    await sql`update monitors set created_at = ${new Date(now - 91 * 86_400_000).toISOString()} where org_id = ${orgId}`.execute(
+      db,
+    )
     const seedSeconds = (performance.now() - started) / 1000
 
     const org = await publicOrganization(db, slug)
@@ -261,7 +265,9 @@ export function printStatusBench(result: StatusBenchResult): boolean {
     `  weight: ${judged(result.compressedBytes, STATUS_BUDGETS.compressedBytes, kb)} brotli (${kb(result.rawBytes)} uncompressed)`,
   )
   console.log(`  elements: ${judged(result.elements, STATUS_BUDGETS.elements, count)}`)
-  console.log(`  first paint on the throttled phone link: ${judged(result.firstPaintMs, STATUS_BUDGETS.firstPaintMs, ms)}`)
+  console.log(
+    `  first paint on the throttled phone link: ${judged(result.firstPaintMs, STATUS_BUDGETS.firstPaintMs, ms)}`,
+  )
   console.log(
     `  ${result.viewers} viewers renewing every 60 s, one minute (${result.notModified} revalidations answered 304): p50 ${ms(result.viewerP50Ms)}, p99 ${judged(result.viewerP99Ms, STATUS_BUDGETS.viewersP99Ms, ms)}`,
   )

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { sql } from 'kysely'
 import type { MonitorStatus } from '../../src/contract/api'
 import { orgIdOf, seedMonitors, seedResults, withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
@@ -42,11 +43,9 @@ async function publicOrg(name: string, statuses: MonitorStatus[]): Promise<Publi
   )
   const slug = await withDatabase(service, async (db) => {
     // Made two days ago, so a day of bars is theirs.
-    await db
-      .updateTable('monitors')
-      .set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
-      .where('org_id', '=', org)
-      .execute()
+    await sql`update monitors set created_at = ${new Date(Date.now() - 2 * 86_400_000).toISOString()} where org_id = ${org}`.execute(
+      db,
+    )
     const row = await db.selectFrom('organizations').select('slug').where('id', '=', org).executeTakeFirstOrThrow()
     return row.slug
   })
