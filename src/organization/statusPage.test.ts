@@ -253,7 +253,7 @@ describe('components on the page', () => {
       component(2, { hidden: true }),
       component(3, { public_name: 'Web' }),
     ]
-    s.moveComponent(...move)
+    s.moveComponent(move[0], move[1])
     await s.saveComponents()
     const body = bodyOf(p.sent[0]) as { monitor_id: number; position: number; public_group: string | null }[]
     expect(body.map((c) => [c.monitor_id, c.position, c.public_group])).toEqual(order.map((id, i) => [id, i, null]))
