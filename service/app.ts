@@ -25,6 +25,7 @@ import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
+import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
@@ -224,6 +225,12 @@ export async function buildApp(
     },
   })
   publicPageRoutes(server, db)
+  await statusPageMoreRoutes(server, {
+    db,
+    config,
+    log: server.log,
+    allowPrivate: context.alerts.allowPrivateTargets,
+  })
   screenshotRoutes(server, db, screenshots)
   await registerPages(server, config)
   return { server, store }
