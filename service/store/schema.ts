@@ -337,6 +337,14 @@ export interface Schema {
   deliveries: DeliveriesTable
   devices: DevicesTable
   region_states: RegionStatesTable
+  leases: LeasesTable
+}
+
+/** Who holds a duty that must run in one process only, and until when (ms since the epoch). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */
