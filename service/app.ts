@@ -159,6 +159,7 @@ export async function buildApp(
           screenshots,
           onError,
           metrics,
+          notice,
           onIncident: () => alerter?.poke(),
         })
         engine = started
