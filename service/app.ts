@@ -13,6 +13,7 @@ import { voiceProvider } from './delivery/voice'
 import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
 import { connectFleet } from './engine/fleet'
+import { reportPrinter } from './engine/report-pdf'
 import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
@@ -34,6 +35,7 @@ import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
+import { organizationMetricsRoutes } from './routes/org-metrics'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
@@ -129,10 +131,12 @@ export async function buildApp(
     config,
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
+    printer: reportPrinter(),
     engineChanged: () => engine?.sync(),
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
   server.addHook('onClose', async () => dispatcher.stop())
+  server.addHook('onClose', async () => context.printer.close())
   // Duties that run once among service processes sharing a database, each under its lease; on
   // SQLite the data directory's lock already keeps the service to one process.
   const holder = processHolder()
@@ -212,6 +216,7 @@ export async function buildApp(
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
+        organizationMetricsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })
