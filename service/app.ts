@@ -10,10 +10,11 @@ import { mailerFor } from './delivery/mail/mailer'
 import { createPusher, pushDriver } from './delivery/push'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
+import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
 import { connectFleet } from './engine/fleet'
 import { reportPrinter } from './engine/report-pdf'
-import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
+import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
@@ -137,40 +138,52 @@ export async function buildApp(
   }
   server.addHook('onClose', async () => dispatcher.stop())
   server.addHook('onClose', async () => context.printer.close())
+  // Duties that run once among service processes sharing a database, each under its lease; on
+  // SQLite the data directory's lock already keeps the service to one process.
+  const holder = processHolder()
+  const duties: LeasedDuty[] = []
+  const leased = (name: string, start: () => Duty) =>
+    duties.push(runUnderLease({ db, name, start, holder, metrics, notice, onError }))
   server.addHook('onReady', async () => {
     // Incidents are alerted from here whether this service runs the checks or workers do.
-    alerter = startAlerter({
-      db,
-      dispatcher,
-      panelUrl: () => config.panelUrl,
-      retentionDays: engineSettings.retentionDays,
-      onError,
+    leased('alerter', () => {
+      alerter = startAlerter({
+        db,
+        dispatcher,
+        panelUrl: () => config.panelUrl,
+        retentionDays: engineSettings.retentionDays,
+        onError,
+      })
+      return alerter
     })
     if (engineSettings.enabled)
-      engine = startEngine({
-        db,
-        settings: engineSettings,
-        screenshots,
-        onError,
-        metrics,
-        onIncident: () => alerter?.poke(),
+      leased('check engine', () => {
+        const started = startEngine({
+          db,
+          settings: engineSettings,
+          screenshots,
+          onError,
+          metrics,
+          notice,
+          onIncident: () => alerter?.poke(),
+        })
+        engine = started
+        return {
+          async stop() {
+            engine = undefined
+            await started.stop()
+          },
+        }
       })
+    // The automatic report e-mails go out whether or not this service runs the checks.
+    leased('report scheduler', () =>
+      startReportScheduler({ db, mailer: mailerFor(config), onError: (error) => server.log.error(error) }),
+    )
   })
+  // The engine stops before the alerter it pokes.
   server.addHook('onClose', async () => {
-    await engine?.stop()
-    await alerter?.stop()
+    for (const duty of [...duties].reverse()) await duty.stop()
   })
-
-  // The automatic report e-mails go out whether or not this service runs the checks.
-  let reportScheduler: ReportScheduler | undefined
-  server.addHook('onReady', async () => {
-    reportScheduler = startReportScheduler({
-      db,
-      mailer: mailerFor(config),
-      onError: (error) => server.log.error(error),
-    })
-  })
-  server.addHook('onClose', async () => reportScheduler?.stop())
 
   await registerSecurityHeaders(server, config.distDir)
   await registerOpenApi(server, config.basePath)

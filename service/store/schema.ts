@@ -380,6 +380,14 @@ export interface Schema {
   status_components: StatusComponentsTable
   status_updates: StatusUpdatesTable
   status_subscribers: StatusSubscribersTable
+  leases: LeasesTable
+}
+
+/** Who holds a duty that must run in one process only, and until when (ms since the epoch). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

@@ -11,6 +11,7 @@ import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
+import { leases } from './0016-leases'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
@@ -35,6 +36,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
   '0013-regions': regions,
+  '0016-leases': leases,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
