@@ -97,7 +97,11 @@ export async function buildApp(
     config,
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
-    engineChanged: () => engine?.sync(),
+    engineChanged: (checkNow = []) => {
+      engine?.sync()
+      // Known monitors whose check changed; a monitor the engine has not seen yet runs soon anyway.
+      if (checkNow.length) engine?.scheduler.runSoon(checkNow)
+    },
   }
   server.addHook('onClose', async () => dispatcher.stop())
   server.addHook('onReady', async () => {

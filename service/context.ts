@@ -16,6 +16,9 @@ export interface ServiceContext {
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }
-  /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
-  engineChanged(): void
+  /**
+   * Tells the check engine to reread the monitors now, after a change that decides what it runs;
+   * the monitors of `checkNow` are checked at once, as their check has changed.
+   */
+  engineChanged(checkNow?: readonly number[]): void
 }

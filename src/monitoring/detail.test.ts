@@ -7,8 +7,8 @@ import { englishPlatform, monitor, pathOf } from './testing'
 
 const STATS: MonitorStats = { uptime_24h: 99.5, uptime_30d: 100, avg_ms_24h: 120, sla: null }
 const RESULTS: ResultPoint[] = [
-  { t: '2025-03-01T10:00:00Z', ms: 120, status: 'up' },
-  { t: '2025-03-01T10:05:00Z', ms: null, status: 'down' },
+  { t: '2025-03-01T10:00:00Z', ms: 120, status: 'up', region: 'local', cause: null },
+  { t: '2025-03-01T10:05:00Z', ms: null, status: 'down', region: 'local', cause: 'Connection refused' },
 ]
 const INCIDENT: Incident = {
   id: 40,
