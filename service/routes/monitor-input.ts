@@ -343,24 +343,34 @@ export function creationBodyOf(m: MonitorRecord): MonitorFileEntry {
 }
 
 /**
- * The stored monitor with the edit laid over it. A secret the answers showed as HIDDEN_VALUE and that
- * comes back unchanged keeps its stored value, so an edit of anything else does not wipe it.
+ * The body with the secrets it carries masked put back from the stored monitor: a check header's value
+ * or a target's credentials that answers showed as HIDDEN_VALUE and that come back unchanged keep their
+ * stored value, so an edit of anything else, or a file written without secrets, does not wipe them.
  */
+export function withStoredSecrets(stored: MonitorRecord | undefined, body: CreateMonitorRequest): CreateMonitorRequest {
+  const kept = { ...body }
+  if (stored && body.target !== undefined && body.target === withSecretsHidden(stored).target)
+    kept.target = stored.target
+  else if (body.target?.includes(HIDDEN_VALUE))
+    refuse(`target: give its credentials; ${HIDDEN_VALUE} only keeps stored ones`)
+  if (body.http_headers) {
+    kept.http_headers = Object.fromEntries(
+      Object.entries(body.http_headers).map(([name, value]) => {
+        if (value !== HIDDEN_VALUE) return [name, value]
+        const stays = stored?.http_headers?.[name]
+        return [name, stays ?? refuse(`http_headers.${name}: give its value; ${HIDDEN_VALUE} only keeps a stored one`)]
+      }),
+    )
+  }
+  return kept
+}
+
+/** The stored monitor with the edit laid over it, secrets kept where they come back masked. */
 export function editedBody(stored: MonitorRecord, edit: UpdateMonitorRequest): CreateMonitorRequest {
   const body: CreateMonitorRequest = { ...creationBodyOf(stored), ...edit }
   // The period belongs to the target: without one it means nothing.
   if (edit.sla_target === null && edit.sla_period === undefined) body.sla_period = null
-  if (edit.target !== undefined && edit.target === withSecretsHidden(stored).target) body.target = stored.target
-  if (edit.http_headers) {
-    body.http_headers = Object.fromEntries(
-      Object.entries(edit.http_headers).map(([name, value]) => {
-        if (value !== HIDDEN_VALUE) return [name, value]
-        const kept = stored.http_headers?.[name]
-        return [name, kept ?? refuse(`http_headers.${name}: give its value; ${HIDDEN_VALUE} only keeps a stored one`)]
-      }),
-    )
-  }
-  return body
+  return withStoredSecrets(stored, body)
 }
 
 /** Whether the monitor checks something else, or another way, than it did: its next check should run now. */

@@ -27,6 +27,7 @@ import {
 } from '../store/monitors'
 import { monitorStats } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
+import { monitorFileRoutes } from './monitor-files'
 import { monitorHistoryRoutes } from './monitor-history'
 import {
   checksDifferently,
@@ -46,9 +47,12 @@ interface ById {
   Params: { id: number }
 }
 
-/** Refuses a body naming fields no monitor has, all of them in one answer. */
-function refuseUnknownFields(body: unknown): void {
-  const unknown = body && typeof body === 'object' ? unknownFields(body) : []
+/**
+ * Refuses a body naming fields outside `known`, all of them in one answer. The schemas leave room for
+ * such fields rather than have them dropped unseen, so that the caller learns of each one.
+ */
+function refuseUnknownFields(body: unknown, known: (body: object) => string[] = unknownFields): void {
+  const unknown = body && typeof body === 'object' ? known(body) : []
   if (unknown.length) throw new HttpError(400, `Unknown field${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`)
 }
 
@@ -64,7 +68,6 @@ export function storeRefusal(refusal: StoreRefusal, monitor: NewMonitor, plan: s
 const bulkSchema = {
   type: 'object',
   required: ['ids', 'action'],
-  additionalProperties: false,
   properties: {
     ids: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'integer', minimum: 1 } },
     action: { type: 'string', enum: BULK_ACTIONS },
@@ -129,7 +132,14 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post<{ Body: BulkMonitorRequest }>(
     '/monitors/bulk',
-    { config: { action: 'monitors.manage' }, schema: { body: bulkSchema } },
+    {
+      config: { action: 'monitors.manage' },
+      preValidation: async (request) =>
+        refuseUnknownFields(request.body, (body) =>
+          Object.keys(body).filter((f) => !Object.hasOwn(bulkSchema.properties, f)),
+        ),
+      schema: { body: bulkSchema },
+    },
     async (request): Promise<BulkMonitorAnswer> => {
       const answer = await changeMonitors(db, request.orgId, request.body.ids, bulkChangeOf(request.body))
       if ('missing' in answer) throw new HttpError(404, `Monitors not found: ${answer.missing.join(', ')}`)
@@ -204,4 +214,5 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
   )
 
   monitorHistoryRoutes(app, context, monitorOf)
+  monitorFileRoutes(app, context)
 }
