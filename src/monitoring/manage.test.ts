@@ -7,6 +7,8 @@ import { changedFields, draftOf } from './edit'
 import { addressWithFilter, emptyFilter, filterFromQuery, matchesFilter } from './manage'
 import { monitor, platformIn } from './testing'
 
+const NO_HTTP = { http_method: undefined, keyword_type: undefined, follow_redirects: undefined, verify_ssl: undefined }
+
 const record = (fields: Partial<MonitorRecord> = {}): MonitorRecord => ({
   ...monitor(),
   key: 'shop',
@@ -55,6 +57,7 @@ describe('the dialog on a stored monitor', () => {
     {
       what: 'a browser flow',
       m: record({
+        ...NO_HTTP,
         type: 'browser',
         target: '',
         steps: [{ action: 'goto', selector: null, value: 'https://a.example' }],
@@ -62,15 +65,13 @@ describe('the dialog on a stored monitor', () => {
     },
     {
       what: 'a SmartOLT monitor',
-      m: record({ type: 'smartolt', http_headers: { 'X-Token': '********' }, degraded_threshold_ms: 40 }),
+      m: record({ ...NO_HTTP, type: 'smartolt', http_headers: { 'X-Token': '********' }, degraded_threshold_ms: 40 }),
     },
-  ])('$what: saving without a change sends nothing', ({ m }) => {
-    const before = monitorBody(draftOf(m), 'UTC')
-    // The dialog sends the draft it opened with once more: nothing in it may differ from the stored monitor.
-    const again = monitorBody(draftOf(m), 'UTC')
-    if (!before || !again) throw new Error('the draft makes no body')
-    expect(changedFields(before, again)).toEqual({})
-    expect(before).toMatchObject({ name: m.name, type: m.type, target: m.target, tags: m.tags })
+  ])('$what: the dialog gives the stored monitor back', ({ m }) => {
+    const body = monitorBody(draftOf(m), 'UTC') as unknown as Record<string, unknown>
+    // What the dialog would send again is the stored monitor, field by field: saving it unchanged changes nothing.
+    const { id: _id, key: _key, created_at: _at, current_status: _st, last_cause: _c, paused: _p, ...fields } = m
+    for (const [field, value] of Object.entries(fields)) expect(body[field] ?? null, field).toEqual(value ?? null)
   })
 
   it.each<{ what: string; change: (d: ReturnType<typeof draftOf>) => void; sends: object }>([
