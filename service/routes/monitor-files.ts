@@ -20,6 +20,7 @@ import { HttpError, validationDetail } from '../errors'
 import { inTransaction } from '../store/database'
 import { createMonitor, type NewMonitor, organizationPlan, storedMonitors, updateMonitor } from '../store/monitors'
 import {
+  assertRegionsKnown,
   checksDifferently,
   createMonitorSchema,
   creationBodyOf,
@@ -100,10 +101,15 @@ function planRow(index: number, entry: unknown, byKey: Map<string, MonitorRecord
 }
 
 /** The row, or its refusal when it would reach an address it may not. */
-async function vetted(one: Planned, before: MonitorRecord | undefined, allowPrivate: boolean): Promise<Planned> {
+async function vetted(
+  one: Planned,
+  before: MonitorRecord | undefined,
+  context: Pick<ServiceContext, 'engine' | 'knownRegions'>,
+): Promise<Planned> {
   if (one.store === null || (before && !checksDifferently(before, one.monitor))) return one
   try {
-    await vetAddresses(one.monitor, allowPrivate)
+    await assertRegionsKnown(one.monitor.options.regions, context.knownRegions)
+    await vetAddresses(one.monitor, context.engine.allowPrivateTargets)
     return one
   } catch (error) {
     if (error instanceof HttpError) return refusedRow(one.row, error.message)
@@ -132,7 +138,8 @@ function fileOf(body: unknown): { version?: unknown; monitors?: unknown } {
   return file
 }
 
-export function monitorFileRoutes(app: FastifyInstance, { db, engine, engineChanged }: ServiceContext): void {
+export function monitorFileRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, engineChanged } = context
   app.addContentTypeParser(
     ['application/yaml', 'application/x-yaml', 'text/yaml'],
     { parseAs: 'string', bodyLimit: 4 * 1024 * 1024 },
@@ -192,7 +199,7 @@ export function monitorFileRoutes(app: FastifyInstance, { db, engine, engineChan
         if (one.store === 'create' && limit !== null && count >= limit)
           one = refusedRow(one.row, `The ${plan} plan allows up to ${limit} monitors`)
         if (one.store === 'create') count++
-        planned.push(await vetted(one, byKey.get(key), engine.allowPrivateTargets))
+        planned.push(await vetted(one, byKey.get(key), context))
       }
       const rows = planned.map((one) => one.row)
       if (request.query.dry_run) return { dry_run: true, rows }

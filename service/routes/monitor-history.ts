@@ -16,7 +16,7 @@ const REGION_HEARD_WITHIN_MS = 60 * 60_000
 
 export function monitorHistoryRoutes(
   app: FastifyInstance,
-  { db }: ServiceContext,
+  { db, knownRegions }: ServiceContext,
   monitorOf: (request: FastifyRequest<ById>) => Promise<MonitorRecord>,
 ): void {
   app.get<ById & { Querystring: { hours: number; cursor?: string; limit: number } }>(
@@ -53,6 +53,8 @@ export function monitorHistoryRoutes(
   app.get(
     '/regions',
     { config: { action: 'view' } },
-    async (): Promise<string[]> => activeRegions(db, Date.now() - REGION_HEARD_WITHIN_MS),
+    // The regions workers announced; without workers, those that have checked anything lately.
+    async (): Promise<string[]> =>
+      (await knownRegions().catch(() => null)) ?? activeRegions(db, Date.now() - REGION_HEARD_WITHIN_MS),
   )
 }

@@ -397,3 +397,25 @@ export async function vetAddresses(monitor: NewMonitor, allowPrivateTargets: boo
     })
   }
 }
+
+/**
+ * When workers check, a monitor may only ask for regions a worker has announced: one nobody checks
+ * from would never be checked. Without workers (or while their Redis is away) the choice stands.
+ */
+export async function assertRegionsKnown(
+  chosen: readonly string[] | undefined,
+  knownRegions: () => Promise<string[] | null>,
+): Promise<void> {
+  if (!chosen?.length) return
+  const known = await knownRegions().catch(() => null)
+  if (known === null) return
+  const unknown = chosen.filter((region) => !known.includes(region))
+  if (unknown.length === 0) return
+  const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(', ')
+  throw new HttpError(
+    400,
+    known.length
+      ? `regions: no worker checks from ${quoted(unknown)}; the known regions are ${quoted(known)}`
+      : `regions: no worker has announced a region yet, so ${quoted(unknown)} cannot be chosen`,
+  )
+}

@@ -30,6 +30,7 @@ import { listOf, monitorAnswer } from './answers'
 import { monitorFileRoutes } from './monitor-files'
 import { monitorHistoryRoutes } from './monitor-history'
 import {
+  assertRegionsKnown,
   checksDifferently,
   createMonitorSchema,
   creationBodyOf,
@@ -102,6 +103,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   /** Stores a new monitor as the creation and a copy do: addresses vetted, plan limit and key held. */
   const create = async (orgId: number, monitor: NewMonitor, plan: string | undefined): Promise<MonitorRecord> => {
+    await assertRegionsKnown(monitor.options.regions, context.knownRegions)
     await vetAddresses(monitor, engine.allowPrivateTargets)
     const created = await createMonitor(db, orgId, monitor, monitorLimit(plan))
     if (typeof created === 'string') throw storeRefusal(created, monitor, plan)
@@ -174,7 +176,10 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
       const plan = await organizationPlan(db, request.orgId)
       const monitor = newMonitorFrom(editedBody(stored, edit), plan, stored)
       const checkNow = checksDifferently(stored, monitor)
-      if (checkNow) await vetAddresses(monitor, engine.allowPrivateTargets)
+      if (checkNow) {
+        await assertRegionsKnown(monitor.options.regions, context.knownRegions)
+        await vetAddresses(monitor, engine.allowPrivateTargets)
+      }
       const updated = await updateMonitor(db, request.orgId, stored.id, monitor)
       if (updated === undefined) throw new HttpError(404, 'Monitor not found')
       if (updated === 'key_taken') throw storeRefusal(updated, monitor, plan)

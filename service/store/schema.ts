@@ -151,6 +151,8 @@ export interface MaintenanceWindowsTable {
   ends_at: number
   /** The monitors it covers as a JSON list of ids; null for every monitor of the organization. */
   monitor_ids: string | null
+  /** UTC weekdays it repeats on every week, as a JSON list; null for a window that happens once. */
+  weekdays: string | null
   created_at: CreatedAt
 }
 

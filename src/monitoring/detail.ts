@@ -54,6 +54,8 @@ export interface DetailSlice {
   /** Each region's latest view of `sel`; empty until it arrives or when only one place checks it. */
   selRegions: RegionView[]
   chart: LatencyChart | null
+  /** How many checks of the last 24 hours have a response time; null until the history is here. */
+  chartValues: number | null
   /** The drawer's canvas while it is on the page; set by the drawer. */
   chartCanvas: HTMLCanvasElement | null
   openMonitor(m: Monitor): Promise<void>
@@ -74,6 +76,7 @@ export function detailSlice(
     selIncident: null,
     selRegions: [],
     chart: null,
+    chartValues: null,
     chartCanvas: null,
 
     async openMonitor(m: Monitor): Promise<void> {
@@ -84,6 +87,7 @@ export function detailSlice(
       this.stats = null
       this.selIncident = null
       this.selRegions = []
+      this.chartValues = null
       this.chart?.destroy()
       this.chart = null
       const id = encodeURIComponent(String(m.id))
@@ -95,6 +99,7 @@ export function detailSlice(
         const history = await this.api<ResultPoint[]>(`/monitors/${id}/results?hours=24`)
         if (!current()) return
         results = history ?? []
+        this.chartValues = results.filter((r) => r.ms !== null).length
       } catch (e) {
         if (current()) this.err(e)
         return
