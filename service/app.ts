@@ -133,7 +133,11 @@ export async function buildApp(
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
     printer: reportPrinter(),
-    engineChanged: () => engine?.sync(),
+    engineChanged: (checkNow = []) => {
+      engine?.sync()
+      // Known monitors whose check changed; a monitor the engine has not seen yet runs soon anyway.
+      if (checkNow.length) engine?.scheduler.runSoon(checkNow)
+    },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
   server.addHook('onClose', async () => dispatcher.stop())

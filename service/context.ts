@@ -19,8 +19,11 @@ export interface ServiceContext {
   }
   /** Prints reports as PDF documents. */
   printer: ReportPrinter
-  /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
-  engineChanged(): void
+  /**
+   * Tells the check engine to reread the monitors now, after a change that decides what it runs;
+   * the monitors of `checkNow` are checked at once, as their check has changed.
+   */
+  engineChanged(checkNow?: readonly number[]): void
   /** The regions check workers have announced; null when the service checks alone (no workers). */
   knownRegions(): Promise<string[] | null>
 }

@@ -79,6 +79,8 @@ export interface MonitorsTable {
   consecutive_failures: Generated<number>
   /** The cause of the latest check, also when no result could be recorded. */
   last_cause: string | null
+  /** Names the monitor in files of monitors, unique in its organization; null only before it is stored. */
+  key: string | null
 }
 
 export interface CheckResultsTable {

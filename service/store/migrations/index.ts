@@ -12,6 +12,7 @@ import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { leases } from './0016-leases'
+import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
@@ -37,6 +38,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0012-devices': devices,
   '0013-regions': regions,
   '0016-leases': leases,
+  '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
