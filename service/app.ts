@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { createDispatcher } from './delivery/dispatcher'
 import { mailerFor } from './delivery/mail/mailer'
 import { createPusher, pushDriver } from './delivery/push'
+import { type Sender, startSender } from './delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
 import { type Alerter, startAlerter } from './engine/escalation'
@@ -81,30 +81,36 @@ export async function buildApp(
     panelUrl: () => config.panelUrl,
     onError,
   })
-  const dispatcher = createDispatcher({
-    app: pusher.app,
-    db,
-    context: {
-      settings: delivery,
-      allowPrivate: allowPrivateTargets,
-      mailer: mailerFor(config),
-      voice: voiceProvider(delivery, config.dataDir),
-    },
-    onError,
-  })
+  // Everything the service sends leaves through the queue; the sender starts with the server.
+  let sender: Sender | undefined
+  const wake = () => sender?.wake()
   const context: ServiceContext = {
     db,
     config,
     engine: engineSettings,
-    alerts: { dispatcher, pusher, allowPrivateTargets },
+    delivery: { settings: delivery, wake },
+    alerts: { pusher, allowPrivateTargets },
     engineChanged: () => engine?.sync(),
   }
-  server.addHook('onClose', async () => dispatcher.stop())
+  server.addHook('onReady', async () => {
+    sender = startSender({
+      db,
+      key: config.signingKey,
+      settings: delivery,
+      allowPrivate: allowPrivateTargets,
+      mailer: mailerFor(config),
+      voice: voiceProvider(delivery, config.dataDir),
+      app: pusher.app,
+      onError,
+    })
+  })
+  server.addHook('onClose', async () => sender?.stop())
   server.addHook('onReady', async () => {
     // Incidents are alerted from here whether this service runs the checks or workers do.
     alerter = startAlerter({
       db,
-      dispatcher,
+      delivery,
+      wake,
       panelUrl: () => config.panelUrl,
       retentionDays: engineSettings.retentionDays,
       onError,
@@ -128,7 +134,8 @@ export async function buildApp(
   server.addHook('onReady', async () => {
     reportScheduler = startReportScheduler({
       db,
-      mailer: mailerFor(config),
+      key: config.signingKey,
+      wake,
       onError: (error) => server.log.error(error),
     })
   })

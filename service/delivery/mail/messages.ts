@@ -14,6 +14,8 @@ export interface MailMessage {
   text: string
   html?: string
   attachments?: MailAttachment[]
+  /** The delivery's stable id; its Message-ID, the same on every attempt. */
+  id?: string
 }
 
 const SIGNATURE = '-- \nSolbrek Tesmo'
