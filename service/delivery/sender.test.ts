@@ -46,7 +46,7 @@ async function receiver(): Promise<Receiver> {
   return started
 }
 
-const settings = (env: Record<string, string> = {}) =>
+const settings = (env: Record<string, string | undefined> = {}) =>
   loadDeliverySettings({ TESMO_DELIVERY_BACKOFF_MS: '20', TESMO_DELIVERY_POLL_MS: '50', ...env })
 
 function sender(db: Db, overrides: Partial<SenderOptions> = {}): Sender {

@@ -78,4 +78,3 @@ export function smtpPeer(port = 0): Promise<SmtpPeer> {
     })
   })
 }
-
