@@ -46,7 +46,8 @@ const spread = (values: number[]) => {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? 0 }
 }
 
-export async function alertBench(): Promise<AlertBenchResult> {
+/** The burst on SQLite, or on the PostgreSQL database `databaseUrl` names. */
+export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
   const receiver = await startReceiver()
   const site = createServer((_request, response) => response.end('ok'))
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
@@ -56,7 +57,7 @@ export async function alertBench(): Promise<AlertBenchResult> {
   const deadPort = (dead.address() as AddressInfo).port
   await new Promise<void>((resolve) => dead.close(() => resolve()))
   const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-alerts-'))
-  const store = await openStore({ databaseUrl: '', poolSize: 10, dataDir: dir })
+  const store = await openStore({ databaseUrl, poolSize: 10, dataDir: dir })
   const { db } = store
   const settings = loadEngineSettings({ TESMO_ENGINE: 'on' })
   try {

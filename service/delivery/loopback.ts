@@ -24,7 +24,8 @@ export interface Receiver {
   close(): Promise<void>
 }
 
-export async function startReceiver(): Promise<Receiver> {
+/** Starts listening on loopback: on a free port, or on `port` (a receiver coming back where it was). */
+export async function startReceiver(port = 0): Promise<Receiver> {
   const waiters: { count: number; resolve: () => void }[] = []
   const receiver: Receiver = {
     url: '',
@@ -80,7 +81,7 @@ export async function startReceiver(): Promise<Receiver> {
       }
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   receiver.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   return receiver
 }
