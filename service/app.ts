@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
@@ -10,6 +11,8 @@ import { type Sender, startSender } from './delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
 import { type Alerter, startAlerter } from './engine/escalation'
+import { connectFleet } from './engine/fleet'
+import { reportPrinter } from './engine/report-pdf'
 import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
@@ -17,10 +20,12 @@ import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
 import { loggerOptions } from './http/log'
+import { createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
+import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
@@ -30,12 +35,26 @@ import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
+import { organizationMetricsRoutes } from './routes/org-metrics'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
-import { openStore, type Store } from './store/database'
+import { isStoreFull, openStore, type Store } from './store/database'
+import { deliveryFigures } from './store/delivery-figures'
+
+const FULL_WARNING_EVERY_MS = 3_600_000
+
+/** A full disk answers every write with 507; the operator reads why once (an hour), not once per request. */
+function warnOnceWhenFull(server: FastifyInstance, where: string, notice: (line: string) => void): void {
+  let warnedAt = Number.NEGATIVE_INFINITY
+  server.addHook('onError', async (_request, _reply, error) => {
+    if (!isStoreFull(error) || Date.now() - warnedAt < FULL_WARNING_EVERY_MS) return
+    warnedAt = Date.now()
+    notice(`The disk of ${where} is full: every write fails (507) until space is freed`)
+  })
+}
 
 export interface App {
   server: FastifyInstance
@@ -45,15 +64,27 @@ export interface App {
 /** The whole local service: the API under the base path and the built pages at the root. */
 export async function buildApp(
   config: ServiceConfig,
-  options: { logger?: boolean | Writable; engine?: EngineSettings; delivery?: DeliverySettings } = {},
+  options: {
+    logger?: boolean | Writable
+    engine?: EngineSettings
+    delivery?: DeliverySettings
+    /** Lines for the operator (a full disk, a store outage, a duty changing hands); the log by default. */
+    notice?: (line: string) => void
+  } = {},
 ): Promise<App> {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
+    exclusive: true,
   })
   const { db } = store
+  const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
   const engineSettings = options.engine ?? loadEngineSettings()
+  const metrics = createMetrics({
+    deliveries: () => deliveryFigures(db),
+    queueDepth: () => engine?.scheduler.queued ?? 0,
+  })
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
@@ -63,9 +94,12 @@ export async function buildApp(
     clientErrorHandler,
   })
   server.setErrorHandler(errorHandler)
+  const notice = options.notice ?? ((line: string) => server.log.warn(line))
+  warnOnceWhenFull(server, store.dialect === 'sqlite' ? config.dataDir : store.name, notice)
   readAddressValues(server)
   decorateIdentity(server)
   server.addHook('onClose', async () => store.close())
+  server.addHook('onClose', async () => fleet?.close())
   // The check engine runs while the server does; onClose hooks run last-added first, so it stops before the database.
   let engine: Engine | undefined
   let alerter: Alerter | undefined
@@ -90,7 +124,9 @@ export async function buildApp(
     engine: engineSettings,
     delivery: { settings: delivery, wake },
     alerts: { pusher, allowPrivateTargets },
+    printer: reportPrinter(),
     engineChanged: () => engine?.sync(),
+    knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
   server.addHook('onReady', async () => {
     sender = startSender({
@@ -105,6 +141,7 @@ export async function buildApp(
     })
   })
   server.addHook('onClose', async () => sender?.stop())
+  server.addHook('onClose', async () => context.printer.close())
   server.addHook('onReady', async () => {
     // Incidents are alerted from here whether this service runs the checks or workers do.
     alerter = startAlerter({
@@ -121,6 +158,7 @@ export async function buildApp(
         settings: engineSettings,
         screenshots,
         onError,
+        metrics,
         onIncident: () => alerter?.poke(),
       })
   })
@@ -173,6 +211,7 @@ export async function buildApp(
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
+        organizationMetricsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })
@@ -181,7 +220,24 @@ export async function buildApp(
     { prefix: config.basePath },
   )
 
+  registerOperatorView(server, {
+    metrics,
+    tokens: [config.adminToken, config.metricsToken],
+    readiness: async () => {
+      const storeUp = await sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      )
+      return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
+    },
+  })
   publicPageRoutes(server, db)
+  await statusPageMoreRoutes(server, {
+    db,
+    config,
+    log: server.log,
+    allowPrivate: context.alerts.allowPrivateTargets,
+  })
   screenshotRoutes(server, db, screenshots)
   await registerPages(server, config)
   return { server, store }

@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config'
 import type { Pusher } from './delivery/push'
 import type { DeliverySettings } from './delivery/settings'
+import type { ReportPrinter } from './engine/report-pdf'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 
@@ -21,6 +22,10 @@ export interface ServiceContext {
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }
+  /** Prints reports as PDF documents. */
+  printer: ReportPrinter
   /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
   engineChanged(): void
+  /** The regions check workers have announced; null when the service checks alone (no workers). */
+  knownRegions(): Promise<string[] | null>
 }

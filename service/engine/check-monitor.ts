@@ -1,3 +1,4 @@
+import type { Metrics } from '../http/metrics'
 import { checkableMonitor } from '../store/checkable'
 import { underMaintenance } from '../store/maintenance'
 import { recordResult, recordUnavailable, type Transition } from '../store/results'
@@ -20,6 +21,7 @@ export interface CheckContext {
   /** Where browser flows run, asked for only when a browser monitor is checked. */
   browsers(): BrowserPool | undefined
   screenshots?: ScreenshotStore
+  metrics?: Metrics
   onError?: (error: unknown) => void
 }
 
@@ -36,6 +38,8 @@ export interface CheckRun {
   fromRegions?: readonly string[]
   /** When the check was due, for checks handed out by a queue. */
   slot?: number
+  /** When the check was due, for the engine's own checks. */
+  dueAt?: number
 }
 
 export interface CheckDone {
@@ -104,6 +108,10 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
   )
   if (run.signal.aborted) return {}
   if (report.status === 'waiting') return { nextAt: report.nextAt }
+  const due = run.slot ?? run.dueAt
+  if (due !== undefined) context.metrics?.startLag.observe(Math.max(0, run.startedAt - due) / 1000)
+  context.metrics?.checksRun.inc({ type: monitor.type })
+  if (report.status === 'down') context.metrics?.checksFailed.inc({ type: monitor.type })
   const at = run.startedAt
   if (report.status === 'unknown') {
     await recordUnavailable(db, id, report.cause, at)

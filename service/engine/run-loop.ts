@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
+import type { Metrics } from '../http/metrics'
 import { schedulableMonitors } from '../store/checkable'
 import { windowsEnded } from '../store/maintenance'
 import { pruneResults } from '../store/results'
@@ -30,6 +31,7 @@ export interface EngineOptions {
   /** Where failure screenshots of browser flows are kept; without it they are not kept. */
   screenshots?: ScreenshotStore
   onRun?: (record: RunRecord) => void
+  metrics?: Metrics
   /** An incident opened or resolved. */
   onIncident?: () => void
   onError?: (error: unknown) => void
@@ -71,6 +73,7 @@ export function startEngine(options: EngineOptions): Engine {
     ca: options.ca,
     browsers: () => options.browsers ?? ownPool?.get(),
     screenshots: options.screenshots,
+    metrics: options.metrics,
     onError: options.onError,
   }
 
@@ -112,7 +115,8 @@ export function startEngine(options: EngineOptions): Engine {
   const sync = async () => {
     const monitors = await schedulableMonitors(db)
     scheduler.sync(monitors)
-    const until = clock.now()
+    // A wall clock stepped back does not report the same windows ended twice.
+    const until = Math.max(clock.now(), windowsSeenUntil)
     const orgs = new Set(await windowsEnded(db, windowsSeenUntil, until))
     windowsSeenUntil = until
     if (orgs.size) scheduler.runSoon(monitors.filter((m) => orgs.has(m.orgId)).map((m) => m.id))

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { type Job, Worker } from 'bullmq'
+import type { Metrics } from '../http/metrics'
 import { schedulableMonitors } from '../store/checkable'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
@@ -35,6 +36,9 @@ export interface WorkerOptions {
   settings: EngineSettings
   worker: WorkerSettings
   onError?: (error: unknown) => void
+  /** Lines for the operator: repairs and outages, once each. */
+  log?: (line: string) => void
+  metrics?: Metrics
 }
 
 export interface CheckWorker {
@@ -60,6 +64,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     clock: systemClock,
     check: runCheck,
     browsers: () => browsers.get(),
+    metrics: options.metrics,
     onError,
   }
 
@@ -68,8 +73,8 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   const within = timing.heartbeatMs * 10
   let regions: string[] = [region]
   const queue = regionQueue(place, region)
-  const schedules = new RegionSchedules(queue, region)
-  let leading = false
+  const schedules = new RegionSchedules(queue, region, place)
+  const log = options.log ?? (() => {})
   let stopped = false
   let lastPrune = 0
 
@@ -77,11 +82,14 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     const now = Date.now()
     await announceRegion(place, region, now)
     regions = await liveRegions(place, now, within)
-    const held = await holdScheduleLease(place, region, me, within)
-    if (held !== leading) schedules.reset()
-    leading = held
-    if (!leading) return
-    await schedules.sync(await schedulableMonitors(db))
+    if (!(await holdScheduleLease(place, region, me, within))) return
+    const repair = await schedules.sync(await schedulableMonitors(db))
+    if (repair.restored > 0) {
+      options.metrics?.schedulesRebuilt.inc({ region }, repair.restored)
+      log(
+        `Region ${region}: the queue had lost ${repair.restored} check schedules (was Redis emptied?); they are written again`,
+      )
+    }
     if (now - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = now
       await pruneExpired(db, settings, now, () => stopped)

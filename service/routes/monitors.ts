@@ -25,7 +25,27 @@ interface ById {
   Params: { id: number }
 }
 
-export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceContext): void {
+/**
+ * When workers check, a monitor may only ask for regions a worker has announced: one nobody checks
+ * from would never be checked. Without workers (or while their Redis is away) the choice stands.
+ */
+async function assertRegionsKnown(chosen: readonly string[] | undefined, context: ServiceContext): Promise<void> {
+  if (!chosen?.length) return
+  const known = await context.knownRegions().catch(() => null)
+  if (known === null) return
+  const unknown = chosen.filter((region) => !known.includes(region))
+  if (unknown.length === 0) return
+  const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(', ')
+  throw new HttpError(
+    400,
+    known.length
+      ? `regions: no worker checks from ${quoted(unknown)}; the known regions are ${quoted(known)}`
+      : `regions: no worker has announced a region yet, so ${quoted(unknown)} cannot be chosen`,
+  )
+}
+
+export function monitorRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, engine } = context
   const monitorOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const monitor = await findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
@@ -44,6 +64,7 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     async (request, reply): Promise<MonitorRecord> => {
       const plan = await organizationPlan(db, request.orgId)
       const monitor = newMonitorFrom(request.body, plan)
+      await assertRegionsKnown(monitor.options.regions, context)
       // Checked again at every check, after resolution, since a name can later point elsewhere.
       const hosts = [targetHost(request.body.type, monitor.target), ...gotoHosts(monitor.options)]
       for (const host of hosts) {

@@ -149,6 +149,8 @@ export interface MaintenanceWindowsTable {
   ends_at: number
   /** The monitors it covers as a JSON list of ids; null for every monitor of the organization. */
   monitor_ids: string | null
+  /** UTC weekdays it repeats on every week, as a JSON list; null for a window that happens once. */
+  weekdays: string | null
   created_at: CreatedAt
 }
 
@@ -323,6 +325,44 @@ export interface DevicesTable {
   last_seen_at: number
 }
 
+/** How a monitor shows on the public status page; a monitor without a row shows as itself. */
+export interface StatusComponentsTable {
+  id: Generated<number>
+  monitor_id: number
+  org_id: number
+  hidden: Generated<number>
+  /** Empty: the monitor's own name. */
+  public_name: Generated<string>
+  /** Null: the monitor's own group. */
+  public_group: string | null
+  /** Null: after the placed ones, in natural order of name. */
+  position: number | null
+}
+
+/** A message posted to the public page about an incident. */
+export interface StatusUpdatesTable {
+  id: Generated<number>
+  org_id: number
+  incident_id: number
+  state: string
+  message: string
+  posted_at: number
+}
+
+/** A visitor subscribed to a status page by e-mail or webhook. */
+export interface StatusSubscribersTable {
+  id: Generated<number>
+  org_id: number
+  kind: string
+  address: string
+  /** JSON list of monitor ids; null for the whole page. */
+  monitor_ids: string | null
+  /** The language of the page they subscribed on, for their mails. */
+  lang: Generated<string>
+  confirmed: Generated<number>
+  created_at: CreatedAt
+}
+
 export interface Schema {
   users: UsersTable
   organizations: OrganizationsTable
@@ -348,6 +388,9 @@ export interface Schema {
   deliveries: DeliveriesTable
   devices: DevicesTable
   region_states: RegionStatesTable
+  status_components: StatusComponentsTable
+  status_updates: StatusUpdatesTable
+  status_subscribers: StatusSubscribersTable
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

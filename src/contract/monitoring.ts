@@ -1,6 +1,8 @@
 // Wire types of monitors, their statistics, check results and incidents.
 // Field names are snake_case as they travel.
+
 import type { ActiveSchedule, Monitor, MonitorStatus } from './api'
+import type { WindowState } from './maintenance'
 
 /** The kinds of check a monitor can run, in the order the panel offers them. */
 export const MONITOR_TYPES = [
@@ -252,6 +254,13 @@ export interface MaintenanceWindow {
   ends_at: string
   /** The monitors it covers; empty for every monitor of the organization. */
   monitor_ids: number[]
+  /** UTC weekdays (0 Sunday … 6 Saturday) it comes back on every week, at its first start's time; empty: once. */
+  weekdays: number[]
+  /** Whether it (or, repeating, one of its occurrences) is on now, still to come, or over. */
+  state: WindowState
+  /** The occurrence on now, else the next one; the window itself when it happens once. */
+  next_starts_at: string
+  next_ends_at: string
 }
 
 /** Body of POST /maintenance. */
@@ -261,4 +270,6 @@ export interface CreateMaintenanceRequest {
   ends_at: string
   /** Empty or absent: every monitor of the organization. */
   monitor_ids?: number[]
+  /** Empty or absent: once. */
+  weekdays?: number[]
 }

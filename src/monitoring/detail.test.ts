@@ -119,6 +119,22 @@ describe('opening a monitor', () => {
     expect([s.selIncident, s.error, s.stats]).toEqual([null, '', STATS])
   })
 
+  it.each([
+    { what: 'checks with response times', history: RESULTS, values: 1 },
+    { what: 'only failed checks', history: [RESULTS[1], RESULTS[1]], values: 0 },
+    { what: 'no checks at all', history: [], values: 0 },
+    { what: 'a null history', history: null, values: 0 },
+  ])(
+    'counts the response times of a history with $what, for the chart or its empty state',
+    async ({ history, values }) => {
+      const { s } = panel({ 'GET /monitors/1/results?hours=24': () => json(200, history) })
+      const opening = s.openMonitor(monitor({ id: 1 }))
+      expect(s.chartValues).toBeNull()
+      await opening
+      expect(s.chartValues).toBe(values)
+    },
+  )
+
   it('draws nothing while the canvas is not on the page', async () => {
     const { s, charts } = panel()
     s.chartCanvas = { isConnected: false } as HTMLCanvasElement

@@ -26,6 +26,8 @@ export interface DetailSlice {
   stats: MonitorStats | null
   selIncident: Incident | null
   chart: LatencyChart | null
+  /** How many checks of the last 24 hours have a response time; null until the history is here. */
+  chartValues: number | null
   /** The drawer's canvas while it is on the page; set by the drawer. */
   chartCanvas: HTMLCanvasElement | null
   openMonitor(m: Monitor): Promise<void>
@@ -45,6 +47,7 @@ export function detailSlice(
     stats: null,
     selIncident: null,
     chart: null,
+    chartValues: null,
     chartCanvas: null,
 
     async openMonitor(m: Monitor): Promise<void> {
@@ -54,6 +57,7 @@ export function detailSlice(
       this.sel = m
       this.stats = null
       this.selIncident = null
+      this.chartValues = null
       this.chart?.destroy()
       this.chart = null
       const id = encodeURIComponent(String(m.id))
@@ -65,6 +69,7 @@ export function detailSlice(
         const history = await this.api<ResultPoint[]>(`/monitors/${id}/results?hours=24`)
         if (!current()) return
         results = history ?? []
+        this.chartValues = results.filter((r) => r.ms !== null).length
       } catch (e) {
         if (current()) this.err(e)
         return

@@ -12,6 +12,10 @@ import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { deliveryQueue } from './0014-delivery-queue'
+import { statusComponents } from './0023-status-components'
+import { statusUpdates } from './0024-status-updates'
+import { statusSubscribers } from './0025-status-subscribers'
+import { maintenanceRepeat } from './0030-maintenance-repeat'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -33,4 +37,8 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0012-devices': devices,
   '0013-regions': regions,
   '0014-delivery-queue': deliveryQueue,
+  '0023-status-components': statusComponents,
+  '0024-status-updates': statusUpdates,
+  '0025-status-subscribers': statusSubscribers,
+  '0030-maintenance-repeat': maintenanceRepeat,
 }
