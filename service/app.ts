@@ -5,9 +5,9 @@ import { sql } from 'kysely'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { createDispatcher } from './delivery/dispatcher'
 import { mailerFor } from './delivery/mail/mailer'
 import { createPusher, pushDriver } from './delivery/push'
+import { type Sender, startSender } from './delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
 import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
@@ -116,22 +116,15 @@ export async function buildApp(
     panelUrl: () => config.panelUrl,
     onError,
   })
-  const dispatcher = createDispatcher({
-    app: pusher.app,
-    db,
-    context: {
-      settings: delivery,
-      allowPrivate: allowPrivateTargets,
-      mailer: mailerFor(config),
-      voice: voiceProvider(delivery, config.dataDir),
-    },
-    onError,
-  })
+  // Everything the service sends leaves through the queue; the sender starts with the server.
+  let sender: Sender | undefined
+  const wake = () => sender?.wake()
   const context: ServiceContext = {
     db,
     config,
     engine: engineSettings,
-    alerts: { dispatcher, pusher, allowPrivateTargets },
+    delivery: { settings: delivery, wake },
+    alerts: { pusher, allowPrivateTargets },
     printer: reportPrinter(),
     engineChanged: (checkNow = []) => {
       engine?.sync()
@@ -140,7 +133,19 @@ export async function buildApp(
     },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
-  server.addHook('onClose', async () => dispatcher.stop())
+  server.addHook('onReady', async () => {
+    sender = startSender({
+      db,
+      key: config.signingKey,
+      settings: delivery,
+      allowPrivate: allowPrivateTargets,
+      mailer: mailerFor(config),
+      voice: voiceProvider(delivery, config.dataDir),
+      app: pusher.app,
+      onError,
+    })
+  })
+  server.addHook('onClose', async () => sender?.stop())
   server.addHook('onClose', async () => context.printer.close())
   // Duties that run once among service processes sharing a database, each under its lease; on
   // SQLite the data directory's lock already keeps the service to one process.
@@ -153,7 +158,8 @@ export async function buildApp(
     leased('alerter', () => {
       alerter = startAlerter({
         db,
-        dispatcher,
+        delivery,
+        wake,
         panelUrl: () => config.panelUrl,
         retentionDays: engineSettings.retentionDays,
         onError,
@@ -181,7 +187,7 @@ export async function buildApp(
       })
     // The automatic report e-mails go out whether or not this service runs the checks.
     leased('report scheduler', () =>
-      startReportScheduler({ db, mailer: mailerFor(config), onError: (error) => server.log.error(error) }),
+      startReportScheduler({ db, key: config.signingKey, wake, onError: (error) => server.log.error(error) }),
     )
   })
   // The engine stops before the alerter it pokes.

@@ -18,8 +18,9 @@ import { signAccessToken } from '../auth/tokens'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
-import { mailerFor, sendInBackground } from '../delivery/mail/mailer'
 import { passwordResetMail, verificationMail } from '../delivery/mail/messages'
+import { awaitOutcomes } from '../delivery/outcomes'
+import { queueMail } from '../delivery/queue'
 import { HttpError } from '../errors'
 import { takeAttempt } from '../store/attempts'
 import { inTransaction } from '../store/database'
@@ -67,8 +68,7 @@ function checkLimit(limits: AttemptLimiter, account: string | null, request: Fas
 const accountKey = (address: string): string => address.trim().toLowerCase()
 
 /** Sign-in, sign-up, invitations, mailed links and token renewal: the routes that need no access token. */
-export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
-  const mailer = mailerFor(config)
+export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   const signIns = new SignInLimiter({ ...config.throttle, windowMs: config.throttle.windowS * 1000 })
   const resetRequests = limiter(config)
   const linkGuesses = limiter(config)
@@ -118,12 +118,14 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       if (!orgName) throw new HttpError(400, 'Enter your company name')
       if (await findUserByEmail(db, email)) throw new HttpError(400, 'An account with this email already exists')
       const hash = await hashPassword(password)
-      const { userId, token } = await inTransaction(db, async (trx) => {
+      const userId = await inTransaction(db, async (trx) => {
         const id = await createUser(trx, email, hash, name.trim())
-        await createOrganization(trx, orgName, id)
-        return { userId: id, token: await issueLinkToken(trx, id, 'verify_email') }
+        const orgId = await createOrganization(trx, orgName, id)
+        const token = await issueLinkToken(trx, id, 'verify_email')
+        await queueMail(trx, config.signingKey, verificationMail(config.panelUrl, email.trim(), token), { orgId })
+        return id
       })
-      sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token), request.log)
+      delivery.wake()
       return tokenPair(userId)
     },
   )
@@ -221,8 +223,11 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       resetRequests.hit(key, request.ip)
       const user = await findUserByEmail(db, request.body.email)
       if (user) {
-        const token = await issueLinkToken(db, user.id, 'reset_password')
-        sendInBackground(mailer, passwordResetMail(config.panelUrl, user.email, token), request.log)
+        await inTransaction(db, async (trx) => {
+          const token = await issueLinkToken(trx, user.id, 'reset_password')
+          await queueMail(trx, config.signingKey, passwordResetMail(config.panelUrl, user.email, token))
+        })
+        delivery.wake()
       }
       return done
     },
@@ -299,9 +304,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
 }
 
 /** Routes about the signed-in account itself. */
-export function accountRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   requireUser(app, db, config.signingKey)
-  const mailer = mailerFor(config)
   const deletions = limiter(config)
 
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
@@ -326,8 +330,15 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
     if (user.email_verified === 1) throw new HttpError(400, 'Your email address is already verified')
     const resends = { max: config.throttle.perAccount, windowMs: config.throttle.windowS * 1000 }
     if (!(await takeAttempt(db, 'verification_mail', `user:${user.id}`, resends))) throw new HttpError(429, TOO_MANY)
-    const token = await issueLinkToken(db, user.id, 'verify_email')
-    sendInBackground(mailer, verificationMail(config.panelUrl, user.email, token), request.log)
+    const uid = await inTransaction(db, async (trx) => {
+      const token = await issueLinkToken(trx, user.id, 'verify_email')
+      return queueMail(trx, config.signingKey, verificationMail(config.panelUrl, user.email, token))
+    })
+    delivery.wake()
+    // Someone waits for this one: a relay that refuses it is said so; one that is down gets it when back.
+    const [outcome] = await awaitOutcomes(db, [uid], delivery.settings.answerWaitMs)
+    if (outcome?.status === 'failed')
+      throw new HttpError(502, `The verification e-mail could not be sent: ${outcome.detail}`)
     return done
   })
 

@@ -282,13 +282,15 @@ export interface IncidentAlertsTable {
 /** Every alert sent or due: the queue of the senders and the organization's delivery log. */
 export interface DeliveriesTable {
   id: Generated<number>
-  org_id: number
+  /** Null for mail that belongs to no organization (a password reset, a sign-up's verification). */
+  org_id: number | null
   channel_id: number | null
+  /** A channel kind, "app" for members' devices, or "mail". */
   kind: string
   /** Masked as answers show it. */
   destination: string
   event: string
-  /** The alert as JSON while it waits to be sent; null afterwards. */
+  /** The message while it waits to be sent (sealed when it holds a secret); null afterwards. */
   payload: string | null
   status: string
   detail: Generated<string>
@@ -298,6 +300,15 @@ export interface DeliveriesTable {
   /** When a pending delivery is next tried. */
   next_at: number
   finished_at: number | null
+  /** The stable id receivers see on every attempt, so they can drop a repeat. */
+  uid: string
+  /** Where it goes, for the limits per destination. */
+  host: Generated<string>
+  /** The sender working on it, and until when; a lapsed lease lets another sender take it. */
+  lease_owner: string | null
+  lease_until: number | null
+  /** After this, a failed attempt is the last one; null: the service's time limit after `created_at`. */
+  expires_at: number | null
 }
 
 /** A push registration of one of an account's browsers or phones. */

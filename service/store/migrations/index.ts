@@ -11,6 +11,7 @@ import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
+import { deliveryQueue } from './0014-delivery-queue'
 import { leases } from './0016-leases'
 import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
@@ -37,6 +38,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
   '0013-regions': regions,
+  '0014-delivery-queue': deliveryQueue,
   '0016-leases': leases,
   '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
