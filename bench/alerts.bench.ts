@@ -108,6 +108,8 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
       delivery,
       wake: () => sender.wake(),
       panelUrl: () => 'http://127.0.0.1',
+      signingKey: new Uint8Array(32),
+      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
       retentionDays: 90,
     })
     const records: RunRecord[] = []

@@ -28,6 +28,7 @@ import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
 import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
+import { ackPageUrl, ackRoutes } from './routes/ack'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
 import { apiKeyRoutes } from './routes/apikeys'
@@ -161,6 +162,8 @@ export async function buildApp(
         delivery,
         wake,
         panelUrl: () => config.panelUrl,
+        signingKey: config.signingKey,
+        ackUrl: (token) => ackPageUrl(config, token),
         retentionDays: engineSettings.retentionDays,
         onError,
       })
@@ -212,6 +215,7 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ackRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))

@@ -424,7 +424,7 @@ describe('escalation policies', () => {
     expect(created.statusCode).toBe(201)
     const policy = created.json<EscalationPolicy>()
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual([
-      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step] },
+      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step], repeat: null },
     ])
     expect((await call(await member(service), 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(404)
     expect((await call(owner, 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(204)
@@ -443,7 +443,9 @@ describe('escalation policies', () => {
       escalation: [step, later],
     })
     expect(replaced.statusCode).toBe(200)
-    const kept = [{ id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step, later] }]
+    const kept = [
+      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step, later], repeat: null },
+    ]
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
 
     const refused = await call(owner, 'PUT', `/alerts/policies/${policy.id}`, {
@@ -458,6 +460,20 @@ describe('escalation policies', () => {
     })
     expect(foreign.statusCode).toBe(404)
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
+  })
+
+  it.each<{ what: string; repeat: object; detail: RegExp }>([
+    { what: 'more often than every 5 minutes', repeat: { every_minutes: 4, times: 3 }, detail: /every_minutes/ },
+    { what: 'no repeats', repeat: { every_minutes: 5, times: 0 }, detail: /times/ },
+    { what: 'more than 50 repeats', repeat: { every_minutes: 5, times: 51 }, detail: /times/ },
+  ])('refuses a repeat $what, and keeps one within the bounds', async ({ repeat, detail }) => {
+    const owner = await member(service)
+    const body = { name: 'default', monitor_id: null, escalation: [{ after_minutes: 0, channels: ['*'] }] }
+    const refused = await call(owner, 'POST', '/alerts/policies', { ...body, repeat })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json<{ detail: string }>().detail).toMatch(detail)
+    const kept = await call(owner, 'POST', '/alerts/policies', { ...body, repeat: { every_minutes: 5, times: 50 } })
+    expect(kept.json<EscalationPolicy>().repeat).toEqual({ every_minutes: 5, times: 50 })
   })
 
   it.each<{ what: string; step: object; detail: RegExp }>([

@@ -10,6 +10,9 @@ import {
   type EscalationPolicy,
   ONCALL_TARGET,
   type OnCallConfig,
+  REPEAT_MAX_MINUTES,
+  REPEAT_MAX_TIMES,
+  REPEAT_MIN_MINUTES,
   type SaveOnCallRequest,
   type TestAlertAnswer,
   type VerifyChannelRequest,
@@ -276,6 +279,16 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       monitor_id: { type: ['integer', 'null'], minimum: 1 },
       enabled: { type: 'boolean' },
       escalation: { type: 'array', minItems: 1, maxItems: 20, items: stepSchema },
+      repeat: {
+        type: ['object', 'null'],
+        description: 'Repeats the last step every so many minutes until the incident is acknowledged or resolved',
+        required: ['every_minutes', 'times'],
+        additionalProperties: false,
+        properties: {
+          every_minutes: { type: 'integer', minimum: REPEAT_MIN_MINUTES, maximum: REPEAT_MAX_MINUTES },
+          times: { type: 'integer', minimum: 1, maximum: REPEAT_MAX_TIMES },
+        },
+      },
     },
   } as const
 

@@ -226,6 +226,8 @@ export interface AlertChannelsTable {
   type: string
   /** As typed, trimmed; answers show it masked. */
   destination: string
+  /** Of the user's choosing; empty when none was given. */
+  name: Generated<string>
   verified: Generated<number>
   created_at: CreatedAt
 }
@@ -262,6 +264,9 @@ export interface EscalationPoliciesTable {
   enabled: Generated<number>
   /** The steps as JSON, in the order they were given. */
   steps: string
+  /** Minutes between repeats of the last step, and how many; null: no repeats. */
+  repeat_every_minutes: number | null
+  repeat_times: number | null
   created_at: CreatedAt
 }
 
