@@ -263,7 +263,7 @@ describe('the escalation timeline', () => {
     await recover(org)
     await clock.advance(MIN)
     expect(sent).toEqual([])
-    expect((await listDeliveries(store.db, org.orgId, 10)).map((entry) => entry.status)[0]).toBe(logged)
+    expect((await listDeliveries(store.db, org.orgId, 10)).items.map((entry) => entry.status)[0]).toBe(logged)
   })
 
   describe('a step falling due around a maintenance window from minute 10 to 20', () => {
@@ -363,7 +363,7 @@ describe('the escalation timeline', () => {
     start()
     await fail(org)
     await clock.advance(MIN)
-    const [entry] = await listDeliveries(store.db, org.orgId, 10)
+    const [entry] = (await listDeliveries(store.db, org.orgId, 10)).items
     expect(entry).toMatchObject({
       kind: 'app',
       event: 'down',
@@ -424,7 +424,7 @@ describe('retries', () => {
       'slack failed 70',
       'slack failed 110',
     ])
-    const slack = (await listDeliveries(store.db, org.orgId, 10)).find((entry) => entry.kind === 'slack')
+    const slack = (await listDeliveries(store.db, org.orgId, 10)).items.find((entry) => entry.kind === 'slack')
     expect(slack).toMatchObject({ status: 'failed', attempts: 5, detail: 'The destination answered 503' })
   })
 })

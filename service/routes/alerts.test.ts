@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AlertChannel, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
+import type { AlertChannel, ChannelHealth, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
 import { type Receiver, startReceiver } from '../delivery/loopback'
 import { caller, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
@@ -229,6 +229,82 @@ describe('verification codes', () => {
       502,
       expect.stringMatching(/could not be delivered/),
     ])
+  })
+})
+
+describe('the delivery log and channel health', () => {
+  it('pages the log newest first, filters it by channel and status, and tells each channel’s last success and failure', async () => {
+    const owner = await member(service)
+    const monitor = await call(owner, 'POST', '/monitors', {
+      name: 'Shop',
+      type: 'http',
+      target: 'https://shop.example.com',
+      interval_seconds: 300,
+    })
+    const testAlert = () => call(owner, 'POST', `/monitors/${monitor.json<{ id: number }>().id}/test-alert`)
+    const ok = await verifiedWebhook(owner, '/ok')
+    const gone = await verifiedWebhook(owner, '/gone')
+    hooks.answer = (request) => (request.path === '/gone' ? 404 : 200)
+    await testAlert()
+    hooks.answer = (request) => (request.path === '/gone' ? 404 : 503)
+    await testAlert()
+    await queueDrained(service.db)
+
+    const tests = async (query: string) =>
+      (await call(owner, 'GET', `/alerts/deliveries?${query}`)).json<Delivery[]>().filter((e) => e.event === 'test')
+    expect((await tests(`channel_id=${gone.id}`)).map((e) => e.status)).toEqual(['failed', 'failed'])
+    expect((await tests(`channel_id=${ok.id}`)).map((e) => e.status)).toEqual(['failed', 'sent'])
+    expect((await tests('status=sent')).map((e) => e.channel_id)).toEqual([ok.id])
+
+    // Page by page, newest first, until the log (codes and tests) is read whole, each entry once.
+    const seen: number[] = []
+    let query = 'limit=2'
+    for (;;) {
+      const page = await call(owner, 'GET', `/alerts/deliveries?${query}`)
+      seen.push(...page.json<Delivery[]>().map((e) => e.id))
+      const next = page.headers['x-next-cursor']
+      if (typeof next !== 'string') break
+      query = `limit=2&cursor=${next}`
+    }
+    const whole = (await call(owner, 'GET', '/alerts/deliveries')).json<Delivery[]>().map((e) => e.id)
+    expect(seen).toEqual(whole)
+    expect([...whole].sort((a, b) => b - a)).toEqual(whole)
+
+    const health = (await call(owner, 'GET', '/alerts/channels/health')).json<ChannelHealth[]>()
+    expect(health).toEqual([
+      {
+        channel_id: ok.id,
+        last_success_at: expect.any(String),
+        last_failure_at: expect.any(String),
+        last_failure_detail: expect.stringContaining('answered 503'),
+      },
+      {
+        channel_id: gone.id,
+        // Its verification code went through; every alert since was refused.
+        last_success_at: expect.any(String),
+        last_failure_at: expect.any(String),
+        last_failure_detail: expect.stringContaining('answered 404'),
+      },
+    ])
+    expect((await call(await member(service), 'GET', '/alerts/channels/health')).json()).toEqual([])
+  })
+
+  it('names a channel of the organization, and only of it', async () => {
+    const owner = await member(service)
+    const named = await call(owner, 'POST', '/alerts/channels', {
+      type: 'webhook',
+      destination: `${hooks.url}/named`,
+      name: '  Ops room ',
+    })
+    const channel = named.json<AlertChannel>()
+    expect(channel.name).toBe('Ops room')
+    const renamed = await call(owner, 'PATCH', `/alerts/channels/${channel.id}`, { name: 'Night shift' })
+    expect(renamed.json<AlertChannel>()).toMatchObject({ name: 'Night shift', destination: `${hooks.url}/***` })
+    const foreign = await call(await member(service), 'PATCH', `/alerts/channels/${channel.id}`, { name: 'x' })
+    expect(foreign.statusCode).toBe(404)
+    const tooLong = await call(owner, 'PATCH', `/alerts/channels/${channel.id}`, { name: 'x'.repeat(61) })
+    expect(tooLong.statusCode).toBe(400)
+    expect((await call(owner, 'GET', '/alerts/channels')).json<AlertChannel[]>()[0].name).toBe('Night shift')
   })
 })
 

@@ -10,6 +10,7 @@ export interface ChannelRow {
   org_id: number
   type: string
   destination: string
+  name: string
   verified: number
 }
 
@@ -20,7 +21,7 @@ export const CODE_TRIES = 5
 export const CODE_REQUESTS = 5
 export const CODE_WINDOW_MS = 60 * 60_000
 
-const columns = ['id', 'org_id', 'type', 'destination', 'verified'] as const
+const columns = ['id', 'org_id', 'type', 'destination', 'name', 'verified'] as const
 
 /** Whether the organization is suspended or canceled, and so hears of nothing. */
 export async function alertsHeld(db: Db, orgId: number): Promise<boolean> {
@@ -48,12 +49,29 @@ export function findChannel(db: Db, orgId: number, id: number): Promise<ChannelR
     .executeTakeFirst()
 }
 
-export function createChannel(db: Db, orgId: number, type: string, destination: string): Promise<ChannelRow> {
+export function createChannel(
+  db: Db,
+  orgId: number,
+  type: string,
+  destination: string,
+  name = '',
+): Promise<ChannelRow> {
   return db
     .insertInto('alert_channels')
-    .values({ org_id: orgId, type, destination })
+    .values({ org_id: orgId, type, destination, name })
     .returning(columns)
     .executeTakeFirstOrThrow()
+}
+
+/** Gives a channel a name of the user's choosing (empty: none); undefined when there is no such channel. */
+export function renameChannel(db: Db, orgId: number, id: number, name: string): Promise<ChannelRow | undefined> {
+  return db
+    .updateTable('alert_channels')
+    .set({ name })
+    .where('org_id', '=', orgId)
+    .where('id', '=', id)
+    .returning(columns)
+    .executeTakeFirst()
 }
 
 /** Deletes the channel and takes it out of the on-call turns. False when the organization has no such channel. */

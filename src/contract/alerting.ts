@@ -134,7 +134,8 @@ export interface CreatePolicyRequest {
 }
 
 export type DeliveryEvent = 'down' | 'recovered' | 'test' | 'code'
-export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'skipped'
+export const DELIVERY_STATUSES = ['pending', 'sent', 'failed', 'skipped'] as const
+export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 
 /** One entry of the organization's delivery log. */
 export interface Delivery {
