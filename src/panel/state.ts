@@ -1,5 +1,6 @@
 // The panel's state object, composed of one slice per area.
 import { channelsSlice } from '../alerting/channels'
+import { deliveriesSlice } from '../alerting/deliveries'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
 import { authSlice } from '../core/auth'
@@ -47,6 +48,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     detailSlice(),
     slaSlice(),
     channelsSlice(platform),
+    deliveriesSlice(),
     onCallSlice(),
     policySlice(),
     statusPageSlice(),
