@@ -14,7 +14,7 @@ declare module 'fastify' {
     userId: number
     orgId: number
     role: Role
-    /** Set when the request signed in with an API key: its scope then decides, not `role`. */
+    /** Set when the request signed in with an API key: its scope then decides together with `role`, its maker's. */
     keyScope: KeyScope | null
   }
   interface FastifyContextConfig {
@@ -80,7 +80,7 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
 
 /** Who the request's permissions are checked for: its API key, or the member by role. */
 export function actorOf(request: FastifyRequest): Actor {
-  return request.keyScope ? { keyScope: request.keyScope } : { role: request.role }
+  return request.keyScope ? { keyScope: request.keyScope, makerRole: request.role } : { role: request.role }
 }
 
 /** Refuses with 403 unless the actor may take the action. */

@@ -47,6 +47,7 @@ export function mapStore(map: () => Map<string, string>): KeyValueStore {
 export interface FakePlatform extends Platform {
   sent: SentRequest[]
   storage: Map<string, string>
+  tabStorage: Map<string, string>
   address: { search: string; pathname: string }
   replaced: string[]
   visible: boolean
@@ -80,6 +81,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
   const fake: FakePlatform = {
     sent: [],
     storage: new Map(),
+    tabStorage: new Map(),
     address: { search: '', pathname: '/' },
     replaced: [],
     visible: true,
@@ -98,6 +100,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     statusBase: 'https://status.test',
     fetch: (url, init) => recordRequest(fake, url, init),
     store: mapStore(() => fake.storage),
+    tabStore: mapStore(() => fake.tabStorage),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
     location: () => fake.address,

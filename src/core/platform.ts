@@ -31,6 +31,8 @@ export interface Platform {
   /** Address under which the public status pages are served, without a trailing slash. */
   statusBase: string
   store: KeyValueStore
+  /** What belongs to this tab alone (its current organization); gone when the tab closes. */
+  tabStore: KeyValueStore
   setTimeout(fn: () => void, ms: number): unknown
   setInterval(fn: () => void, ms: number): unknown
   /** Query text and path of the page's address. */
@@ -103,6 +105,7 @@ export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDe
     apiBase: apiBaseUrl(win.location.origin),
     statusBase: statusBaseUrl(win.location.origin),
     store: browserStore(() => win.localStorage),
+    tabStore: browserStore(() => win.sessionStorage),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     location: () => ({ search: win.location.search, pathname: win.location.pathname }),

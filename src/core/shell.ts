@@ -34,8 +34,13 @@ export interface ShellSlice {
   say(): Phrases
   init(): Promise<void>
   loadAll(): Promise<void>
-  /** The account, its first organization and the seeds it carries, then the monitor list; failures reach the caller. */
+  /**
+   * The account, the tab's organization (the first one when the tab has none the account still belongs to)
+   * and the seeds it carries, then the monitor list; failures reach the caller.
+   */
   loadAccount(): Promise<void>
+  /** Makes another of the account's organizations this tab's, and loads it and the view on screen again. */
+  switchOrg(id: number): Promise<void>
   go(view: ViewKey): void
   reload(): Promise<void>
   startAutoRefresh(): void

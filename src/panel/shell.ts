@@ -7,6 +7,8 @@ import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
 
 const REFRESH_MS = 30000
+/** The organization this tab works in; each tab may work in another one. */
+const TAB_ORG_KEY = 'tesmo_org'
 
 /** Loaders each view starts when shown; each reports or drops its own failures. */
 const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]>> = {
@@ -86,8 +88,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAccount(): Promise<void> {
       const me = await this.api<CurrentUser>('/auth/me')
       if (!me) throw new Error('Error')
-      const org = me.organizations[0]
+      // The tab's organization while the account still belongs to it, else the account's first.
+      const chosen = Number(p.tabStore.get(TAB_ORG_KEY))
+      const org = me.organizations.find((o) => o.id === chosen) ?? me.organizations[0]
       if (!org) throw new Error('Error')
+      p.tabStore.set(TAB_ORG_KEY, String(org.id))
       this.me = me
       this.org = org
       this.branding = {
@@ -118,6 +123,20 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         Promise.resolve()
           .then(() => native.saveSession(this))
           .catch(() => {})
+    },
+
+    async switchOrg(id: number): Promise<void> {
+      if (id === this.org?.id) return
+      p.tabStore.set(TAB_ORG_KEY, String(id))
+      this.closeDialogs()
+      try {
+        await this.loadAccount()
+      } catch (e) {
+        this.err(e)
+        return
+      }
+      // The view on screen loads again for the organization now chosen.
+      this.go(this.view)
     },
 
     go(view: ViewKey): void {
