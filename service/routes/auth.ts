@@ -12,7 +12,7 @@ import type {
   VerifyEmailRequest,
 } from '../../src/contract/auth'
 import { requireUser } from '../auth/guard'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
 import { signAccessToken } from '../auth/tokens'
 import { matchTotp, openTotpSecret } from '../auth/totp'
@@ -94,6 +94,17 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
     return verifyPassword(given, user?.password_hash)
   }
 
+  /** After a successful sign-in, a hash made at an older cost is made again at today's. */
+  const upgradeHash = async (user: UserRow, given: string, request: FastifyRequest) => {
+    if (!needsRehash(user.password_hash)) return
+    try {
+      await setPasswordHash(db, user.id, await hashPassword(given))
+    } catch (error) {
+      // The sign-in stands; the next one tries again.
+      request.log.error({ err: error }, 'A password hash could not be renewed')
+    }
+  }
+
   app.post<{ Body: SignUpRequest }>(
     '/auth/register',
     {
@@ -157,6 +168,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Wrong or expired 2FA code. Check your authenticator app and try again.')
       }
       signIns.succeeded(key, request.ip)
+      await upgradeHash(user, request.body.password, request)
       return tokenPair(user.id)
     },
   )
@@ -199,6 +211,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Invitation accepted. Your account uses 2FA: log in with your code to continue.')
         }
         signIns.succeeded(key, request.ip)
+        await upgradeHash(existing, request.body.password, request)
         return tokenPair(existing.id)
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
