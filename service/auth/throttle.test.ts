@@ -104,7 +104,12 @@ describe('sign-in attempts', () => {
 
   it('slows one account from one address after its free failures, then locks that pair alone', () => {
     const signIns = new SignInLimiter({ perAccount: 8, perAddress: 50, windowMs: WINDOW }, () => now)
-    expect(fail(signIns, Array.from({ length: 8 }, () => 'a@1'))).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
+    expect(
+      fail(
+        signIns,
+        Array.from({ length: 8 }, () => 'a@1'),
+      ),
+    ).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
     expect(fail(signIns, ['a@1', 'a@2', 'b@1'])).toEqual([null, 0, 0])
   })
 
