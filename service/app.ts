@@ -98,6 +98,7 @@ export async function buildApp(
     engine: engineSettings,
     alerts: { dispatcher, pusher, allowPrivateTargets },
     engineChanged: () => engine?.sync(),
+    screenshots,
   }
   server.addHook('onClose', async () => dispatcher.stop())
   server.addHook('onReady', async () => {
@@ -175,7 +176,7 @@ export async function buildApp(
   )
 
   publicPageRoutes(server, db)
-  screenshotRoutes(server, db, screenshots)
+  screenshotRoutes(server, db, screenshots, config.signingKey)
   await registerPages(server, config)
   return { server, store }
 }

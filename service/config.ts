@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Runtime settings of the local service, read from the environment. */
@@ -57,6 +57,27 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value
 }
 
+const PRIVATE_MODES = { directory: 0o700, file: 0o600 } as const
+
+/**
+ * Makes the data directory, or a file in it, readable and writable by the service's own user only, and
+ * refuses to go on when that does not hold afterwards (another user's directory, a file system without
+ * modes): the database and the signing key must never be left open to other users of the machine.
+ */
+export function keepPrivate(path: string, kind: keyof typeof PRIVATE_MODES): void {
+  const mode = PRIVATE_MODES[kind]
+  try {
+    if (kind === 'directory') mkdirSync(path, { recursive: true, mode })
+    chmodSync(path, mode)
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error)
+    throw new Error(`The data ${kind} ${path} cannot be made private (mode ${mode.toString(8)}): ${code}`)
+  }
+  const actual = statSync(path).mode & 0o777
+  if (actual !== mode)
+    throw new Error(`The data ${kind} ${path} has mode ${actual.toString(8)} instead of ${mode.toString(8)}`)
+}
+
 /**
  * The token signing key: TESMO_SIGNING_KEY when set, otherwise a random key
  * generated once into the data directory (readable by its owner only).
@@ -73,7 +94,7 @@ function signingKey(env: Env, dataDir: string): Uint8Array {
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = resolve(env.TESMO_DATA_DIR || './data')
-  mkdirSync(dataDir, { recursive: true })
+  keepPrivate(dataDir, 'directory')
   const port = intSetting(env, 'PORT', 8080)
   const host = env.HOST || '127.0.0.1'
   const basePath = `/${(env.TESMO_API_PATH || '/api').replace(/^\/+|\/+$/g, '')}`

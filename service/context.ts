@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config'
 import type { Dispatcher } from './delivery/dispatcher'
 import type { Pusher } from './delivery/push'
+import type { ScreenshotStore } from './engine/screenshots'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 
@@ -18,4 +19,6 @@ export interface ServiceContext {
   }
   /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
   engineChanged(): void
+  /** Failure screenshots of browser monitors. */
+  screenshots: ScreenshotStore
 }

@@ -25,7 +25,7 @@ interface ById {
   Params: { id: number }
 }
 
-export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceContext): void {
+export function monitorRoutes(app: FastifyInstance, { db, engine, screenshots }: ServiceContext): void {
   const monitorOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const monitor = await findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
@@ -91,6 +91,7 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request, reply) => {
       if (!(await deleteMonitor(db, request.orgId, request.params.id))) throw new HttpError(404, 'Monitor not found')
+      await screenshots.remove(request.params.id)
       return reply.status(204).send()
     },
   )

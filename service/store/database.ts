@@ -1,7 +1,9 @@
+import { closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { keepPrivate } from '../config'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
 
@@ -53,13 +55,22 @@ function postgresStore(url: string, poolSize: number): Store {
   return { db, dialect: 'postgres', name: maskedUrl(url), close: () => db.destroy() }
 }
 
+/** The database and its journal files, readable by the service's user alone. */
+function keepFilesPrivate(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) keepPrivate(path, 'file')
+}
+
 function sqliteStore(file: string): Store {
   let database: Database.Database
   try {
+    // Made private before its first byte is written, so that no other user can open it meanwhile.
+    closeSync(openSync(file, 'a', 0o600))
+    keepFilesPrivate(file)
     database = new Database(file)
     database.pragma('journal_mode = WAL')
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
+    keepFilesPrivate(file)
   } catch (error) {
     throw new StoreOpenError(`The database ${file} could not be opened: ${reason(error)}`)
   }
