@@ -93,8 +93,10 @@ export async function alertBench(): Promise<AlertBenchResult> {
         ])
         .execute()
     }
+    const key = new TextEncoder().encode('a signing key for the benchmark')
     const dispatcher = createDispatcher({
       db,
+      key,
       context: {
         settings: loadDeliverySettings({}),
         allowPrivate: true,
@@ -102,7 +104,7 @@ export async function alertBench(): Promise<AlertBenchResult> {
         voice: outboxVoice(join(dir, 'calls')),
       },
     })
-    const alerter = startAlerter({ db, dispatcher, panelUrl: () => 'http://127.0.0.1', retentionDays: 90 })
+    const alerter = startAlerter({ db, dispatcher, key, panelUrl: () => 'http://127.0.0.1', retentionDays: 90 })
     const records: RunRecord[] = []
     const engine = startEngine({
       db,

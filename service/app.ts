@@ -35,6 +35,7 @@ import { reportRoutes } from './routes/reports'
 import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
+import { sealChannelDestinations } from './store/channels'
 import { openStore, type Store } from './store/database'
 
 export interface App {
@@ -53,6 +54,11 @@ export async function buildApp(
     dataDir: config.dataDir,
   })
   const { db } = store
+  // Destinations stored before they were sealed are sealed now, before anything reads them.
+  await sealChannelDestinations(db, config.signingKey).catch(async (error: unknown) => {
+    await store.close()
+    throw error
+  })
   const engineSettings = options.engine ?? loadEngineSettings()
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
@@ -84,6 +90,7 @@ export async function buildApp(
   const dispatcher = createDispatcher({
     app: pusher.app,
     db,
+    key: config.signingKey,
     context: {
       settings: delivery,
       allowPrivate: allowPrivateTargets,
@@ -106,6 +113,7 @@ export async function buildApp(
     alerter = startAlerter({
       db,
       dispatcher,
+      key: config.signingKey,
       panelUrl: () => config.panelUrl,
       retentionDays: engineSettings.retentionDays,
       onError,

@@ -32,6 +32,8 @@ export const noAppPush: AppSender = async () => ({ status: 'skipped', detail: 'P
 
 export interface DispatcherOptions {
   db: Db
+  /** Opens the channels' sealed destinations (the service signing key). */
+  key: Uint8Array
   context: SenderContext
   clock?: Clock
   send?: Send
@@ -135,7 +137,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatcher {
       again = false
       const free = settings.concurrency - busy.size
       if (free <= 0) return
-      for (const row of await duePending(db, clock.now(), busy, free)) start(row)
+      for (const row of await duePending(db, clock.now(), busy, free, options.key)) start(row)
     } while (again && !stopped)
     if (busy.size === 0) await armWake()
   }

@@ -30,6 +30,9 @@ afterEach(async () => {
   await store.discard()
 })
 
+/** The key channel destinations are sealed with. */
+const KEY = new TextEncoder().encode('a signing key for the tests')
+
 const recording: Send = async (kind, destination, alert) => {
   sent.push({ kind, destination, event: alert.event, minute: (clock.now() - T0) / MIN })
   return 'ok'
@@ -41,6 +44,7 @@ function start(): void {
   const dispatcher = createDispatcher({
     db: store.db,
     clock,
+    key: KEY,
     send: recording,
     context: { settings, allowPrivate: true, mailer: { send: async () => {} }, voice: { call: async () => '' } },
   })
@@ -48,6 +52,7 @@ function start(): void {
   alerter = startAlerter({
     db: store.db,
     dispatcher,
+    key: KEY,
     clock,
     panelUrl: () => 'https://panel.test',
     retentionDays: 90,
@@ -72,7 +77,7 @@ async function organization(severity = 'critical'): Promise<Org> {
 }
 
 async function channel(orgId: number, type: string, destination: string, verified = true): Promise<number> {
-  const { id } = await createChannel(store.db, orgId, type, destination)
+  const { id } = await createChannel(store.db, orgId, type, destination, KEY)
   if (verified) await store.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', id).execute()
   return id
 }
@@ -268,10 +273,19 @@ describe('retries', () => {
     const dispatcher = createDispatcher({
       db: store.db,
       clock,
+      key: KEY,
       send: flaky,
       context: { settings, allowPrivate: true, mailer: { send: async () => {} }, voice: { call: async () => '' } },
     })
-    alerter = startAlerter({ db: store.db, dispatcher, clock, panelUrl: () => '', retentionDays: 90, tickMs: MIN })
+    alerter = startAlerter({
+      db: store.db,
+      dispatcher,
+      key: KEY,
+      clock,
+      panelUrl: () => '',
+      retentionDays: 90,
+      tickMs: MIN,
+    })
     await fail(org)
     await clock.advance(60_000)
     // Tries at 0 s, 10 s and 30 s (back-off doubling), then it gives up; e-mail went at once.

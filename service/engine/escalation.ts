@@ -29,6 +29,8 @@ export interface AlerterOptions {
   /** The panel's address, for links in messages; read when a message is made. */
   panelUrl: () => string
   retentionDays: number
+  /** Opens the channels' sealed destinations (the service signing key). */
+  key: Uint8Array
   clock?: Clock
   /** How often open incidents are looked at; ALERT_TICK_MS unless a test takes longer strides. */
   tickMs?: number
@@ -67,8 +69,15 @@ function alertOf(row: OpenAlert, event: 'down' | 'recovered', panelUrl: string):
 }
 
 /** The deliveries one step makes: each matching verified channel once, and the devices when it names them. */
-async function stepDeliveries(db: Db, row: OpenAlert, step: EscalationStep, alert: AlertEvent, now: number) {
-  const channels = await channelRows(db, row.org_id, true)
+async function stepDeliveries(
+  db: Db,
+  row: OpenAlert,
+  step: EscalationStep,
+  alert: AlertEvent,
+  now: number,
+  key: Uint8Array,
+) {
+  const channels = await channelRows(db, row.org_id, key, true)
   const targets = new Set(step.channels)
   const onDuty = targets.has(ONCALL_TARGET) ? new Set(await onDutyChannelIds(db, row.org_id, now)) : new Set<number>()
   const chosen = channels.filter(
@@ -113,7 +122,7 @@ function hasWork(row: OpenAlert, now: number): boolean {
 }
 
 /** Moves one incident's alerting on to where the clock says it should be, in one transaction. */
-async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string): Promise<void> {
+async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string, key: Uint8Array): Promise<void> {
   // An incident waiting for its next step, or for its end, writes nothing, so it takes no transaction.
   if (!hasWork(row, now)) return
   await inTransaction(db, async (trx) => {
@@ -140,7 +149,7 @@ async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string): P
     }
     const down = alertOf(row, 'down', panelUrl)
     const { due, next, stopped } = progressOf(row, steps, now)
-    for (const step of due) entries.push(...(await stepDeliveries(trx, row, step, down, now)))
+    for (const step of due) entries.push(...(await stepDeliveries(trx, row, step, down, now, key)))
     await addDeliveries(trx, entries)
     await recordProgress(trx, row.id, { steps, next_step: next, stopped, finished: false })
   })
@@ -160,7 +169,7 @@ export function startAlerter(options: AlerterOptions): Alerter {
     const now = clock.now()
     for (const row of await openAlerts(db)) {
       if (stopped) return
-      await advance(db, row, now, options.panelUrl())
+      await advance(db, row, now, options.panelUrl(), options.key)
     }
     dispatcher.kick()
     if (now - lastPrune >= PRUNE_EVERY_MS) {

@@ -73,7 +73,7 @@ const stepSchema = {
 
 export function alertRoutes(app: FastifyInstance, { db, config, alerts }: ServiceContext): void {
   const channelOf = async (request: FastifyRequest<ById>): Promise<ChannelRow> => {
-    const channel = await findChannel(db, request.orgId, request.params.id)
+    const channel = await findChannel(db, request.orgId, request.params.id, config.signingKey)
     if (!channel) throw new HttpError(404, 'Channel not found')
     return channel
   }
@@ -84,7 +84,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
   app.get(
     '/alerts/channels',
     { config: { action: 'view' } },
-    async (request): Promise<AlertChannel[]> => (await channelRows(db, request.orgId)).map(shown),
+    async (request): Promise<AlertChannel[]> => (await channelRows(db, request.orgId, config.signingKey)).map(shown),
   )
 
   app.post<{ Body: CreateChannelRequest }>(
@@ -112,7 +112,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
         throw error
       }
       reply.status(201)
-      return shown(await createChannel(db, request.orgId, type, destination))
+      return shown(await createChannel(db, request.orgId, type, destination, config.signingKey))
     },
   )
 
@@ -172,7 +172,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       const monitor = await findMonitor(db, request.orgId, request.params.id)
       if (!monitor) throw new HttpError(404, 'Monitor not found')
       await refuseWhenHeld(request.orgId)
-      const channels = await channelRows(db, request.orgId, true)
+      const channels = await channelRows(db, request.orgId, config.signingKey, true)
       const sent = await alerts.dispatcher.sendNow(request.orgId, channels, {
         event: 'test',
         panelUrl: config.panelUrl,
@@ -230,7 +230,9 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       },
     },
     async (request): Promise<OnCallConfig> => {
-      const verified = new Set((await channelRows(db, request.orgId, true)).map((channel) => channel.id))
+      const verified = new Set(
+        (await channelRows(db, request.orgId, config.signingKey, true)).map((channel) => channel.id),
+      )
       const turns = request.body.turns.map((turn, i) => {
         const name = turn.name.trim()
         if (!name) throw new HttpError(400, `turns[${i}].name must not be empty`)

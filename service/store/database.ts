@@ -69,6 +69,8 @@ function sqliteStore(file: string): Store {
     database = new Database(file)
     database.pragma('journal_mode = WAL')
     database.pragma('foreign_keys = ON')
+    // Deleted and replaced content is overwritten, so a secret sealed in place leaves no copy in the file.
+    database.pragma('secure_delete = ON')
     database.pragma('busy_timeout = 5000')
     keepFilesPrivate(file)
   } catch (error) {

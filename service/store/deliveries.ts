@@ -1,6 +1,7 @@
 // The delivery log, which is also the queue of alerts waiting to be sent.
 import type { Insertable } from 'kysely'
 import type { Delivery, DeliveryEvent, DeliveryStatus } from '../../src/contract/alerting'
+import { openedDestination } from './channels'
 import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
@@ -26,11 +27,18 @@ export interface PendingDelivery {
 }
 
 /** Pending entries due by `now`, oldest first, leaving out those already being sent. */
-export function duePending(db: Db, now: number, busy: ReadonlySet<number>, limit: number): Promise<PendingDelivery[]> {
-  return db
+export async function duePending(
+  db: Db,
+  now: number,
+  busy: ReadonlySet<number>,
+  limit: number,
+  key: Uint8Array,
+): Promise<PendingDelivery[]> {
+  const rows = await db
     .selectFrom('deliveries as d')
     .leftJoin('alert_channels as c', 'c.id', 'd.channel_id')
-    .select(['d.id', 'd.org_id', 'd.channel_id', 'd.kind', 'd.payload', 'd.attempts', 'c.destination as to'])
+    .select(['d.id', 'd.org_id', 'd.channel_id', 'd.kind', 'd.payload', 'd.attempts'])
+    .select(['c.org_id as channel_org', 'c.type as channel_type', 'c.destination', 'c.destination_sealed'])
     .where('d.status', '=', 'pending')
     .where('d.next_at', '<=', now)
     .$if(busy.size > 0, (query) => query.where('d.id', 'not in', [...busy]))
@@ -38,6 +46,18 @@ export function duePending(db: Db, now: number, busy: ReadonlySet<number>, limit
     .orderBy('d.id')
     .limit(limit)
     .execute()
+  return rows.map(({ channel_org, channel_type, destination, destination_sealed, ...delivery }) => ({
+    ...delivery,
+    to:
+      destination === null || channel_org === null || channel_type === null
+        ? null
+        : openedDestination(key, {
+            org_id: channel_org,
+            type: channel_type,
+            destination,
+            destination_sealed: destination_sealed ?? 0,
+          }),
+  }))
 }
 
 /** When the next pending entry falls due; undefined when none waits. */

@@ -220,8 +220,10 @@ export interface AlertChannelsTable {
   id: Generated<number>
   org_id: number
   type: string
-  /** As typed, trimmed; answers show it masked. */
+  /** As typed, trimmed, and sealed once `destination_sealed` is 1; answers show it masked. */
   destination: string
+  /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
+  destination_sealed: Generated<number>
   verified: Generated<number>
   created_at: CreatedAt
 }
