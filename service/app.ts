@@ -183,7 +183,7 @@ export async function buildApp(
     { prefix: config.basePath },
   )
 
-  publicPageRoutes(server, db)
+  publicPageRoutes(server, db, config.signingKey)
   screenshotRoutes(server, db, screenshots, config.signingKey)
   await registerPages(server, config)
   return { server, store }

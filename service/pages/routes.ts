@@ -2,7 +2,9 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { matchesWallToken } from '../auth/wall-tokens'
 import { framedPage, pageDirectives } from '../http/security'
+import { RESERVED_SLUGS, sealedWallToken } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { organizationBySlug } from '../store/status'
 import { badgeSvg } from './badge'
@@ -20,8 +22,10 @@ const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/
 
 type PageRequest = FastifyRequest<{
   Params: { slug?: string }
-  Querystring: { slug?: string; lang?: string; k?: unknown }
+  Querystring: { slug?: string; lang?: string; k?: unknown; t?: unknown }
 }>
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /**
  * The policy of a framed public page: the site's own files, the hash of the page's one inline style,
@@ -59,7 +63,12 @@ async function sendPage(
   return reply.header('content-encoding', encoding).send(await encodePage(page.html, encoding))
 }
 
-export function publicPageRoutes(server: FastifyInstance, db: Db): void {
+/**
+ * The public pages. `signingKey` opens wall tokens. An address shaped like a status page that is no
+ * organization's page to show — unknown, or switched off — answers the same 404 page, so the
+ * answers tell nobody which organizations exist.
+ */
+export function publicPageRoutes(server: FastifyInstance, db: Db, signingKey: Uint8Array): void {
   const files = [
     [STYLE_PATH, 'text/css; charset=utf-8', asset('page.css')],
     [SCRIPT_PATH, 'text/javascript; charset=utf-8', asset('refresh.js')],
@@ -72,9 +81,17 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
   const page = async (request: PageRequest, reply: FastifyReply, wall: boolean) => {
     const lang = visitorLang(request.query.lang, request.headers['accept-language'])
     const slug = (wall ? request.query.slug : request.params.slug) ?? ''
-    // A page that is off opens to a key of its organization (?k=); the refresh reloads the same address.
-    const key = typeof request.query.k === 'string' ? request.query.k : ''
-    const org = SLUG.test(slug) ? await publicOrganization(db, slug, key) : undefined
+    // A page that is off opens to a key of its organization (?k=), and its wall to the wall token (?t=);
+    // the refresh reloads the same address.
+    const known = SLUG.test(slug) ? await organizationBySlug(db, slug) : undefined
+    const shown = known && (await publicOrganization(db, slug, textOf(request.query.k)))
+    const org =
+      shown ||
+      (wall &&
+      known &&
+      matchesWallToken(signingKey, known.id, await sealedWallToken(db, known.id), textOf(request.query.t))
+        ? known
+        : undefined)
     if (!org) return sendPage(request, reply, 404, { html: renderMissingPage(lang), style: '' })
     const board = await loadBoard(db, org, wall ? null : bars)
     return sendPage(request, reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
@@ -84,10 +101,8 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
   // Only slug-shaped addresses come here; files (/tesmo.manifest.json) go on to the static files. No
   // framed-page option: an address that is no organization's (/registro) is the panel, which refuses frames.
   server.get('/:slug(^[a-z0-9-]+$)', async (request: PageRequest, reply) => {
-    // Addresses that are no organization's (the panel's own, such as /registro) go on to the panel.
-    const slug = request.params.slug ?? ''
-    const known = SLUG.test(slug) && (await organizationBySlug(db, slug)) !== undefined
-    if (!known) return reply.callNotFound()
+    // The panel's own addresses (such as /registro) and folders go on to the panel and the built files.
+    if (RESERVED_SLUGS.has(request.params.slug ?? '')) return reply.callNotFound()
     return page(request, reply, false)
   })
 }

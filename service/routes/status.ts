@@ -5,9 +5,12 @@ import {
   BAR_WINDOWS,
   type BrandingFields,
   type NewAnnouncement,
+  type WallToken,
 } from '../../src/contract/status'
+import { issueWallToken, openWallToken } from '../auth/wall-tokens'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { sealedWallToken, setWallToken } from '../store/organizations'
 import {
   createAnnouncement,
   deleteAnnouncement,
@@ -60,7 +63,57 @@ const announcementSchema = {
   },
 } as const
 
-export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+const wallTokenAnswer = {
+  200: {
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: {
+        type: ['string', 'null'],
+        description: 'Opens the TV wall of a private status page (/wall?slug=…&t=…) and nothing else; null: none',
+      },
+    },
+  },
+} as const
+
+export function statusRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+  const wallToken = async (orgId: number): Promise<WallToken> => {
+    const sealed = await sealedWallToken(db, orgId)
+    return { token: sealed ? openWallToken(config.signingKey, orgId, sealed) : null }
+  }
+
+  app.get(
+    '/status/wall-token',
+    { config: { action: 'status.settings' }, schema: { summary: 'The wall token', response: wallTokenAnswer } },
+    async (request, reply): Promise<WallToken> => {
+      reply.header('cache-control', 'no-store')
+      return wallToken(request.orgId)
+    },
+  )
+
+  app.post(
+    '/status/wall-token',
+    {
+      config: { action: 'status.settings' },
+      schema: { summary: 'Make a new wall token; the one before stops working', response: wallTokenAnswer },
+    },
+    async (request, reply): Promise<WallToken> => {
+      const issued = issueWallToken(config.signingKey, request.orgId)
+      await setWallToken(db, request.orgId, issued.sealed)
+      reply.header('cache-control', 'no-store')
+      return { token: issued.token }
+    },
+  )
+
+  app.delete(
+    '/status/wall-token',
+    { config: { action: 'status.settings' }, schema: { summary: 'Revoke the wall token' } },
+    async (request, reply) => {
+      await setWallToken(db, request.orgId, null)
+      return reply.status(204).send()
+    },
+  )
+
   app.post<{ Body: { enabled: boolean } }>(
     '/status/page',
     {

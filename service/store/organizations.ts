@@ -117,3 +117,14 @@ export async function membershipRole(db: Db, userId: number, orgId: number): Pro
     .executeTakeFirst()
   return row?.role as Role | undefined
 }
+
+/** The organization's sealed wall token, or null while it has none. */
+export async function sealedWallToken(db: Db, orgId: number): Promise<string | null> {
+  const row = await db.selectFrom('organizations').select('wall_token').where('id', '=', orgId).executeTakeFirst()
+  return row?.wall_token ?? null
+}
+
+/** Replaces the organization's wall token (null revokes it): the one before stops opening the wall at once. */
+export async function setWallToken(db: Db, orgId: number, sealed: string | null): Promise<void> {
+  await db.updateTable('organizations').set({ wall_token: sealed }).where('id', '=', orgId).execute()
+}

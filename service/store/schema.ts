@@ -36,6 +36,8 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The sealed token that opens the TV wall of a private status page; null when none was made. */
+  wall_token: string | null
   created_at: CreatedAt
 }
 

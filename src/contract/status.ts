@@ -39,3 +39,8 @@ export const BAR_WINDOWS = {
 } as const
 
 export type BarWindow = keyof typeof BAR_WINDOWS
+
+/** GET, POST /status/wall-token: the token that opens the private wall (`/wall?slug=…&t=…`), or null. */
+export interface WallToken {
+  token: string | null
+}
