@@ -2,10 +2,13 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CurrentUser, RefreshRequest, RefreshResponse, TokenPair } from '../../src/contract/api'
 import type {
+  AcceptedInvite,
   AcceptInviteRequest,
   DeleteAccountRequest,
   DoneResponse,
   ForgotPasswordRequest,
+  JoinRequest,
+  JoinResponse,
   ResetPasswordRequest,
   SignInRequest,
   SignUpRequest,
@@ -212,7 +215,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
         }
         signIns.succeeded(key, request.ip)
         await upgradeHash(existing, request.body.password, request)
-        return tokenPair(existing.id)
+        return { ...(await tokenPair(existing.id)), org_id: invitation.org_id }
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
@@ -221,7 +224,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
         await join(trx, id)
         return id
       })
-      return tokenPair(userId)
+      const accepted: AcceptedInvite = { ...(await tokenPair(userId)), org_id: invitation.org_id }
+      return accepted
     },
   )
 
@@ -333,6 +337,38 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
       organizations: await organizationsOf(db, user.id),
     }
   })
+
+  const joins = limiter(config)
+  app.post<{ Body: JoinRequest }>(
+    '/auth/invitations/accept',
+    {
+      schema: {
+        summary: 'Accept an invitation with the signed-in account, which must be the one it was sent to',
+        body: { type: 'object', required: ['token'], properties: { token: linkToken } },
+      },
+    },
+    async (request): Promise<JoinResponse> => {
+      const user = await signedInUser(request)
+      const key = `user:${user.id}`
+      checkLimit(joins, key, request)
+      const invitation = await findInvitation(db, request.body.token)
+      if (!invitation) {
+        joins.hit(key, request.ip)
+        throw new HttpError(400, BAD_INVITATION)
+      }
+      if (accountKey(invitation.email) !== accountKey(user.email))
+        throw new HttpError(
+          403,
+          'This invitation was sent to another e-mail address: log out and accept it with that one',
+        )
+      await inTransaction(db, async (trx) => {
+        if (!(await consumeInvitation(trx, invitation.id))) throw new HttpError(400, BAD_INVITATION)
+        await addMember(trx, invitation.org_id, user.id, invitation.role)
+        await markEmailVerified(trx, user.id)
+      })
+      return { org_id: invitation.org_id }
+    },
+  )
 
   app.post('/auth/resend-verification', async (request): Promise<DoneResponse> => {
     const user = await signedInUser(request)

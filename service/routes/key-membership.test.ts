@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CreatedApiKey } from '../../src/contract/apikeys'
+import { createInvitation } from '../store/invitations'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
 import { caller, type Member, memberHeaders, signUp, type TestService, testService } from '../testing'
@@ -188,5 +189,51 @@ describe('roles, handover and leaving', () => {
     ] as const) {
       expect((await call(bearer(key), method, url, body)).statusCode, `${method} ${url}`).toBe(403)
     }
+  })
+})
+
+describe('an invitation to an account that exists', () => {
+  /** An organization that invited `email` as a member, with the token of the link. */
+  async function invitedBy(email: string): Promise<{ orgId: number; token: string }> {
+    const inviter = await signUp(service)
+    const token = await createInvitation(service.db, inviter.orgId, email, 'member', null)
+    return { orgId: inviter.orgId, token }
+  }
+
+  it.each([
+    { what: 'the invited account, signed in', invited: true, token: 'right', status: 200, joined: true },
+    { what: 'another signed-in account', invited: false, token: 'right', status: 403, joined: false },
+    { what: 'a wrong token', invited: true, token: 'wrong', status: 400, joined: false },
+  ])('accepted by $what → $status', async ({ invited, token, status, joined }) => {
+    const account = await signUp(service)
+    const other = await signUp(service)
+    const invitation = await invitedBy(invited ? account.email.toUpperCase() : other.email)
+    const answer = await service.server.inject({
+      method: 'POST',
+      url: '/api/auth/invitations/accept',
+      headers: { authorization: `Bearer ${account.access_token}` },
+      payload: { token: token === 'right' ? invitation.token : 'x'.repeat(43) },
+    })
+    expect(answer.statusCode, answer.body).toBe(status)
+    const me = await service.server.inject({
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${account.access_token}` },
+    })
+    const orgIds = me.json<{ organizations: { id: number }[] }>().organizations.map((o) => o.id)
+    expect(orgIds).toEqual(joined ? [account.orgId, invitation.orgId] : [account.orgId])
+    if (joined) expect(answer.json()).toEqual({ org_id: invitation.orgId })
+  })
+
+  it('accepted signed out with the account password, answers the organization joined', async () => {
+    const account = await signUp(service)
+    const invitation = await invitedBy(account.email)
+    const answer = await service.server.inject({
+      method: 'POST',
+      url: '/api/auth/accept-invite',
+      payload: { token: invitation.token, password: 'correct horse' },
+      remoteAddress: '10.80.0.1',
+    })
+    expect(answer.statusCode, answer.body).toBe(200)
+    expect(answer.json()).toMatchObject({ org_id: invitation.orgId, token_type: 'bearer' })
   })
 })

@@ -2,6 +2,9 @@
 import type { CurrentUser, Organization } from '../contract/api'
 import type { Phrases } from '../i18n/phrases'
 
+/** The per-tab key of the organization the tab works in; each tab may work in another one. */
+export const TAB_ORG_KEY = 'tesmo_org'
+
 export type ViewKey = 'dashboard' | 'monitors' | 'alerts' | 'maintenance' | 'reports' | 'team' | 'plan'
 
 export interface NavEntry {

@@ -2,13 +2,11 @@
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
 import type { Platform } from '../core/platform'
-import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
+import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
 
 const REFRESH_MS = 30000
-/** The organization this tab works in; each tab may work in another one. */
-const TAB_ORG_KEY = 'tesmo_org'
 
 /** Loaders each view starts when shown; each reports or drops its own failures. */
 const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]>> = {
@@ -70,7 +68,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         this.authTab = 'reset'
         p.replaceAddress('/')
       }
-      if (this.token) await this.loadAll()
+      // An invitation link opened while signed in is accepted with the account itself.
+      if (this.token) await (this.inviteToken ? this.joinInvite() : this.loadAll())
     },
 
     async loadAll(): Promise<void> {
