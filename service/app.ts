@@ -27,6 +27,7 @@ import { alertRoutes } from './routes/alerts'
 import { apiKeyRoutes } from './routes/apikeys'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
 import { deviceRoutes } from './routes/devices'
+import { domainRoutes } from './routes/domains'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
@@ -145,6 +146,8 @@ export async function buildApp(
 
   await registerSecurityHeaders(server, config.distDir)
   await registerOpenApi(server, config.basePath)
+  // First, so that a request on an organization's own domain meets its public pages before anything else.
+  publicPageRoutes(server, db, config.signingKey)
   await server.register(
     async (api) => {
       await registerApiCompression(api)
@@ -172,6 +175,7 @@ export async function buildApp(
         maintenanceRoutes(scope, context)
         reportRoutes(scope, context)
         statusRoutes(scope, context)
+        domainRoutes(scope, context)
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
@@ -183,7 +187,6 @@ export async function buildApp(
     { prefix: config.basePath },
   )
 
-  publicPageRoutes(server, db, config.signingKey)
   screenshotRoutes(server, db, screenshots, config.signingKey)
   await registerPages(server, config)
   return { server, store }

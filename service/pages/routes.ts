@@ -1,10 +1,11 @@
 // The public pages: the status page at /{slug}, the TV wall, and their style sheet and refresh script.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { matchesWallToken } from '../auth/wall-tokens'
 import { framedPage, pageDirectives } from '../http/security'
-import { RESERVED_SLUGS, sealedWallToken } from '../store/organizations'
+import { RESERVED_SLUGS, sealedWallToken, slugOfDomain } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { organizationBySlug } from '../store/status'
 import { badgeSvg } from './badge'
@@ -78,9 +79,9 @@ export function publicPageRoutes(server: FastifyInstance, db: Db, signingKey: Ui
   }
 
   const bars = keptBars(db)
-  const page = async (request: PageRequest, reply: FastifyReply, wall: boolean) => {
+  const page = async (request: PageRequest, reply: FastifyReply, wall: boolean, slugOfHost?: string) => {
     const lang = visitorLang(request.query.lang, request.headers['accept-language'])
-    const slug = (wall ? request.query.slug : request.params.slug) ?? ''
+    const slug = slugOfHost ?? (wall ? request.query.slug : request.params.slug) ?? ''
     // A page that is off opens to a key of its organization (?k=), and its wall to the wall token (?t=);
     // the refresh reloads the same address.
     const known = SLUG.test(slug) ? await organizationBySlug(db, slug) : undefined
@@ -97,6 +98,23 @@ export function publicPageRoutes(server: FastifyInstance, db: Db, signingKey: Ui
     return sendPage(request, reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
   }
 
+  // A request whose Host is an organization's proven custom domain gets that organization's public
+  // pages, and nothing else of the site: no panel, no API.
+  const domains = domainSlugs(db)
+  server.addHook('onRequest', async (request, reply) => {
+    const slug = await domains.slugOf(request.hostname)
+    if (slug === undefined) return
+    const path = request.url.split('?')[0]
+    if (path === STYLE_PATH || path === SCRIPT_PATH) return
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(405).send({ detail: 'Not allowed' })
+    const asPage = request as PageRequest
+    if (path === '/') return page(asPage, reply, false, slug)
+    if (path === '/wall') return page(asPage, reply, true, slug)
+    if (path === '/badge.svg') return sendBadge(db, reply, slug)
+    const lang = visitorLang(asPage.query.lang, request.headers['accept-language'])
+    return sendPage(request, reply, 404, { html: renderMissingPage(lang), style: '' })
+  })
+
   server.get('/wall', { helmet: framedPage() }, (request: PageRequest, reply) => page(request, reply, true))
   // Only slug-shaped addresses come here; files (/tesmo.manifest.json) go on to the static files. No
   // framed-page option: an address that is no organization's (/registro) is the panel, which refuses frames.
@@ -107,15 +125,45 @@ export function publicPageRoutes(server: FastifyInstance, db: Db, signingKey: Ui
   })
 }
 
-/** The badge, under the API's base path: public, short-lived in caches. */
+/** The badge of an organization's page: public, short-lived in caches. */
+async function sendBadge(db: Db, reply: FastifyReply, slug: string) {
+  const org = SLUG.test(slug) ? await publicOrganization(db, slug) : undefined
+  const state = org ? (await loadBoard(db, org, null)).overall : 'unknown'
+  return reply
+    .status(org ? 200 : 404)
+    .type('image/svg+xml; charset=utf-8')
+    .header('cache-control', org ? 'public, max-age=60' : 'no-cache')
+    .send(badgeSvg(state))
+}
+
+/** The badge, under the API's base path. */
 export function badgeRoute(api: FastifyInstance, db: Db): void {
-  api.get<{ Params: { slug: string } }>('/public/badge/:slug', async (request, reply) => {
-    const org = SLUG.test(request.params.slug) ? await publicOrganization(db, request.params.slug) : undefined
-    const state = org ? (await loadBoard(db, org, null)).overall : 'unknown'
-    return reply
-      .status(org ? 200 : 404)
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', org ? 'public, max-age=60' : 'no-cache')
-      .send(badgeSvg(state))
-  })
+  api.get<{ Params: { slug: string } }>('/public/badge/:slug', (request, reply) =>
+    sendBadge(db, reply, request.params.slug),
+  )
+}
+
+/** How long the answer to "whose custom domain is this host?" is kept, found or not. */
+const DOMAIN_MEMORY_MS = 30_000
+const DOMAINS_KEPT = 1000
+
+/**
+ * The slug of the organization whose proven custom domain a host is, remembered a little while so that
+ * the panel's own requests do not each ask the database. IP addresses and localhost are never domains.
+ */
+function domainSlugs(db: Db) {
+  const known = new Map<string, { slug: string | undefined; until: number }>()
+  return {
+    async slugOf(hostname: string): Promise<string | undefined> {
+      const host = hostname.toLowerCase().replace(/\.$/, '')
+      if (!host.includes('.') || isIP(host) !== 0 || host.startsWith('[')) return undefined
+      const now = Date.now()
+      const kept = known.get(host)
+      if (kept && kept.until > now) return kept.slug
+      const slug = await slugOfDomain(db, host)
+      if (known.size >= DOMAINS_KEPT) known.clear()
+      known.set(host, { slug, until: now + DOMAIN_MEMORY_MS })
+      return slug
+    },
+  }
 }

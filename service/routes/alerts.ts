@@ -17,7 +17,7 @@ import {
 import { SEVERITIES } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
-import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../engine/checks/targets'
+import { assertTargetAllowed, hostOfTarget, InvalidTarget, vetMailDomain } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import {
   alertsHeld,
@@ -104,6 +104,8 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       const destination = normalDestination(type, request.body.destination)
       try {
         validateDestination(type, destination, alerts.allowPrivateTargets)
+        if (type === 'email')
+          vetMailDomain(destination.slice(destination.lastIndexOf('@') + 1), alerts.allowPrivateTargets)
         const host = /^https?:\/\//.test(destination) ? hostOfTarget(destination) : null
         if (host) await assertTargetAllowed(host, alerts.allowPrivateTargets)
       } catch (error) {

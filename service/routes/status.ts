@@ -10,7 +10,8 @@ import {
 import { issueWallToken, openWallToken } from '../auth/wall-tokens'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
-import { sealedWallToken, setWallToken } from '../store/organizations'
+import { inTransaction, isUniqueViolation } from '../store/database'
+import { domainHolder, domainProof, renewDomainProof, sealedWallToken, setWallToken } from '../store/organizations'
 import {
   createAnnouncement,
   deleteAnnouncement,
@@ -19,19 +20,36 @@ import {
   setPublicStatus,
 } from '../store/status'
 import { announcementAnswer, listOf } from './answers'
+import { newDomainToken } from './domains'
 import { idParams } from './monitors'
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/
 
-/** A host name of at least two labels, such as status.example.com. */
+/**
+ * A host name of at least two labels, such as status.example.com; never an address (no top-level
+ * domain is all digits) nor a name that always means the machine itself.
+ */
 export function isHostName(value: string): boolean {
   const labels = value.split('.')
-  return value.length <= 253 && labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label))
+  return (
+    value.length <= 253 &&
+    labels.length >= 2 &&
+    labels.every((label) => HOST_LABEL.test(label)) &&
+    !/^\d+$/.test(labels[labels.length - 1]) &&
+    labels[labels.length - 1] !== 'localhost'
+  )
 }
+
+/** "#" and six hex digits, as the colour picker gives; empty means none. */
+export const isBrandColour = (value: string): boolean => value === '' || /^#[0-9a-f]{6}$/i.test(value)
+
+/** Characters that would end an attribute or tag, or split an address, wherever the logo is written. */
+const UNSAFE_IN_ADDRESS = /[\s"'<>\\`]/
 
 /** An https address, or a path on the status host ("/logo.png"); empty means no logo. */
 export function isLogoAddress(value: string): boolean {
   if (value === '') return true
+  if (UNSAFE_IN_ADDRESS.test(value)) return false
   if (value.startsWith('/')) return !value.startsWith('//') && !/[\s\\]/.test(value)
   try {
     const url = new URL(value)
@@ -144,12 +162,27 @@ export function statusRoutes(app: FastifyInstance, { db, config }: ServiceContex
       const domain = plan.plan === 'starter' ? '' : request.body.custom_domain.trim().toLowerCase().replace(/\.$/, '')
       if (domain !== '' && !isHostName(domain))
         throw new HttpError(400, 'custom_domain must be a host name such as status.example.com')
-      return saveBranding(db, request.orgId, {
+      const colour = request.body.brand_color.trim()
+      if (!isBrandColour(colour)) throw new HttpError(400, 'brand_color must be # and six hex digits, such as #22d3ee')
+      if (domain !== '' && (await domainHolder(db, domain, request.orgId)) !== undefined)
+        throw new HttpError(409, `custom_domain ${domain} is already another organization's`)
+      const fields = {
         logo_url: logoUrl,
-        brand_color: request.body.brand_color,
+        brand_color: colour,
         status_template: request.body.status_template,
         status_bars: request.body.status_bars,
         custom_domain: domain,
+      }
+      return inTransaction(db, async (trx) => {
+        const before = (await domainProof(trx, request.orgId)).domain
+        const saved = await saveBranding(trx, request.orgId, fields)
+        await renewDomainProof(trx, request.orgId, before, newDomainToken())
+        return saved
+      }).catch((error: unknown) => {
+        // Two organizations saving one domain at once: the unique index lets one keep it.
+        if (isUniqueViolation(error))
+          throw new HttpError(409, `custom_domain ${domain} is already another organization's`)
+        throw error
       })
     },
   )

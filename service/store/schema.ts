@@ -38,6 +38,10 @@ export interface OrganizationsTable {
   comped: Generated<number>
   /** The sealed token that opens the TV wall of a private status page; null when none was made. */
   wall_token: string | null
+  /** The value the custom domain's TXT record must hold to prove it is the organization's. */
+  domain_token: string | null
+  /** When that record was last found; null while the domain is not proven. */
+  domain_verified_at: number | null
   created_at: CreatedAt
 }
 

@@ -44,3 +44,10 @@ export type BarWindow = keyof typeof BAR_WINDOWS
 export interface WallToken {
   token: string | null
 }
+
+/** GET /status/domain: the custom domain, the DNS record that proves it, and whether it was found. */
+export interface DomainStatus {
+  domain: string
+  record: { type: 'TXT'; name: string; value: string } | null
+  verified: boolean
+}

@@ -127,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 571 : 509 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 574 : 512 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -218,7 +218,7 @@ describe.each([
   { name: 'UI', full: 103, partial: 103 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
-  { name: 'ACCESS', full: 12, partial: 12 },
+  { name: 'ACCESS', full: 15, partial: 15 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 

@@ -148,10 +148,13 @@ describe('announcements', () => {
   })
 
   it.each([
-    { role: 'owner', requests: ['GET /status/announcements', 'GET /apikeys', 'GET /status/wall-token'] },
+    {
+      role: 'owner',
+      requests: ['GET /status/announcements', 'GET /apikeys', 'GET /status/wall-token', 'GET /status/domain'],
+    },
     { role: 'viewer', requests: ['GET /status/announcements', 'GET /apikeys'] },
   ] as const)(
-    'are loaded, beside the API keys (and the wall token for an $role), when the Plan view is entered',
+    'are loaded, beside the API keys (and the wall token and domain proof for an $role), when the Plan view is entered',
     ({ role, requests }) => {
       const { p, s } = panel({}, orgOf({ role }))
       p.storage.set('tesmo_token', 'access')

@@ -1,6 +1,7 @@
 // The public status page: switching it on and off, its branding and its announcements.
 import type { Announcement, AnnouncementKind, BrandingFields, NewAnnouncement } from '../contract/status'
 import type { CoreState } from '../core/state'
+import type { DomainProofSlice } from './domainProof'
 
 /** The branding form, seeded from the organization at start-up. */
 export type Branding = BrandingFields
@@ -26,7 +27,8 @@ export interface StatusPageSlice {
   delAnn(a: Announcement): Promise<void>
 }
 
-export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & CoreState> {
+export function statusPageSlice(): StatusPageSlice &
+  ThisType<StatusPageSlice & CoreState & Pick<DomainProofSlice, 'loadDomain'>> {
   return {
     branding: { logo_url: '', brand_color: '', status_template: 1, status_bars: '90d', custom_domain: '' },
     anns: [],
@@ -58,6 +60,8 @@ export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & 
           Object.assign(this.org, { logo_url, brand_color, status_template, status_bars, custom_domain })
         }
         this.notify(this.t('js_brandsaved'))
+        // A new domain comes with a new record to publish.
+        await this.loadDomain()
       } catch (e) {
         this.err(e)
       }

@@ -14,6 +14,7 @@ import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
+import { domainProofSlice } from '../organization/domainProof'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { statusPageSlice } from '../organization/statusPage'
 import { teamSlice } from '../organization/team'
@@ -44,6 +45,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onCallSlice(),
     policySlice(),
     statusPageSlice(),
+    domainProofSlice(),
     publicLinksSlice(platform),
     maintenanceSlice(platform),
     reportsSlice(platform),

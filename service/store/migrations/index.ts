@@ -13,6 +13,7 @@ import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { channelSecrets } from './0018-channel-secrets'
 import { wallToken } from './0019-wall-token'
+import { customDomains } from './0020-custom-domains'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -35,4 +36,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0013-regions': regions,
   '0018-channel-secrets': channelSecrets,
   '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
 }

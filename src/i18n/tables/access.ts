@@ -1,5 +1,5 @@
 // Texts of who may do what: the organization switcher, roles and handover in the Team view, leaving an
-// organization, the maker of each API key and the private wall's link.
+// organization, the maker of each API key, the private wall's link and the custom domain's proof.
 import type { Table } from '../types'
 
 const NNBSP = '\u202f'
@@ -7,6 +7,9 @@ const NBSP = '\u00a0'
 
 export const ACCESS: Table = {
   es: {
+    pl_dom_record: 'Para demostrar que el dominio es tuyo, añade este registro DNS TXT:',
+    pl_dom_check: 'Comprobar el registro',
+    pl_dom_ok: 'Dominio verificado ✓',
     org_switch: 'Organización',
     tm_make_owner: 'Hacer propietario',
     tm_leave: 'Salir de la organización',
@@ -21,6 +24,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Revocar enlace',
   },
   en: {
+    pl_dom_record: 'To prove the domain is yours, add this DNS TXT record:',
+    pl_dom_check: 'Check the record',
+    pl_dom_ok: 'Domain verified ✓',
     org_switch: 'Organization',
     tm_make_owner: 'Make owner',
     tm_leave: 'Leave organization',
@@ -35,6 +41,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Revoke link',
   },
   pt: {
+    pl_dom_record: 'Para provar que o domínio é seu, adicione este registro DNS TXT:',
+    pl_dom_check: 'Verificar o registro',
+    pl_dom_ok: 'Domínio verificado ✓',
     org_switch: 'Organização',
     tm_make_owner: 'Tornar proprietário',
     tm_leave: 'Sair da organização',
@@ -49,6 +58,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Revogar link',
   },
   fr: {
+    pl_dom_record: `Pour prouver que le domaine est à vous, ajoutez cet enregistrement DNS TXT${NBSP}:`,
+    pl_dom_check: 'Vérifier l’enregistrement',
+    pl_dom_ok: 'Domaine vérifié ✓',
     org_switch: 'Organisation',
     tm_make_owner: 'Nommer propriétaire',
     tm_leave: 'Quitter l’organisation',
@@ -63,6 +75,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Révoquer le lien',
   },
   de: {
+    pl_dom_record: 'Um zu zeigen, dass die Domain Ihnen gehört, legen Sie diesen DNS-TXT-Eintrag an:',
+    pl_dom_check: 'Eintrag prüfen',
+    pl_dom_ok: 'Domain bestätigt ✓',
     org_switch: 'Organisation',
     tm_make_owner: 'Zum Eigentümer machen',
     tm_leave: 'Organisation verlassen',
@@ -78,6 +93,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Link widerrufen',
   },
   it: {
+    pl_dom_record: 'Per dimostrare che il dominio è tuo, aggiungi questo record DNS TXT:',
+    pl_dom_check: 'Controlla il record',
+    pl_dom_ok: 'Dominio verificato ✓',
     org_switch: 'Organizzazione',
     tm_make_owner: 'Rendi proprietario',
     tm_leave: 'Lascia l’organizzazione',
@@ -92,6 +110,9 @@ export const ACCESS: Table = {
     tv_token_revoke: 'Revoca link',
   },
   zh: {
+    pl_dom_record: '要证明该域名属于您，请添加以下 DNS TXT 记录：',
+    pl_dom_check: '检查记录',
+    pl_dom_ok: '域名已验证 ✓',
     org_switch: '组织',
     tm_make_owner: '设为所有者',
     tm_leave: '退出组织',
