@@ -16,6 +16,7 @@ import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
+import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
@@ -64,12 +65,20 @@ export async function buildApp(
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
+    requestTimeout: config.requestTimeoutS * 1000,
+    // Node takes the request timeout only when its server is made (setting it later does nothing), and
+    // looks for requests past it this often: often enough that a slow one is cut near its limit.
+    http: {
+      requestTimeout: config.requestTimeoutS * 1000,
+      connectionsCheckingInterval: Math.min(5000, config.requestTimeoutS * 500),
+    },
     ajv: VALIDATOR_OPTIONS,
     // Errors raised before a route is found, and requests the HTTP parser refuses, answer like any other.
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
   server.setErrorHandler(errorHandler)
+  limitConnectionsPerAddress(server.server, config.connectionsPerAddress)
   readAddressValues(server)
   decorateIdentity(server)
   server.addHook('onClose', async () => store.close())

@@ -31,6 +31,10 @@ export interface ServiceConfig {
    * Sign-in, password-reset and verification attempts allowed per account and per client address,
    * and refused operator tokens allowed per client address, in each window.
    */
+  /** Seconds a whole request (headers and body) may take to arrive; a slower one is answered 408 and closed. */
+  requestTimeoutS: number
+  /** Connections one client address may hold open at once; more are closed at once. */
+  connectionsPerAddress: number
   throttle: {
     perAccount: number
     perAddress: number
@@ -120,6 +124,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
         }
       : null,
     mailFrom: env.TESMO_SMTP_FROM || 'Solbrek Tesmo <no-reply@localhost>',
+    requestTimeoutS: intSetting(env, 'TESMO_REQUEST_TIMEOUT_S', 30) || 30,
+    connectionsPerAddress: intSetting(env, 'TESMO_CONNECTIONS_PER_ADDRESS', 64) || 64,
     throttle: {
       perAccount: intSetting(env, 'TESMO_THROTTLE_ACCOUNT', 10) || 10,
       perAddress: intSetting(env, 'TESMO_THROTTLE_ADDRESS', 50) || 50,

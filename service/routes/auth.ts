@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CurrentUser, RefreshRequest, RefreshResponse, TokenPair } from '../../src/contract/api'
 import type {
   AcceptedInvite,
@@ -50,6 +50,13 @@ const newPassword = { ...password, minLength: 8 } as const
 const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
 
 const done: DoneResponse = { ok: true }
+
+/** Answers that carry tokens or the account: no cache (browser, proxy) may keep them. */
+async function keepOutOfCaches(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.header('cache-control', 'no-store')
+  return payload
+}
+const UNCACHED = { onSend: keepOutOfCaches }
 const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
 const BAD_INVITATION = 'This invitation is invalid or has expired. Ask for a new one.'
 
@@ -111,6 +118,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
   app.post<{ Body: SignUpRequest }>(
     '/auth/register',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -145,6 +153,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
   app.post<{ Body: SignInRequest }>(
     '/auth/login',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -179,6 +188,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
   app.post<{ Body: AcceptInviteRequest }>(
     '/auth/accept-invite',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -298,6 +308,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
   app.post<{ Body: RefreshRequest }>(
     '/auth/refresh',
     {
+      ...UNCACHED,
       schema: {
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: { type: 'string' } } },
       },
@@ -318,6 +329,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
 /** Routes about the signed-in account itself. */
 export function accountRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   requireUser(app, db, config.signingKey)
+  app.addHook('onSend', keepOutOfCaches)
   const mailer = mailerFor(config)
   const deletions = limiter(config)
 

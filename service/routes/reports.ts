@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context'
 import { mailerFor } from '../delivery/mail/mailer'
 import { sendReport } from '../delivery/mail/send-report'
 import { HttpError } from '../errors'
+import { isMailAddress } from '../http/mail-address'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
@@ -68,6 +69,9 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config }: Servi
     async (request) => {
       const { weekly, monthly, annual, recipient } = request.body
       const schedule = { weekly, monthly, annual, recipient: recipient.trim() }
+      // Written into the To: field of every report: an address like an invitation's, or none.
+      if (schedule.recipient !== '' && !isMailAddress(schedule.recipient))
+        throw new HttpError(400, 'recipient must be an e-mail address, such as ana@example.com')
       await saveSchedule(db, request.orgId, schedule)
       return schedule
     },

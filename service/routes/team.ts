@@ -11,6 +11,7 @@ import type { ServiceContext } from '../context'
 import { mailerFor } from '../delivery/mail/mailer'
 import { invitationMail } from '../delivery/mail/messages'
 import { HttpError } from '../errors'
+import { isMailAddress } from '../http/mail-address'
 import { organizationPlan } from '../store/monitors'
 import { cancelInvitation, changeRole, handOver, inviteMember, listTeam, removeMember } from '../store/team'
 import { findUserById } from '../store/users'
@@ -19,8 +20,6 @@ import { idParams } from './monitors'
 interface ById {
   Params: { id: number }
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const inviteSchema = {
   type: 'object',
@@ -40,7 +39,7 @@ export function teamRoutes(app: FastifyInstance, { db, config }: ServiceContext)
     { config: { action: 'team.invite' }, schema: { body: inviteSchema } },
     async (request, reply) => {
       const email = request.body.email.trim()
-      if (!EMAIL.test(email)) throw new HttpError(400, 'email must be an e-mail address, such as ana@example.com')
+      if (!isMailAddress(email)) throw new HttpError(400, 'email must be an e-mail address, such as ana@example.com')
       const plan = await organizationPlan(db, request.orgId)
       const limit = memberLimit(plan)
       const invited = { email, role: request.body.role, invitedBy: request.userId }
