@@ -32,6 +32,7 @@ import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
+import { sessionRoutes } from './routes/sessions'
 import { screenshotRoutes } from './routes/shots'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
@@ -154,6 +155,7 @@ export async function buildApp(
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => sessionRoutes(scope, context))
       await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {

@@ -15,7 +15,7 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
-  plan: (s) => [s.loadAnns(), s.loadKeys()],
+  plan: (s) => [s.loadAnns(), s.loadKeys(), s.loadSessions()],
   team: (s) => [s.loadTeam()],
 }
 

@@ -2,6 +2,7 @@
 import { channelsSlice } from '../alerting/channels'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
+import { accountSessionsSlice } from '../core/accountSessions'
 import { authSlice } from '../core/auth'
 import { feedbackSlice } from '../core/feedback'
 import { browserPlatform, type Platform } from '../core/platform'
@@ -34,6 +35,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     shellSlice(platform),
     feedbackSlice(platform),
     authSlice(platform),
+    accountSessionsSlice(),
     pushStateSlice(platform),
     pushSlice(platform),
     monitorsSlice(),
