@@ -34,6 +34,7 @@ import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { sessionRoutes } from './routes/sessions'
 import { screenshotRoutes } from './routes/shots'
+import { ssoSettingsRoutes, ssoSignInRoutes } from './routes/sso'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
 import { openStore, type Store } from './store/database'
@@ -152,6 +153,7 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ssoSignInRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
@@ -168,6 +170,7 @@ export async function buildApp(
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
+        ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })

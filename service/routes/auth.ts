@@ -39,6 +39,7 @@ import {
   useTotpStep,
 } from '../store/users'
 import { deviceOf, sessionAccessToken, startSession } from './session-tokens'
+import { refuseWithoutSso } from './sso'
 
 const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
@@ -150,6 +151,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Wrong or expired 2FA code. Check your authenticator app and try again.')
       }
       signIns.succeeded(key, request.ip)
+      await refuseWithoutSso(db, user.id)
       return tokenPair(user.id, request)
     },
   )
@@ -192,6 +194,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Invitation accepted. Your account uses 2FA: log in with your code to continue.')
         }
         signIns.succeeded(key, request.ip)
+        await refuseWithoutSso(db, existing.id)
         return tokenPair(existing.id, request)
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')

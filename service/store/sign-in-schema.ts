@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { SsoJoinRole } from '../../src/contract/signin'
 
 type CreatedAt = ColumnType<string, string | undefined, never>
 
@@ -29,7 +30,7 @@ export interface SsoProvidersTable {
   /** Space-separated domains whose addresses may join the organization on first sign-in; empty: none. */
   join_domains: Generated<string>
   /** Role given to people who join that way. */
-  join_role: Generated<string>
+  join_role: Generated<SsoJoinRole>
   /** 1: everyone but the owner must sign in through the provider. */
   required: Generated<number>
   updated_at: number

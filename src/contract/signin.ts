@@ -28,6 +28,8 @@ export type SsoJoinRole = (typeof SSO_JOIN_ROLES)[number]
 
 /** An organization's OpenID Connect provider as its owner sees it; the client secret is never sent back. */
 export interface SsoSettings {
+  /** Whether the organization has a provider; without one the other fields are empty. */
+  configured: boolean
   name: string
   issuer: string
   client_id: string

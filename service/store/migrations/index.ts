@@ -12,6 +12,7 @@ import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { sessions } from './0027-sessions'
+import { sso } from './0028-sso'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -33,4 +34,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0012-devices': devices,
   '0013-regions': regions,
   '0027-sessions': sessions,
+  '0028-sso': sso,
 }
