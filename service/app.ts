@@ -30,6 +30,7 @@ import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
+import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
 import { sessionRoutes } from './routes/sessions'
@@ -154,10 +155,12 @@ export async function buildApp(
       openApiRoute(api)
       publicAuthRoutes(api, context)
       ssoSignInRoutes(api, context)
+      passkeySignInRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
       await api.register(async (scope) => sessionRoutes(scope, context))
+      await api.register(async (scope) => passkeyRoutes(scope, context))
       await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {

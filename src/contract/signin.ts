@@ -1,4 +1,10 @@
 // Wire types of the account's sessions, single sign-on and passkeys.
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+} from '@simplewebauthn/browser'
 import type { Role } from './api'
 
 /** One sign-in of the account, as its session list shows it. */
@@ -86,4 +92,22 @@ export interface PasskeyInfo {
   created_at: string
   /** Milliseconds since the epoch; null before its first sign-in. */
   last_used_at: number | null
+}
+
+export type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
+}
+
+/** A new passkey: its name and the browser's answer to the registration options. */
+export interface AddPasskeyRequest {
+  name: string
+  response: RegistrationResponseJSON
+}
+
+/** A sign-in with a passkey: the browser's answer to the sign-in options. */
+export interface PasskeySignInRequest {
+  response: AuthenticationResponseJSON
 }

@@ -1,6 +1,8 @@
 // The account's sessions: which browsers and apps are signed in, ending one, or every one but this.
 import type { EndOthersAnswer, SessionInfo } from '../contract/signin'
-import type { CoreState } from './state'
+import type { FeedbackSlice } from './feedback'
+import type { SessionSlice } from './session'
+import type { ShellSlice } from './shell'
 
 export interface AccountSessionsSlice {
   mySessions: SessionInfo[]
@@ -9,7 +11,8 @@ export interface AccountSessionsSlice {
   endOtherSessions(): void
 }
 
-export function accountSessionsSlice(): AccountSessionsSlice & ThisType<AccountSessionsSlice & CoreState> {
+export function accountSessionsSlice(): AccountSessionsSlice &
+  ThisType<AccountSessionsSlice & SessionSlice & FeedbackSlice & ShellSlice> {
   return {
     mySessions: [],
 

@@ -1,14 +1,9 @@
 // What the organization views read: the core state and this area's slices.
-import type { AccountSessionsSlice } from '../core/accountSessions'
 import type { CoreState } from '../core/state'
 import type { ApiKeysSlice } from './apiKeys'
 import type { PublicLinksSlice } from './publicLinks'
+import type { SsoSlice } from './sso'
 import type { StatusPageSlice } from './statusPage'
 import type { TeamSlice } from './team'
 
-export type OrganizationState = CoreState &
-  StatusPageSlice &
-  PublicLinksSlice &
-  ApiKeysSlice &
-  TeamSlice &
-  AccountSessionsSlice
+export type OrganizationState = CoreState & StatusPageSlice & PublicLinksSlice & ApiKeysSlice & TeamSlice & SsoSlice

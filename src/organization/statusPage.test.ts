@@ -147,12 +147,17 @@ describe('announcements', () => {
     expect([s.anns, s.error]).toEqual([anns, ''])
   })
 
-  it('are loaded, beside the API keys, when the Plan view is entered', () => {
+  it("are loaded, beside the API keys and the account's sessions and passkeys, when the Plan view is entered", () => {
     const { p, s } = panel()
     p.storage.set('tesmo_token', 'access')
     s.token = 'access'
     s.go('plan')
-    expect(sent(p.sent)).toEqual(['GET /status/announcements', 'GET /apikeys'])
+    expect(sent(p.sent)).toEqual([
+      'GET /status/announcements',
+      'GET /apikeys',
+      'GET /auth/sessions',
+      'GET /auth/passkeys',
+    ])
   })
 })
 

@@ -13,6 +13,7 @@ import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { sessions } from './0027-sessions'
 import { sso } from './0028-sso'
+import { passkeys } from './0029-passkeys'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -35,4 +36,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0013-regions': regions,
   '0027-sessions': sessions,
   '0028-sso': sso,
+  '0029-passkeys': passkeys,
 }
