@@ -10,6 +10,7 @@ import { memberHeaders, signUp, type TestService, testService } from '../testing
 const PANEL = 'http://127.0.0.1:9'
 const CLIENT = { clientId: 'tesmo-panel', clientSecret: 'a client secret of the tests' }
 const PASSWORD = 'correct horse'
+const OPERATOR = 'the operators token of the tests'
 
 let service: TestService
 let provider: RunningProvider
@@ -35,7 +36,7 @@ const settings = (issuer: string, more: object = {}) => ({
 })
 
 beforeAll(async () => {
-  service = await testService({ TESMO_PANEL_URL: PANEL })
+  service = await testService({ TESMO_PANEL_URL: PANEL, TESMO_ADMIN_TOKEN: OPERATOR })
   const redirectUri = `${PANEL}/sso-callback`
   ;[provider, lateProvider] = await Promise.all([
     startOidcProvider({ ...CLIENT, redirectUri }),
@@ -275,5 +276,15 @@ describe('the owner’s settings', () => {
     expect((await inject('GET', '/team/sso', undefined, headers)).statusCode).toBe(403)
     expect((await inject('PUT', '/team/sso', settings(provider.issuer), headers)).statusCode).toBe(403)
     expect((await inject('DELETE', '/team/sso', undefined, headers)).statusCode).toBe(403)
+  })
+})
+
+describe('the operator console', () => {
+  it('shows which organizations sign in through their own provider', async () => {
+    const plain = await signUp(service, 'owner@plain.test', 'Plain')
+    const answer = await inject('GET', '/admin/orgs', undefined, { 'x-admin-token': OPERATOR })
+    const rows = answer.json<{ id: number; sso: boolean }[]>()
+    expect(rows.find((row) => row.id === owner.orgId)?.sso).toBe(true)
+    expect(rows.find((row) => row.id === plain.orgId)?.sso).toBe(false)
   })
 })
