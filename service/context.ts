@@ -1,6 +1,7 @@
 import type { ServiceConfig } from './config'
 import type { Dispatcher } from './delivery/dispatcher'
 import type { Pusher } from './delivery/push'
+import type { ReportPrinter } from './engine/report-pdf'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 
@@ -16,6 +17,13 @@ export interface ServiceContext {
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }
-  /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
-  engineChanged(): void
+  /** Prints reports as PDF documents. */
+  printer: ReportPrinter
+  /**
+   * Tells the check engine to reread the monitors now, after a change that decides what it runs;
+   * the monitors of `checkNow` are checked at once, as their check has changed.
+   */
+  engineChanged(checkNow?: readonly number[]): void
+  /** The regions check workers have announced; null when the service checks alone (no workers). */
+  knownRegions(): Promise<string[] | null>
 }

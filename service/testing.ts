@@ -170,7 +170,7 @@ export async function member(service: App): Promise<Member> {
   return { orgId, email, headers: memberHeaders(access_token, orgId) }
 }
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 /**
  * Injects API requests with the headers of whoever makes them. It takes the service as a getter, since a

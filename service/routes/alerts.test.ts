@@ -378,6 +378,35 @@ describe('escalation policies', () => {
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual([])
   })
 
+  it('replaces a policy in one request, and a refused replacement leaves the old one in force', async () => {
+    const owner = await member(service)
+    const step = { after_minutes: 0, channels: ['*'] }
+    const created = await call(owner, 'POST', '/alerts/policies', { name: 'default', escalation: [step] })
+    const policy = created.json<EscalationPolicy>()
+    const later = { after_minutes: 10, channels: ['oncall'], severities: ['critical'] }
+    const replaced = await call(owner, 'PUT', `/alerts/policies/${policy.id}`, {
+      name: 'default',
+      monitor_id: null,
+      escalation: [step, later],
+    })
+    expect(replaced.statusCode).toBe(200)
+    const kept = [{ id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step, later] }]
+    expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
+
+    const refused = await call(owner, 'PUT', `/alerts/policies/${policy.id}`, {
+      name: 'default',
+      escalation: [step, { after_minutes: 1441, channels: ['*'] }],
+    })
+    expect(refused.statusCode).toBe(400)
+    expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
+    const foreign = await call(await member(service), 'PUT', `/alerts/policies/${policy.id}`, {
+      name: 'x',
+      escalation: [step],
+    })
+    expect(foreign.statusCode).toBe(404)
+    expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
+  })
+
   it.each<{ what: string; step: object; detail: RegExp }>([
     { what: 'a delay past a day', step: { after_minutes: 1441, channels: ['*'] }, detail: /after_minutes/ },
     { what: 'a negative delay', step: { after_minutes: -1, channels: ['*'] }, detail: /after_minutes/ },

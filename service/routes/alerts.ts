@@ -33,7 +33,7 @@ import {
 import { listDeliveries } from '../store/deliveries'
 import { findMonitor } from '../store/monitors'
 import { onCallConfig, saveOnCall } from '../store/oncall'
-import { createPolicy, deletePolicy, listPolicies } from '../store/policies'
+import { createPolicy, deletePolicy, listPolicies, replacePolicy } from '../store/policies'
 import { idParams } from './monitors'
 
 interface ById {
@@ -251,29 +251,43 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
     async (request): Promise<EscalationPolicy[]> => listPolicies(db, request.orgId),
   )
 
+  const policyBody = {
+    type: 'object',
+    required: ['name', 'escalation'],
+    properties: {
+      name: { type: 'string', minLength: 1, maxLength: 100 },
+      monitor_id: { type: ['integer', 'null'], minimum: 1 },
+      enabled: { type: 'boolean' },
+      escalation: { type: 'array', minItems: 1, maxItems: 20, items: stepSchema },
+    },
+  } as const
+
+  /** The request's policy with its monitor checked to be the organization's own. */
+  const policyOf = async (request: FastifyRequest<{ Body: CreatePolicyRequest }>): Promise<CreatePolicyRequest> => {
+    const monitorId = request.body.monitor_id ?? null
+    if (monitorId !== null && !(await findMonitor(db, request.orgId, monitorId)))
+      throw new HttpError(400, `monitor_id: the organization has no monitor ${monitorId}`)
+    return { ...request.body, monitor_id: monitorId }
+  }
+
   app.post<{ Body: CreatePolicyRequest }>(
     '/alerts/policies',
-    {
-      config: { action: 'alerts.manage' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'escalation'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            monitor_id: { type: ['integer', 'null'], minimum: 1 },
-            enabled: { type: 'boolean' },
-            escalation: { type: 'array', minItems: 1, maxItems: 20, items: stepSchema },
-          },
-        },
-      },
-    },
+    { config: { action: 'alerts.manage' }, schema: { body: policyBody } },
     async (request, reply): Promise<EscalationPolicy> => {
-      const monitorId = request.body.monitor_id ?? null
-      if (monitorId !== null && !(await findMonitor(db, request.orgId, monitorId)))
-        throw new HttpError(400, `monitor_id: the organization has no monitor ${monitorId}`)
+      const policy = await policyOf(request)
       reply.status(201)
-      return createPolicy(db, request.orgId, { ...request.body, monitor_id: monitorId })
+      return createPolicy(db, request.orgId, policy)
+    },
+  )
+
+  // A save replaces the policy in one request: a refused one leaves the policy in force as it was.
+  app.put<ById & { Body: CreatePolicyRequest }>(
+    '/alerts/policies/:id',
+    { config: { action: 'alerts.manage' }, schema: { params: idParams, body: policyBody } },
+    async (request): Promise<EscalationPolicy> => {
+      const replaced = await replacePolicy(db, request.orgId, request.params.id, await policyOf(request))
+      if (!replaced) throw new HttpError(404, 'Policy not found')
+      return replaced
     },
   )
 

@@ -127,3 +127,38 @@ describe('the report by e-mail', () => {
     expect(last?.headers.subject).toMatch(/2026-01-01 to 2026-01-02$/)
   })
 })
+
+/** The text of every page of a PDF, as a PDF reader extracts it. */
+async function pdfText(data: Buffer): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const document = await getDocument({ data: new Uint8Array(data), useSystemFonts: true }).promise
+  const pages: string[] = []
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent()
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '))
+  }
+  // Words may come as separate pieces with any spacing between them.
+  return pages.join('\n').normalize('NFC').replace(/\s+/g, ' ')
+}
+
+describe('the report as PDF', () => {
+  it('is a document a PDF reader opens, with the figures and every monitor, names as text', async () => {
+    const owner = await member(service)
+    await insertMonitor(service.db, owner.orgId, { name: '<b>Tienda</b> & Co', group_name: 'Edge' })
+    await insertMonitor(service.db, owner.orgId, { name: 'API pública' })
+    const answer = await call(owner, 'GET', '/reports/pdf?period=week')
+    expect(answer.statusCode, answer.body).toBe(200)
+    expect(answer.headers['content-type']).toBe('application/pdf')
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="reporte-week.pdf"')
+    const text = await pdfText(answer.rawPayload)
+    for (const shown of ['Overall uptime', 'MTBF', '<b>Tienda</b> & Co (Edge)', 'API pública'])
+      expect(text).toContain(shown)
+  }, 60_000)
+
+  it('refuses a bad range and needs a signed-in member', async () => {
+    const owner = await member(service)
+    expect((await call(owner, 'GET', '/reports/pdf?period=decade')).statusCode).toBe(400)
+    const stranger = await service.server.inject({ method: 'GET', url: '/api/reports/pdf?period=week' })
+    expect(stranger.statusCode).toBe(401)
+  })
+})

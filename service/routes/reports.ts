@@ -3,6 +3,7 @@ import type { ReportSchedule } from '../../src/contract/api'
 import type { Report, ReportSent } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
 import { mailerFor } from '../delivery/mail/mailer'
+import { reportHtml } from '../delivery/mail/report-mail'
 import { sendReport } from '../delivery/mail/send-report'
 import { HttpError } from '../errors'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
@@ -19,13 +20,30 @@ export const rangeQuerySchema = {
   },
 } as const
 
-export function reportRoutes(app: FastifyInstance, { db, engine, config }: ServiceContext): void {
+export function reportRoutes(app: FastifyInstance, { db, engine, config, printer }: ServiceContext): void {
   app.get<{ Querystring: RangeQuery }>(
     '/reports',
     { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<Report> => {
       const now = Date.now()
       return buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
+    },
+  )
+
+  app.get<{ Querystring: RangeQuery }>(
+    '/reports/pdf',
+    { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
+    async (request, reply) => {
+      const now = Date.now()
+      const report = await buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
+      const { name } = await reportAddressee(db, request.orgId)
+      const pdf = await printer.print(reportHtml(name, report))
+      const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', `attachment; filename="reporte-${period.replace(/[^a-z]/g, '')}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(pdf)
     },
   )
 

@@ -82,6 +82,8 @@ export interface MonitorsTable {
   consecutive_failures: Generated<number>
   /** The cause of the latest check, also when no result could be recorded. */
   last_cause: string | null
+  /** Names the monitor in files of monitors, unique in its organization; null only before it is stored. */
+  key: string | null
 }
 
 export interface CheckResultsTable {
@@ -152,6 +154,8 @@ export interface MaintenanceWindowsTable {
   ends_at: number
   /** The monitors it covers as a JSON list of ids; null for every monitor of the organization. */
   monitor_ids: string | null
+  /** UTC weekdays it repeats on every week, as a JSON list; null for a window that happens once. */
+  weekdays: string | null
   created_at: CreatedAt
 }
 
@@ -315,6 +319,44 @@ export interface DevicesTable {
   last_seen_at: number
 }
 
+/** How a monitor shows on the public status page; a monitor without a row shows as itself. */
+export interface StatusComponentsTable {
+  id: Generated<number>
+  monitor_id: number
+  org_id: number
+  hidden: Generated<number>
+  /** Empty: the monitor's own name. */
+  public_name: Generated<string>
+  /** Null: the monitor's own group. */
+  public_group: string | null
+  /** Null: after the placed ones, in natural order of name. */
+  position: number | null
+}
+
+/** A message posted to the public page about an incident. */
+export interface StatusUpdatesTable {
+  id: Generated<number>
+  org_id: number
+  incident_id: number
+  state: string
+  message: string
+  posted_at: number
+}
+
+/** A visitor subscribed to a status page by e-mail or webhook. */
+export interface StatusSubscribersTable {
+  id: Generated<number>
+  org_id: number
+  kind: string
+  address: string
+  /** JSON list of monitor ids; null for the whole page. */
+  monitor_ids: string | null
+  /** The language of the page they subscribed on, for their mails. */
+  lang: Generated<string>
+  confirmed: Generated<number>
+  created_at: CreatedAt
+}
+
 export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
@@ -340,6 +382,17 @@ export interface Schema extends SignInTables {
   deliveries: DeliveriesTable
   devices: DevicesTable
   region_states: RegionStatesTable
+  status_components: StatusComponentsTable
+  status_updates: StatusUpdatesTable
+  status_subscribers: StatusSubscribersTable
+  leases: LeasesTable
+}
+
+/** Who holds a duty that must run in one process only, and until when (ms since the epoch). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

@@ -58,7 +58,7 @@ export interface FakePlatform extends Platform {
   clipboard: 'ok' | 'missing'
   copied: string[]
   fallbackCopies: string[]
-  downloads: { name: string; type: string; text: string }[]
+  downloads: { name: string; type: string; text: string | Blob }[]
   dispatch(name: string, detail: unknown): void
   becomeVisible(): void
   pressKey(key: string): void

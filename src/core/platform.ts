@@ -57,7 +57,7 @@ export interface Platform {
   matchMedia(query: string): boolean
   timeZone(): string
   /** Offers a text to the user as a file to save. */
-  download(name: string, type: string, text: string): void
+  download(name: string, type: string, content: string | Blob): void
   notificationPermission(): 'granted' | 'denied' | 'default' | 'unsupported'
   serviceWorkers(): boolean
   /** The push configuration record TESMO_PUSH, when the page has one. */
@@ -145,9 +145,9 @@ export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDe
     },
     matchMedia: (query) => win.matchMedia(query).matches,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-    download: (name, type, text) => {
+    download: (name, type, content) => {
       const link = win.document.createElement('a')
-      link.href = URL.createObjectURL(new Blob([text], { type }))
+      link.href = URL.createObjectURL(new Blob([content], { type }))
       link.download = name
       win.document.body.appendChild(link)
       link.click()

@@ -15,7 +15,14 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
-  plan: (s) => [s.loadAnns(), s.loadKeys(), s.loadSessions(), s.loadPasskeys()],
+  plan: (s) => [
+    s.loadAnns(),
+    s.loadKeys(),
+    s.loadComponents(),
+    s.loadPageIncidents(),
+    s.loadSessions(),
+    s.loadPasskeys(),
+  ],
   team: (s) => [s.loadTeam(), s.loadSso()],
 }
 

@@ -11,7 +11,10 @@ import { sessionSlice } from '../core/session'
 import { ssoSignInSlice } from '../core/ssoSignIn'
 import { createSlice } from '../monitoring/create'
 import { detailSlice } from '../monitoring/detail'
+import { editSlice } from '../monitoring/edit'
+import { filesSlice } from '../monitoring/files'
 import { maintenanceSlice } from '../monitoring/maintenance'
+import { manageSlice } from '../monitoring/manage'
 import { monitorsSlice } from '../monitoring/monitors'
 import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
@@ -45,6 +48,9 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     pushSlice(platform),
     monitorsSlice(),
     createSlice(platform),
+    editSlice(platform),
+    manageSlice(platform),
+    filesSlice(platform),
     detailSlice(),
     slaSlice(),
     channelsSlice(platform),

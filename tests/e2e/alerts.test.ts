@@ -138,3 +138,19 @@ test('the on-call rotation and the escalation policy are saved and come back', a
   await expect(second.getByRole('checkbox', { name: 'All channels' })).not.toBeChecked()
   await expect(second.getByRole('spinbutton')).toHaveValue('5')
 })
+
+test('a refused escalation save is told at its card and leaves the saved policy in force', async ({ page }) => {
+  const { token, org } = await openAlerts(page, 'refused-policy@example.com')
+  const escalation = page.getByRole('region', { name: 'Alert escalation' })
+  await escalation.getByRole('button', { name: '+ Add step' }).click()
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(page.getByText('Escalation saved ✓')).toBeVisible()
+
+  await escalation.getByRole('button', { name: '+ Add step' }).click()
+  await escalation.locator('div.rounded-xl').nth(1).getByRole('spinbutton').fill('2000')
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(escalation.getByRole('alert')).toContainText('after_minutes')
+
+  const policies = await service.api<{ escalation: unknown[] }[]>('/alerts/policies', { token, org })
+  expect(policies.map((policy) => policy.escalation)).toEqual([[{ after_minutes: 0, channels: ['*'] }]])
+})

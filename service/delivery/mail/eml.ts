@@ -109,6 +109,8 @@ export function formatMessage(message: MailMessage, from: string, date = new Dat
     `Message-ID: <${randomBytes(12).toString('hex')}@${domain}>`,
     'MIME-Version: 1.0',
   ]
+  for (const [name, value] of Object.entries(message.headers ?? {}))
+    if (/^[A-Za-z][A-Za-z0-9-]*$/.test(name)) headers.push(`${name}: ${clean(value)}`)
   if (!message.html && !message.attachments?.length) {
     headers.push('Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit')
     const body = message.text.replace(/\r?\n/g, CRLF)

@@ -39,6 +39,7 @@ export function createMailer(config: ServiceConfig): Mailer {
         subject: message.subject,
         text: message.text,
         html: message.html,
+        headers: message.headers,
         attachments: message.attachments?.map(({ filename, contentType, content }) => ({
           filename,
           contentType,

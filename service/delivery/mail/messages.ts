@@ -14,6 +14,8 @@ export interface MailMessage {
   text: string
   html?: string
   attachments?: MailAttachment[]
+  /** Further header fields, such as List-Unsubscribe; names and values of plain ASCII. */
+  headers?: Record<string, string>
 }
 
 const SIGNATURE = '-- \nSolbrek Tesmo'
