@@ -49,6 +49,7 @@ export const PERMISSIONS = {
   'team.transfer': { roles: ['owner'], keys: [], what: 'hand the organization over' },
   'team.leave': { roles: EVERYONE, keys: [], what: 'leave the organization' },
   'keys.manage': { roles: MANAGERS, keys: [], what: 'manage API keys' },
+  'sso.manage': { roles: ['owner'], keys: [], what: 'set up single sign-on' },
 } as const satisfies Record<string, Rule>
 
 export type Action = keyof typeof PERMISSIONS

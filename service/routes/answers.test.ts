@@ -64,7 +64,7 @@ describe('answers pass every field through as the store gives it', () => {
       url: '/incidents',
       // An open incident also carries its signed screenshot address, which the store does not hold.
       stored: async () =>
-        (await listIncidents(service.db, orgId, undefined, 100)).map((incident) =>
+        (await listIncidents(service.db, orgId, undefined, 100)).items.map((incident) =>
           incident.resolved_at ? incident : { ...incident, screenshot_url: 'signed' },
         ),
     },

@@ -7,6 +7,7 @@ import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
 import { incidentAnswer, listOf } from './answers'
 import { idParams } from './monitors'
+import { pageQuery, positionOf, sendPage } from './paging'
 
 /** An open incident carries the signed address of its monitor's failure screenshot. */
 function withShot(incident: Incident, key: Uint8Array): Incident {
@@ -16,7 +17,7 @@ function withShot(incident: Incident, key: Uint8Array): Incident {
 }
 
 export function incidentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
-  app.get<{ Querystring: { monitor_id?: number; limit: number } }>(
+  app.get<{ Querystring: { monitor_id?: number; limit: number; cursor?: string } }>(
     '/incidents',
     {
       config: { action: 'view' },
@@ -25,18 +26,18 @@ export function incidentRoutes(app: FastifyInstance, { db, config }: ServiceCont
           type: 'object',
           properties: {
             monitor_id: { type: 'integer', minimum: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+            ...pageQuery(500, 100),
           },
         },
         response: listOf(incidentAnswer),
       },
     },
-    async (request): Promise<Incident[]> => {
-      const { monitor_id, limit } = request.query
+    async (request, reply): Promise<Incident[]> => {
+      const { monitor_id, limit, cursor } = request.query
       if (monitor_id !== undefined && !(await findMonitor(db, request.orgId, monitor_id)))
         throw new HttpError(404, 'Monitor not found')
-      const incidents = await listIncidents(db, request.orgId, monitor_id, limit)
-      return incidents.map((incident) => withShot(incident, config.signingKey))
+      const page = await listIncidents(db, request.orgId, monitor_id, limit, positionOf(cursor))
+      return sendPage(reply, { ...page, items: page.items.map((incident) => withShot(incident, config.signingKey)) })
     },
   )
 

@@ -3,6 +3,7 @@ import type { CoreState } from '../core/state'
 import type { ApiKeysSlice } from './apiKeys'
 import type { DomainProofSlice } from './domainProof'
 import type { PublicLinksSlice } from './publicLinks'
+import type { SsoSlice } from './sso'
 import type { StatusPageSlice } from './statusPage'
 import type { TeamSlice } from './team'
 
@@ -11,4 +12,5 @@ export type OrganizationState = CoreState &
   DomainProofSlice &
   PublicLinksSlice &
   ApiKeysSlice &
-  TeamSlice
+  TeamSlice &
+  SsoSlice

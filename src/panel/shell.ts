@@ -15,8 +15,17 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
-  plan: (s) => [s.loadAnns(), s.loadKeys(), s.loadWallToken(), s.loadDomain()],
-  team: (s) => [s.loadTeam()],
+  plan: (s) => [
+    s.loadAnns(),
+    s.loadKeys(),
+    s.loadComponents(),
+    s.loadPageIncidents(),
+    s.loadSessions(),
+    s.loadPasskeys(),
+    s.loadWallToken(),
+    s.loadDomain(),
+  ],
+  team: (s) => [s.loadTeam(), s.loadSso()],
 }
 
 export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
@@ -68,6 +77,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         this.authTab = 'reset'
         p.replaceAddress('/')
       }
+      await this.ssoFromAddress()
       // An invitation link opened while signed in is accepted with the account itself.
       if (this.token) await (this.inviteToken ? this.joinInvite() : this.loadAll())
     },
