@@ -80,6 +80,9 @@ export function keepPrivate(path: string, kind: keyof typeof PRIVATE_MODES): voi
     if (kind === 'directory') mkdirSync(path, { recursive: true, mode })
     chmodSync(path, mode)
   } catch (error) {
+    // Already private is enough (a read-only file system refuses even a change to the same mode; what
+    // else it refuses is said where the database opens).
+    if (existsSync(path) && (statSync(path).mode & 0o777) === mode) return
     const code = (error as NodeJS.ErrnoException).code ?? String(error)
     throw new Error(`The data ${kind} ${path} cannot be made private (mode ${mode.toString(8)}): ${code}`)
   }

@@ -1,8 +1,8 @@
 import type { ServiceConfig } from './config'
 import type { Pusher } from './delivery/push'
-import type { ScreenshotStore } from './engine/screenshots'
 import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
+import type { ScreenshotStore } from './engine/screenshots'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 

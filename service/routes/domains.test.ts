@@ -122,7 +122,7 @@ describe('a custom domain', () => {
 
 describe('branding fields', () => {
   it.each([
-    { what: 'a colour that is no #rrggbb', body: { brand_color: 'red; background:url(x)' }, field: 'brand_color' },
+    { what: 'a colour that is no CSS colour', body: { brand_color: 'red; background:url(x)' }, field: 'brand_color' },
     {
       what: 'a logo address with a quote',
       body: { logo_url: 'https://cdn.example/"onerror="x.png' },

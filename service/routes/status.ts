@@ -5,21 +5,22 @@ import {
   BAR_WINDOWS,
   type BrandingFields,
   type NewAnnouncement,
-  type WallToken,
   type NewStatusUpdate,
   type PageIncident,
   type StatusComponent,
   type StatusComponentSetting,
   type StatusUpdate,
   UPDATE_STATES,
+  type WallToken,
 } from '../../src/contract/status'
 import { issueWallToken, openWallToken } from '../auth/wall-tokens'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
-import { inTransaction, isUniqueViolation } from '../store/database'
-import { domainHolder, domainProof, renewDomainProof, sealedWallToken, setWallToken } from '../store/organizations'
+import { cssColour } from '../pages/colour'
 import { keeperOf } from '../pages/kept'
 import { notifySubscribers } from '../pages/subscriptions'
+import { inTransaction, isUniqueViolation } from '../store/database'
+import { domainHolder, domainProof, renewDomainProof, sealedWallToken, setWallToken } from '../store/organizations'
 import {
   addStatusUpdate,
   createAnnouncement,
@@ -53,8 +54,8 @@ export function isHostName(value: string): boolean {
   )
 }
 
-/** "#" and six hex digits, as the colour picker gives; empty means none. */
-export const isBrandColour = (value: string): boolean => value === '' || /^#[0-9a-f]{6}$/i.test(value)
+/** A CSS colour the pages can use (the picker's "#" and six hex digits, a name, rgb(), hsl()); empty means none. */
+export const isBrandColour = (value: string): boolean => value === '' || cssColour(value) !== null
 
 /** Characters that would end an attribute or tag, or split an address, wherever the logo is written. */
 const UNSAFE_IN_ADDRESS = /[\s"'<>\\`]/
@@ -213,7 +214,8 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts }: Servi
       if (domain !== '' && !isHostName(domain))
         throw new HttpError(400, 'custom_domain must be a host name such as status.example.com')
       const colour = request.body.brand_color.trim()
-      if (!isBrandColour(colour)) throw new HttpError(400, 'brand_color must be # and six hex digits, such as #22d3ee')
+      if (!isBrandColour(colour))
+        throw new HttpError(400, 'brand_color must be a colour such as #22d3ee, a colour name, rgb() or hsl()')
       if (domain !== '' && (await domainHolder(db, domain, request.orgId)) !== undefined)
         throw new HttpError(409, `custom_domain ${domain} is already another organization's`)
       const fields = {
