@@ -32,12 +32,14 @@ async function invite(inviter: { tokens: { access_token: string }; org: number }
     org: inviter.org,
     body: { email, role: 'member' },
   })
-  const mail = readOutbox(join(service.dataDir, 'outbox'))
-    .filter((m) => m.headers.to === email)
-    .at(-1)
-  const link = mail?.text.match(/https?:\/\/\S+\?invite=\S+/)?.[0] ?? ''
-  expect(link).not.toBe('')
-  return `${service.url}/${new URL(link).search}`
+  // Mail leaves through the delivery queue: the link is in the outbox once it has been sent.
+  const mailed = () =>
+    readOutbox(join(service.dataDir, 'outbox'))
+      .filter((m) => m.headers.to === email)
+      .at(-1)
+      ?.text.match(/https?:\/\/\S+\?invite=\S+/)?.[0] ?? ''
+  await expect.poll(mailed).not.toBe('')
+  return `${service.url}/${new URL(mailed()).search}`
 }
 
 const monitorList = (page: Page) => page.getByRole('main')
