@@ -11,6 +11,8 @@ export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
   'registro',
   'verify-email',
   'reset-password',
+  'sso-callback',
+  'legal',
   'wall',
   'api',
   'assets',
