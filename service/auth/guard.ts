@@ -4,7 +4,7 @@ import { HttpError } from '../errors'
 import { documentAccess, memberAccess } from '../http/openapi'
 import { membershipRole } from '../store/organizations'
 import type { Db } from '../store/schema'
-import { sessionEpoch } from '../store/users'
+import { sessionStands } from '../store/sessions'
 import { admitApiKey, isApiKey } from './api-keys'
 import { type Action, type Actor, allowed, isAction, type KeyScope, refusal } from './permissions'
 import { verifyAccessToken } from './tokens'
@@ -14,7 +14,9 @@ declare module 'fastify' {
     userId: number
     orgId: number
     role: Role
-    /** Set when the request signed in with an API key: its scope then decides, not `role`. */
+    /** The session of the request's access token; null for API keys and tokens that name none. */
+    sessionId: number | null
+    /** Set when the request signed in with an API key: its scope then decides together with `role`, its maker's. */
     keyScope: KeyScope | null
   }
   interface FastifyContextConfig {
@@ -30,9 +32,8 @@ const bearerCredential = (request: FastifyRequest): string =>
 async function bearerUser(request: FastifyRequest, db: Db, key: Uint8Array): Promise<number> {
   const credential = bearerCredential(request)
   const subject = credential ? await verifyAccessToken(credential, key) : null
-  if (subject === null || (await sessionEpoch(db, subject.userId)) !== subject.epoch) {
-    throw new HttpError(401, 'Not authenticated')
-  }
+  if (subject === null || !(await sessionStands(db, subject))) throw new HttpError(401, 'Not authenticated')
+  request.sessionId = subject.sessionId ?? null
   return subject.userId
 }
 
@@ -41,6 +42,7 @@ export function decorateIdentity(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
   app.decorateRequest('orgId', 0)
   app.decorateRequest('role', 'viewer')
+  app.decorateRequest('sessionId', null)
   app.decorateRequest('keyScope', null)
 }
 
@@ -76,11 +78,27 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
     request.role = role
   })
   scope.addHook('onRequest', async (request) => authorize(actorOf(request), request.routeOptions.config.action))
+  scope.addHook('preSerialization', async (request, _reply, payload) =>
+    allowed(actorOf(request), 'monitors.manage') ? payload : withoutPushTokens(payload),
+  )
+}
+
+/**
+ * An answer without the push addresses' tokens: whoever may not change monitors (viewers, read keys) may
+ * not send their heartbeats either, and the token alone is what a heartbeat needs.
+ */
+function withoutPushTokens(payload: unknown): unknown {
+  const strip = (item: unknown) => {
+    if (item === null || typeof item !== 'object' || !('push_token' in item)) return item
+    const { push_token: _hidden, ...rest } = item as Record<string, unknown>
+    return rest
+  }
+  return Array.isArray(payload) ? payload.map(strip) : strip(payload)
 }
 
 /** Who the request's permissions are checked for: its API key, or the member by role. */
 export function actorOf(request: FastifyRequest): Actor {
-  return request.keyScope ? { keyScope: request.keyScope } : { role: request.role }
+  return request.keyScope ? { keyScope: request.keyScope, makerRole: request.role } : { role: request.role }
 }
 
 /** Refuses with 403 unless the actor may take the action. */

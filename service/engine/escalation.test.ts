@@ -42,6 +42,9 @@ const recording: Send = async (kind, destination, alert) => {
   return 'ok'
 }
 
+/** The key the channels are sealed with: the one the sender below opens them with. */
+const CHANNEL_KEY = new Uint8Array(32)
+
 /** Starts (or, after a stop, restarts) the alerting and the sender as the service does. */
 function start(
   send: Send = recording,
@@ -63,11 +66,11 @@ function start(
   // Steps fall on whole minutes, so a look each minute sees every one on time.
   alerter = startAlerter({
     db: store.db,
+    key: CHANNEL_KEY,
     delivery: settings,
     wake: () => sender?.wake(),
     clock,
     panelUrl: () => 'https://panel.test',
-    signingKey: key,
     ackUrl: (token) => `https://panel.test/api/ack/${token}`,
     retentionDays: 90,
     tickMs: MIN,
@@ -92,7 +95,7 @@ async function organization(severity = 'critical'): Promise<Org> {
 }
 
 async function channel(orgId: number, type: string, destination: string, verified = true): Promise<number> {
-  const { id } = await createChannel(store.db, orgId, type, destination)
+  const { id } = await createChannel(store.db, orgId, type, destination, CHANNEL_KEY)
   if (verified) await store.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', id).execute()
   return id
 }
@@ -171,7 +174,7 @@ describe('the escalation timeline', () => {
     expect(second.step).toEqual({ afterMinutes: 5 })
     for (const alert of [first, second]) {
       const token = alert.links?.ack?.replace('https://panel.test/api/ack/', '') ?? ''
-      expect(checkAckToken(new Uint8Array(32), token, clock.now())).toEqual({
+      expect(checkAckToken(CHANNEL_KEY, token, clock.now())).toEqual({
         ok: true,
         claim: { orgId: org.orgId, incidentId: opened?.openedIncidentId, expiresAt: expect.any(Number) },
       })

@@ -40,11 +40,14 @@ export interface AlerterOptions {
   wake: () => void
   /** The panel's address, for links in messages; read when a message is made. */
   panelUrl: () => string
-  /** Signs the acknowledge links of messages (the service key); they are sealed while queued. */
-  signingKey: Uint8Array
   /** The address of an acknowledge page for a token. */
   ackUrl: (token: string) => string
   retentionDays: number
+  /**
+   * The service signing key: opens the channels' sealed destinations, signs the acknowledge links of
+   * messages and seals them while they are queued.
+   */
+  key: Uint8Array
   clock?: Clock
   /** How often open incidents are looked at; ALERT_TICK_MS unless a test takes longer strides. */
   tickMs?: number
@@ -112,12 +115,13 @@ class PassCache {
   constructor(
     private readonly db: Db,
     private readonly now: number,
+    private readonly key: Uint8Array,
   ) {}
 
   verifiedChannels(orgId: number): Promise<ChannelRow[]> {
     const known = this.channels.get(orgId)
     if (known) return known
-    const rows = channelRows(this.db, orgId, true)
+    const rows = channelRows(this.db, orgId, this.key, true)
     this.channels.set(orgId, rows)
     return rows
   }
@@ -133,17 +137,17 @@ class PassCache {
 
 interface Pass {
   db: Db
+  key: Uint8Array
   cache: PassCache
   now: number
   panelUrl: string
   delivery: Pick<DeliverySettings, 'addresses'>
-  signingKey: Uint8Array
   ackUrl: (token: string) => string
 }
 
 /** A step's message: what the incident's first message says, with the step it is and an acknowledge link. */
 function stepAlert(pass: Pass, row: OpenAlert, step: PlannedStep, down: AlertEvent): AlertEvent {
-  const token = signAckToken(pass.signingKey, {
+  const token = signAckToken(pass.key, {
     orgId: row.org_id,
     incidentId: row.incident_id,
     expiresAt: pass.now + ACK_LINK_TTL_MS,
@@ -169,7 +173,7 @@ async function stepDeliveries(pass: Pass, row: OpenAlert, step: PlannedStep, dow
   const entries = chosen.map((channel) =>
     channelEntry({ orgId: row.org_id, channel, alert, incidentId: row.incident_id }, pass.delivery, {
       now,
-      key: pass.signingKey,
+      key: pass.key,
     }),
   )
   if (targets.has(APP_TARGET)) entries.push(appEntry(row.org_id, down, now, row.incident_id))
@@ -202,7 +206,7 @@ async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
   if (row.resolved_at !== null) {
     if (!held) {
       const recovered = alertOf(row, 'recovered', pass)
-      const channels = new Map((await channelRows(db, row.org_id)).map((channel) => [channel.id, channel]))
+      const channels = new Map((await channelRows(db, row.org_id, pass.key)).map((channel) => [channel.id, channel]))
       for (const to of await alertedTargets(db, row.incident_id)) {
         const channel = to.channel_id === null ? undefined : channels.get(to.channel_id)
         if (to.kind === APP_TARGET) entries.push(appEntry(row.org_id, recovered, now, row.incident_id))
@@ -249,11 +253,11 @@ export function startAlerter(options: AlerterOptions): Alerter {
       await inTransaction(db, async (trx) => {
         const pass: Pass = {
           db: trx,
-          cache: new PassCache(trx, now),
+          key: options.key,
+          cache: new PassCache(trx, now, options.key),
           now,
           panelUrl: options.panelUrl(),
           delivery: options.delivery,
-          signingKey: options.signingKey,
           ackUrl: options.ackUrl,
         }
         const entries: NewDelivery[] = []

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely } from 'kysely'
+import type { SignInTables } from './sign-in-schema'
 
 // The database schema, declared once for both stores. Times named `*_at` are milliseconds since the
 // epoch unless typed as text (ISO 8601, UTC); flags are 0 or 1; JSON travels as text.
@@ -36,6 +37,12 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The sealed token that opens the TV wall of a private status page; null when none was made. */
+  wall_token: string | null
+  /** The value the custom domain's TXT record must hold to prove it is the organization's. */
+  domain_token: string | null
+  /** When that record was last found; null while the domain is not proven. */
+  domain_verified_at: number | null
   created_at: CreatedAt
 }
 
@@ -52,6 +59,8 @@ export interface RefreshTokensTable {
   token_hash: string
   expires_at: number
   rotated_at: number | null
+  /** The session this token belongs to; null for tokens issued before sessions were kept. */
+  session_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface MonitorsTable {
@@ -224,10 +233,12 @@ export interface AlertChannelsTable {
   id: Generated<number>
   org_id: number
   type: string
-  /** As typed, trimmed; answers show it masked. */
+  /** As typed, trimmed, and sealed once `destination_sealed` is 1; answers show it masked. */
   destination: string
   /** Of the user's choosing; empty when none was given. */
   name: Generated<string>
+  /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
+  destination_sealed: Generated<number>
   verified: Generated<number>
   created_at: CreatedAt
 }
@@ -370,7 +381,7 @@ export interface StatusSubscribersTable {
   created_at: CreatedAt
 }
 
-export interface Schema {
+export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
   memberships: MembershipsTable

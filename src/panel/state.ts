@@ -3,10 +3,13 @@ import { channelsSlice } from '../alerting/channels'
 import { deliveriesSlice } from '../alerting/deliveries'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
+import { accountSessionsSlice } from '../core/accountSessions'
 import { authSlice } from '../core/auth'
 import { feedbackSlice } from '../core/feedback'
+import { passkeysSlice } from '../core/passkeys'
 import { browserPlatform, type Platform } from '../core/platform'
 import { sessionSlice } from '../core/session'
+import { ssoSignInSlice } from '../core/ssoSignIn'
 import { createSlice } from '../monitoring/create'
 import { detailSlice } from '../monitoring/detail'
 import { editSlice } from '../monitoring/edit'
@@ -18,7 +21,9 @@ import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
+import { domainProofSlice } from '../organization/domainProof'
 import { publicLinksSlice } from '../organization/publicLinks'
+import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
 import { teamSlice } from '../organization/team'
 import { pushStateSlice } from '../push/pushState'
@@ -38,6 +43,9 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     shellSlice(platform),
     feedbackSlice(platform),
     authSlice(platform),
+    accountSessionsSlice(),
+    ssoSignInSlice(platform),
+    passkeysSlice(platform),
     pushStateSlice(platform),
     pushSlice(platform),
     monitorsSlice(),
@@ -52,11 +60,13 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onCallSlice(),
     policySlice(),
     statusPageSlice(),
+    domainProofSlice(),
     publicLinksSlice(platform),
     maintenanceSlice(platform),
     reportsSlice(platform),
     onboardingSlice(),
     apiKeysSlice(),
     teamSlice(),
+    ssoSlice(),
   )
 }

@@ -13,10 +13,16 @@ import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { deliveryQueue } from './0014-delivery-queue'
 import { leases } from './0016-leases'
+import { channelSecrets } from './0018-channel-secrets'
+import { wallToken } from './0019-wall-token'
+import { customDomains } from './0020-custom-domains'
 import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
+import { sessions } from './0027-sessions'
+import { sso } from './0028-sso'
+import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
 import type { SchemaChange } from './tables'
@@ -45,6 +51,12 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
+  '0027-sessions': sessions,
+  '0028-sso': sso,
+  '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0018-channel-secrets': channelSecrets,
+  '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
   '0033-channel-names-repeats': channelNamesRepeats,
 }
