@@ -235,6 +235,8 @@ export interface AlertChannelsTable {
   type: string
   /** As typed, trimmed, and sealed once `destination_sealed` is 1; answers show it masked. */
   destination: string
+  /** Of the user's choosing; empty when none was given. */
+  name: Generated<string>
   /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
   destination_sealed: Generated<number>
   verified: Generated<number>
@@ -273,6 +275,9 @@ export interface EscalationPoliciesTable {
   enabled: Generated<number>
   /** The steps as JSON, in the order they were given. */
   steps: string
+  /** Minutes between repeats of the last step, and how many; null: no repeats. */
+  repeat_every_minutes: number | null
+  repeat_times: number | null
   created_at: CreatedAt
 }
 

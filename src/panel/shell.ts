@@ -14,7 +14,14 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   monitors: (s) => [s.loadMonitors()],
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
-  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
+  alerts: (s) => [
+    s.loadChannels(),
+    s.loadOncall(),
+    s.loadPolicies(),
+    s.loadDevices(),
+    s.loadDeliveries(),
+    s.loadChannelHealth(),
+  ],
   plan: (s) => [
     s.loadAnns(),
     s.loadKeys(),
@@ -29,6 +36,8 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
 }
 
 export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
+  // A monitor an alert's link names (?monitor=id): its drawer opens once the monitors are in, after sign-in if need be.
+  let linkedMonitor: number | null = null
   return {
     lang: p.i18n()?.lang() ?? 'es',
     view: 'dashboard',
@@ -55,6 +64,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       this.recordPushState()
       const { search, pathname } = p.location()
       const query = new URLSearchParams(search)
+      const monitorId = Number(query.get('monitor'))
+      if (Number.isInteger(monitorId) && monitorId > 0) {
+        linkedMonitor = monitorId
+        p.replaceAddress('/')
+      }
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
       const invite = query.get('invite')
       if (invite) {
@@ -85,6 +99,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAll(): Promise<void> {
       try {
         await this.loadAccount()
+        const linked = this.monitors.find((monitor) => monitor.id === linkedMonitor)
+        linkedMonitor = null
+        if (linked) void this.openMonitor(linked)
       } catch (e) {
         this.err(e)
       } finally {
@@ -169,7 +186,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         // A refresh that fails says nothing; the next one tries again.
         return
       }
-      if (this.view === 'alerts') await this.loadChannels()
+      if (this.view === 'alerts') await Promise.all([this.loadChannels(), this.loadChannelHealth()])
       if (this.view === 'team') await this.loadTeam()
     },
 
