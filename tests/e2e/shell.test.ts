@@ -282,3 +282,35 @@ test('a drag from the dialog card onto the backdrop keeps the dialog; a click on
   await page.mouse.click(20, 20)
   await expect(dialog).toBeHidden()
 })
+
+test('on a phone the bottom navigation reaches every entry and shows on which side more are waiting', async ({
+  page,
+}) => {
+  const tokens = await signUpByApi(service, 'phone-nav@example.com')
+  await storeSession(page, tokens)
+  await page.setViewportSize({ width: 320, height: 700 })
+  await page.goto(`${service.url}/`)
+  const bar = page.getByRole('navigation', { name: 'Sections' })
+  await expect(bar.getByRole('button')).toHaveText([
+    /Dashboard/,
+    /Monitors/,
+    /Alerts/,
+    /Maintenance/,
+    /Reports/,
+    /Team/,
+    /Plan/,
+  ])
+  await expect(page.getByRole('img', { name: 'More sections to the right' })).toBeVisible()
+  await expect(page.getByRole('img', { name: 'More sections to the left' })).toBeHidden()
+
+  await bar.getByRole('button', { name: 'Plan' }).click()
+  await expect(page.getByRole('main', { name: 'Plan' })).toBeVisible()
+  await expect(bar.getByRole('button', { name: 'Plan' })).toBeInViewport()
+  await expect(page.getByRole('img', { name: 'More sections to the left' })).toBeVisible()
+  await expect(page.getByRole('img', { name: 'More sections to the right' })).toBeHidden()
+
+  // Wide enough for every entry: no cue at all.
+  await page.setViewportSize({ width: 767, height: 700 })
+  await expect(page.getByRole('img', { name: /More sections/ })).toHaveCount(0)
+  await expect(page.getByRole('main')).toHaveCount(1)
+})
