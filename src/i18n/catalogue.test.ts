@@ -126,7 +126,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 559 : 497 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 566 : 504 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -212,9 +212,9 @@ describe('merged catalogue', () => {
 
 describe.each([
   { name: 'T', full: 101, partial: 101 },
-  { name: 'PANEL', full: 99, partial: 46 },
+  { name: 'PANEL', full: 103, partial: 50 },
   { name: 'FORMS', full: 176, partial: 167 },
-  { name: 'UI', full: 103, partial: 103 },
+  { name: 'UI', full: 106, partial: 106 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
 ])('table $name', ({ name, full, partial }) => {
