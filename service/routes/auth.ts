@@ -11,6 +11,7 @@ import type {
   SignUpRequest,
   VerifyEmailRequest,
 } from '../../src/contract/auth'
+import { TRIAL_CHOICES } from '../../src/contract/plans'
 import { requireUser } from '../auth/guard'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
@@ -106,6 +107,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
             password: newPassword,
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
+            plan: { type: 'string', enum: [...TRIAL_CHOICES] },
           },
         },
       },
@@ -120,7 +122,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       const hash = await hashPassword(password)
       const { userId, token } = await inTransaction(db, async (trx) => {
         const id = await createUser(trx, email, hash, name.trim())
-        await createOrganization(trx, orgName, id)
+        await createOrganization(trx, orgName, id, request.body.plan ?? null)
         return { userId: id, token: await issueLinkToken(trx, id, 'verify_email') }
       })
       sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token), request.log)

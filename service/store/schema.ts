@@ -36,6 +36,8 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The plan chosen at sign-up ("starter", "pro", "full"), which the trial leads to; null when none was. */
+  trial_plan: string | null
   created_at: CreatedAt
 }
 

@@ -1,6 +1,7 @@
 // Start-up, navigation, periodic refresh and the translation wrapper.
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
+import { trialChoice } from '../contract/plans'
 import type { Platform } from '../core/platform'
 import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
 import { type Phrases, phrases } from '../i18n/phrases'
@@ -47,6 +48,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       const { search, pathname } = p.location()
       const query = new URLSearchParams(search)
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
+      this.signupPlan = trialChoice(query.get('plan'))
       const invite = query.get('invite')
       if (invite) {
         this.inviteToken = invite

@@ -172,7 +172,15 @@ test('the sign-up links open the panel on its sign-up tab, with the chosen plan'
 
   await page.locator('#precios .plan-featured a').click()
   await expect(page).toHaveURL(/\/registro\?plan=pro$/)
-  await expect(page.getByRole('button', { name: catalogue.en.pa_start_trial })).toBeVisible()
+  // The chosen plan goes on through the sign-up and into the plan card.
+  await expect(page.getByText('Trial of Pro — 14 days')).toBeVisible()
+  await page.getByPlaceholder('Your company name').fill('Pro shop')
+  await page.getByPlaceholder('Email').fill('pro-trial@example.com')
+  await page.getByPlaceholder('Password (min 8)').fill('sunny days')
+  await page.getByRole('button', { name: catalogue.en.pa_start_trial }).click()
+  await expect(page.getByRole('heading', { name: 'Hello 👋' })).toBeVisible()
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Plan' }).click()
+  await expect(page.getByRole('region', { name: 'Current plan' }).getByText('Trial of Pro — 14 days')).toBeVisible()
 })
 
 test('the FAQ page shows every question, opens an answer on a press and leads back', async ({ page }) => {

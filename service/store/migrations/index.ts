@@ -11,6 +11,7 @@ import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
+import { trialPlan } from './0026-trial-plan'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -31,4 +32,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
   '0013-regions': regions,
+  '0026-trial-plan': trialPlan,
 }
