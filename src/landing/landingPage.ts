@@ -138,7 +138,7 @@ function hero(links: MarketingLinks): string {
       ${text('hero_badge', 'p', 'hero-badge')}
       <h1 class="hero-title">${text('hero_t1', 'span', 'block')}${text('hero_t2', 'span', 'block brand-text')}</h1>
       ${text('hero_sub', 'p', 'hero-sub')}
-      <div class="mt-8 flex flex-col gap-3 sm:flex-row">
+      <div class="hero-ctas mt-8 flex flex-col gap-3 sm:flex-row${links.chat ? ' beside-chat' : ''}">
         ${link(links.signup, 'hero_cta1', `${PRIMARY_BUTTON} btn-large`)}
         ${link(links.chat, 'hero_cta2', `${GHOST_BUTTON} btn-large`)}
       </div>
@@ -219,7 +219,7 @@ function pricing(links: MarketingLinks): string {
       <button type="button" class="mode-button active" data-mode="monthly" aria-pressed="true">${text('pr_monthly')}</button>
       <button type="button" class="mode-button" data-mode="annual" aria-pressed="false">${text('pr_annual')} ${text('pr_annual_b', 'span', 'font-semibold text-emerald-400')}</button>
     </div>
-    <div class="mt-10 grid items-stretch gap-6 lg:grid-cols-3">${PLANS.map((plan) => planCard(plan, links)).join('')}</div>`,
+    <div class="plans mt-10 grid items-stretch gap-6 lg:grid-cols-3">${PLANS.map((plan) => planCard(plan, links)).join('')}</div>`,
   )
 }
 

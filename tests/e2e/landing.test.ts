@@ -303,3 +303,26 @@ test('the footer leads to the deployment’s terms, shown with the landing’s l
   expect(await page.evaluate(() => 'injected' in window)).toBe(false)
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 16, 32)')
 })
+
+test('on a phone the chat button never covers the calls to action of the first view', async ({ page }) => {
+  await page.setViewportSize(NARROW)
+  await openLanding(page, 'de')
+  const chat = await page.getByRole('link', { name: 'WhatsApp', exact: true }).boundingBox()
+  for (const key of ['hero_cta1', 'hero_cta2']) {
+    const button = await page.locator(`[data-i18n="${key}"]`).boundingBox()
+    if (!chat || !button) throw new Error(`${key} or the chat button is not drawn`)
+    const apart = button.x + button.width <= chat.x || chat.x + chat.width <= button.x
+    expect(apart, `${key} clear of the chat button's column`).toBe(true)
+  }
+})
+
+for (const lang of ['de', 'fr', 'en']) {
+  test(`the three prices stand on one line in ${lang}, however the taglines wrap`, async ({ page }) => {
+    await page.setViewportSize(WIDE)
+    // Without the reveal's movement, so every card stands where it stays.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await openLanding(page, lang)
+    const tops = await prices(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))
+    expect(new Set(tops).size, `tops ${tops.join(', ')}`).toBe(1)
+  })
+}
