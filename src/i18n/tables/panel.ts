@@ -16,6 +16,8 @@ export const PANEL: Table = {
     nav_reports: 'Reportes',
     nav_team: 'Equipo',
     nav_plan: 'Plan',
+    ph_gone:
+      'Este dispositivo se quitó de la lista: aquí no llegará ninguna notificación hasta que las actives de nuevo.',
     off_title: 'El panel está sin conexión',
     off_text:
       'No hay conexión con el servicio. El panel vuelve a intentarlo solo y se abre en cuanto vuelva la conexión.',
@@ -134,6 +136,7 @@ export const PANEL: Table = {
     nav_reports: 'Reports',
     nav_team: 'Team',
     nav_plan: 'Plan',
+    ph_gone: 'This device was removed from the list: no notifications will arrive here until you turn them on again.',
     off_title: 'The panel is offline',
     off_text:
       'There is no connection to the service. The panel tries again by itself and opens as soon as the connection is back.',
@@ -251,6 +254,7 @@ export const PANEL: Table = {
     nav_reports: 'Relatórios',
     nav_team: 'Equipe',
     nav_plan: 'Plano',
+    ph_gone: 'Este dispositivo foi removido da lista: nenhuma notificação chegará aqui até você ativá-las de novo.',
     off_title: 'O painel está sem conexão',
     off_text: 'Não há conexão com o serviço. O painel tenta de novo sozinho e abre assim que a conexão voltar.',
     off_retry: 'Tentar de novo',
@@ -308,6 +312,8 @@ export const PANEL: Table = {
     nav_reports: 'Rapports',
     nav_team: 'Équipe',
     nav_plan: 'Offre',
+    ph_gone:
+      'Cet appareil a été retiré de la liste\u00a0: aucune notification n’arrivera ici tant que vous ne les réactivez pas.',
     off_title: 'Le panneau est hors ligne',
     off_text: 'Aucune connexion au service. Le panneau réessaie tout seul et s’ouvre dès que la connexion revient.',
     off_retry: 'Réessayer',
@@ -365,6 +371,8 @@ export const PANEL: Table = {
     nav_reports: 'Berichte',
     nav_team: 'Team',
     nav_plan: 'Tarif',
+    ph_gone:
+      'Dieses Gerät wurde aus der Liste entfernt: Hier kommen keine Benachrichtigungen an, bis Sie sie wieder aktivieren.',
     off_title: 'Das Panel ist offline',
     off_text:
       'Keine Verbindung zum Dienst. Das Panel versucht es selbst erneut und öffnet sich, sobald die Verbindung zurück ist.',
@@ -423,6 +431,7 @@ export const PANEL: Table = {
     nav_reports: 'Report',
     nav_team: 'Team',
     nav_plan: 'Piano',
+    ph_gone: 'Questo dispositivo è stato rimosso dall’elenco: qui non arriveranno notifiche finché non le riattivi.',
     off_title: 'Il pannello è offline',
     off_text: 'Nessuna connessione al servizio. Il pannello riprova da solo e si apre appena torna la connessione.',
     off_retry: 'Riprova',
@@ -480,6 +489,7 @@ export const PANEL: Table = {
     nav_reports: '报告',
     nav_team: '团队',
     nav_plan: '套餐',
+    ph_gone: '此设备已从列表中移除：在您重新开启通知之前，这里不会收到任何通知。',
     off_title: '面板已离线',
     off_text: '无法连接到服务。面板会自动重试，连接恢复后立即打开。',
     off_retry: '重试',
