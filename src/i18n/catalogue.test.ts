@@ -126,7 +126,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 572 : 510 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 573 : 511 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -212,7 +212,7 @@ describe('merged catalogue', () => {
 
 describe.each([
   { name: 'T', full: 101, partial: 101 },
-  { name: 'PANEL', full: 109, partial: 56 },
+  { name: 'PANEL', full: 110, partial: 57 },
   { name: 'FORMS', full: 176, partial: 167 },
   { name: 'UI', full: 106, partial: 106 },
   { name: 'FAQ', full: 46, partial: 46 },

@@ -257,7 +257,7 @@ function chatButton(links: MarketingLinks): string {
 }
 
 function consentBanner(): string {
-  return `<div id="consent" class="consent" role="region" aria-label="Cookies" hidden>
+  return `<section id="consent" class="consent" aria-label="Cookies" hidden>
   <div class="mx-auto flex max-w-6xl flex-col items-center gap-4 px-5 py-4 sm:flex-row">
     ${text('cc_text', 'p', 'text-sm text-slate-200 sm:flex-1')}
     <div class="flex gap-3">
@@ -265,7 +265,7 @@ function consentBanner(): string {
       <button type="button" class="${PRIMARY_BUTTON} btn-small" data-consent="yes">${text('cc_accept')}</button>
     </div>
   </div>
-</div>`
+</section>`
 }
 
 export function landingBody(settings: Settings, legal: readonly LegalDocument[] = []): string {

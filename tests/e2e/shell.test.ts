@@ -322,7 +322,7 @@ test('on a phone the bottom navigation reaches every entry and shows on which si
   await storeSession(page, tokens)
   await page.setViewportSize({ width: 320, height: 700 })
   await page.goto(`${service.url}/`)
-  const bar = page.getByRole('navigation', { name: 'Sections' })
+  const bar = page.getByRole('navigation', { name: 'Bottom bar' })
   await expect(bar.getByRole('button')).toHaveText([
     /Dashboard/,
     /Monitors/,

@@ -16,6 +16,7 @@ export const PANEL: Table = {
     nav_reports: 'Reportes',
     nav_team: 'Equipo',
     nav_plan: 'Plan',
+    lm_bar: 'Barra inferior',
     ph_gone:
       'Este dispositivo se quitó de la lista: aquí no llegará ninguna notificación hasta que las actives de nuevo.',
     off_title: 'El panel está sin conexión',
@@ -136,6 +137,7 @@ export const PANEL: Table = {
     nav_reports: 'Reports',
     nav_team: 'Team',
     nav_plan: 'Plan',
+    lm_bar: 'Bottom bar',
     ph_gone: 'This device was removed from the list: no notifications will arrive here until you turn them on again.',
     off_title: 'The panel is offline',
     off_text:
@@ -254,6 +256,7 @@ export const PANEL: Table = {
     nav_reports: 'Relatórios',
     nav_team: 'Equipe',
     nav_plan: 'Plano',
+    lm_bar: 'Barra inferior',
     ph_gone: 'Este dispositivo foi removido da lista: nenhuma notificação chegará aqui até você ativá-las de novo.',
     off_title: 'O painel está sem conexão',
     off_text: 'Não há conexão com o serviço. O painel tenta de novo sozinho e abre assim que a conexão voltar.',
@@ -312,6 +315,7 @@ export const PANEL: Table = {
     nav_reports: 'Rapports',
     nav_team: 'Équipe',
     nav_plan: 'Offre',
+    lm_bar: 'Barre inférieure',
     ph_gone:
       'Cet appareil a été retiré de la liste\u00a0: aucune notification n’arrivera ici tant que vous ne les réactivez pas.',
     off_title: 'Le panneau est hors ligne',
@@ -371,6 +375,7 @@ export const PANEL: Table = {
     nav_reports: 'Berichte',
     nav_team: 'Team',
     nav_plan: 'Tarif',
+    lm_bar: 'Untere Leiste',
     ph_gone:
       'Dieses Gerät wurde aus der Liste entfernt: Hier kommen keine Benachrichtigungen an, bis Sie sie wieder aktivieren.',
     off_title: 'Das Panel ist offline',
@@ -431,6 +436,7 @@ export const PANEL: Table = {
     nav_reports: 'Report',
     nav_team: 'Team',
     nav_plan: 'Piano',
+    lm_bar: 'Barra inferiore',
     ph_gone: 'Questo dispositivo è stato rimosso dall’elenco: qui non arriveranno notifiche finché non le riattivi.',
     off_title: 'Il pannello è offline',
     off_text: 'Nessuna connessione al servizio. Il pannello riprova da solo e si apre appena torna la connessione.',
@@ -489,6 +495,7 @@ export const PANEL: Table = {
     nav_reports: '报告',
     nav_team: '团队',
     nav_plan: '套餐',
+    lm_bar: '底部导航栏',
     ph_gone: '此设备已从列表中移除：在您重新开启通知之前，这里不会收到任何通知。',
     off_title: '面板已离线',
     off_text: '无法连接到服务。面板会自动重试，连接恢复后立即打开。',
