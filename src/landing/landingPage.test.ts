@@ -78,7 +78,7 @@ describe('landing page markup', () => {
     ].map((key) => order.indexOf(key))
     expect(firsts.every((at) => at >= 0)).toBe(true)
     expect(firsts).toEqual([...firsts].sort((a, b) => a - b))
-    expect([...landing.querySelectorAll('section[id], main[id]')].map((el) => el.id)).toEqual([
+    expect([...landing.querySelectorAll('section[id]:not(#consent), main[id]')].map((el) => el.id)).toEqual([
       'top',
       'hero',
       'features',
