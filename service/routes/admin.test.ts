@@ -141,6 +141,7 @@ describe('summary and accounts', () => {
       custom_domain: 'status.shop.example',
       comped: false,
       owner_email: '',
+      sso: false,
     })
     expect(list.find((o) => o.id === newer)).toMatchObject({ monitors: 0, monitor_limit: 15, custom_domain: '' })
   })

@@ -26,6 +26,9 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
         .limit(1)
         .as('owner_email'),
     )
+    .select((eb) =>
+      eb.exists(eb.selectFrom('sso_providers as p').select('p.id').whereRef('p.org_id', '=', 'o.id')).as('sso'),
+    )
     .groupBy(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain', 'o.comped'])
     .orderBy('o.id', 'desc')
   if (id !== undefined) query = query.where('o.id', '=', id)
@@ -38,6 +41,7 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
     monitor_limit: monitorLimit(row.plan),
     comped: Number(row.comped) === 1,
     owner_email: row.owner_email ?? '',
+    sso: Boolean(row.sso),
   }))
 }
 

@@ -25,6 +25,8 @@ export interface AdminOrg {
   comped: boolean
   /** The address of the account's first owner; empty when it has none left. */
   owner_email: string
+  /** Whether its members may sign in through its own identity provider. */
+  sso?: boolean
 }
 
 /** The body of an account change: exactly one of the two fields. */
