@@ -126,7 +126,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 695 : 633 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 692 : 630 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,7 +214,7 @@ describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 110, partial: 57 },
   { name: 'FORMS', full: 185, partial: 176 },
-  { name: 'UI', full: 129, partial: 129 },
+  { name: 'UI', full: 126, partial: 126 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
 ])('table $name', ({ name, full, partial }) => {
