@@ -44,11 +44,11 @@ export function offlinePage(catalogue: OfflineCatalogue, preferred: readonly str
 <style>
 :root{color-scheme:dark light;font-family:system-ui,sans-serif}
 body{margin:0;min-height:100vh;display:grid;place-items:center;background:#0b1020;color:#e2e8f0}
-@media (prefers-color-scheme:light){body{background:#f1f5f9;color:#0f172a}p{color:#334155}}
 main{max-width:28rem;padding:2rem;text-align:center}
 h1{font-size:1.5rem;margin:0 0 .75rem}
 p{line-height:1.6;color:#cbd5e1}
 button{margin-top:1rem;border:0;border-radius:.75rem;padding:.75rem 1.25rem;font:inherit;font-weight:600;background:#4f46e5;color:#fff;cursor:pointer}
+@media (prefers-color-scheme:light){body{background:#f1f5f9;color:#0f172a}p{color:#334155}}
 </style>
 </head>
 <body>
