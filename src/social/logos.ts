@@ -107,7 +107,7 @@ h2{font-size:20px;font-weight:800;margin:0 0 14px;display:flex;align-items:cente
 .swatch{border-radius:14px;padding:18px;display:flex;align-items:center;justify-content:center;min-height:150px}
 .swatch svg{max-width:100%;height:auto}
 .dark{background:#0b1020;border:1px solid rgba(255,255,255,.1)}
-.light{background:#f8fafc}
+.light{background:#f8fafc;color:#0f172a}
 .note{color:#cbd5e1;margin:14px 0 0}
 .ask{font-size:18px;font-weight:700;margin-top:28px}
 svg text{font-family:'${EMBEDDED_FAMILY}',sans-serif}
