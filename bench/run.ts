@@ -33,6 +33,11 @@ interface LoadBudgets {
   fcpMs?: number
   rowsMs?: number
   assetBytes?: number
+  /** Every byte until the network is quiet. */
+  bytes?: number
+  /** The page paints before its entry script has arrived. */
+  paintsFromPage?: boolean
+  layoutShift?: number
 }
 
 /** Cold and warm figures of one view; the budgets hold for the cold load, and warm loads download no asset. */
@@ -46,8 +51,13 @@ function printLoads(name: string, view: ViewLoads, budget: LoadBudgets, within: 
     parts.push(
       `scripts, styles and fonts before the paint ${show(run.assetBytesBeforePaint, budget.assetBytes, kb)}`,
       `requests before the paint ${run.requestsBeforePaint}`,
-      `all bytes ${kb(run.bytes)}`,
+      `all bytes until idle ${show(run.bytes, budget.bytes, kb)}`,
     )
+    if (budget.paintsFromPage)
+      parts.push(
+        `first paint less the entry script's arrival (${ms(run.entryArrivedMs)}) ${show(run.fcpMs - run.entryArrivedMs, -1, ms)}`,
+      )
+    parts.push(`layout shift ${show(run.layoutShift, budget.layoutShift, (n) => n.toFixed(3))}`)
     if (kind === 'warm') parts.push(`assets downloaded again ${judged(run.assetsDownloaded, 0, String, within)}`)
     console.log(`  ${name}, ${kind}: ${parts.join('; ')}`)
   }
@@ -77,7 +87,12 @@ async function main(): Promise<void> {
     )
     console.log('  medians of 5 loads; cold: a fresh browser profile each, warm: after a first visit')
     const first = await firstViewLoads(service)
-    printLoads('sign-in screen', first.signIn, { fcpMs: 1000, assetBytes: 90 * 1024 }, budgets)
+    printLoads(
+      'sign-in screen',
+      first.signIn,
+      { fcpMs: 600, assetBytes: 90 * 1024, bytes: 120 * 1024, paintsFromPage: true, layoutShift: 0.01 },
+      budgets,
+    )
     printLoads('dashboard, 20 monitors', first.dashboard, { rowsMs: 1500 }, budgets)
     const { api, total } = await startRequests(service)
     console.log('\nSigned-in start')
