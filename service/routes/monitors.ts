@@ -13,6 +13,7 @@ import { HttpError } from '../errors'
 import { createMonitor, deleteMonitor, findMonitor, listMonitors, organizationPlan, setPaused } from '../store/monitors'
 import { monitorStats, recentResults } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
+import { listCache } from './list-cache'
 import { createMonitorSchema, gotoHosts, newMonitorFrom, targetHost } from './monitor-input'
 
 export const idParams = {
@@ -32,10 +33,11 @@ export function monitorRoutes(app: FastifyInstance, { db, engine }: ServiceConte
     return monitor
   }
 
-  app.get(
-    '/monitors',
-    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
-    async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId),
+  const lists = listCache()
+  app.get('/monitors', { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } }, (request, reply) =>
+    lists.send(request, reply, String(request.orgId), async () =>
+      reply.serialize(await listMonitors(db, request.orgId)),
+    ),
   )
 
   app.post<{ Body: CreateMonitorRequest }>(

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { listChanges, listChangesPlugin } from './list-changes'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
 
@@ -49,7 +50,7 @@ function postgresStore(url: string, poolSize: number): Store {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, connectionTimeoutMillis: 5000 })
   // An idle connection dropped by the server must not end the process; the next query reconnects or fails.
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [listChangesPlugin] })
   return { db, dialect: 'postgres', name: maskedUrl(url), close: () => db.destroy() }
 }
 
@@ -63,7 +64,7 @@ function sqliteStore(file: string): Store {
   } catch (error) {
     throw new StoreOpenError(`The database ${file} could not be opened: ${reason(error)}`)
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }), plugins: [listChangesPlugin] })
   return { db, dialect: 'sqlite', name: file, close: () => db.destroy() }
 }
 
@@ -150,6 +151,10 @@ export function isStoreUnavailable(error: unknown): boolean {
  * Runs `work` in one transaction, or inside the caller's when `db` already is one, so that
  * repository functions that need a transaction compose into larger ones.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  const before = listChanges.version
+  const result = await db.transaction().execute(work)
+  if (listChanges.version !== before) listChanges.moved()
+  return result
 }

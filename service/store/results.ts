@@ -115,7 +115,7 @@ export function recordResult(
       .updateTable('monitors')
       .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
       .where('id', '=', monitorId)
-      .returning(['current_status', 'consecutive_failures', 'interval_seconds'])
+      .returning(['current_status', 'consecutive_failures', 'interval_seconds', 'last_cause'])
       .executeTakeFirst()
     if (!state) return null
     const previous = state.current_status as MonitorStatus | null
@@ -218,13 +218,14 @@ export function recordResult(
       transition.openedIncidentId = opened.id
     }
 
+    // What the monitor list shows is written only when it changes, so an unchanged list stays cached.
+    const listedAsIs = transition.current === previous && outcome.cause === state.last_cause
     await trx
       .updateTable('monitors')
       .set({
-        current_status: transition.current,
         consecutive_failures: transition.consecutiveFailures,
         last_checked_at: at,
-        last_cause: outcome.cause,
+        ...(listedAsIs ? {} : { current_status: transition.current, last_cause: outcome.cause }),
       })
       .where('id', '=', monitorId)
       .execute()
