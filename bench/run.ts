@@ -11,7 +11,14 @@ import { engineBench, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { applyTime, engineSize } from './i18n'
 import { lighthouseScores, printLighthouse } from './lighthouse'
-import { LIST_BUDGET_MS, LIST_MONITORS, monitorListTimes } from './monitorList'
+import {
+  LIST_BUDGET_MS,
+  LIST_CONNECTIONS,
+  LIST_MONITORS,
+  LIST_P99_BUDGET_MS,
+  monitorListTimes,
+  UNCHANGED_BUDGET_MS,
+} from './monitorList'
 import { patternLoad } from './patterns'
 import { printProtocolBench, protocolBench } from './protocols.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
@@ -144,8 +151,15 @@ async function main(): Promise<void> {
       `\nGET /monitors with ${LIST_MONITORS} monitors over HTTP on loopback (median of 30 after 5 warm-up requests)`,
     )
     for (const store of stores) {
-      const { medianMs, maxMs } = await monitorListTimes(await store.url())
-      console.log(`  ${store.name}: ${judged(medianMs, LIST_BUDGET_MS, ms, budgets)}, slowest ${ms(maxMs)}`)
+      const list = await monitorListTimes(await store.url())
+      const fine = (n: number) => `${n.toFixed(1)} ms`
+      console.log(`  ${store.name}: ${judged(list.medianMs, LIST_BUDGET_MS, ms, budgets)}, slowest ${ms(list.maxMs)}`)
+      console.log(
+        `    ${LIST_CONNECTIONS} connections at once: p99 ${judged(list.concurrent.p99Ms, LIST_P99_BUDGET_MS, ms, budgets)}, ${Math.round(list.concurrent.perSecond)} answers/s`,
+      )
+      console.log(
+        `    unchanged, with the held tag (${list.unchanged.status}): median ${judged(list.unchanged.medianMs, UNCHANGED_BUDGET_MS, fine, budgets)}, p99 ${fine(list.unchanged.p99Ms)}`,
+      )
     }
     skipped()
     const [interval, intervals] = [30, 2]
