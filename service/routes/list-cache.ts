@@ -64,7 +64,12 @@ type Serialized = string | ArrayBuffer | Uint8Array
 
 export interface ListCache {
   /** Answers with the list under `key`, built by `build` (its serialized text) when the kept one may be out of date. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<Serialized>): Promise<FastifyReply>
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<Serialized>,
+  ): Promise<FastifyReply>
 }
 
 export function listCache(now: () => number = () => Date.now()): ListCache {

@@ -1,7 +1,5 @@
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { listChanges, listChangesPlugin } from './list-changes'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
@@ -41,12 +39,14 @@ export function maskedUrl(url: string): string {
 // counts, sums) fits a double exactly, so they are read as numbers like SQLite's.
 const INT8 = 20
 const NUMERIC = 1700
-const numberTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
 
-function postgresStore(url: string, poolSize: number): Store {
+// Each store's driver is loaded only when that store is opened: a service on SQLite never holds PostgreSQL's.
+async function postgresStore(url: string, poolSize: number): Promise<Store> {
+  const { default: pg } = await import('pg')
+  const numberTypes = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  }
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, connectionTimeoutMillis: 5000 })
   // An idle connection dropped by the server must not end the process; the next query reconnects or fails.
   pool.on('error', () => {})
@@ -54,8 +54,9 @@ function postgresStore(url: string, poolSize: number): Store {
   return { db, dialect: 'postgres', name: maskedUrl(url), close: () => db.destroy() }
 }
 
-function sqliteStore(file: string): Store {
-  let database: Database.Database
+async function sqliteStore(file: string): Promise<Store> {
+  const { default: Database } = await import('better-sqlite3')
+  let database: InstanceType<typeof Database>
   try {
     database = new Database(file)
     database.pragma('journal_mode = WAL')
@@ -77,8 +78,8 @@ function reason(error: unknown): string {
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const store = settings.databaseUrl
-    ? postgresStore(settings.databaseUrl, settings.poolSize)
-    : sqliteStore(join(settings.dataDir, 'tesmo.sqlite'))
+    ? await postgresStore(settings.databaseUrl, settings.poolSize)
+    : await sqliteStore(join(settings.dataDir, 'tesmo.sqlite'))
   try {
     await migrate(store)
   } catch (error) {

@@ -1,8 +1,8 @@
 // The organization's monitor list: loading, counting, grouping, status presentation, pause and delete.
 import { markRaw, toRaw } from 'vue'
 import type { Monitor } from '../contract/api'
-import type { AnswerTag } from '../core/session'
 import type { UpdateMonitorRequest } from '../contract/monitoring'
+import type { AnswerTag } from '../core/session'
 import type { CoreState } from '../core/state'
 import { statusLook } from './presentation'
 

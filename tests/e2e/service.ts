@@ -6,6 +6,8 @@ import { join } from 'node:path'
 
 export interface RunningService {
   url: string
+  /** The service's process, for figures read from outside (memory). */
+  pid: number
   dataDir: string
   stop(): Promise<void>
   /** Calls the API directly, as a script of the test would. */
@@ -43,6 +45,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   })
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve))

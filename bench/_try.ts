@@ -1,0 +1,3 @@
+import { restingMemory } from './rest'
+
+console.log(JSON.stringify(await restingMemory()))
