@@ -1,8 +1,10 @@
-// The service at rest: its resident memory with an organization of 2,000 HTTP monitors being checked on their
-// intervals against a peer on loopback, read from outside the process once start-up and the first checks are over.
+// The service at rest, as `npm start` runs it (built): its resident memory with an organization of 2,000 HTTP
+// monitors being checked on their intervals against a peer on loopback, read from outside the process once
+// start-up and the first check of every monitor are over.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { buildService, SERVICE_FLAGS } from '../scripts/buildService.mjs'
 import { orgIdOf, seedMonitors, withDatabase } from '../tests/e2e/monitorSeed'
 import { signUpByApi, startService } from '../tests/e2e/service'
 
@@ -29,7 +31,7 @@ export async function restingMemory(): Promise<{ medianMb: number; maxMb: number
   })
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve))
   const port = (peer.address() as AddressInfo).port
-  const service = await startService({ TESMO_ALLOW_PRIVATE_TARGETS: 'true' })
+  const service = await startService({ TESMO_ALLOW_PRIVATE_TARGETS: 'true' }, [...SERVICE_FLAGS, await buildService()])
   try {
     const tokens = await signUpByApi(service, `rest${Date.now()}@example.com`)
     const org = await orgIdOf(service, tokens.access_token)

@@ -22,6 +22,7 @@ import {
 import { patternLoad } from './patterns'
 import { printProtocolBench, protocolBench } from './protocols.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
+import { REST_BUDGET_MB, REST_MONITORS, restingMemory } from './rest'
 import { startRequests } from './startRequests'
 import { printStatusBench, statusBench } from './status.bench'
 import { workersBenches } from './workers.bench'
@@ -129,6 +130,13 @@ async function main(): Promise<void> {
   } finally {
     await service.stop()
   }
+  const rest = await restingMemory()
+  console.log(
+    `\nThe service at rest, as npm start runs it, with ${REST_MONITORS} HTTP monitors checked on their intervals`,
+  )
+  console.log(
+    `  resident memory: ${judged(rest.medianMb, REST_BUDGET_MB, (n) => `${n.toFixed(0)} MB`, budgets)} (median of 10 readings, highest ${rest.maxMb.toFixed(0)} MB; ${rest.checks} checks answered meanwhile)`,
+  )
   const patterns = await patternLoad()
   console.log(
     `\nRegular-expression checks: ${patterns.checks} checks of ${patterns.expressions} expressions that backtrack`,

@@ -14,9 +14,12 @@ export interface RunningService {
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string; org?: number }): Promise<T>
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** Node's arguments that run the service from its sources; `npm start` runs a built one instead. */
+export const FROM_SOURCES = ['--import', 'tsx', 'service/main.ts']
+
+export async function startService(env: Record<string, string> = {}, entry = FROM_SOURCES): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, entry, {
     // Test files sign up many accounts from one address.
     env: {
       ...process.env,

@@ -1,3 +1,0 @@
-import { restingMemory } from './rest'
-
-console.log(JSON.stringify(await restingMemory()))
