@@ -124,3 +124,15 @@ test.describe('an address or a session that opens something else draws no sign-i
     })
   }
 })
+
+test("a cold sign-in fetches the panel's own cut of the Latin face, not the font package's whole one", async ({
+  page,
+}) => {
+  const fonts: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname)
+  })
+  await page.goto(`${service.url}/`)
+  await page.waitForLoadState('networkidle')
+  expect(fonts).toEqual([expect.stringMatching(/^\/assets\/inter-latin-wght-400-800-[\w-]+\.woff2$/)])
+})
