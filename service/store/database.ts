@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import type { Statement } from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import { listChanges, listChangesPlugin } from './list-changes'
 import { type Dialect, schemaChanges } from './migrations'
@@ -65,8 +66,37 @@ async function sqliteStore(file: string): Promise<Store> {
   } catch (error) {
     throw new StoreOpenError(`The database ${file} could not be opened: ${reason(error)}`)
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }), plugins: [listChangesPlugin] })
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: preparingOnce(database) }),
+    plugins: [listChangesPlugin],
+  })
   return { db, dialect: 'sqlite', name: file, close: () => db.destroy() }
+}
+
+/** Statements kept prepared; queries with lists of values of every length must not crowd out the rest for good. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The SQLite driver compiles a statement at every prepare, and the store runs the same few hundred queries again
+ * and again: each text is prepared once and its statement reused (SQLite prepares it again by itself after a
+ * change of schema). Statements are only ever run to the end, never iterated, so reuse is safe.
+ */
+function preparingOnce(database: { prepare(sql: string): Statement; close(): unknown }) {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => database.close(),
+    prepare(sql: string): Statement {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = database.prepare(sql)
+        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+  }
 }
 
 function reason(error: unknown): string {
