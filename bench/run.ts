@@ -7,7 +7,7 @@ import { startService } from '../tests/e2e/service'
 import { alertBench, printAlertBench } from './alerts.bench'
 import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
-import { engineBench, printEngineBench } from './engine.bench'
+import { engineBench, httpFloors, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { applyTime, engineSize } from './i18n'
 import { lighthouseScores, printLighthouse } from './lighthouse'
@@ -177,6 +177,22 @@ async function main(): Promise<void> {
     for (const store of stores) {
       const engine = await engineBench(1000, interval, intervals, await store.url())
       printEngineBench(engine, store.name)
+      enginesKeepUp &&= engine.keepsUp
+    }
+    skipped()
+    const floor = await httpFloors(1000 / interval, interval)
+    console.log(
+      `\nHTTP checks only, against the floor of a bare loop making the same requests at the same rate (${Math.round(1000 / interval)}/s)`,
+    )
+    console.log(
+      `  floor: ${floor.fresh.toFixed(3)} ms of CPU per request with a new connection each, ${floor.kept.toFixed(3)} ms kept alive`,
+    )
+    const perCheck = (n: number) => `${n.toFixed(3)} ms`
+    for (const store of stores) {
+      const engine = await engineBench(1000, interval, 1, await store.url(), 'http')
+      console.log(
+        `  ${store.name}: engine CPU per HTTP check ${judged(engine.cpuMsPerCheck, floor.fresh * 1.5, perCheck, budgets)} (1.5× the new-connection floor; ${(engine.cpuMsPerCheck / floor.fresh).toFixed(2)}×), start lag p99 ${engine.lagMs.p99} ms`,
+      )
       enginesKeepUp &&= engine.keepsUp
     }
     skipped()
