@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly TESMO_PRODUCT_SHORT?: string
   readonly TESMO_COMPANY_NAME?: string
   readonly TESMO_YEAR?: string
+  readonly TESMO_LEGAL_DIR?: string
 }
 
 interface ImportMeta {

@@ -1,26 +1,32 @@
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { createDispatcher } from './delivery/dispatcher'
 import { mailerFor } from './delivery/mail/mailer'
 import { createPusher, pushDriver } from './delivery/push'
+import { type Sender, startSender } from './delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
+import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
-import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
+import { connectFleet } from './engine/fleet'
+import { reportPrinter } from './engine/report-pdf'
+import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
 import { loggerOptions } from './http/log'
+import { createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
+import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
 import { alertRoutes } from './routes/alerts'
@@ -30,12 +36,29 @@ import { deviceRoutes } from './routes/devices'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
+import { organizationMetricsRoutes } from './routes/org-metrics'
+import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
+import { sessionRoutes } from './routes/sessions'
 import { screenshotRoutes } from './routes/shots'
+import { ssoSettingsRoutes, ssoSignInRoutes } from './routes/sso'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
-import { openStore, type Store } from './store/database'
+import { isStoreFull, openStore, type Store } from './store/database'
+import { deliveryFigures } from './store/delivery-figures'
+
+const FULL_WARNING_EVERY_MS = 3_600_000
+
+/** A full disk answers every write with 507; the operator reads why once (an hour), not once per request. */
+function warnOnceWhenFull(server: FastifyInstance, where: string, notice: (line: string) => void): void {
+  let warnedAt = Number.NEGATIVE_INFINITY
+  server.addHook('onError', async (_request, _reply, error) => {
+    if (!isStoreFull(error) || Date.now() - warnedAt < FULL_WARNING_EVERY_MS) return
+    warnedAt = Date.now()
+    notice(`The disk of ${where} is full: every write fails (507) until space is freed`)
+  })
+}
 
 export interface App {
   server: FastifyInstance
@@ -45,15 +68,27 @@ export interface App {
 /** The whole local service: the API under the base path and the built pages at the root. */
 export async function buildApp(
   config: ServiceConfig,
-  options: { logger?: boolean | Writable; engine?: EngineSettings; delivery?: DeliverySettings } = {},
+  options: {
+    logger?: boolean | Writable
+    engine?: EngineSettings
+    delivery?: DeliverySettings
+    /** Lines for the operator (a full disk, a store outage, a duty changing hands); the log by default. */
+    notice?: (line: string) => void
+  } = {},
 ): Promise<App> {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
+    exclusive: true,
   })
   const { db } = store
+  const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
   const engineSettings = options.engine ?? loadEngineSettings()
+  const metrics = createMetrics({
+    deliveries: () => deliveryFigures(db),
+    queueDepth: () => engine?.scheduler.queued ?? 0,
+  })
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
@@ -63,9 +98,12 @@ export async function buildApp(
     clientErrorHandler,
   })
   server.setErrorHandler(errorHandler)
+  const notice = options.notice ?? ((line: string) => server.log.warn(line))
+  warnOnceWhenFull(server, store.dialect === 'sqlite' ? config.dataDir : store.name, notice)
   readAddressValues(server)
   decorateIdentity(server)
   server.addHook('onClose', async () => store.close())
+  server.addHook('onClose', async () => fleet?.close())
   // The check engine runs while the server does; onClose hooks run last-added first, so it stops before the database.
   let engine: Engine | undefined
   let alerter: Alerter | undefined
@@ -81,58 +119,84 @@ export async function buildApp(
     panelUrl: () => config.panelUrl,
     onError,
   })
-  const dispatcher = createDispatcher({
-    app: pusher.app,
-    db,
-    context: {
-      settings: delivery,
-      allowPrivate: allowPrivateTargets,
-      mailer: mailerFor(config),
-      voice: voiceProvider(delivery, config.dataDir),
-    },
-    onError,
-  })
+  // Everything the service sends leaves through the queue; the sender starts with the server.
+  let sender: Sender | undefined
+  const wake = () => sender?.wake()
   const context: ServiceContext = {
     db,
     config,
     engine: engineSettings,
-    alerts: { dispatcher, pusher, allowPrivateTargets },
-    engineChanged: () => engine?.sync(),
+    delivery: { settings: delivery, wake },
+    alerts: { pusher, allowPrivateTargets },
+    printer: reportPrinter(),
+    engineChanged: (checkNow = []) => {
+      engine?.sync()
+      // Known monitors whose check changed; a monitor the engine has not seen yet runs soon anyway.
+      if (checkNow.length) engine?.scheduler.runSoon(checkNow)
+    },
+    knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
-  server.addHook('onClose', async () => dispatcher.stop())
   server.addHook('onReady', async () => {
-    // Incidents are alerted from here whether this service runs the checks or workers do.
-    alerter = startAlerter({
+    sender = startSender({
       db,
-      dispatcher,
-      panelUrl: () => config.panelUrl,
-      retentionDays: engineSettings.retentionDays,
+      key: config.signingKey,
+      settings: delivery,
+      allowPrivate: allowPrivateTargets,
+      mailer: mailerFor(config),
+      voice: voiceProvider(delivery, config.dataDir),
+      app: pusher.app,
       onError,
     })
-    if (engineSettings.enabled)
-      engine = startEngine({
-        db,
-        settings: engineSettings,
-        screenshots,
-        onError,
-        onIncident: () => alerter?.poke(),
-      })
   })
-  server.addHook('onClose', async () => {
-    await engine?.stop()
-    await alerter?.stop()
-  })
-
-  // The automatic report e-mails go out whether or not this service runs the checks.
-  let reportScheduler: ReportScheduler | undefined
+  server.addHook('onClose', async () => sender?.stop())
+  server.addHook('onClose', async () => context.printer.close())
+  // Duties that run once among service processes sharing a database, each under its lease; on
+  // SQLite the data directory's lock already keeps the service to one process.
+  const holder = processHolder()
+  const duties: LeasedDuty[] = []
+  const leased = (name: string, start: () => Duty) =>
+    duties.push(runUnderLease({ db, name, start, holder, metrics, notice, onError }))
   server.addHook('onReady', async () => {
-    reportScheduler = startReportScheduler({
-      db,
-      mailer: mailerFor(config),
-      onError: (error) => server.log.error(error),
+    // Incidents are alerted from here whether this service runs the checks or workers do.
+    leased('alerter', () => {
+      alerter = startAlerter({
+        db,
+        delivery,
+        wake,
+        panelUrl: () => config.panelUrl,
+        retentionDays: engineSettings.retentionDays,
+        onError,
+      })
+      return alerter
     })
+    if (engineSettings.enabled)
+      leased('check engine', () => {
+        const started = startEngine({
+          db,
+          settings: engineSettings,
+          screenshots,
+          onError,
+          metrics,
+          notice,
+          onIncident: () => alerter?.poke(),
+        })
+        engine = started
+        return {
+          async stop() {
+            engine = undefined
+            await started.stop()
+          },
+        }
+      })
+    // The automatic report e-mails go out whether or not this service runs the checks.
+    leased('report scheduler', () =>
+      startReportScheduler({ db, key: config.signingKey, wake, onError: (error) => server.log.error(error) }),
+    )
   })
-  server.addHook('onClose', async () => reportScheduler?.stop())
+  // The engine stops before the alerter it pokes.
+  server.addHook('onClose', async () => {
+    for (const duty of [...duties].reverse()) await duty.stop()
+  })
 
   await registerSecurityHeaders(server, config.distDir)
   await registerOpenApi(server, config.basePath)
@@ -151,9 +215,13 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ssoSignInRoutes(api, context)
+      passkeySignInRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => sessionRoutes(scope, context))
+      await api.register(async (scope) => passkeyRoutes(scope, context))
       await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {
@@ -166,6 +234,8 @@ export async function buildApp(
         alertRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
+        organizationMetricsRoutes(scope, context)
+        ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ detail: 'Not found' })
@@ -174,7 +244,24 @@ export async function buildApp(
     { prefix: config.basePath },
   )
 
+  registerOperatorView(server, {
+    metrics,
+    tokens: [config.adminToken, config.metricsToken],
+    readiness: async () => {
+      const storeUp = await sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      )
+      return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
+    },
+  })
   publicPageRoutes(server, db)
+  await statusPageMoreRoutes(server, {
+    db,
+    config,
+    log: server.log,
+    allowPrivate: context.alerts.allowPrivateTargets,
+  })
   screenshotRoutes(server, db, screenshots)
   await registerPages(server, config)
   return { server, store }

@@ -11,6 +11,12 @@ export interface ServiceConfig {
   databaseUrl: string
   /** Connections the service keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  /** The Redis of the check workers (TESMO_REDIS_URL), when workers check; empty when the service checks alone. */
+  redisUrl: string
+  /** Prefix of the workers' queue keys (TESMO_QUEUE_PREFIX). */
+  queuePrefix: string
+  /** Bearer token that may read /metrics besides the operator token; empty: the operator token only. */
+  metricsToken: string
   /** Directory of the built pages; served at the site root when it exists. */
   distDir: string
   /** Path prefix of the API, "/api" by default. */
@@ -83,6 +89,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir,
     databaseUrl: env.TESMO_DATABASE_URL || '',
     databasePoolSize: intSetting(env, 'TESMO_DATABASE_POOL', 10) || 10,
+    redisUrl: env.TESMO_REDIS_URL?.trim() || '',
+    queuePrefix: env.TESMO_QUEUE_PREFIX?.trim() || 'tesmo',
+    metricsToken: env.TESMO_METRICS_TOKEN || '',
     distDir: resolve(env.TESMO_DIST_DIR || './dist'),
     basePath,
     adminToken: env.TESMO_ADMIN_TOKEN || '',

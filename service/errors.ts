@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import { isStoreUnavailable } from './store/database'
+import { isStoreFull, isStoreUnavailable } from './store/database'
 
 /** The part of a request a validation failure is in. */
 type RequestPart = NonNullable<FastifyError['validationContext']>
@@ -69,6 +69,13 @@ export function validationDetail(
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
     reply.status(error.status).send({ detail: error.message })
+    return
+  }
+  if (isStoreFull(error)) {
+    // Logged once, with the data directory, where the service is built (see app.ts).
+    reply.status(507).send({
+      detail: "The service's disk is full, so nothing could be saved. Free some space on it and try again.",
+    })
     return
   }
   if (isStoreUnavailable(error)) {

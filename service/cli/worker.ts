@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     settings,
     worker: { heartbeatMs: processSettings.heartbeatMs, lockMs: processSettings.lockMs },
     onError: (error) => say(`Check worker: ${error instanceof Error ? error.message : String(error)}`),
+    log: (line) => say(`Check worker: ${line}`),
   })
   process.stdout.write(`Tesmo check worker ${process.pid} is running in region ${worker.region}\n`)
   let stopping = false

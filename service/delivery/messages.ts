@@ -34,7 +34,10 @@ const when = (ms: number) =>
     .replace(/\.\d+Z$/, ' UTC')
 
 function lasted(fromMs: number, toMs: number): string {
-  const minutes = Math.max(0, Math.round((toMs - fromMs) / 60_000))
+  const seconds = Math.max(0, Math.round((toMs - fromMs) / 1000))
+  // An outage of under a minute reads in seconds rather than as "0 min".
+  if (seconds < 60) return `${seconds} s`
+  const minutes = Math.round(seconds / 60)
   if (minutes < 60) return `${minutes} min`
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`
 }

@@ -57,6 +57,11 @@ export async function liveRegions(place: QueuePlace, now: number, withinMs: numb
   return regions.sort()
 }
 
+/** Every region a worker has announced and that was not forgotten yet, in name order. */
+export async function announcedRegions(place: QueuePlace): Promise<string[]> {
+  return (await place.redis.zrange(regionsKey(place), 0, -1)).sort()
+}
+
 // Takes the lease when it is free and renews it when this holder has it, in one step.
 const HOLD_LEASE = `
 local holder = redis.call('GET', KEYS[1])
@@ -78,54 +83,97 @@ export async function dropScheduleLease(place: QueuePlace, region: string, holde
 }
 
 const BATCH = 200
+// Checksums are sums of a term per scheduler modulo a prime, computed alike here and in Redis's Lua
+// (whose numbers are doubles): every product and sum stays below 2^53.
+const PRIME = 2147483647
+const term = (id: number, every: number) => ((id % PRIME) * 1000003 + every) % PRIME
+
+/** Count and checksum of a set of schedules (monitor id → interval in milliseconds), order aside. */
+export function digest(schedules: ReadonlyMap<number, number>): { count: number; sum: number } {
+  let sum = 0
+  for (const [id, every] of schedules) sum = (sum + term(id, every)) % PRIME
+  return { count: schedules.size, sum }
+}
+
+// The same digest of what the queue holds, read in one step on the Redis side.
+const QUEUE_DIGEST = `
+local members = redis.call('ZRANGE', KEYS[1], 0, -1)
+local sum = 0
+local count = 0
+for _, member in ipairs(members) do
+  local id = tonumber(string.match(member, '^monitor%-(%d+)$'))
+  local every = tonumber(redis.call('HGET', KEYS[1] .. ':' .. member, 'every'))
+  count = count + 1
+  if id and every then sum = (sum + ((id % ${PRIME}) * 1000003 + every) % ${PRIME}) % ${PRIME} end
+end
+return {count, sum}`
+
+/** What one reconciliation found and did. */
+export interface ScheduleRepair {
+  /** Schedules written: new monitors, changed intervals and schedules the queue lost. */
+  written: number
+  /** Of those, schedules this keeper had written before and found missing or changed in the queue. */
+  restored: number
+  /** Schedules the queue held for monitors no longer checked here, removed. */
+  removed: number
+}
 
 /**
- * The job schedulers of one region's queue, brought in step with the monitor list: a scheduler for
+ * The job schedulers of one region's queue, kept in step with the monitor list: a scheduler for
  * every active monitor checked from the region, at its interval and phase; none for the others.
- * Only changes are written; what the queue holds is read once, when this keeper starts.
+ * Nothing is taken on trust: every sync compares a digest of the queue with the monitors', and reads
+ * the queue in full when they differ (Redis restarted empty, keys evicted, another keeper at work),
+ * so that what is missing is written again.
  */
 export class RegionSchedules {
-  private applied: Map<number, number> | null = null
+  /** What the last sync left the queue holding. */
+  private synced = new Map<number, number>()
 
   constructor(
     private readonly queue: Queue<CheckJob>,
     private readonly region: string,
+    private readonly place: QueuePlace,
   ) {}
 
-  /** Forgets what was written, so the next sync reads the queue again (another keeper may have changed it). */
-  reset(): void {
-    this.applied = null
-  }
-
-  async sync(monitors: readonly QueuedMonitor[]): Promise<void> {
-    const applied = this.applied ?? (await this.read())
-    this.applied = applied
+  async sync(monitors: readonly QueuedMonitor[]): Promise<ScheduleRepair> {
     const wanted = new Map<number, number>()
     for (const monitor of monitors) {
       if (monitor.paused) continue
       if (monitor.regions?.length && !monitor.regions.includes(this.region)) continue
       wanted.set(monitor.id, Math.max(1, monitor.intervalSeconds) * 1000)
     }
+    const want = digest(wanted)
+    const held = await this.queueDigest()
+    if (held.count === want.count && held.sum === want.sum) {
+      this.synced = wanted
+      return { written: 0, restored: 0, removed: 0 }
+    }
+    const applied = await this.read()
     const changed = [...wanted].filter(([id, every]) => applied.get(id) !== every)
+    const restored = changed.filter(([id, every]) => this.synced.get(id) === every).length
     const gone = [...applied.keys()].filter((id) => !wanted.has(id))
     for (let i = 0; i < changed.length; i += BATCH)
       await Promise.all(
-        changed.slice(i, i + BATCH).map(async ([id, every]) => {
-          await this.queue.upsertJobScheduler(
-            schedulerId(id),
-            { every, offset: spread(id, every) },
-            { name: 'check', data: { monitorId: id }, opts: { removeOnComplete: true, removeOnFail: true } },
-          )
-          applied.set(id, every)
-        }),
+        changed
+          .slice(i, i + BATCH)
+          .map(([id, every]) =>
+            this.queue.upsertJobScheduler(
+              schedulerId(id),
+              { every, offset: spread(id, every) },
+              { name: 'check', data: { monitorId: id }, opts: { removeOnComplete: true, removeOnFail: true } },
+            ),
+          ),
       )
     for (let i = 0; i < gone.length; i += BATCH)
-      await Promise.all(
-        gone.slice(i, i + BATCH).map(async (id) => {
-          await this.queue.removeJobScheduler(schedulerId(id))
-          applied.delete(id)
-        }),
-      )
+      await Promise.all(gone.slice(i, i + BATCH).map((id) => this.queue.removeJobScheduler(schedulerId(id))))
+    this.synced = wanted
+    return { written: changed.length, restored, removed: gone.length }
+  }
+
+  private async queueDigest(): Promise<{ count: number; sum: number }> {
+    const key = `${this.place.prefix}:${queueName(this.region)}:repeat`
+    const [count, sum] = (await this.place.redis.eval(QUEUE_DIGEST, 1, key)) as [number, number]
+    return { count: Number(count), sum: Number(sum) }
   }
 
   private async read(): Promise<Map<number, number>> {

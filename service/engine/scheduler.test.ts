@@ -266,3 +266,65 @@ describe('active hours', () => {
     await scheduler.stop()
   })
 })
+
+describe('a step of the wall clock', () => {
+  const HOUR = 3_600_000
+  const INTERVAL = 30_000
+
+  it.each([
+    { description: 'an hour back', step: -HOUR },
+    { description: 'an hour forward', step: HOUR },
+    { description: 'a day back', step: -24 * HOUR },
+  ])('$description neither holds checks back nor runs a burst', async ({ step }) => {
+    const clock = new FakeClock(START)
+    // Measured on the monotonic clock, the one that does not step.
+    const runs = new Map<number, number[]>()
+    const scheduler = new Scheduler({
+      clock,
+      concurrency: 1000,
+      run: async (id) => {
+        runs.set(id, [...(runs.get(id) ?? []), clock.monotonic()])
+        return undefined
+      },
+    })
+    const ids = Array.from({ length: 200 }, (_, i) => i + 1)
+    scheduler.sync(ids.map((id) => monitor(id, { intervalSeconds: INTERVAL / 1000 })))
+    await clock.advance(5 * 60_000)
+    const steppedAt = clock.monotonic()
+    clock.step(step)
+    // The engine rereads the monitors with the last checks they stored, now off by the step.
+    scheduler.sync(ids.map((id) => monitor(id, { intervalSeconds: INTERVAL / 1000, lastCheckedAt: clock.now() })))
+    await clock.advance(5 * 60_000)
+    const end = clock.monotonic()
+    await scheduler.stop()
+    for (const id of ids) {
+      // The wait from the last check before the step to the end, in steps of at most 1.5 intervals.
+      const times = [...(runs.get(id) ?? []).filter((t) => t >= steppedAt - INTERVAL), end]
+      expect(Math.max(...gaps(times)), `longest wait of monitor ${id}`).toBeLessThanOrEqual(1.5 * INTERVAL)
+    }
+    // The normal rate is 200 checks per interval, 20 in each tenth of it; twice that is a burst.
+    const all = [...runs.values()].flat().filter((t) => t > steppedAt - INTERVAL)
+    const tenth = INTERVAL / 10
+    for (let from = steppedAt - INTERVAL; from < end; from += tenth / 2) {
+      const count = all.filter((t) => t >= from && t < from + tenth).length
+      expect(count, `checks in the ${tenth} ms from ${from - steppedAt} ms after the step`).toBeLessThanOrEqual(40)
+    }
+  })
+
+  it.each([
+    {
+      description: 'a last check stored an hour ahead (the clock was set back) counts as due now',
+      last: HOUR,
+      within: 3000,
+    },
+    { description: 'a last check a moment ago waits for the next slot', last: -1000, within: INTERVAL },
+  ])('$description', async ({ last, within }) => {
+    const { clock, scheduler, timesOf } = recording()
+    scheduler.sync([monitor(1, { intervalSeconds: INTERVAL / 1000, lastCheckedAt: START + last })])
+    await clock.advance(INTERVAL * 2)
+    await scheduler.stop()
+    const [first] = timesOf(1)
+    expect(first - START).toBeLessThanOrEqual(within)
+    if (last < 0) expect(first - START).toBeGreaterThanOrEqual(INTERVAL / 2 + last)
+  })
+})

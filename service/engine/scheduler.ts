@@ -3,13 +3,19 @@ import { isWithinSchedule } from './schedule-window'
 
 /** Time and timers, replaceable in tests. */
 export interface Clock {
+  /** Wall time, in milliseconds since the epoch: what results and logs carry; it may step. */
   now(): number
+  /** Milliseconds that only ever go forward at the pace of real time; what waits are measured in. */
+  monotonic(): number
+  /** Waits on monotonic time. */
   setTimeout(callback: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  // Starts out at the wall time of the process's start, then goes its own way when the wall clock steps.
+  monotonic: () => performance.timeOrigin + performance.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
@@ -23,6 +29,7 @@ export interface SchedulableMonitor {
   lastCheckedAt: number | null
 }
 
+/** A run's times are wall times (dueAt that of the slot as it fell due on the monotonic clock). */
 export interface RunInfo {
   dueAt: number
   startedAt: number
@@ -32,7 +39,7 @@ export interface RunInfo {
   signal: AbortSignal
 }
 
-/** Runs one check; may return the time at which to run it next instead of the next slot of its interval. */
+/** Runs one check; may return the (wall) time at which to run it next instead of the next slot of its interval. */
 export type Runner = (id: number, info: RunInfo) => Promise<number | undefined>
 
 export interface RunRecord {
@@ -59,8 +66,9 @@ interface Entry {
   intervalMs: number
   paused: boolean
   schedule: ActiveSchedule | null
-  /** Offset of the monitor's slots: its checks fall at phase + k × interval. */
+  /** Offset of the monitor's slots: its checks fall at phase + k × interval, on the monotonic clock. */
   phase: number
+  /** On the monotonic clock, so that a step of the wall clock neither holds checks back nor lets them all run. */
   dueAt: number
   state: 'idle' | 'queued' | 'running'
   removed: boolean
@@ -84,7 +92,9 @@ const MIN_RERUN_MS = 1000
  * with the same interval do not fire together; a monitor seen for the first time runs soon. At most
  * `concurrency` checks run at once; the rest queue in the order they fell due. A check still running
  * (or queued) when its next slot comes lets that slot pass. Paused monitors and slots outside a
- * monitor's active hours run nothing.
+ * monitor's active hours run nothing. Due times live on the monotonic clock; wall time only says
+ * how long ago a monitor was last checked (a last check in the future counts as due) and whether a
+ * slot lies inside the monitor's active hours.
  */
 export class Scheduler {
   private readonly entries = new Map<number, Entry>()
@@ -110,17 +120,22 @@ export class Scheduler {
     return this.inflight.size
   }
 
+  /** Checks due and waiting for a free slot. */
+  get queued(): number {
+    return this.queue.length
+  }
+
   /** Brings the monitor set up to date: new ones are scheduled, changed ones rescheduled, gone ones dropped. */
   sync(monitors: readonly SchedulableMonitor[]): void {
     if (this.stopped) return
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     const seen = new Set<number>()
     for (const monitor of monitors) {
       seen.add(monitor.id)
       const intervalMs = Math.max(1, monitor.intervalSeconds) * 1000
       const entry = this.entries.get(monitor.id)
       if (!entry) {
-        this.entries.set(monitor.id, this.newEntry(monitor, intervalMs, now))
+        this.entries.set(monitor.id, this.newEntry(monitor, intervalMs, now, this.clock.now()))
         continue
       }
       entry.schedule = monitor.schedule
@@ -135,7 +150,7 @@ export class Scheduler {
           entry.dueAt = Number.POSITIVE_INFINITY
           this.dequeue(entry)
         } else {
-          entry.activeSince = now
+          entry.activeSince = this.clock.now()
           if (entry.state === 'idle') entry.dueAt = now + spread(entry.id, Math.min(intervalMs, this.firstRunWithinMs))
         }
       }
@@ -153,7 +168,7 @@ export class Scheduler {
   /** Runs these monitors' checks now rather than at their next slot (those running or paused are left be). */
   runSoon(ids: readonly number[]): void {
     if (this.stopped) return
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     for (const id of ids) {
       const entry = this.entries.get(id)
       if (entry && entry.state === 'idle' && !entry.paused) entry.dueAt = Math.min(entry.dueAt, now)
@@ -171,7 +186,7 @@ export class Scheduler {
     await Promise.allSettled([...this.settled])
   }
 
-  private newEntry(monitor: SchedulableMonitor, intervalMs: number, now: number): Entry {
+  private newEntry(monitor: SchedulableMonitor, intervalMs: number, now: number, wallNow: number): Entry {
     const entry: Entry = {
       id: monitor.id,
       intervalMs,
@@ -181,14 +196,16 @@ export class Scheduler {
       dueAt: Number.POSITIVE_INFINITY,
       state: 'idle',
       removed: false,
-      activeSince: now,
+      activeSince: wallNow,
       insideHours: true,
     }
-    if (!monitor.paused)
-      entry.dueAt =
-        monitor.lastCheckedAt === null
-          ? now + spread(monitor.id, Math.min(intervalMs, this.firstRunWithinMs))
-          : this.nextSlot(entry, Math.max(now, monitor.lastCheckedAt + intervalMs / 2))
+    if (monitor.paused) return entry
+    // A last check stored in the future (the wall clock was stepped back since) tells nothing: due now.
+    const age = monitor.lastCheckedAt === null ? null : wallNow - monitor.lastCheckedAt
+    entry.dueAt =
+      age === null || age < 0
+        ? now + spread(monitor.id, Math.min(intervalMs, this.firstRunWithinMs))
+        : this.nextSlot(entry, now + Math.max(0, intervalMs / 2 - age))
     return entry
   }
 
@@ -214,7 +231,7 @@ export class Scheduler {
     this.timer = null
     this.timerAt = next
     if (next === Number.POSITIVE_INFINITY) return
-    const delay = Math.min(MAX_TIMER_MS, Math.max(0, next - this.clock.now()))
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, next - this.clock.monotonic()))
     this.timer = this.clock.setTimeout(() => this.tick(), delay)
   }
 
@@ -222,7 +239,7 @@ export class Scheduler {
     this.timer = null
     this.timerAt = Number.POSITIVE_INFINITY
     if (this.stopped) return
-    const now = this.clock.now()
+    const now = this.clock.monotonic()
     const due = [...this.entries.values()].filter((entry) => entry.state === 'idle' && entry.dueAt <= now)
     due.sort((a, b) => a.dueAt - b.dueAt)
     for (const entry of due) {
@@ -242,10 +259,11 @@ export class Scheduler {
 
   private start(entry: Entry): void {
     const startedAt = this.clock.now()
-    const dueAt = entry.dueAt
+    const slot = entry.dueAt
+    const dueAt = startedAt - (this.clock.monotonic() - slot)
     if (entry.schedule && !isWithinSchedule(entry.schedule, startedAt)) {
       entry.insideHours = false
-      this.finish(entry, dueAt, startedAt, undefined, true)
+      this.finish(entry, slot, dueAt, startedAt, undefined, true)
       return
     }
     if (!entry.insideHours) {
@@ -271,28 +289,31 @@ export class Scheduler {
       .then((requested) => {
         this.inflight.delete(entry)
         this.settled.delete(settled)
-        this.finish(entry, dueAt, startedAt, requested, false)
+        this.finish(entry, slot, dueAt, startedAt, requested, false)
         this.pump()
         this.arm()
       })
     this.settled.add(settled)
   }
 
+  /** `slot` is when the run fell due on the monotonic clock; the other times are wall times. */
   private finish(
     entry: Entry,
+    slot: number,
     dueAt: number,
     startedAt: number,
     requested: number | undefined,
     skipped: boolean,
   ): void {
     const finishedAt = this.clock.now()
+    const now = this.clock.monotonic()
     this.options.onRun?.({ id: entry.id, dueAt, startedAt, finishedAt, skipped })
     entry.state = 'idle'
     if (entry.removed || this.stopped) return
     if (entry.paused) entry.dueAt = Number.POSITIVE_INFINITY
-    else if (requested !== undefined) entry.dueAt = Math.max(requested, finishedAt + MIN_RERUN_MS)
+    else if (requested !== undefined) entry.dueAt = now + Math.max(requested - finishedAt, MIN_RERUN_MS)
     // The next slot after this one, so no two checks lie more than an interval apart (a first,
     // early run may be followed soon by the monitor's own slot).
-    else entry.dueAt = this.nextSlot(entry, Math.max(finishedAt, dueAt + MIN_RERUN_MS))
+    else entry.dueAt = this.nextSlot(entry, Math.max(now, slot + MIN_RERUN_MS))
   }
 }

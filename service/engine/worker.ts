@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { type Job, Worker } from 'bullmq'
+import type { Metrics } from '../http/metrics'
 import { schedulableMonitors } from '../store/checkable'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
@@ -19,6 +20,7 @@ import {
 import { pruneExpired } from './run-loop'
 import { systemClock } from './scheduler'
 import type { EngineSettings } from './settings'
+import { StoreOutage } from './store-outage'
 
 export interface WorkerSettings {
   /** How often the worker tells the fleet it is alive and rereads the monitor list. */
@@ -35,6 +37,9 @@ export interface WorkerOptions {
   settings: EngineSettings
   worker: WorkerSettings
   onError?: (error: unknown) => void
+  /** Lines for the operator: repairs and outages, once each. */
+  log?: (line: string) => void
+  metrics?: Metrics
 }
 
 export interface CheckWorker {
@@ -54,12 +59,20 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   const me = `${process.pid}-${randomBytes(4).toString('hex')}`
   const startedAt = Date.now()
   const browsers = lazyBrowserPool(settings)
+  const outage = new StoreOutage(db, {
+    capacity: settings.resultBuffer,
+    metrics: options.metrics,
+    notice: options.log,
+    onError,
+  })
   const context: CheckContext = {
+    outage,
     db,
     settings,
     clock: systemClock,
     check: runCheck,
     browsers: () => browsers.get(),
+    metrics: options.metrics,
     onError,
   }
 
@@ -68,20 +81,24 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   const within = timing.heartbeatMs * 10
   let regions: string[] = [region]
   const queue = regionQueue(place, region)
-  const schedules = new RegionSchedules(queue, region)
-  let leading = false
+  const schedules = new RegionSchedules(queue, region, place)
+  const log = options.log ?? (() => {})
   let stopped = false
   let lastPrune = 0
 
   const beat = async () => {
     const now = Date.now()
+    if (outage.buffered > 0) await outage.flush()
     await announceRegion(place, region, now)
     regions = await liveRegions(place, now, within)
-    const held = await holdScheduleLease(place, region, me, within)
-    if (held !== leading) schedules.reset()
-    leading = held
-    if (!leading) return
-    await schedules.sync(await schedulableMonitors(db))
+    if (!(await holdScheduleLease(place, region, me, within))) return
+    const repair = await schedules.sync(await schedulableMonitors(db))
+    if (repair.restored > 0) {
+      options.metrics?.schedulesRebuilt.inc({ region }, repair.restored)
+      log(
+        `Region ${region}: the queue had lost ${repair.restored} check schedules (was Redis emptied?); they are written again`,
+      )
+    }
     if (now - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = now
       await pruneExpired(db, settings, now, () => stopped)
@@ -92,7 +109,9 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   let beating: Promise<void> | null = null
   const timer = setInterval(() => {
     beating ??= beat()
-      .catch(onError)
+      .catch((error: unknown) => {
+        if (!outage.failed(error)) onError(error)
+      })
       .finally(() => {
         beating = null
       })

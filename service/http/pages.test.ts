@@ -20,6 +20,7 @@ const FILES: Record<string, string> = {
   'assets/tesmo-icon.svg': `<svg xmlns="http://www.w3.org/2000/svg"><title>${filler('icon')}</title></svg>`,
   'tesmo.manifest.json': JSON.stringify({ name: 'Solbrek Tesmo', description: filler('manifest') }),
   'sw.js': `self.addEventListener("fetch",()=>{});/*${filler('worker')}*/`,
+  'legal/terminos.html': `<!doctype html><html><body><h1>Términos</h1><p>${filler('terms')}</p></body></html>`,
 }
 const facts: BuildFacts = { immutable: ['/assets/panel-Ab12Cd34.js', '/assets/panel-Ab12Cd34.css'] }
 
@@ -27,6 +28,7 @@ let service: TestService
 const dist = mkdtempSync(join(tmpdir(), 'tesmo-dist-'))
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'legal'), { recursive: true })
   for (const [name, text] of Object.entries(FILES)) writeFileSync(join(dist, name), text)
   writeFileSync(join(dist, BUILD_FACTS), JSON.stringify(facts))
   precompressDir(dist)
@@ -104,6 +106,7 @@ describe('what falls back to the panel page', () => {
     { url: '/tesmo-i18n.v2.js?x=1', page: false },
     { url: '/api/missing', page: false },
     { url: '/.tesmo-build.json', page: false },
+    { url: '/legal/privacidad', page: false },
   ])('$url → panel page: $page', async ({ url, page }) => {
     const response = await get(url)
     if (page) {
@@ -114,6 +117,14 @@ describe('what falls back to the panel page', () => {
       expect(response.statusCode).toBe(404)
       expect(response.json()).toEqual({ detail: 'Not found' })
     }
+  })
+
+  it('a legal document the build made answers at its address without a suffix', async () => {
+    const response = await get('/legal/terminos', { 'accept-encoding': 'br' })
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(decode(response.rawPayload, response.headers['content-encoding'] as string).toString()).toBe(
+      FILES['legal/terminos.html'],
+    )
   })
 
   it('only reading requests get the page', async () => {

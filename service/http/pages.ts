@@ -22,7 +22,7 @@ function readFacts(distDir: string): BuildFacts {
 /** Whether a request for `pathname` may be answered with the panel page. */
 export function isPanelAddress(pathname: string, basePath: string): boolean {
   if (pathname === basePath || pathname.startsWith(`${basePath}/`)) return false
-  if (pathname.startsWith('/assets/')) return false
+  if (pathname.startsWith('/assets/') || pathname.startsWith('/legal/')) return false
   return extname(pathname) === ''
 }
 
@@ -31,6 +31,15 @@ function indexFolders(distDir: string): string[] {
   return readdirSync(distDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && existsSync(join(distDir, entry.name, 'index.html')))
     .map((entry) => entry.name)
+}
+
+/** The legal pages the build made from the deployment's documents, by name. */
+function legalPages(distDir: string): string[] {
+  const dir = join(distDir, 'legal')
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((file) => /^[a-z]+\.html$/.test(file))
+    .map((file) => file.slice(0, -'.html'.length))
 }
 
 export async function registerPages(server: FastifyInstance, config: ServiceConfig): Promise<void> {
@@ -55,6 +64,10 @@ export async function registerPages(server: FastifyInstance, config: ServiceConf
     // page's copy, so each page that is a folder's index is routed to its own file.
     for (const folder of indexFolders(config.distDir)) {
       server.get(`/${folder}/`, (_request, reply) => reply.sendFile(`${folder}/index.html`))
+    }
+    // The deployment's legal documents, built as legal/<name>.html, answer at their address without a suffix.
+    for (const name of legalPages(config.distDir)) {
+      server.get(`/legal/${name}`, (_request, reply) => reply.sendFile(`legal/${name}.html`))
     }
   }
   server.setNotFoundHandler((request, reply) => {

@@ -1,11 +1,20 @@
 // What the public pages show of an organization, gathered once per request.
-import type { Announcement, BarWindow } from '../../src/contract/status'
+import type { Announcement, BarWindow, PageIncident } from '../../src/contract/status'
 import { BAR_WINDOWS } from '../../src/contract/status'
 import { verifyApiKey } from '../auth/api-keys'
 import { allowed } from '../auth/permissions'
 import { maintainedAt } from '../store/maintenance'
 import type { Db } from '../store/schema'
-import { listAnnouncements, organizationBySlug, type PublicOrganization, publicMonitors } from '../store/status'
+import {
+  listAnnouncements,
+  organizationBySlug,
+  type PageWindow,
+  type PublicOrganization,
+  pageIncidents,
+  pageWindows,
+  publicMonitors,
+} from '../store/status'
+import { barsSince } from './bar-row'
 import type { BarSource, UptimeBar } from './bars'
 
 /** A monitor's state on a public page: its own, or maintenance while a window covers it. */
@@ -13,10 +22,19 @@ export type PublicState = 'up' | 'degraded' | 'down' | 'maintenance' | 'unknown'
 export type Overall = 'operational' | 'degraded' | 'down'
 
 export interface BoardMonitor {
+  id: number
   name: string
   group: string
   state: PublicState
+  /** The bars since the monitor was made. */
   bars: UptimeBar[]
+  /** Incidents that started in each of those bars. */
+  incidents: number[]
+}
+
+/** A maintenance window with the names of the shown monitors it covers (empty: all of them). */
+export interface BoardWindow extends PageWindow {
+  names: string[]
 }
 
 export interface Board {
@@ -25,7 +43,35 @@ export interface Board {
   announcements: Announcement[]
   overall: Overall
   barMs: number
+  /** Bars in the window: the width of every row. */
+  barCount: number
+  /** The incident history, newest first; empty for pages that show none. */
+  incidents: PageIncident[]
+  windows: BoardWindow[]
   at: number
+}
+
+/** How far back the incident history reaches, and how far ahead maintenance shows. */
+export const HISTORY_MS = 90 * 86_400_000
+export const MAINTENANCE_AHEAD_MS = 30 * 86_400_000
+
+/** Which of the bars starting at `firstFrom` each incident start falls in, counted per bar. */
+function incidentsPerBar(starts: readonly number[], firstFrom: number, barMs: number, bars: number): number[] {
+  const counts = Array.from({ length: bars }, () => 0)
+  for (const start of starts) {
+    const index = Math.floor((start - firstFrom) / barMs)
+    if (index >= 0 && index < bars) counts[index]++
+  }
+  return counts
+}
+
+/** The windows that cover a shown monitor, with those monitors' public names. */
+function shownWindows(windows: readonly PageWindow[], names: ReadonlyMap<number, string>): BoardWindow[] {
+  return windows.flatMap((window) => {
+    if (window.monitor_ids === null) return [{ ...window, names: [] }]
+    const covered = window.monitor_ids.flatMap((id) => names.get(id) ?? [])
+    return covered.length ? [{ ...window, names: covered }] : []
+  })
 }
 
 /** The worst state counts: any monitor down makes the whole down; maintenance and unknown count as neither. */
@@ -45,7 +91,10 @@ export async function publicOrganization(db: Db, slug: string, key = ''): Promis
   return holder?.orgId === org.id && allowed({ keyScope: holder.scope }, 'view') ? org : undefined
 }
 
-/** The board of a public organization; with a source of bars, each monitor's uptime bars over the chosen window. */
+/**
+ * The board of a public organization. With a source of bars (the status page), each monitor's uptime bars
+ * over the chosen window, the incident history and the maintenance ahead; without (wall, badge), states only.
+ */
 export async function loadBoard(
   db: Db,
   org: PublicOrganization,
@@ -58,21 +107,42 @@ export async function loadBoard(
     listAnnouncements(db, org.id),
     maintainedAt(db, org.id, at),
   ])
-  const barsOf = bars ? await bars(org.id, monitors, window, at) : new Map<number, UptimeBar[]>()
-  const board = monitors.map(
-    (monitor): BoardMonitor => ({
+  const names = new Map(monitors.map((monitor) => [monitor.id, monitor.name]))
+  const [barsOf, incidents, windows] = bars
+    ? await Promise.all([
+        bars(org.id, monitors, window, at),
+        pageIncidents(db, org.id, names, at - HISTORY_MS),
+        pageWindows(db, org.id, at, MAINTENANCE_AHEAD_MS),
+      ])
+    : [new Map<number, UptimeBar[]>(), [], []]
+  const startsOf = new Map<number, number[]>()
+  for (const incident of incidents) {
+    const own = startsOf.get(incident.monitor_id) ?? []
+    own.push(Date.parse(incident.started_at))
+    startsOf.set(incident.monitor_id, own)
+  }
+  const board = monitors.map((monitor): BoardMonitor => {
+    const shown = barsSince(barsOf.get(monitor.id) ?? [], window.barMs, monitor.created_at)
+    return {
+      id: monitor.id,
       name: monitor.name,
       group: monitor.group,
       state: maintained(monitor.id) ? 'maintenance' : (monitor.status ?? 'unknown'),
-      bars: barsOf.get(monitor.id) ?? [],
-    }),
-  )
+      bars: shown,
+      incidents: shown.length
+        ? incidentsPerBar(startsOf.get(monitor.id) ?? [], shown[0].from, window.barMs, shown.length)
+        : [],
+    }
+  })
   return {
     org,
     monitors: board,
     announcements,
     overall: overallOf(board.map((monitor) => monitor.state)),
     barMs: window.barMs,
+    barCount: window.bars,
+    incidents,
+    windows: shownWindows(windows, names),
     at,
   }
 }

@@ -13,6 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+const LONG_AGO = new Date(Date.now() - 200 * 86_400_000).toISOString()
 const SECRETS = ['SECRET-TARGET', 'SECRET-HEADER', 'SECRET-PUSH', 'SECRET-KEYWORD', 'SECRET-CAUSE']
 
 interface Org {
@@ -39,6 +40,8 @@ async function organization(fields: Record<string, unknown> = {}): Promise<Org> 
     push_token: `${SECRETS[2]}-${orgId}-${n}`,
     keyword: SECRETS[3],
     last_cause: SECRETS[4],
+    // Made long ago, so the whole window of bars is theirs.
+    created_at: LONG_AGO,
   })
   await insertMonitor(service.db, orgId, {
     name: 'Web <b>shop</b>',
@@ -105,8 +108,9 @@ describe('public status page', () => {
       )
     }
     for (const secret of [...SECRETS, org.email, `"${org.id}"`]) expect(html, secret).not.toContain(secret)
-    // 90 daily bars per monitor by default.
-    expect(html.match(/class="bar /g)).toHaveLength(3 * 90)
+    // 90 daily bars per monitor by default, each row one drawing with each bar's figure.
+    const rows = [...html.matchAll(/<svg class="bars" viewBox="0 0 (\d+) 10"[^>]* data-u="([^"]*)"/g)]
+    expect(rows.map(([, width, figures]) => [width, figures.split(',').length])).toEqual(Array(3).fill(['90', 90]))
     // The one inline style is allowed by its hash, and other sites may frame the page.
     const policy = String(page.headers['content-security-policy'])
     expect(html).toContain('<style>:root{--brand:#123abc}</style>')
@@ -158,9 +162,16 @@ describe('public status page', () => {
     }))
     await service.db.insertInto('check_results').values(results).execute()
     const html = (await get(`/${org.slug}?lang=en`)).body
-    const label = `${new Date(hourStart).toISOString().slice(0, 10)} ${new Date(hourStart).toISOString().slice(11, 16)} UTC: 75 %`
-    expect(html).toContain(`<i class="bar bad" title="${label}"></i>`)
-    expect(html.match(/class="bar /g)).toHaveLength(3 * 12)
+    const row = html.match(
+      />API<.*?<svg class="bars"[^>]*data-from="(\d+)" data-ms="3600000" data-u="([^"]*)">(.*?)<\/svg>/,
+    )
+    expect(row).not.toBeNull()
+    const [, from, figures, paths] = row as RegExpMatchArray
+    // Twelve hourly bars: the one before last is that hour, drawn red, the figure kept for its detail line.
+    expect(Number(from)).toBe(hourStart - 10 * 3_600_000)
+    expect(figures.split(',')).toEqual(['-', '-', '-', '-', '-', '-', '-', '-', '-', '-', '75', '-'])
+    expect(paths).toContain('<path class="bad" d="M10 5h1"/>')
+    expect(paths).toContain('<path class="none" d="M0 5h10M11 5h1"/>')
   })
 
   it('says the bars in words: the mean uptime of the slices with data, since the first of them', async () => {
@@ -184,8 +195,8 @@ describe('public status page', () => {
       `API: Disponibilidad desde ${since}: 87.5 %`,
       'Web &lt;b&gt;shop&lt;/b&gt;: Sin datos',
     ])
-    // The coloured bars themselves are left out of what screen readers read.
-    expect(html.match(/<div class="bars" aria-hidden="true">/g)).toHaveLength(3)
+    // Each drawing of bars is named by the same words, and can take the focus to show a bar's detail.
+    expect(html).toContain(`role="img" tabindex="0" aria-label="Disponibilidad desde ${since}: 87.5 %"`)
   })
 
   it.each([

@@ -1,19 +1,15 @@
 // The public pages: the status page at /{slug}, the TV wall, and their style sheet and refresh script.
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { framedPage, pageDirectives } from '../http/security'
+import { framedPage } from '../http/security'
 import type { Db } from '../store/schema'
 import { organizationBySlug } from '../store/status'
+import { statusAssetRoutes } from './assets'
 import { badgeSvg } from './badge'
 import { keptBars } from './bars'
 import { loadBoard, publicOrganization } from './board'
-import { encodePage, pageEncoding } from './encoding'
+import { keptBoardPage, missingPage } from './board-pages'
+import { sendKept } from './kept'
 import { visitorLang } from './language'
-import { renderMissingPage, renderStatusPage, SCRIPT_PATH, STYLE_PATH } from './status-page'
-import { renderWall } from './wall'
-
-const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8')
 
 /** Slugs are lower-case words joined by dashes; anything else (files, panel folders) is not a status page. */
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/
@@ -23,50 +19,8 @@ type PageRequest = FastifyRequest<{
   Querystring: { slug?: string; lang?: string; k?: unknown }
 }>
 
-/**
- * The policy of a framed public page: the site's own files, the hash of the page's one inline style,
- * and logos from any https address, since the organization chooses where its logo lives.
- */
-function framedPolicy(style: string): string {
-  const directives = pageDirectives()
-  directives['frame-ancestors'] = ['*']
-  directives['img-src'] = [...directives['img-src'], 'https:']
-  if (style) {
-    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`
-    directives['style-src'] = [...directives['style-src'], hash]
-  }
-  return Object.entries(directives)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join(';')
-}
-
-async function sendPage(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  page: { html: string; style: string },
-) {
-  // Other sites may frame these pages; the policy above replaces the frame refusal.
-  reply.removeHeader('x-frame-options')
-  reply
-    .status(status)
-    .header('content-security-policy', framedPolicy(page.style))
-    .header('cache-control', 'no-cache')
-    .header('vary', 'Accept-Encoding')
-    .type('text/html; charset=utf-8')
-  const encoding = pageEncoding(request.headers['accept-encoding'])
-  if (!encoding) return reply.send(page.html)
-  return reply.header('content-encoding', encoding).send(await encodePage(page.html, encoding))
-}
-
 export function publicPageRoutes(server: FastifyInstance, db: Db): void {
-  const files = [
-    [STYLE_PATH, 'text/css; charset=utf-8', asset('page.css')],
-    [SCRIPT_PATH, 'text/javascript; charset=utf-8', asset('refresh.js')],
-  ] as const
-  for (const [path, type, body] of files) {
-    server.get(path, (_request, reply) => reply.type(type).header('cache-control', 'public, max-age=300').send(body))
-  }
+  statusAssetRoutes(server)
 
   const bars = keptBars(db)
   const page = async (request: PageRequest, reply: FastifyReply, wall: boolean) => {
@@ -75,9 +29,8 @@ export function publicPageRoutes(server: FastifyInstance, db: Db): void {
     // A page that is off opens to a key of its organization (?k=); the refresh reloads the same address.
     const key = typeof request.query.k === 'string' ? request.query.k : ''
     const org = SLUG.test(slug) ? await publicOrganization(db, slug, key) : undefined
-    if (!org) return sendPage(request, reply, 404, { html: renderMissingPage(lang), style: '' })
-    const board = await loadBoard(db, org, wall ? null : bars)
-    return sendPage(request, reply, 200, wall ? renderWall(board, lang) : renderStatusPage(board, lang))
+    if (!org) return sendKept(request, reply, missingPage(lang))
+    return sendKept(request, reply, await keptBoardPage(db, bars, org, lang, wall ? 'wall' : 'page'))
   }
 
   server.get('/wall', { helmet: framedPage() }, (request: PageRequest, reply) => page(request, reply, true))

@@ -1,13 +1,23 @@
-// The public status page: plain HTML with its style sheet and refresh script served as files.
+// The public status page: plain HTML with its style sheet and scripts served as files.
 import type { Lang } from '../../src/i18n/types'
+import { barRowSvg } from './bar-row'
 import type { UptimeBar } from './bars'
-import type { Board, BoardMonitor, Overall, PublicState } from './board'
+import type { Board, BoardMonitor, BoardWindow, Overall, PublicState } from './board'
 import { cssColour } from './colour'
+import { filled, momentText } from './format'
 import { escapeHtml as e } from './html'
+import { historyHtml } from './incidents'
 import { pageText } from './texts'
 
 export const STYLE_PATH = '/_status/page.css'
 export const SCRIPT_PATH = '/_status/refresh.js'
+export const ICON_PATH = '/_status/favicon.svg'
+
+/** Where "powered by" leads: the marketing site when one is set, else the landing page here. */
+export function landingAddress(): string {
+  const host = process.env.TESMO_MARKETING_HOST ?? ''
+  return host ? `https://${host}/` : '/landing.html'
+}
 
 const STATE_TEXT: Record<PublicState, string> = {
   up: 'sl_up',
@@ -18,11 +28,19 @@ const STATE_TEXT: Record<PublicState, string> = {
 }
 const OVERALL_TEXT: Record<Overall, string> = { operational: 'all_up', degraded: 'some_degraded', down: 'some_down' }
 const KIND_TEXT = { info: 'pl_ann_info', warning: 'pl_ann_warning', maintenance: 'pl_ann_maint' } as const
+const WORST: PublicState[] = ['down', 'degraded', 'maintenance', 'unknown', 'up']
 
-/** A page's one inline style: the brand colour (when valid) and any layout figures, as custom properties. */
-export function pageStyle(brandColour: string, extra: Record<string, number> = {}): string {
+/** A page's one inline style: the brand colour (when valid), layout figures and texts, as custom properties. */
+export function pageStyle(
+  brandColour: string,
+  extra: Record<string, number> = {},
+  texts: Record<string, string> = {},
+): string {
   const colour = cssColour(brandColour)
   const props = Object.entries(extra).map(([name, value]) => `--${name}:${value}`)
+  // CSS strings: JSON's quoting, with "<" kept out so the text cannot end the style element.
+  for (const [name, text] of Object.entries(texts))
+    props.push(`--${name}:${JSON.stringify(text).replace(/</g, '\\3c ')}`)
   if (colour) props.unshift(`--brand:${colour}`)
   return props.length ? `:root{${props.join(';')}}` : ''
 }
@@ -35,50 +53,10 @@ export function overallText(lang: Lang, overall: Overall): string {
   return pageText(lang, OVERALL_TEXT[overall])
 }
 
-function barClass(pct: number | null): string {
-  if (pct === null) return 'none'
-  if (pct >= 99.9) return 'good'
-  if (pct >= 99) return 'fair'
-  if (pct >= 95) return 'poor'
-  return 'bad'
-}
-
 /** When a slice starts: its day, or its day and UTC time for slices shorter than a day. */
 function sliceStart(from: number, barMs: number): string {
   const iso = new Date(from).toISOString()
   return barMs >= 86_400_000 ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`
-}
-
-/**
- * The bars of one monitor. Every monitor's bars start at the same moments, so `when` keeps each
- * moment's text for the whole page: a page of 200 monitors draws 18,000 bars.
- */
-function drawBars(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
-  let html = ''
-  for (const bar of bars) {
-    let start = when.get(bar.from)
-    if (start === undefined) {
-      start = e(sliceStart(bar.from, barMs))
-      when.set(bar.from, start)
-    }
-    const figure = bar.pct === null ? e(pageText(lang, 'no_data')) : `${bar.pct} %`
-    html += `<i class="bar ${barClass(bar.pct)}" title="${start}: ${figure}"></i>`
-  }
-  return html
-}
-
-// Kept bars are the same arrays for every viewer for a while, so their markup is drawn once per language.
-const drawn = new WeakMap<UptimeBar[], Map<Lang, string>>()
-
-function barsHtml(lang: Lang, bars: UptimeBar[], barMs: number, when: Map<number, string>): string {
-  const byLang = drawn.get(bars) ?? new Map<Lang, string>()
-  drawn.set(bars, byLang)
-  let html = byLang.get(lang)
-  if (html === undefined) {
-    html = drawBars(lang, bars, barMs, when)
-    byLang.set(lang, html)
-  }
-  return html
 }
 
 /** The bars in words, so the colours are not the only telling: the mean uptime of the slices with data. */
@@ -91,57 +69,136 @@ function uptimeSummary(lang: Lang, bars: UptimeBar[], barMs: number): string {
     .replace('{pct}', String(mean))
 }
 
-function monitorRow(lang: Lang, monitor: BoardMonitor, barMs: number, when: Map<number, string>): string {
-  const history = monitor.bars.length
-    ? `<div class="bars" aria-hidden="true">${barsHtml(lang, monitor.bars, barMs, when)}</div><p class="uptime">${e(uptimeSummary(lang, monitor.bars, barMs))}</p>`
-    : ''
+function monitorRow(lang: Lang, monitor: BoardMonitor, board: Board): string {
+  let history = ''
+  if (monitor.bars.length) {
+    const summary = e(uptimeSummary(lang, monitor.bars, board.barMs))
+    history = `${barRowSvg(monitor.bars, board.barCount, board.barMs, monitor.incidents, summary)}<p class="uptime">${summary}</p>`
+  }
   return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div>${history}</li>`
 }
 
 function groups(monitors: BoardMonitor[]): [string, BoardMonitor[]][] {
   const byGroup = new Map<string, BoardMonitor[]>()
-  for (const monitor of monitors) byGroup.set(monitor.group, [...(byGroup.get(monitor.group) ?? []), monitor])
+  for (const monitor of monitors) {
+    const own = byGroup.get(monitor.group)
+    if (own) own.push(monitor)
+    else byGroup.set(monitor.group, [monitor])
+  }
   return [...byGroup]
+}
+
+/**
+ * Rows drawn in full on one page; the groups past them show collapsed, names and states only, so the page
+ * of a very large organization stays light.
+ */
+export const FULL_ROWS = 200
+
+function collapsedGroup(lang: Lang, group: string, monitors: BoardMonitor[]): string {
+  const worst = WORST.find((state) => monitors.some((monitor) => monitor.state === state)) ?? 'up'
+  const items = monitors.map((monitor) => `<li class="${monitor.state}">${e(monitor.name)}</li>`).join('')
+  const count = e(filled(lang, 'components_n', { n: monitors.length }))
+  return `<details class="group"><summary><h2>${e(group || count)}</h2>${group ? `<span class="count">${count}</span>` : ''}<span class="state ${worst}">${e(stateText(lang, worst))}</span></summary><ul class="compact">${items}</ul></details>`
+}
+
+function componentsHtml(lang: Lang, board: Board): string {
+  let drawn = 0
+  return groups(board.monitors)
+    .map(([group, monitors]) => {
+      if (drawn + monitors.length > FULL_ROWS) return collapsedGroup(lang, group, monitors)
+      drawn += monitors.length
+      return `<section class="group">${group ? `<h2>${e(group)}</h2>` : ''}<ul>${monitors.map((m) => monitorRow(lang, m, board)).join('')}</ul></section>`
+    })
+    .join('')
+}
+
+function windowsHtml(lang: Lang, windows: readonly BoardWindow[], at: number): string {
+  if (!windows.length) return ''
+  const items = windows
+    .map((window) => {
+      const running = window.starts_at <= at
+      const covers = window.names.length ? window.names.join(', ') : pageText(lang, 'maint_all')
+      return `<li class="window${running ? ' running' : ''}"><b class="kind">${e(pageText(lang, running ? 'maint_running' : 'maint_upcoming'))}</b><h3>${e(window.title || pageText(lang, 'maint_title'))}</h3><p><time datetime="${new Date(window.starts_at).toISOString()}">${e(momentText(lang, window.starts_at))}</time> – <time datetime="${new Date(window.ends_at).toISOString()}">${e(momentText(lang, window.ends_at))}</time></p><p class="covers">${e(covers)}</p></li>`
+    })
+    .join('')
+  return `<section class="maint"><h2>${e(pageText(lang, 'maint_title'))}</h2><ul>${items}</ul></section>`
 }
 
 export interface PageFrame {
   lang: Lang
   title: string
+  description?: string
+  /** Extra elements of the head, already escaped. */
+  head?: string
   style: string
   bodyClass: string
   refreshSeconds: number
   body: string
 }
 
+/** The detail line's words, read by the page script from the body. */
+function detailTexts(lang: Lang): string {
+  return ` data-l-uptime="${e(pageText(lang, 'bar_uptime'))}" data-l-incidents="${e(pageText(lang, 'bar_incidents'))}" data-l-none="${e(pageText(lang, 'no_data'))}"`
+}
+
 /** The document around a public page's content; the content itself sits in #board, which the script renews. */
 export function pageDocument(frame: PageFrame): string {
   const style = frame.style ? `<style>${frame.style}</style>` : ''
-  return `<!doctype html><html lang="${frame.lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${e(frame.title)}</title><link rel="stylesheet" href="${STYLE_PATH}">${style}<script src="${SCRIPT_PATH}" defer></script></head><body class="${frame.bodyClass}" data-refresh="${frame.refreshSeconds}"><p class="lost" role="alert">${e(pageText(frame.lang, 'lost'))}</p>${frame.body}</body></html>`
+  const description = frame.description ? `<meta name="description" content="${e(frame.description)}">` : ''
+  return `<!doctype html><html lang="${frame.lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${e(frame.title)}</title>${description}<link rel="icon" href="${ICON_PATH}" type="image/svg+xml"><link rel="stylesheet" href="${STYLE_PATH}">${frame.head ?? ''}${style}<script src="${SCRIPT_PATH}" defer></script></head><body class="${frame.bodyClass}" data-refresh="${frame.refreshSeconds}"${detailTexts(frame.lang)}><p class="lost" role="alert">${e(pageText(frame.lang, 'lost'))}</p>${frame.body}</body></html>`
 }
+
+/** The logo, or a wordmark: the name's first letter in the brand colour beside the name. */
+function brandMark(logoUrl: string, name: string): string {
+  if (logoUrl) return `<img class="logo" src="${e(logoUrl)}" alt="">`
+  const initial = [...name.trim()][0]?.toUpperCase() ?? '?'
+  return `<span class="mark" aria-hidden="true">${e(initial)}</span>`
+}
+
+export function templateOf(template: number): number {
+  return [1, 2, 3, 4].includes(template) ? template : 1
+}
+
+/** The footer of every page of an organization: when it was drawn, feed and subscription, and who serves it. */
+export function pageFooter(lang: Lang, slug: string, at: number): string {
+  const base = `/${e(slug)}`
+  return `<footer class="foot"><p class="updated">${e(pageText(lang, 'updated'))}: <time datetime="${new Date(at).toISOString()}">${e(momentText(lang, at))}</time></p><p class="links"><a href="${base}/subscribe">${e(pageText(lang, 'sub_title'))}</a> · <a href="${base}/feed.atom">${e(pageText(lang, 'sub_feed'))}</a></p><p class="powered">${e(pageText(lang, 'powered_by'))} <a href="${e(landingAddress())}">Tesmo</a></p></footer>`
+}
+
+/** The header of every page of an organization, linking back to its main page. */
+export function pageHeader(org: Board['org']): string {
+  return `<header class="head"><a class="home" href="/${e(org.slug)}">${brandMark(org.logo_url, org.name)}<h1>${e(org.name)}</h1></a></header>`
+}
+
+/** The head links every page of an organization carries: its feed. */
+export const feedLink = (slug: string) =>
+  `<link rel="alternate" type="application/atom+xml" href="/${e(slug)}/feed.atom">`
 
 export function renderStatusPage(board: Board, lang: Lang): { html: string; style: string } {
   const { org } = board
-  const logo = org.logo_url ? `<img class="logo" src="${e(org.logo_url)}" alt="">` : ''
   const announcements = board.announcements
     .map(
       (item) =>
         `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h3>${e(item.title)}</h3>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
     )
     .join('')
-  const when = new Map<number, string>()
-  const sections = groups(board.monitors)
-    .map(
-      ([group, monitors]) =>
-        `<section class="group">${group ? `<h2>${e(group)}</h2>` : ''}<ul>${monitors.map((m) => monitorRow(lang, m, board.barMs, when)).join('')}</ul></section>`,
-    )
-    .join('')
-  const updated = new Date(board.at).toISOString().replace('T', ' ').slice(0, 16)
-  const body = `<div id="board"><header class="head">${logo}<h1>${e(org.name)}</h1></header><p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${sections}<footer class="updated">${e(pageText(lang, 'updated'))}: <time datetime="${new Date(board.at).toISOString()}">${updated} UTC</time></footer></div>`
-  const style = pageStyle(org.brand_color)
-  const template = [1, 2, 3, 4].includes(org.status_template) ? org.status_template : 1
+  const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents)}${pageFooter(lang, org.slug, board.at)}</div>`
+  // Collapsed groups say each state in words through the style sheet.
+  const collapsed = board.monitors.length > FULL_ROWS
+  const words = collapsed ? Object.fromEntries(WORST.map((state) => [`t-${state}`, stateText(lang, state)])) : undefined
+  const style = pageStyle(org.brand_color, {}, words)
   return {
     style,
-    html: pageDocument({ lang, title: org.name, style, bodyClass: `page tpl-${template}`, refreshSeconds: 60, body }),
+    html: pageDocument({
+      lang,
+      title: org.name,
+      description: filled(lang, 'page_desc', { name: org.name }),
+      head: feedLink(org.slug),
+      style,
+      bodyClass: `page tpl-${templateOf(org.status_template)}`,
+      refreshSeconds: 60,
+      body,
+    }),
   }
 }
 

@@ -59,6 +59,10 @@ export const maintenanceAnswer = {
     starts_at: time,
     ends_at: time,
     monitor_ids: { type: 'array', items: { type: 'integer' }, description: 'Empty: every monitor' },
+    weekdays: { type: 'array', items: { type: 'integer' }, description: 'UTC weekdays it repeats on; empty: once' },
+    state: { type: 'string', enum: ['running', 'upcoming', 'past'] },
+    next_starts_at: time,
+    next_ends_at: time,
   },
 } as const
 

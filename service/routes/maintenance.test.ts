@@ -65,6 +65,16 @@ describe('maintenance windows', () => {
     { what: 'no time at all', body: { starts_at: 'soon', ends_at: at(HOUR) }, detail: /starts_at/ },
     { what: 'a missing end', body: { starts_at: at(HOUR) }, detail: /ends_at is required/ },
     {
+      what: 'a repeating window longer than a day',
+      body: { starts_at: at(HOUR), ends_at: at(26 * HOUR), weekdays: [1] },
+      detail: /at most 24 hours/,
+    },
+    {
+      what: 'a weekday out of the week',
+      body: { starts_at: at(HOUR), ends_at: at(2 * HOUR), weekdays: [7] },
+      detail: /weekdays/,
+    },
+    {
       what: 'a monitor of someone else',
       body: { starts_at: at(HOUR), ends_at: at(2 * HOUR), monitor_ids: [999999] },
       detail: /monitor_ids/,
@@ -73,6 +83,34 @@ describe('maintenance windows', () => {
     const answer = await call(owner, 'POST', '/maintenance', body)
     expect(answer.statusCode).toBe(400)
     expect(answer.json().detail).toMatch(detail)
+  })
+
+  it('repeats a window every week on its days, its first day included, and lists it running, upcoming or past', async () => {
+    const org = await member(service)
+    // First on a day a week and an hour ago, an hour long: over once, and running again now on the same weekday.
+    const first = Date.now() - 7 * 24 * HOUR - HOUR / 2
+    const weekday = new Date(first).getUTCDay()
+    const repeating = await call(org, 'POST', '/maintenance', {
+      title: 'Backups',
+      starts_at: new Date(first).toISOString(),
+      ends_at: new Date(first + HOUR).toISOString(),
+      weekdays: [(weekday + 3) % 7],
+    })
+    expect(repeating.statusCode, repeating.body).toBe(201)
+    expect(repeating.json<MaintenanceWindow>().weekdays).toEqual([weekday, (weekday + 3) % 7].sort())
+    await call(org, 'POST', '/maintenance', { title: 'Later', starts_at: at(5 * HOUR), ends_at: at(6 * HOUR) })
+    // A window that ended a day ago is still listed, as over.
+    await service.db
+      .insertInto('maintenance_windows')
+      .values({ org_id: org.orgId, title: 'Done', starts_at: Date.now() - 26 * HOUR, ends_at: Date.now() - 25 * HOUR })
+      .execute()
+    const list = (await call(org, 'GET', '/maintenance')).json<MaintenanceWindow[]>()
+    expect(list.map((w) => [w.title, w.state])).toEqual([
+      ['Backups', 'running'],
+      ['Later', 'upcoming'],
+      ['Done', 'past'],
+    ])
+    expect(Date.parse(list[0].next_starts_at)).toBe(first + 7 * 24 * HOUR)
   })
 
   it('lets a read-only member list but not plan or delete', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { REPEAT_MAX_MS } from '../../src/contract/maintenance'
 import type { CreateMaintenanceRequest, MaintenanceWindow } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
@@ -24,6 +25,7 @@ const createSchema = {
     starts_at: { type: 'string', maxLength: 40 },
     ends_at: { type: 'string', maxLength: 40 },
     monitor_ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } },
+    weekdays: { type: 'array', maxItems: 7, uniqueItems: true, items: { type: 'integer', minimum: 0, maximum: 6 } },
   },
 } as const
 
@@ -38,18 +40,22 @@ export function maintenanceRoutes(app: FastifyInstance, { db }: ServiceContext):
     '/maintenance',
     { config: { action: 'monitors.manage' }, schema: { body: createSchema } },
     async (request, reply): Promise<MaintenanceWindow> => {
-      const { title = '', monitor_ids = [] } = request.body
+      const { title = '', monitor_ids = [], weekdays = [] } = request.body
       const startsAt = instant(request.body.starts_at, 'starts_at')
       const endsAt = instant(request.body.ends_at, 'ends_at')
       if (endsAt <= startsAt) throw new HttpError(400, 'ends_at must be after starts_at')
-      if (endsAt <= Date.now()) throw new HttpError(400, 'The window lies wholly in the past')
+      if (weekdays.length === 0 && endsAt <= Date.now()) throw new HttpError(400, 'The window lies wholly in the past')
+      if (weekdays.length > 0 && endsAt - startsAt > REPEAT_MAX_MS)
+        throw new HttpError(400, 'A window that repeats every week lasts at most 24 hours')
+      // The first occurrence is one of the days it repeats on.
+      const days = weekdays.length ? [...new Set([...weekdays, new Date(startsAt).getUTCDay()])].sort() : []
       const monitorIds = [...new Set(monitor_ids)]
       if (monitorIds.length) {
         if ((await ownMonitorCount(db, request.orgId, monitorIds)) !== monitorIds.length)
           throw new HttpError(400, 'monitor_ids names a monitor that does not exist')
       }
       reply.status(201)
-      return createWindow(db, request.orgId, { title: title.trim(), startsAt, endsAt, monitorIds })
+      return createWindow(db, request.orgId, { title: title.trim(), startsAt, endsAt, monitorIds, weekdays: days })
     },
   )
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Report } from '../../src/contract/monitoring'
 import { messageParts } from '../delivery/mail/eml'
 import { readOutbox } from '../delivery/mail/outbox'
-import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
+import { caller, insertMonitor, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -80,17 +80,20 @@ describe('the report schedule', () => {
 })
 
 describe('the report by e-mail', () => {
-  const outbox = () => readOutbox(join(service.dataDir, 'outbox'))
+  const outbox = async () => {
+    await queueDrained(service.db)
+    return readOutbox(join(service.dataDir, 'outbox'))
+  }
 
   it('goes to the account, as text, as an HTML table and with the CSV attached', async () => {
     const owner = await member(service)
     const { orgId, email } = owner
     await insertMonitor(service.db, orgId, { name: '<b>Shop</b> & "Co"', group_name: '=cmd' })
-    const before = outbox().length
+    const before = (await outbox()).length
     const answer = await call(owner, 'POST', '/reports/email?period=week')
     expect(answer.statusCode, answer.body).toBe(200)
     expect(answer.json()).toEqual({ sent_to: email })
-    const mails = outbox()
+    const mails = (await outbox())
       .slice(before)
       .filter((m) => m.headers.to === email && m.headers.subject.startsWith('Tesmo report'))
     expect(mails).toHaveLength(1)
@@ -118,12 +121,45 @@ describe('the report by e-mail', () => {
     })
     const answer = await call(owner, 'POST', '/reports/email?from=2026-01-01&to=2026-01-02')
     expect(answer.json()).toEqual({ sent_to: 'ops@example.com' })
-    const before = outbox().length
+    const before = (await outbox()).length
     const refused = await call(owner, 'POST', '/reports/email?period=custom')
-    expect([refused.statusCode, outbox().length]).toEqual([400, before])
-    const last = outbox()
-      .filter((m) => m.headers.to === 'ops@example.com')
-      .at(-1)
+    expect([refused.statusCode, (await outbox()).length]).toEqual([400, before])
+    const last = (await outbox()).filter((m) => m.headers.to === 'ops@example.com').at(-1)
     expect(last?.headers.subject).toMatch(/2026-01-01 to 2026-01-02$/)
+  })
+})
+
+/** The text of every page of a PDF, as a PDF reader extracts it. */
+async function pdfText(data: Buffer): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const document = await getDocument({ data: new Uint8Array(data), useSystemFonts: true }).promise
+  const pages: string[] = []
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent()
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '))
+  }
+  // Words may come as separate pieces with any spacing between them.
+  return pages.join('\n').normalize('NFC').replace(/\s+/g, ' ')
+}
+
+describe('the report as PDF', () => {
+  it('is a document a PDF reader opens, with the figures and every monitor, names as text', async () => {
+    const owner = await member(service)
+    await insertMonitor(service.db, owner.orgId, { name: '<b>Tienda</b> & Co', group_name: 'Edge' })
+    await insertMonitor(service.db, owner.orgId, { name: 'API pública' })
+    const answer = await call(owner, 'GET', '/reports/pdf?period=week')
+    expect(answer.statusCode, answer.body).toBe(200)
+    expect(answer.headers['content-type']).toBe('application/pdf')
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="reporte-week.pdf"')
+    const text = await pdfText(answer.rawPayload)
+    for (const shown of ['Overall uptime', 'MTBF', '<b>Tienda</b> & Co (Edge)', 'API pública'])
+      expect(text).toContain(shown)
+  }, 60_000)
+
+  it('refuses a bad range and needs a signed-in member', async () => {
+    const owner = await member(service)
+    expect((await call(owner, 'GET', '/reports/pdf?period=decade')).statusCode).toBe(400)
+    const stranger = await service.server.inject({ method: 'GET', url: '/api/reports/pdf?period=week' })
+    expect(stranger.statusCode).toBe(401)
   })
 })

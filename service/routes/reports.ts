@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ReportSchedule } from '../../src/contract/api'
 import type { Report, ReportSent } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
-import { mailerFor } from '../delivery/mail/mailer'
-import { sendReport } from '../delivery/mail/send-report'
-import { HttpError } from '../errors'
+import { reportHtml } from '../delivery/mail/report-mail'
+import { queueReport } from '../delivery/mail/send-report'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
@@ -19,13 +18,30 @@ export const rangeQuerySchema = {
   },
 } as const
 
-export function reportRoutes(app: FastifyInstance, { db, engine, config }: ServiceContext): void {
+export function reportRoutes(app: FastifyInstance, { db, engine, config, printer, delivery }: ServiceContext): void {
   app.get<{ Querystring: RangeQuery }>(
     '/reports',
     { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<Report> => {
       const now = Date.now()
       return buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
+    },
+  )
+
+  app.get<{ Querystring: RangeQuery }>(
+    '/reports/pdf',
+    { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
+    async (request, reply) => {
+      const now = Date.now()
+      const report = await buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
+      const { name } = await reportAddressee(db, request.orgId)
+      const pdf = await printer.print(reportHtml(name, report))
+      const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', `attachment; filename="reporte-${period.replace(/[^a-z]/g, '')}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(pdf)
     },
   )
 
@@ -39,10 +55,8 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config }: Servi
       const to = addressee.recipient || (await findUserById(db, request.userId))?.email || ''
       const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
       const report = { orgId: request.orgId, orgName: addressee.name, range, to, csvName: `reporte-${period}.csv` }
-      await sendReport(db, mailerFor(config), report, now).catch((error: unknown) => {
-        request.log.error({ err: error }, 'A report e-mail could not be sent')
-        throw new HttpError(502, 'The report could not be sent by e-mail; try again later')
-      })
+      await queueReport(db, config.signingKey, report, now)
+      delivery.wake()
       return { sent_to: to }
     },
   )

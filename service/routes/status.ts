@@ -5,14 +5,27 @@ import {
   BAR_WINDOWS,
   type BrandingFields,
   type NewAnnouncement,
+  type NewStatusUpdate,
+  type PageIncident,
+  type StatusComponent,
+  type StatusComponentSetting,
+  type StatusUpdate,
+  UPDATE_STATES,
 } from '../../src/contract/status'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { keeperOf } from '../pages/kept'
+import { notifySubscribers } from '../pages/subscriptions'
 import {
+  addStatusUpdate,
   createAnnouncement,
   deleteAnnouncement,
   listAnnouncements,
+  listComponents,
+  organizationById,
+  pageIncidents,
   saveBranding,
+  saveComponents,
   setPublicStatus,
 } from '../store/status'
 import { announcementAnswer, listOf } from './answers'
@@ -60,7 +73,43 @@ const announcementSchema = {
   },
 } as const
 
-export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+const componentsSchema = {
+  type: 'array',
+  maxItems: 5000,
+  items: {
+    type: 'object',
+    required: ['monitor_id', 'hidden', 'public_name', 'public_group', 'position'],
+    additionalProperties: false,
+    properties: {
+      monitor_id: { type: 'integer', minimum: 1 },
+      hidden: { type: 'boolean' },
+      public_name: { type: 'string', maxLength: 200 },
+      public_group: { type: ['string', 'null'], maxLength: 200 },
+      position: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 },
+    },
+  },
+} as const
+
+const updateSchema = {
+  type: 'object',
+  required: ['incident_id', 'state', 'message'],
+  properties: {
+    incident_id: { type: 'integer', minimum: 1 },
+    state: { type: 'string', enum: UPDATE_STATES },
+    message: { type: 'string', maxLength: 5000 },
+  },
+} as const
+
+/** How far back the panel lists incidents to post about. */
+const RECENT_MS = 90 * 86_400_000
+
+export function statusRoutes(app: FastifyInstance, { db, config, alerts }: ServiceContext): void {
+  // Whatever changes what the public pages show drops the organization's kept pages.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' && reply.statusCode < 400 && request.routeOptions.url?.includes('/status/'))
+      keeperOf(db).forget(request.orgId)
+    return payload
+  })
   app.post<{ Body: { enabled: boolean } }>(
     '/status/page',
     {
@@ -129,6 +178,55 @@ export function statusRoutes(app: FastifyInstance, { db }: ServiceContext): void
       if (!(await deleteAnnouncement(db, request.orgId, request.params.id)))
         throw new HttpError(404, 'Announcement not found')
       return reply.status(204).send()
+    },
+  )
+
+  app.get(
+    '/status/components',
+    { config: { action: 'view' } },
+    async (request): Promise<StatusComponent[]> => listComponents(db, request.orgId),
+  )
+
+  app.put<{ Body: StatusComponentSetting[] }>(
+    '/status/components',
+    { config: { action: 'status.settings' }, schema: { body: componentsSchema } },
+    async (request): Promise<StatusComponent[]> => {
+      if (!(await saveComponents(db, request.orgId, request.body))) throw new HttpError(404, 'Monitor not found')
+      return listComponents(db, request.orgId)
+    },
+  )
+
+  /** Subscribers hear of an update of an incident the page shows; a failure to reach them keeps the update. */
+  const tellSubscribers = async (orgId: number, update: StatusUpdate) => {
+    try {
+      const org = await organizationById(db, orgId)
+      const names = new Map((await listComponents(db, orgId)).map((c) => [c.monitor_id, c.public_name || c.name]))
+      const [incident] = await pageIncidents(db, orgId, names, 0, update.incident_id)
+      if (!org || !incident) return
+      const context = { db, config, log: app.log, allowPrivate: alerts.allowPrivateTargets }
+      await notifySubscribers(context, { org, incident, update })
+    } catch (error) {
+      app.log.error({ err: error }, 'Subscribers could not be told of a status update')
+    }
+  }
+
+  // Every monitor's incidents, shown or not: an update about a hidden one stays off the page all the same.
+  app.get('/status/incidents', { config: { action: 'view' } }, async (request): Promise<PageIncident[]> => {
+    const names = new Map((await listComponents(db, request.orgId)).map((c) => [c.monitor_id, c.public_name || c.name]))
+    return pageIncidents(db, request.orgId, names, Date.now() - RECENT_MS)
+  })
+
+  app.post<{ Body: NewStatusUpdate }>(
+    '/status/updates',
+    { config: { action: 'status.announce' }, schema: { body: updateSchema } },
+    async (request, reply): Promise<StatusUpdate> => {
+      const message = request.body.message.trim()
+      if (message === '') throw new HttpError(400, 'message must not be empty')
+      const update = await addStatusUpdate(db, request.orgId, { ...request.body, message })
+      if (!update) throw new HttpError(404, 'Incident not found')
+      await tellSubscribers(request.orgId, update)
+      reply.status(201)
+      return update
     },
   )
 }

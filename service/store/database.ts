@@ -1,6 +1,9 @@
-import { join } from 'node:path'
+import { accessSync, constants, existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Statement } from 'better-sqlite3'
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { lockDataDir } from './data-lock'
 import { listChanges, listChangesPlugin } from './list-changes'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
@@ -12,6 +15,11 @@ export interface StoreSettings {
   databaseUrl: string
   poolSize: number
   dataDir: string
+  /**
+   * A service holds its SQLite data directory alone: a second one on it would run every check and
+   * sender twice. Tools that change a few rows (the command line) share it.
+   */
+  exclusive?: boolean
 }
 
 export interface Store {
@@ -55,22 +63,70 @@ async function postgresStore(url: string, poolSize: number): Promise<Store> {
   return { db, dialect: 'postgres', name: maskedUrl(url), close: () => db.destroy() }
 }
 
-async function sqliteStore(file: string): Promise<Store> {
-  const { default: Database } = await import('better-sqlite3')
-  let database: InstanceType<typeof Database>
+/** The file cannot be written, said in a few words; null when it can. */
+function readOnlyReason(file: string): string | null {
   try {
+    accessSync(existsSync(file) ? file : dirname(file), constants.W_OK)
+    return null
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    return code === 'EROFS' ? 'the file system is read-only' : `it may not be written (${code})`
+  }
+}
+
+/** The first finding of SQLite's quick integrity check, or null when the file is sound. */
+function damage(database: BetterSqlite3.Database): string | null {
+  const rows = database.pragma('quick_check') as { quick_check: string }[]
+  const findings = rows.map((row) => row.quick_check).filter((line) => line !== 'ok')
+  return findings.length ? findings[0] : null
+}
+
+async function sqliteStore(dataDir: string, exclusive: boolean): Promise<Store> {
+  const { default: Database } = await import('better-sqlite3')
+  const file = join(dataDir, 'tesmo.sqlite')
+  if (!existsSync(dataDir))
+    throw new StoreOpenError(`The database ${file} could not be opened: its directory does not exist`)
+  let release = () => {}
+  try {
+    if (exclusive) release = lockDataDir(dataDir)
+  } catch (error) {
+    throw new StoreOpenError(reason(error))
+  }
+  let database: BetterSqlite3.Database | undefined
+  try {
+    const readOnly = readOnlyReason(file)
+    if (readOnly)
+      throw new StoreOpenError(`The database ${file} is read-only (${readOnly}): the service must write to it`)
     database = new Database(file)
     database.pragma('journal_mode = WAL')
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
+    // A write lock taken and given back: a file that opened read-only says so now, not at the first sign-in.
+    database.exec('BEGIN IMMEDIATE; ROLLBACK')
+    const found = damage(database)
+    if (found) throw new StoreOpenError(`The database ${file} is damaged (${found}): restore it from a backup`)
   } catch (error) {
+    database?.close()
+    release()
+    if (error instanceof StoreOpenError) throw error
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB')
+      throw new StoreOpenError(`The database ${file} is damaged (${reason(error)}): restore it from a backup`)
     throw new StoreOpenError(`The database ${file} could not be opened: ${reason(error)}`)
   }
   const db = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: preparingOnce(database) }),
     plugins: [listChangesPlugin],
   })
-  return { db, dialect: 'sqlite', name: file, close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    name: file,
+    async close() {
+      await db.destroy()
+      release()
+    },
+  }
 }
 
 /** Statements kept prepared; queries with lists of values of every length must not crowd out the rest for good. */
@@ -109,9 +165,10 @@ function reason(error: unknown): string {
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const store = settings.databaseUrl
     ? await postgresStore(settings.databaseUrl, settings.poolSize)
-    : await sqliteStore(join(settings.dataDir, 'tesmo.sqlite'))
+    : await sqliteStore(settings.dataDir, settings.exclusive ?? false)
   try {
     await migrate(store)
+    if (store.dialect === 'postgres') await refuseReadOnly(store)
   } catch (error) {
     await store.close().catch(() => {})
     if (error instanceof StoreOpenError) throw error
@@ -119,6 +176,15 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     throw new StoreOpenError(`The database ${store.name} ${what}: ${reason(error)}`)
   }
   return store
+}
+
+/** A server that takes no writes (a standby, or read-only by setting) is refused at start. */
+async function refuseReadOnly(store: Store): Promise<void> {
+  const { rows } = await sql<{ transaction_read_only: string }>`SHOW transaction_read_only`.execute(store.db)
+  if (rows[0]?.transaction_read_only === 'on')
+    throw new StoreOpenError(
+      `The database ${store.name} is read-only (a standby, or read-only by setting): the service must write to it`,
+    )
 }
 
 async function migrate(store: Store): Promise<void> {
@@ -176,6 +242,14 @@ export function isStoreUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false
   const code = (error as NodeJS.ErrnoException).code
   return (code !== undefined && UNAVAILABLE_CODES.has(code)) || UNAVAILABLE_MESSAGES.test(error.message)
+}
+
+/** Whether a failure means the store's disk is full. */
+export function isStoreFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as NodeJS.ErrnoException).code
+  // SQLite's own code, PostgreSQL's disk_full, and the file system's.
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC'
 }
 
 /**

@@ -1,5 +1,22 @@
+import { endsBetween, occurrenceAt, type WindowTimes, windowState } from '../../src/contract/maintenance'
 import type { MaintenanceWindow } from '../../src/contract/monitoring'
 import type { Db } from './schema'
+
+/** A stored JSON list of whole numbers; anything else reads as empty. */
+function numbers(text: string | null): number[] {
+  try {
+    const parsed: unknown = text === null ? [] : JSON.parse(text)
+    return Array.isArray(parsed) ? parsed.map(Number).filter(Number.isInteger) : []
+  } catch {
+    return []
+  }
+}
+
+const timesOf = (row: { starts_at: number; ends_at: number; weekdays: string | null }): WindowTimes => ({
+  startsAt: Number(row.starts_at),
+  endsAt: Number(row.ends_at),
+  weekdays: numbers(row.weekdays),
+})
 
 /** Whether a maintenance window of the organization covers the monitor at `at`. */
 export async function underMaintenance(db: Db, orgId: number, monitorId: number, at: number): Promise<boolean> {
@@ -8,22 +25,17 @@ export async function underMaintenance(db: Db, orgId: number, monitorId: number,
 
 /** Which of the organization's monitors a window covers at `at`, from one read of its windows. */
 export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(monitorId: number) => boolean> {
-  const windows = await db
+  const rows = await db
     .selectFrom('maintenance_windows')
-    .select('monitor_ids')
+    .select(['monitor_ids', 'starts_at', 'ends_at', 'weekdays'])
     .where('org_id', '=', orgId)
     .where('starts_at', '<=', at)
-    .where('ends_at', '>', at)
+    .where((eb) => eb.or([eb('ends_at', '>', at), eb('weekdays', 'is not', null)]))
     .execute()
+  const windows = rows.filter((row) => windowState(timesOf(row), at) === 'running')
   // A window without a monitor list covers them all.
   if (windows.some(({ monitor_ids }) => monitor_ids === null)) return () => true
-  const covered = new Set<number>()
-  for (const { monitor_ids } of windows) {
-    try {
-      const ids: unknown = JSON.parse(monitor_ids ?? '[]')
-      if (Array.isArray(ids)) for (const id of ids) covered.add(Number(id))
-    } catch {}
-  }
+  const covered = new Set(windows.flatMap(({ monitor_ids }) => numbers(monitor_ids)))
   return (monitorId) => covered.has(monitorId)
 }
 
@@ -33,36 +45,49 @@ interface WindowRow {
   starts_at: number
   ends_at: number
   monitor_ids: string | null
+  weekdays: string | null
 }
 
-function toWindow(row: WindowRow): MaintenanceWindow {
-  let ids: number[] = []
-  try {
-    const parsed: unknown = row.monitor_ids === null ? [] : JSON.parse(row.monitor_ids)
-    if (Array.isArray(parsed)) ids = parsed.map(Number).filter(Number.isInteger)
-  } catch {}
+const iso = (ms: number) => new Date(ms).toISOString()
+
+function toWindow(row: WindowRow, nowMs: number): MaintenanceWindow {
+  const times = timesOf(row)
+  const next = occurrenceAt(times, nowMs)
   return {
     id: Number(row.id),
     title: row.title,
-    starts_at: new Date(Number(row.starts_at)).toISOString(),
-    ends_at: new Date(Number(row.ends_at)).toISOString(),
-    monitor_ids: ids,
+    starts_at: iso(times.startsAt),
+    ends_at: iso(times.endsAt),
+    monitor_ids: numbers(row.monitor_ids),
+    weekdays: [...times.weekdays],
+    state: windowState(times, nowMs),
+    next_starts_at: iso(next.start),
+    next_ends_at: iso(next.end),
   }
 }
 
-const COLUMNS = ['id', 'title', 'starts_at', 'ends_at', 'monitor_ids'] as const
+const COLUMNS = ['id', 'title', 'starts_at', 'ends_at', 'monitor_ids', 'weekdays'] as const
 
-/** The organization's windows that have not ended yet, soonest first. */
+/** How long a window that happened once stays in the list after its end, shown as past. */
+const PAST_SHOWN_MS = 7 * 86_400_000
+const ORDER = { running: 0, upcoming: 1, past: 2 }
+
+/**
+ * The organization's windows: running ones, then those to come (soonest first), then those of the
+ * last week that are over (latest first). Repeating windows are listed until deleted.
+ */
 export async function listWindows(db: Db, orgId: number, nowMs = Date.now()): Promise<MaintenanceWindow[]> {
   const rows = await db
     .selectFrom('maintenance_windows')
     .select(COLUMNS)
     .where('org_id', '=', orgId)
-    .where('ends_at', '>', nowMs)
-    .orderBy('starts_at')
+    .where((eb) => eb.or([eb('ends_at', '>', nowMs - PAST_SHOWN_MS), eb('weekdays', 'is not', null)]))
     .orderBy('id')
     .execute()
-  return rows.map(toWindow)
+  const key = (w: MaintenanceWindow) => Date.parse(w.next_starts_at) * (w.state === 'past' ? -1 : 1)
+  return rows
+    .map((row) => toWindow(row, nowMs))
+    .sort((a, b) => ORDER[a.state] - ORDER[b.state] || key(a) - key(b) || a.id - b.id)
 }
 
 export interface NewWindow {
@@ -71,6 +96,8 @@ export interface NewWindow {
   endsAt: number
   /** Empty: every monitor of the organization. */
   monitorIds: number[]
+  /** UTC weekdays it repeats on; empty: once. */
+  weekdays: number[]
 }
 
 export async function createWindow(db: Db, orgId: number, window: NewWindow): Promise<MaintenanceWindow> {
@@ -82,10 +109,11 @@ export async function createWindow(db: Db, orgId: number, window: NewWindow): Pr
       starts_at: window.startsAt,
       ends_at: window.endsAt,
       monitor_ids: window.monitorIds.length ? JSON.stringify(window.monitorIds) : null,
+      weekdays: window.weekdays.length ? JSON.stringify(window.weekdays) : null,
     })
     .returning(COLUMNS)
     .executeTakeFirstOrThrow()
-  return toWindow(row)
+  return toWindow(row, Date.now())
 }
 
 /** False when the organization has no such window. */
@@ -102,12 +130,14 @@ export async function deleteWindow(db: Db, orgId: number, id: number): Promise<b
 export async function windowsEnded(db: Db, after: number, until: number): Promise<number[]> {
   const rows = await db
     .selectFrom('maintenance_windows')
-    .select('org_id')
-    .distinct()
-    .where('ends_at', '>', after)
-    .where('ends_at', '<=', until)
+    .select(['org_id', 'starts_at', 'ends_at', 'weekdays'])
+    .where('starts_at', '<=', until)
+    .where((eb) =>
+      eb.or([eb.and([eb('ends_at', '>', after), eb('ends_at', '<=', until)]), eb('weekdays', 'is not', null)]),
+    )
     .execute()
-  return rows.map((row) => Number(row.org_id))
+  const ended = rows.filter((row) => endsBetween(timesOf(row), after, until))
+  return [...new Set(ended.map((row) => Number(row.org_id)))]
 }
 
 /** How many of `ids` are monitors of the organization. */

@@ -44,6 +44,31 @@ export async function createPolicy(db: Db, orgId: number, policy: CreatePolicyRe
   return toPolicy(row)
 }
 
+/**
+ * Replaces a policy's name, binding and steps in one write, so a refused replacement leaves the old one in
+ * force; undefined when the organization has no such policy.
+ */
+export async function replacePolicy(
+  db: Db,
+  orgId: number,
+  id: number,
+  policy: CreatePolicyRequest,
+): Promise<EscalationPolicy | undefined> {
+  const row = await db
+    .updateTable('escalation_policies')
+    .set({
+      name: policy.name,
+      monitor_id: policy.monitor_id,
+      enabled: policy.enabled === false ? 0 : 1,
+      steps: JSON.stringify(policy.escalation),
+    })
+    .where('org_id', '=', orgId)
+    .where('id', '=', id)
+    .returning(['id', 'name', 'monitor_id', 'enabled', 'steps'])
+    .executeTakeFirst()
+  return row && toPolicy(row)
+}
+
 export async function deletePolicy(db: Db, orgId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('escalation_policies')

@@ -5,7 +5,7 @@ import { insertMonitor, insertOrganization, type TestStore, testStore } from '..
 import { buildReport } from './reports'
 import { recordResult } from './results'
 import { rebuildRollups } from './rollups'
-import { downtimeMs, uptimePct } from './stats'
+import { downtimeMs, slaStatus, uptimePct } from './stats'
 
 const H = 3_600_000
 const D = 24 * H
@@ -114,7 +114,7 @@ const EXPECTED: Report = {
   monitors: [
     { name: 'Cron', group: null, uptime: 50, incidents: 0, downtime_s: 3600, sla: null },
     { name: 'Database', group: null, uptime: 100, incidents: 0, downtime_s: 0, sla: { status: 'ok', target: 99.9 } },
-    // 6 h of a 8.4 h budget (10 % of the 84 h since its creation).
+    // SLAs are judged over their month, April: 6 h of a 72 h budget (10 % of 30 days).
     {
       name: 'Ñandú API',
       group: 'Edge',
@@ -123,14 +123,14 @@ const EXPECTED: Report = {
       downtime_s: 6 * 3600,
       sla: { status: 'ok', target: 90 },
     },
-    // 6 h against a budget of 1.68 h.
+    // 6 h of April's 7.2 h budget: over 80 % used.
     {
       name: 'Web shop',
       group: null,
       uptime: 96.42,
       incidents: 1,
       downtime_s: 6 * 3600,
-      sla: { status: 'breached', target: 99 },
+      sla: { status: 'at_risk', target: 99 },
     },
   ],
 }
@@ -163,6 +163,44 @@ describe('a report', () => {
       )
     },
   )
+
+  const MAY_END = Date.UTC(2026, 5, 1) - 1
+  it.each([
+    // The old rule judged the week alone, where this monitor was never down.
+    {
+      what: 'a week of May after its outage',
+      from: Date.UTC(2026, 4, 20),
+      now: Date.UTC(2026, 4, 27),
+      status: 'breached',
+    },
+    // May breached, June not: the drawer said so at the end of May, and says "ok" now.
+    {
+      what: 'a week across the month boundary',
+      from: Date.UTC(2026, 4, 29),
+      now: Date.UTC(2026, 5, 3, 12),
+      status: 'breached',
+    },
+    { what: 'June alone', from: Date.UTC(2026, 5, 1), now: Date.UTC(2026, 5, 3, 12), status: 'ok' },
+  ])('judges an SLA over its months, as the drawer does: $what', async ({ from, now, status }) => {
+    const org = await insertOrganization(store.db, `Boundary ${from}`)
+    // Hourly with a 99.9 % monthly promise (43.2 min a month): down for 2 h on 2 May, up since.
+    const monitor = { interval_seconds: 3600, sla_target: 99.9, sla_period: 'monthly' as const }
+    const id = await insertMonitor(store.db, org, {
+      name: 'Boundary',
+      ...monitor,
+      created_at: '2026-04-01T00:00:00.000Z',
+    })
+    const hourly: Result[] = []
+    for (let at = Date.UTC(2026, 4, 1); at <= now; at += H)
+      hourly.push([at, at >= Date.UTC(2026, 4, 2) && at < Date.UTC(2026, 4, 2, 2) ? 'down' : 'up'])
+    await record(id, hourly)
+
+    const report = await buildReport(store.db, org, { from, to: now }, now)
+    const drawerMoments = from <= MAY_END && now > MAY_END ? [MAY_END, now] : [now]
+    const drawer = await Promise.all(drawerMoments.map((at) => slaStatus(store.db, { id, ...monitor }, at)))
+    expect(report.monitors[0].sla?.status).toBe(status)
+    expect(drawer.some((sla) => sla?.status === 'breached') ? 'breached' : 'ok').toBe(status)
+  })
 
   it('counts an incident still open up to now, and nothing of another organization', async () => {
     const other = await insertOrganization(store.db, 'Other')

@@ -1,8 +1,8 @@
 // Availability reports of an organization, from the daily rollups of its results and from its incidents.
-import type { Report, ReportRow } from '../../src/contract/monitoring'
+import type { Report, ReportRow, SlaPeriod, SlaState } from '../../src/contract/monitoring'
 import { DAY_MS, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
 import type { Db } from './schema'
-import { budgetUse, sharePct } from './stats'
+import { budgetUse, sharePct, slaPeriodBounds } from './stats'
 
 /** Whole UTC days from `from` (a midnight), ending at `to`: the period's end, or now while it lasts. */
 export interface ReportRange {
@@ -22,6 +22,7 @@ interface Subject {
   group_name: string | null
   interval_seconds: number
   sla_target: number | null
+  sla_period: string | null
   created: number
 }
 
@@ -40,16 +41,17 @@ interface Figures {
 }
 
 const round = (value: number, decimals: number) => Math.round(value * 10 ** decimals) / 10 ** decimals
+const mtbfHours = (hours: number) => round(hours, hours >= 1 ? 1 : 2)
 
-async function figuresOf(
+/** Up and down time of each monitor created before `to`, between `from` and `to`, by the rollups' rule. */
+async function observedTime(
   db: Db,
   orgId: number,
   subjects: Subject[],
   latest: Map<number, LatestResult | undefined>,
-  incidents: IncidentSpan[],
-  { from, to }: ReportRange,
-  nowMs: number,
-): Promise<Figures> {
+  from: number,
+  to: number,
+): Promise<Map<number, { upMs: number; downMs: number; incidents: number }>> {
   const counted = subjects.filter((m) => m.created < to)
   const rows = new Map(counted.map((m) => [m.id, { upMs: 0, downMs: 0, incidents: 0 }]))
   const sums = await db
@@ -75,6 +77,19 @@ async function figuresOf(
     const row = rows.get(m.id)
     if (row) row[span.down ? 'downMs' : 'upMs'] += overlapMs(span, from, to)
   }
+  return rows
+}
+
+async function figuresOf(
+  db: Db,
+  orgId: number,
+  subjects: Subject[],
+  latest: Map<number, LatestResult | undefined>,
+  incidents: IncidentSpan[],
+  { from, to }: ReportRange,
+  nowMs: number,
+): Promise<Figures> {
+  const rows = await observedTime(db, orgId, subjects, latest, from, to)
   const figures: Figures = { rows, upMs: 0, downMs: 0, incidents: 0, incidentMs: [] }
   for (const row of rows.values()) {
     figures.upMs += row.upMs
@@ -92,6 +107,49 @@ async function figuresOf(
 
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
+const SLA_SEVERITY: SlaState[] = ['ok', 'at_risk', 'breached']
+
+/**
+ * Each promised availability judged as the drawer judges it: over each SLA period (calendar month or year)
+ * that the report covers, the period's downtime up to the report's end against the whole period's budget;
+ * a row shows the worst of its periods.
+ */
+async function slaStatesOf(
+  db: Db,
+  orgId: number,
+  subjects: Subject[],
+  latest: Map<number, LatestResult | undefined>,
+  range: ReportRange,
+): Promise<Map<number, SlaState>> {
+  const states = new Map<number, SlaState>()
+  for (const kind of ['monthly', 'annual'] as const) {
+    const promised = subjects.filter((m) => m.sla_target !== null && (m.sla_period ?? 'monthly') === kind)
+    if (promised.length === 0) continue
+    for (const period of slaPeriodsCovering(kind, range)) {
+      const observed = await observedTime(db, orgId, promised, latest, period.start, Math.min(period.end, range.to))
+      for (const m of promised) {
+        const downMs = observed.get(m.id)?.downMs
+        if (downMs === undefined) continue
+        const status = budgetUse(m.sla_target as number, downMs, period.end - period.start).status
+        const worst = states.get(m.id) ?? 'ok'
+        states.set(m.id, SLA_SEVERITY.indexOf(status) > SLA_SEVERITY.indexOf(worst) ? status : worst)
+      }
+    }
+  }
+  return states
+}
+
+/** The SLA periods of a kind that overlap `range`, oldest first. */
+export function slaPeriodsCovering(kind: SlaPeriod, { from, to }: ReportRange): { start: number; end: number }[] {
+  const periods: { start: number; end: number }[] = []
+  for (let at = from; at < to; ) {
+    const period = slaPeriodBounds(kind, at)
+    periods.push(period)
+    at = period.end
+  }
+  return periods
+}
+
 /**
  * The organization's report for `range`, compared with the period of the same length before it.
  * Uptime is the share of observed time (outside maintenance) that was up or degraded; an incident
@@ -101,7 +159,7 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
   const previous = previousRange(range)
   const monitors = await db
     .selectFrom('monitors')
-    .select(['id', 'name', 'group_name', 'interval_seconds', 'sla_target', 'created_at'])
+    .select(['id', 'name', 'group_name', 'interval_seconds', 'sla_target', 'sla_period', 'created_at'])
     .where('org_id', '=', orgId)
     .execute()
   // Sorted here, not by the database, so both stores give one order whatever their collation.
@@ -128,6 +186,7 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
     resolved_at: i.resolved_at === null ? null : Number(i.resolved_at),
   }))
   const now = await figuresOf(db, orgId, subjects, latest, incidents, range, nowMs)
+  const slaStates = await slaStatesOf(db, orgId, subjects, latest, range)
   const before = await figuresOf(db, orgId, subjects, latest, incidents, previous, nowMs)
 
   const uptime = sharePct(now.upMs, now.upMs + now.downMs)
@@ -138,17 +197,13 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
     .filter((m) => now.rows.has(m.id))
     .map((m) => {
       const row = now.rows.get(m.id) as { upMs: number; downMs: number; incidents: number }
-      const periodMs = range.to - Math.max(range.from, m.created)
       return {
         name: m.name,
         group: m.group_name,
         uptime: sharePct(row.upMs, row.upMs + row.downMs),
         incidents: row.incidents,
         downtime_s: Math.round(row.downMs / 1000),
-        sla:
-          m.sla_target === null || periodMs <= 0
-            ? null
-            : { status: budgetUse(m.sla_target, row.downMs, periodMs).status, target: m.sla_target },
+        sla: m.sla_target === null ? null : { status: slaStates.get(m.id) ?? 'ok', target: m.sla_target },
       }
     })
   return {
@@ -161,7 +216,8 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
     total_downtime_s: observed ? Math.round(now.downMs / 1000) : null,
     avg_incident_s: now.incidents ? Math.round(incidentTotal / now.incidents / 1000) : null,
     longest_incident_s: now.incidents ? Math.round(Math.max(...now.incidentMs) / 1000) : null,
-    mtbf_hours: now.incidents && now.upMs > 0 ? round(now.upMs / 3_600_000 / now.incidents, 1) : null,
+    // Tenths of an hour from an hour on; below it two decimals, so a short time between failures still shows.
+    mtbf_hours: now.incidents && now.upMs > 0 ? mtbfHours(now.upMs / 3_600_000 / now.incidents) : null,
     monitors: rows,
   }
 }

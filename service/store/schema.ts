@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely } from 'kysely'
+import type { SignInTables } from './sign-in-schema'
 
 // The database schema, declared once for both stores. Times named `*_at` are milliseconds since the
 // epoch unless typed as text (ISO 8601, UTC); flags are 0 or 1; JSON travels as text.
@@ -52,6 +53,8 @@ export interface RefreshTokensTable {
   token_hash: string
   expires_at: number
   rotated_at: number | null
+  /** The session this token belongs to; null for tokens issued before sessions were kept. */
+  session_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface MonitorsTable {
@@ -79,6 +82,8 @@ export interface MonitorsTable {
   consecutive_failures: Generated<number>
   /** The cause of the latest check, also when no result could be recorded. */
   last_cause: string | null
+  /** Names the monitor in files of monitors, unique in its organization; null only before it is stored. */
+  key: string | null
 }
 
 export interface CheckResultsTable {
@@ -149,6 +154,8 @@ export interface MaintenanceWindowsTable {
   ends_at: number
   /** The monitors it covers as a JSON list of ids; null for every monitor of the organization. */
   monitor_ids: string | null
+  /** UTC weekdays it repeats on every week, as a JSON list; null for a window that happens once. */
+  weekdays: string | null
   created_at: CreatedAt
 }
 
@@ -278,13 +285,15 @@ export interface IncidentAlertsTable {
 /** Every alert sent or due: the queue of the senders and the organization's delivery log. */
 export interface DeliveriesTable {
   id: Generated<number>
-  org_id: number
+  /** Null for mail that belongs to no organization (a password reset, a sign-up's verification). */
+  org_id: number | null
   channel_id: number | null
+  /** A channel kind, "app" for members' devices, or "mail". */
   kind: string
   /** Masked as answers show it. */
   destination: string
   event: string
-  /** The alert as JSON while it waits to be sent; null afterwards. */
+  /** The message while it waits to be sent (sealed when it holds a secret); null afterwards. */
   payload: string | null
   status: string
   detail: Generated<string>
@@ -294,6 +303,15 @@ export interface DeliveriesTable {
   /** When a pending delivery is next tried. */
   next_at: number
   finished_at: number | null
+  /** The stable id receivers see on every attempt, so they can drop a repeat. */
+  uid: string
+  /** Where it goes, for the limits per destination. */
+  host: Generated<string>
+  /** The sender working on it, and until when; a lapsed lease lets another sender take it. */
+  lease_owner: string | null
+  lease_until: number | null
+  /** After this, a failed attempt is the last one; null: the service's time limit after `created_at`. */
+  expires_at: number | null
 }
 
 /** A push registration of one of an account's browsers or phones. */
@@ -312,7 +330,45 @@ export interface DevicesTable {
   last_seen_at: number
 }
 
-export interface Schema {
+/** How a monitor shows on the public status page; a monitor without a row shows as itself. */
+export interface StatusComponentsTable {
+  id: Generated<number>
+  monitor_id: number
+  org_id: number
+  hidden: Generated<number>
+  /** Empty: the monitor's own name. */
+  public_name: Generated<string>
+  /** Null: the monitor's own group. */
+  public_group: string | null
+  /** Null: after the placed ones, in natural order of name. */
+  position: number | null
+}
+
+/** A message posted to the public page about an incident. */
+export interface StatusUpdatesTable {
+  id: Generated<number>
+  org_id: number
+  incident_id: number
+  state: string
+  message: string
+  posted_at: number
+}
+
+/** A visitor subscribed to a status page by e-mail or webhook. */
+export interface StatusSubscribersTable {
+  id: Generated<number>
+  org_id: number
+  kind: string
+  address: string
+  /** JSON list of monitor ids; null for the whole page. */
+  monitor_ids: string | null
+  /** The language of the page they subscribed on, for their mails. */
+  lang: Generated<string>
+  confirmed: Generated<number>
+  created_at: CreatedAt
+}
+
+export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
   memberships: MembershipsTable
@@ -337,6 +393,17 @@ export interface Schema {
   deliveries: DeliveriesTable
   devices: DevicesTable
   region_states: RegionStatesTable
+  status_components: StatusComponentsTable
+  status_updates: StatusUpdatesTable
+  status_subscribers: StatusSubscribersTable
+  leases: LeasesTable
+}
+
+/** Who holds a duty that must run in one process only, and until when (ms since the epoch). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

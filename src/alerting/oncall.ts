@@ -1,6 +1,7 @@
 // The on-call rotation card: the turn on duty, and an editor of turns and period saved as a whole.
 import type { OnCallConfig, OnCallTurn, SaveOnCallRequest } from '../contract/alerting'
 import type { CoreState } from '../core/state'
+import type { ChannelsSlice } from './channels'
 import { leadingInteger } from './integer'
 
 const DEFAULT_PERIOD = 7
@@ -11,16 +12,19 @@ export interface OnCallSlice {
   /** As typed: a number or text. */
   ocPeriod: number | string
   loadOncall(): Promise<void>
+  /** Why the last save was refused, shown at the card as well as in the banner; empty after a success. */
+  ocError: string
   saveOncall(): Promise<void>
   /** Ticks or unticks a channel of a turn; a ticked one goes last. */
   toggleTurnChannel(turn: OnCallTurn, channelId: number): void
 }
 
-export function onCallSlice(): OnCallSlice & ThisType<OnCallSlice & CoreState> {
+export function onCallSlice(): OnCallSlice & ThisType<OnCallSlice & CoreState & Pick<ChannelsSlice, 'channels'>> {
   return {
     oncall: { configured: false },
     ocTurns: [],
     ocPeriod: DEFAULT_PERIOD,
+    ocError: '',
 
     async loadOncall(): Promise<void> {
       try {
@@ -38,14 +42,19 @@ export function onCallSlice(): OnCallSlice & ThisType<OnCallSlice & CoreState> {
     },
 
     async saveOncall(): Promise<void> {
+      // A shift may still name a channel deleted or unverified since: the card no longer shows it, so it is
+      // left out rather than refused (kept while no channel list is known, so nothing is dropped blindly).
+      const shown = new Set(this.channels.filter((channel) => channel.verified).map((channel) => channel.id))
+      const kept = (ids: number[]) => (shown.size > 0 ? ids.filter((id) => shown.has(id)) : ids)
       const turns = this.ocTurns
         .filter((turn) => turn.name.trim() !== '')
-        .map((turn) => ({ name: turn.name.trim(), channel_ids: turn.channel_ids }))
+        .map((turn) => ({ name: turn.name.trim(), channel_ids: kept(turn.channel_ids) }))
       const body: SaveOnCallRequest = {
         enabled: turns.length > 0,
         period_days: leadingInteger(this.ocPeriod) || DEFAULT_PERIOD,
         turns,
       }
+      this.ocError = ''
       try {
         this.oncall = (await this.api<OnCallConfig>('/alerts/oncall', {
           method: 'POST',
@@ -56,6 +65,7 @@ export function onCallSlice(): OnCallSlice & ThisType<OnCallSlice & CoreState> {
         this.notify(this.t('js_ocsaved'))
       } catch (e) {
         this.err(e)
+        this.ocError = this.error
       }
     },
 

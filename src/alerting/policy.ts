@@ -22,6 +22,8 @@ export interface StepDraft {
 export interface PolicySlice {
   pcSteps: StepDraft[]
   pcId: number | string | null
+  /** Why the last save was refused, shown at the card as well as in the banner; empty after a success. */
+  pcError: string
   loadPolicies(): Promise<void>
   pcChanOptions(): string[]
   /** The label of an escalation target. */
@@ -42,6 +44,7 @@ export function policySlice(): PolicySlice &
   return {
     pcSteps: [],
     pcId: null,
+    pcError: '',
 
     async loadPolicies(): Promise<void> {
       try {
@@ -86,22 +89,24 @@ export function policySlice(): PolicySlice &
             ? { severities: step.severities }
             : {}),
         }))
+      this.pcError = ''
       try {
-        if (this.pcId !== null) {
-          await this.api(`/alerts/policies/${this.pcId}`, { method: 'DELETE' })
+        if (escalation.length === 0) {
+          if (this.pcId !== null) await this.api(`/alerts/policies/${this.pcId}`, { method: 'DELETE' })
           this.pcId = null
-        }
-        if (escalation.length > 0) {
+        } else {
+          // One request replaces the policy, so a refused save leaves the one in force as it was.
           const body: CreatePolicyRequest = { name: 'default', monitor_id: null, escalation }
-          const created = await this.api<EscalationPolicy>('/alerts/policies', {
-            method: 'POST',
-            body: JSON.stringify(body),
-          })
-          this.pcId = created?.id ?? null
+          const saved = await this.api<EscalationPolicy>(
+            this.pcId === null ? '/alerts/policies' : `/alerts/policies/${this.pcId}`,
+            { method: this.pcId === null ? 'POST' : 'PUT', body: JSON.stringify(body) },
+          )
+          this.pcId = saved?.id ?? this.pcId
         }
         this.notify(this.t('js_pcsaved'))
       } catch (e) {
         this.err(e)
+        this.pcError = this.error
       }
     },
   }

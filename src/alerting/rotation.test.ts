@@ -89,11 +89,24 @@ describe('on-call rotation', () => {
     expect(s.error).toBe('')
     s.ocTurns = [{ name: 'Ana', channel_ids: [9] }]
     await s.saveOncall()
-    expect([s.oncall.current_name, s.error, s.ocTurns]).toEqual([
+    expect([s.oncall.current_name, s.error, s.ocError, s.ocTurns]).toEqual([
       'Ana',
+      'turns[0]: channel 9 is not a verified channel',
       'turns[0]: channel 9 is not a verified channel',
       [{ name: 'Ana', channel_ids: [9] }],
     ])
+  })
+
+  it.each([
+    { what: 'a deleted or unverified channel is left out', known: [2, 4], unverified: [7], sent: [4, 2] },
+    { what: 'with no channel list known, nothing is dropped', known: [], unverified: [], sent: [4, 9, 2, 7] },
+  ])('saving a shift: $what', async ({ known, unverified, sent }) => {
+    const { s, bodies } = panel(() => json(200, { configured: true, enabled: true }))
+    const channel = (id: number, verified: boolean) => ({ id, type: 'webhook', destination: 'x', verified })
+    s.channels = [...known.map((id) => channel(id, true)), ...unverified.map((id) => channel(id, false))]
+    s.ocTurns = [{ name: 'Ana', channel_ids: [4, 9, 2, 7] }]
+    await s.saveOncall()
+    expect(JSON.parse(bodies()[0].split(' ').slice(2).join(' ')).turns[0].channel_ids).toEqual(sent)
   })
 
   it('ticking appends a channel at the end, unticking removes it', () => {
@@ -185,31 +198,32 @@ describe('escalation policy', () => {
     ])
   })
 
-  it('replaces the policy: the old one deleted, steps without a target left out, delays read as whole minutes', async () => {
-    const { s, bodies } = panel((r) =>
-      json(r.method === 'POST' ? 201 : 204, r.method === 'POST' ? { id: 12 } : undefined),
-    )
-    s.pcId = 5
-    s.pcSteps = [
-      { after_minutes: '7.5', channels: ['telegram'], severities: ['critical', 'high'] },
-      { after_minutes: 3, channels: [], severities: [] },
-      { after_minutes: '', channels: ['*', 'oncall'], severities: ['low', 'normal', 'high', 'critical'] },
-      { after_minutes: 2000, channels: ['app'], severities: [] },
-    ]
+  const STEPS = [
+    { after_minutes: '7.5', channels: ['telegram'], severities: ['critical', 'high'] },
+    { after_minutes: 3, channels: [], severities: [] },
+    { after_minutes: '', channels: ['*', 'oncall'], severities: ['low', 'normal', 'high', 'critical'] },
+    { after_minutes: 2000, channels: ['app'], severities: [] },
+  ] as const
+  const SENT = JSON.stringify({
+    name: 'default',
+    monitor_id: null,
+    escalation: [
+      { after_minutes: 7, channels: ['telegram'], severities: ['critical', 'high'] },
+      { after_minutes: 0, channels: ['*', 'oncall'] },
+      { after_minutes: 2000, channels: ['app'] },
+    ],
+  })
+
+  it.each([
+    { what: 'replaces the saved policy in one request', id: 5, sent: `PUT /alerts/policies/5 ${SENT}`, after: 5 },
+    { what: 'creates the first policy', id: null, sent: `POST /alerts/policies ${SENT}`, after: 12 },
+  ])('$what: steps without a target left out, delays read as whole minutes', async ({ id, sent, after }) => {
+    const { s, bodies } = panel((r) => json(r.method === 'POST' ? 201 : 200, { id: r.method === 'POST' ? 12 : 5 }))
+    s.pcId = id
+    s.pcSteps = STEPS.map((step) => ({ ...step, channels: [...step.channels], severities: [...step.severities] }))
     await s.savePolicy()
-    expect(bodies()).toEqual([
-      'DELETE /alerts/policies/5 ',
-      `POST /alerts/policies ${JSON.stringify({
-        name: 'default',
-        monitor_id: null,
-        escalation: [
-          { after_minutes: 7, channels: ['telegram'], severities: ['critical', 'high'] },
-          { after_minutes: 0, channels: ['*', 'oncall'] },
-          { after_minutes: 2000, channels: ['app'] },
-        ],
-      })}`,
-    ])
-    expect([s.pcId, s.pcSteps.length, s.toasts.map((t) => t.msg)]).toEqual([12, 4, ['Escalation saved ✓']])
+    expect(bodies()).toEqual([sent])
+    expect([s.pcId, s.pcSteps.length, s.toasts.map((t) => t.msg)]).toEqual([after, 4, ['Escalation saved ✓']])
   })
 
   it('with no step that has a target, only deletes, and still says saved', async () => {
@@ -221,18 +235,13 @@ describe('escalation policy', () => {
   })
 
   it.each([
-    { what: 'the deletion fails', fail: 'DELETE', id: 5, creates: false },
-    { what: 'the creation fails after the deletion', fail: 'POST', id: null, creates: true },
-  ])('when $what: no toast, and the id is $id', async ({ fail, id, creates }) => {
-    const { s, bodies } = panel((r) => (r.method === fail ? json(500, { detail: 'broken' }) : json(204)))
+    { what: 'the replacement is refused', fail: 'PUT', steps: ['*'] },
+    { what: 'the deletion fails', fail: 'DELETE', steps: [] },
+  ])('when $what: no toast, the policy keeps its id, and the card says why', async ({ fail, steps }) => {
+    const { s, bodies } = panel((r) => (r.method === fail ? json(400, { detail: 'broken' }) : json(200, { id: 5 })))
     s.pcId = 5
-    s.pcSteps = [{ after_minutes: 0, channels: ['*'], severities: [] }]
+    s.pcSteps = [{ after_minutes: 0, channels: steps, severities: [] }]
     await s.savePolicy()
-    expect([s.pcId, s.error, s.toasts.length, bodies().some((b) => b.startsWith('POST'))]).toEqual([
-      id,
-      'broken',
-      0,
-      creates,
-    ])
+    expect([s.pcId, s.error, s.pcError, s.toasts.length, bodies().length]).toEqual([5, 'broken', 'broken', 0, 1])
   })
 })

@@ -10,3 +10,9 @@ export function fmtDur(seconds: number | null | undefined): string {
   if (minutes >= 60) return `${Math.floor(minutes / 60)}h ${minutes % 60}m`
   return `${minutes}m ${total % 60}s`
 }
+
+/** MTBF: hours with an "h"; under an hour, minutes and seconds, so a short time between failures never reads "0h". */
+export function fmtMtbf(hours: number | null | undefined): string {
+  if (hours === null || hours === undefined) return '—h'
+  return hours >= 1 ? `${hours}h` : fmtDur(hours * 3600)
+}

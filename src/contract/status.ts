@@ -39,3 +39,52 @@ export const BAR_WINDOWS = {
 } as const
 
 export type BarWindow = keyof typeof BAR_WINDOWS
+
+/** A monitor as the status page settings show it: its own name and group, and how the page shows it. */
+export interface StatusComponent {
+  monitor_id: number
+  name: string
+  group: string
+  paused: boolean
+  hidden: boolean
+  /** Empty: the monitor's own name. */
+  public_name: string
+  /** Null: the monitor's own group. */
+  public_group: string | null
+  /** Null: after the placed ones, in natural order of name. */
+  position: number | null
+}
+
+/** One component's settings as the panel saves them. */
+export type StatusComponentSetting = Pick<
+  StatusComponent,
+  'monitor_id' | 'hidden' | 'public_name' | 'public_group' | 'position'
+>
+
+export type UpdateState = 'investigating' | 'identified' | 'monitoring' | 'resolved'
+export const UPDATE_STATES: readonly UpdateState[] = ['investigating', 'identified', 'monitoring', 'resolved']
+
+/** A message posted to the public page about an incident. */
+export interface StatusUpdate {
+  id: number
+  incident_id: number
+  state: UpdateState
+  message: string
+  posted_at: string
+}
+
+export interface NewStatusUpdate {
+  incident_id: number
+  state: UpdateState
+  message: string
+}
+
+/** A recent incident of a monitor the page shows, with what was posted about it. */
+export interface PageIncident {
+  id: number
+  monitor_id: number
+  monitor_name: string
+  started_at: string
+  resolved_at: string | null
+  updates: StatusUpdate[]
+}

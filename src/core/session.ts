@@ -73,6 +73,8 @@ export interface SessionSlice {
   token: string
   /** Refresh token; empty means no renewal is possible. */
   refreshToken: string
+  /** A request with the session's credentials, renewed once when refused; a failure throws its detail. */
+  request(path: string, opts?: ApiOptions): Promise<Response>
   api<T = unknown>(path: string, opts?: ApiOptions): Promise<T | null>
   tryRefresh(): Promise<boolean>
   setToken(access: string, refresh: string): void
@@ -122,7 +124,7 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
     token: p.store.get(TOKEN_KEY) ?? '',
     refreshToken: p.store.get(REFRESH_KEY) ?? '',
 
-    async api<T = unknown>(path: string, opts: ApiOptions = {}): Promise<T | null> {
+    async request(path: string, opts: ApiOptions = {}): Promise<Response> {
       let sentToken = ''
       const send = () => {
         sentToken = this.token
@@ -146,15 +148,19 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         throw new Error(this.t('js_session'))
       }
       if (opts.tag) {
+        // An unchanged answer has no body: `api` then resolves to null.
         opts.tag.unchanged = response.status === 304
-        if (opts.tag.unchanged) return null
+        if (opts.tag.unchanged) return response
         if (response.ok) opts.tag.etag = response.headers.get('ETag') ?? ''
       }
-      const body = parseJson(await response.text())
       if (response.status < 200 || response.status > 299) {
-        throw new Error(detailOf(body) || `Error ${response.status}`)
+        throw new Error(detailOf(parseJson(await response.text())) || `Error ${response.status}`)
       }
-      return body as T | null
+      return response
+    },
+
+    async api<T = unknown>(path: string, opts: ApiOptions = {}): Promise<T | null> {
+      return parseJson(await (await this.request(path, opts)).text()) as T | null
     },
 
     tryRefresh(): Promise<boolean> {

@@ -126,7 +126,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 559 : 497 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 681 : 619 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -213,8 +213,8 @@ describe('merged catalogue', () => {
 describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 99, partial: 46 },
-  { name: 'FORMS', full: 176, partial: 167 },
-  { name: 'UI', full: 103, partial: 103 },
+  { name: 'FORMS', full: 185, partial: 176 },
+  { name: 'UI', full: 126, partial: 126 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
 ])('table $name', ({ name, full, partial }) => {

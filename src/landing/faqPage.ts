@@ -1,12 +1,12 @@
 // The public FAQ page: every question of the FAQ table, each opening on a press, and a way back.
 import type { Settings } from '../core/settings.ts'
-import { marketingLinks } from './links.ts'
+import { type LegalDocument, marketingLinks } from './links.ts'
 import { brand, footer, langSelect, link, PRIMARY_BUTTON, pageHead, text } from './markup.ts'
 
 export const FAQ_QUESTIONS = 21
 
-export function faqBody(settings: Settings): string {
-  const links = marketingLinks(settings)
+export function faqBody(settings: Settings, legal: readonly LegalDocument[] = []): string {
+  const links = marketingLinks(settings, legal)
   const item = (n: number) =>
     `<details class="card faq-item"><summary>${text(`fq_q${n}`, 'h2', 'faq-question')}</summary>${text(`fq_a${n}`, 'p', 'card-text mt-3')}</details>`
   const items = Array.from({ length: FAQ_QUESTIONS }, (_, i) => item(i + 1)).join('\n')

@@ -8,6 +8,7 @@ import { LAND } from '../i18n/tables/land'
 import { T } from '../i18n/tables/t'
 import { FAQ_QUESTIONS, faqBody, faqHead } from './faqPage'
 import { landingBody, landingHead } from './landingPage'
+import { LEGAL_DOCUMENTS, type LegalDocument } from './links'
 
 function render(html: string): Document {
   const doc = document.implementation.createHTMLDocument('page')
@@ -21,7 +22,7 @@ const hrefOf = (doc: Document, key: string) =>
   [...doc.querySelectorAll(`a[data-i18n="${key}"]`)].map((a) => a.getAttribute('href'))
 
 const local = readSettings({})
-const landing = render(landingBody(local))
+const landing = render(landingBody(local, LEGAL_DOCUMENTS))
 const apart: Settings = {
   ...local,
   panelHost: 'app.pulse.example',
@@ -35,7 +36,7 @@ const NOT_MARKED = new Set(['lang_label', 'nd6_t', 'nd6_d', 'pr_yr'])
 
 describe('landing page markup', () => {
   it('marks every text of the landing tables on an element, and only keys that exist in Spanish and English', () => {
-    const shown = new Set(keysOf(render(landingBody(apart))))
+    const shown = new Set(keysOf(render(landingBody(apart, LEGAL_DOCUMENTS))))
     const expected = [...Object.keys(T.en), ...Object.keys(LAND.en)].filter((key) => !NOT_MARKED.has(key))
     expect(expected.filter((key) => !shown.has(key))).toEqual([])
     for (const key of shown) {
@@ -44,9 +45,15 @@ describe('landing page markup', () => {
     }
   })
 
-  it('leaves every marked element without text of its own', () => {
-    const filled = [...landing.querySelectorAll('[data-i18n]')].filter((el) => el.textContent !== '')
-    expect(filled.map((el) => el.getAttribute('data-i18n'))).toEqual([])
+  it('gives every marked element its starting Spanish text, so no heading or link is empty without script', () => {
+    const wrong = [...landing.querySelectorAll('[data-i18n]')]
+      .map((el) => [el.getAttribute('data-i18n') ?? '', el.textContent] as const)
+      .filter(([key, shown]) => shown !== (catalogue.es[key] || catalogue.en[key]))
+    expect(wrong).toEqual([])
+    const empty = [...landing.querySelectorAll('h1, h2, h3, a, button, summary')].filter(
+      (el) => el.textContent?.trim() === '' && !el.getAttribute('aria-label'),
+    )
+    expect(empty.map((el) => el.outerHTML)).toEqual([])
   })
 
   it('shows the sections top to bottom', () => {
@@ -117,6 +124,7 @@ describe.each([
     panel: '/',
     signup: '/registro',
     faq: '/faq.html',
+    legal: LEGAL_DOCUMENTS,
     terms: '/legal/terminos',
     privacy: '/legal/privacidad',
     chat: null,
@@ -129,6 +137,7 @@ describe.each([
     panel: 'https://app.pulse.example/',
     signup: 'https://app.pulse.example/registro',
     faq: 'https://pulse.example/faq.html',
+    legal: LEGAL_DOCUMENTS,
     terms: 'https://pulse.example/legal/terminos',
     privacy: 'https://pulse.example/legal/privacidad',
     chat: 'https://wa.me/5215550001111',
@@ -136,7 +145,7 @@ describe.each([
     favicon: 'https://app.pulse.example/assets/tesmo-favicon.svg',
   },
 ])('links by role with $name', (c) => {
-  const doc = render(landingBody(c.settings))
+  const doc = render(landingBody(c.settings, c.legal))
   const head = render(landingHead(c.settings))
 
   it.each([
@@ -228,5 +237,20 @@ describe('FAQ page markup', () => {
     expect(render(faqHead(apart)).querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
       'https://pulse.example/faq.html',
     )
+  })
+})
+
+describe.each([
+  { what: 'no legal documents', legal: [] as LegalDocument[], shown: [] },
+  { what: 'only the terms', legal: ['terminos'] as LegalDocument[], shown: ['/legal/terminos'] },
+  { what: 'both documents', legal: LEGAL_DOCUMENTS, shown: ['/legal/terminos', '/legal/privacidad'] },
+])('the footer with $what', ({ legal, shown }) => {
+  it.each([
+    ['landing', landingBody],
+    ['FAQ', faqBody],
+  ])('links only the documents the deployment has on the %s page', (_, body) => {
+    const doc = render(body(local, legal))
+    const links = [...doc.querySelectorAll('a[data-i18n^="foot_"]')].map((a) => a.getAttribute('href'))
+    expect(links).toEqual(shown)
   })
 })

@@ -1,7 +1,7 @@
 // The landing page's markup, top to bottom, from the section tables below and the deployment settings.
 import { PLAN_PRICES } from '../contract/plans.ts'
 import type { Settings } from '../core/settings.ts'
-import { type MarketingLinks, marketingLinks, type SoldPlan } from './links.ts'
+import { type LegalDocument, type MarketingLinks, marketingLinks, type SoldPlan } from './links.ts'
 import {
   brand,
   escapeHtml,
@@ -11,6 +11,7 @@ import {
   link,
   PRIMARY_BUTTON,
   pageHead,
+  startingText,
   text,
   trace,
 } from './markup.ts'
@@ -204,7 +205,7 @@ function planCard(card: PlanCard, links: MarketingLinks): string {
   const features = card.lines.map((key) => `<li><span aria-hidden="true">✓ </span>${text(key)}</li>`).join('')
   return `<article class="${featured ? 'plan plan-featured' : 'card plan'}">
     ${badge}${text(card.name, 'h3', 'text-xl font-bold text-white')}${text(card.tagline, 'p', 'mt-1 text-sm text-slate-400')}
-    <p class="mt-6 flex items-baseline gap-0.5"><span class="text-lg font-semibold text-slate-300">US$</span><span class="price" data-m="${price.monthly}" data-a="${price.yearly}">${price.monthly}</span>${text('pr_mo', 'span', 'price-suffix')}</p>
+    <p class="mt-6 flex items-baseline gap-0.5"><span class="text-lg font-semibold text-slate-300">US$</span><span class="price" data-m="${price.monthly}" data-a="${price.yearly}">${price.monthly}</span>${text('pr_mo', 'span', 'price-suffix', ` data-mo="${startingText('pr_mo')}" data-yr="${startingText('pr_yr')}"`)}</p>
     <ul class="plan-lines">${features}</ul>
     ${link(links.planSignup(card.plan), card.button, `${featured ? PRIMARY_BUTTON : GHOST_BUTTON} mt-auto w-full`)}
   </article>`
@@ -267,8 +268,8 @@ function consentBanner(): string {
 </div>`
 }
 
-export function landingBody(settings: Settings): string {
-  const links = marketingLinks(settings)
+export function landingBody(settings: Settings, legal: readonly LegalDocument[] = []): string {
+  const links = marketingLinks(settings, legal)
   const features = section(
     'features',
     `${h2('feat_title')}${sub('feat_sub')}<div class="mt-12">${iconCards(FEATURES, 'sm:grid-cols-2 lg:grid-cols-3')}</div>`,

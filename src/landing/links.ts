@@ -2,6 +2,10 @@
 // this origin serves the marketing pages beside the panel, so every address stays on it.
 import type { Settings } from '../core/settings.ts'
 
+/** The deployment's own legal documents, by the name of their page under /legal/. */
+export const LEGAL_DOCUMENTS = ['terminos', 'privacidad'] as const
+export type LegalDocument = (typeof LEGAL_DOCUMENTS)[number]
+
 /** The plans the landing page sells, in the order of its pricing cards. */
 export type SoldPlan = 'starter' | 'pro' | 'full'
 
@@ -17,6 +21,7 @@ export interface MarketingLinks {
   panel: string
   signup: string
   planSignup(plan: SoldPlan): string
+  /** The legal pages; empty when the deployment has no such document, and then no link is shown. */
   terms: string
   privacy: string
   /** The sales chat; empty when the deployment has none, and then no chat link is shown. */
@@ -25,7 +30,7 @@ export interface MarketingLinks {
   favicon: string
 }
 
-export function marketingLinks(settings: Settings): MarketingLinks {
+export function marketingLinks(settings: Settings, legal: readonly LegalDocument[] = []): MarketingLinks {
   const apart = settings.marketingHost !== ''
   const panel = apart ? `https://${settings.panelHost}` : ''
   const marketing = apart ? `https://${settings.marketingHost}` : ''
@@ -40,8 +45,8 @@ export function marketingLinks(settings: Settings): MarketingLinks {
     panel: `${panel}/`,
     signup: `${panel}/registro`,
     planSignup: (plan) => `${panel}/registro?plan=${plan}`,
-    terms: `${marketing}/legal/terminos`,
-    privacy: `${marketing}/legal/privacidad`,
+    terms: legal.includes('terminos') ? `${marketing}/legal/terminos` : '',
+    privacy: legal.includes('privacidad') ? `${marketing}/legal/privacidad` : '',
     chat: settings.salesChat,
     favicon: `${panel}/assets/tesmo-favicon.svg`,
   }

@@ -1,7 +1,9 @@
 // Building blocks of the marketing pages' markup, rendered once when the pages are built.
-// Translated elements carry only their key: the translation engine fills them in the page.
+// Translated elements carry their key and the page's starting (Spanish) text, so the page reads whole
+// without script; the translation engine replaces each text in the visitor's language.
 import { BRAND_BEAT } from '../core/brandTrace.ts'
 import type { Settings } from '../core/settings.ts'
+import { catalogue } from '../i18n/catalogue.ts'
 import type { MarketingLinks } from './links.ts'
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -10,16 +12,21 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => ENTITIES[char])
 }
 
+/** The text of `key` in the page's starting language, as the engine would show it (English when missing). */
+export function startingText(key: string): string {
+  return escapeHtml(catalogue.es[key] || catalogue.en[key] || '')
+}
+
 /** An element the translation engine fills with the text of `key`. */
-export function text(key: string, tag = 'span', className = ''): string {
+export function text(key: string, tag = 'span', className = '', attributes = ''): string {
   const cls = className ? ` class="${className}"` : ''
-  return `<${tag}${cls} data-i18n="${key}"></${tag}>`
+  return `<${tag}${cls}${attributes} data-i18n="${key}">${startingText(key)}</${tag}>`
 }
 
 /** A link whose label comes from `key`; an empty address leaves the link out. */
 export function link(href: string, key: string, className = ''): string {
   if (href === '') return ''
-  return `<a href="${escapeHtml(href)}" class="${className}" data-i18n="${key}"></a>`
+  return `<a href="${escapeHtml(href)}" class="${className}" data-i18n="${key}">${startingText(key)}</a>`
 }
 
 export function trace(points: string, width: number, height: number, className = ''): string {
@@ -46,10 +53,11 @@ export const GHOST_BUTTON = 'btn btn-ghost'
 
 export function footer(links: MarketingLinks, settings: Settings): string {
   const item = 'text-slate-400 hover:text-white transition-colors'
+  const footerLinks = `${link(links.terms, 'foot_terms', item)}${link(links.privacy, 'foot_privacy', item)}${link(links.chat, 'foot_contact', item)}`
   return `<footer class="border-t border-white/10">
   <div class="mx-auto flex max-w-6xl flex-col gap-5 px-5 py-10 md:flex-row md:items-center md:justify-between">
     <p class="flex items-center gap-2 font-bold"><span class="dot dot-up pulse" aria-hidden="true"></span>${escapeHtml(settings.productName)}</p>
-    <nav class="flex flex-wrap gap-x-6 gap-y-2 text-sm" aria-label="Legal">${link(links.terms, 'foot_terms', item)}${link(links.privacy, 'foot_privacy', item)}${link(links.chat, 'foot_contact', item)}</nav>
+    ${footerLinks === '' ? '' : `<nav class="flex flex-wrap gap-x-6 gap-y-2 text-sm" aria-label="Legal">${footerLinks}</nav>`}
     ${text('foot_rights', 'p', 'text-sm text-slate-400')}
   </div>
 </footer>`

@@ -10,7 +10,7 @@ import { landingBody } from './landingPage'
 import { wireMenu } from './menu'
 import { pixelLoader } from './pixel'
 import { wirePriceMode } from './priceMode'
-import { showWhenTranslated } from './ready'
+import { showWhenTranslated, WAIT_MS, WAIT_SCRIPT, WAITING_CLASS } from './ready'
 import { armReveal, REVEAL_THRESHOLD, revealTargets } from './reveal'
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -80,11 +80,19 @@ describe('price toggle', () => {
     expect([prices(), suffixes()]).toEqual([['9', '19', '39'], [catalogue.de.pr_mo]])
   })
 
-  it('leaves the suffixes empty when the engine never loaded', () => {
-    document.body.innerHTML = landingBody(readSettings({}))
-    wirePriceMode(document, () => undefined).setMode(true)
-    expect([prices(), suffixes()]).toEqual([['90', '190', '390'], ['']])
-  })
+  it.each([
+    { annual: true, want: [['90', '190', '390'], [catalogue.es.pr_yr]] },
+    { annual: false, want: [['9', '19', '39'], [catalogue.es.pr_mo]] },
+  ])(
+    'keeps the starting language in the suffixes when the engine never loaded (annual: $annual)',
+    ({ annual, want }) => {
+      document.body.innerHTML = landingBody(readSettings({}))
+      const mode = wirePriceMode(document, () => undefined)
+      mode.setMode(!annual)
+      mode.setMode(annual)
+      expect([prices(), suffixes()]).toEqual(want)
+    },
+  )
 })
 
 describe('translation of the page', () => {
@@ -286,9 +294,9 @@ describe('advertising pixel loader', () => {
 })
 
 describe('first paint', () => {
-  const shown = () => !document.body.classList.contains('unbound')
+  const shown = () => !document.documentElement.classList.contains(WAITING_CLASS)
   beforeEach(() => {
-    document.body.className = 'unbound'
+    document.documentElement.className = WAITING_CLASS
   })
 
   it('keeps the page invisible until the texts of its language are in, then arms what follows', async () => {
@@ -304,6 +312,21 @@ describe('first paint', () => {
     await ready
     await Promise.resolve()
     expect([shown(), then.mock.calls.length]).toEqual([true, 1])
+  })
+
+  it('hides the page from the head script for a bounded time only, whatever the engine does', () => {
+    vi.useFakeTimers()
+    try {
+      document.documentElement.className = ''
+      new Function(WAIT_SCRIPT)()
+      const hidden = [shown()]
+      vi.advanceTimersByTime(WAIT_MS - 1)
+      hidden.push(shown())
+      vi.advanceTimersByTime(1)
+      expect([...hidden, shown()]).toEqual([false, false, true])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

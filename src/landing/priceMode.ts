@@ -16,10 +16,9 @@ export function wirePriceMode(doc: Document, i18n: () => Pick<TranslationEngine,
       price.textContent = (annual ? price.dataset.a : price.dataset.m) ?? ''
     }
     const engine = i18n()
-    // Without the engine the suffixes stay empty, as every other text of the page does.
-    if (engine) {
-      const suffix = engine.t(annual ? 'pr_yr' : 'pr_mo')
-      for (const el of doc.querySelectorAll('.price-suffix')) el.textContent = suffix
+    // Without the engine the suffixes keep the page's starting language, as every other text of the page does.
+    for (const el of doc.querySelectorAll<HTMLElement>('.price-suffix')) {
+      el.textContent = engine ? engine.t(annual ? 'pr_yr' : 'pr_mo') : ((annual ? el.dataset.yr : el.dataset.mo) ?? '')
     }
     for (const button of doc.querySelectorAll<HTMLElement>('.mode-button')) {
       const chosen = (button.dataset.mode === 'annual') === annual

@@ -1,8 +1,20 @@
-// The marketing pages stay invisible until the translation engine has filled them in the visitor's language,
-// so no text moves the layout after the first paint. The engine's own wiring runs first (its listener was
-// added before this one) and translates once that language's texts are here; the page shows right after.
+// While the translation engine fills the marketing pages in the visitor's language, the page stays invisible,
+// so no text moves the layout after the first paint. Only script hides it: the head script below sets the
+// class and takes it off again after WAIT_MS whatever happens, so a slow or missing language file costs at most
+// that long, and without script the page shows at once in its starting language.
 import type { TranslationEngine } from '../core/platform'
 
+export const WAITING_CLASS = 'translating'
+export const WAIT_MS = 1500
+
+/** The inline head script of the marketing pages. */
+export const WAIT_SCRIPT = `(function(d){d.classList.add('${WAITING_CLASS}');setTimeout(function(){d.classList.remove('${WAITING_CLASS}')},${WAIT_MS})})(document.documentElement)`
+export const WAIT_STYLE = `html.${WAITING_CLASS} body{visibility:hidden}`
+
+/**
+ * Shows the page once its texts are in. The engine's own wiring runs first (its listener was added before this
+ * one) and translates once that language's texts are here; the page shows right after.
+ */
 export function showWhenTranslated(
   doc: Document,
   i18n: () => Pick<TranslationEngine, 'ready'> | undefined,
@@ -10,11 +22,11 @@ export function showWhenTranslated(
 ): void {
   const show = () => {
     then()
-    doc.body.classList.remove('unbound')
+    doc.documentElement.classList.remove(WAITING_CLASS)
   }
   const afterTexts = () => {
     const ready = i18n()?.ready
-    // Without the engine the page shows at once, its marked elements empty.
+    // Without the engine the page shows at once, in its starting language.
     if (ready) ready.then(show, show)
     else show()
   }

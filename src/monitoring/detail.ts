@@ -1,7 +1,7 @@
 // The monitor detail drawer: statistics, latency history, the latest incident and its acknowledgement.
 import { markRaw, nextTick } from 'vue'
 import type { Monitor } from '../contract/api'
-import type { Incident, MonitorStats, ResultPoint } from '../contract/monitoring'
+import type { Incident, MonitorStats, RegionView, ResultPoint } from '../contract/monitoring'
 import type { CoreState } from '../core/state'
 
 /** A drawn chart; only one exists at a time. */
@@ -9,12 +9,38 @@ export interface LatencyChart {
   destroy(): void
 }
 
-export type DrawLatency = (canvas: HTMLCanvasElement, labels: string[], values: (number | null)[]) => LatencyChart
+/** One line of the chart: a region's checks by their place among all times; `ms` null where it got no answer. */
+export interface LatencySeries {
+  name: string
+  points: { i: number; ms: number | null }[]
+}
+
+export type DrawLatency = (canvas: HTMLCanvasElement, labels: string[], series: LatencySeries[]) => LatencyChart
 
 /** Loads the chart code on first use, so the first view does not carry it. */
 export type ChartLoader = () => Promise<DrawLatency>
 
 const loadLatencyChart: ChartLoader = () => import('./latencyChart').then((module) => module.drawLatency)
+
+/** The name of the single line, shown in its tooltips. */
+const ONE_LINE = 'Latencia (ms)'
+
+/**
+ * The chart's times and one line per region. With one region there is one line, named as always.
+ * With several, each line holds its own region's checks only: a check of that region that got no
+ * answer breaks its line there, and the other regions' lines go on.
+ */
+export function latencySeries(results: ResultPoint[]): { times: (string | number)[]; series: LatencySeries[] } {
+  const regionOf = (r: ResultPoint) => r.region ?? 'local'
+  const regions = [...new Set(results.map(regionOf))].sort()
+  const points = (region: string | null) =>
+    results.flatMap((r, i) => (region === null || regionOf(r) === region ? [{ i, ms: r.ms }] : []))
+  const series =
+    regions.length <= 1
+      ? [{ name: ONE_LINE, points: points(null) }]
+      : regions.map((region) => ({ name: `${region} (ms)`, points: points(region) }))
+  return { times: results.map((r) => r.t), series }
+}
 
 /** A check's time as a time of day in the device's locale. */
 function timeOfDay(t: string | number): string {
@@ -25,7 +51,11 @@ export interface DetailSlice {
   sel: Monitor | null
   stats: MonitorStats | null
   selIncident: Incident | null
+  /** Each region's latest view of `sel`; empty until it arrives or when only one place checks it. */
+  selRegions: RegionView[]
   chart: LatencyChart | null
+  /** How many checks of the last 24 hours have a response time; null until the history is here. */
+  chartValues: number | null
   /** The drawer's canvas while it is on the page; set by the drawer. */
   chartCanvas: HTMLCanvasElement | null
   openMonitor(m: Monitor): Promise<void>
@@ -44,7 +74,9 @@ export function detailSlice(
     sel: null,
     stats: null,
     selIncident: null,
+    selRegions: [],
     chart: null,
+    chartValues: null,
     chartCanvas: null,
 
     async openMonitor(m: Monitor): Promise<void> {
@@ -54,6 +86,8 @@ export function detailSlice(
       this.sel = m
       this.stats = null
       this.selIncident = null
+      this.selRegions = []
+      this.chartValues = null
       this.chart?.destroy()
       this.chart = null
       const id = encodeURIComponent(String(m.id))
@@ -65,6 +99,7 @@ export function detailSlice(
         const history = await this.api<ResultPoint[]>(`/monitors/${id}/results?hours=24`)
         if (!current()) return
         results = history ?? []
+        this.chartValues = results.filter((r) => r.ms !== null).length
       } catch (e) {
         if (current()) this.err(e)
         return
@@ -77,6 +112,12 @@ export function detailSlice(
         if (current()) this.selIncident = incidents?.[0] ?? null
       } catch {
         // Without its incidents the drawer simply shows none.
+      }
+      try {
+        const regions = await this.api<RegionView[]>(`/monitors/${id}/regions`)
+        if (current()) this.selRegions = regions ?? []
+      } catch {
+        // Without the regions' views the drawer shows the monitor's own state only.
       }
     },
 
@@ -94,11 +135,8 @@ export function detailSlice(
       if (mine !== drawing || !canvas?.isConnected) return
       this.chart?.destroy()
       this.chart = null
-      const chart = draw(
-        canvas,
-        results.map((r) => timeOfDay(r.t)),
-        results.map((r) => r.ms),
-      )
+      const { times, series } = latencySeries(results)
+      const chart = draw(canvas, times.map(timeOfDay), series)
       this.chart = markRaw(chart)
     },
 

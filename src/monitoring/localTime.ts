@@ -22,6 +22,11 @@ function wallClock(ms: number, timeZone: string): number {
   return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second)
 }
 
+/** Days to add to a weekday on the wall clock of `timeZone` to get the UTC weekday of the instant `ms`. */
+export function weekdayShift(ms: number, timeZone: string): number {
+  return (new Date(ms).getUTCDay() - new Date(wallClock(ms, timeZone)).getUTCDay() + 7) % 7
+}
+
 /**
  * A date-time field's value ("2025-03-01T22:00") read in `timeZone` and written as UTC with milliseconds
  * ("2025-03-02T01:00:00.000Z"); null when it is no date-time.

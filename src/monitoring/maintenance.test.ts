@@ -11,6 +11,10 @@ const windowOf = (fields: Partial<MaintenanceWindow> = {}): MaintenanceWindow =>
   starts_at: '2030-03-02T01:00:00.000Z',
   ends_at: '2030-03-02T03:00:00.000Z',
   monitor_ids: [],
+  weekdays: [],
+  state: 'upcoming',
+  next_starts_at: '2030-03-02T01:00:00.000Z',
+  next_ends_at: '2030-03-02T03:00:00.000Z',
   ...fields,
 })
 
@@ -42,7 +46,7 @@ describe('planning a window', () => {
     const p = englishPlatform({ respond: service(), timeZone: () => 'America/Sao_Paulo' })
     const s = tesmoApp(p)
     s.showNewMaint = true
-    s.nw = { title: '', starts_at: '2025-03-01T22:00', ends_at: '2025-03-02T01:30' }
+    s.nw = { title: '', starts_at: '2025-03-01T22:00', ends_at: '2025-03-02T01:30', weekdays: [] }
     await s.createMaint()
     expect(sent(p.sent)).toEqual(['POST /maintenance', 'GET /maintenance'])
     expect(JSON.parse(p.sent[0].body ?? '')).toEqual({
@@ -51,12 +55,16 @@ describe('planning a window', () => {
       ends_at: '2025-03-02T04:30:00.000Z',
       monitor_ids: [],
     })
-    expect([s.showNewMaint, s.nw, s.maint.length]).toEqual([false, { title: '', starts_at: '', ends_at: '' }, 1])
+    expect([s.showNewMaint, s.nw, s.maint.length]).toEqual([
+      false,
+      { title: '', starts_at: '', ends_at: '', weekdays: [] },
+      1,
+    ])
   })
 
   it.each([
-    { what: 'without a start', form: { title: 'x', starts_at: '', ends_at: '2025-03-02T01:30' } },
-    { what: 'without an end', form: { title: 'x', starts_at: '2025-03-02T01:30', ends_at: '' } },
+    { what: 'without a start', form: { title: 'x', starts_at: '', ends_at: '2025-03-02T01:30', weekdays: [] } },
+    { what: 'without an end', form: { title: 'x', starts_at: '2025-03-02T01:30', ends_at: '', weekdays: [] } },
   ])('says "Fill start and end" and sends nothing $what', async ({ form }) => {
     const p = englishPlatform({ respond: service() })
     const s = tesmoApp(p)
@@ -69,10 +77,36 @@ describe('planning a window', () => {
     const p = englishPlatform({ respond: service('POST /maintenance') })
     const s = tesmoApp(p)
     s.showNewMaint = true
-    const form = { title: 'Router swap', starts_at: '2025-03-02T01:30', ends_at: '2025-03-01T01:30' }
+    const form = { title: 'Router swap', starts_at: '2025-03-02T01:30', ends_at: '2025-03-01T01:30', weekdays: [] }
     s.nw = { ...form }
     await s.createMaint()
     expect([s.error, s.showNewMaint, s.nw, sent(p.sent)]).toEqual(['Not now', true, form, ['POST /maintenance']])
+  })
+})
+
+describe('a window that repeats every week', () => {
+  // Saturday 1 March 2025 22:00 in São Paulo is Sunday 01:00 UTC; in Madrid it is 21:00 UTC, a Saturday.
+  it.each([
+    { zone: 'America/Sao_Paulo', local: [6, 2], utc: [0, 3] },
+    { zone: 'Europe/Madrid', local: [6, 2], utc: [2, 6] },
+    { zone: 'Asia/Tokyo', local: [1], utc: [0] },
+  ])('sends the weekdays chosen in $zone as UTC weekdays $utc', async ({ zone, local, utc }) => {
+    const p = englishPlatform({ respond: service(), timeZone: () => zone })
+    const s = tesmoApp(p)
+    const start = zone === 'Asia/Tokyo' ? '2025-03-03T07:00' : '2025-03-01T22:00'
+    s.nw = { title: 'Backups', starts_at: start, ends_at: start.replace(/T\d\d/, 'T23'), weekdays: local }
+    await s.createMaint()
+    expect(JSON.parse(p.sent[0].body ?? '').weekdays).toEqual(utc)
+  })
+
+  it.each([
+    { zone: 'America/Sao_Paulo', lang: 'en', days: 'Tue & Sat' },
+    { zone: 'UTC', lang: 'en', days: 'Wed & Sun' },
+    { zone: 'UTC', lang: 'es', days: 'mié y dom' },
+  ] as const)('names its days on the wall clock of $zone in $lang: $days', ({ zone, lang, days }) => {
+    const s = tesmoApp(platformIn(lang, { timeZone: () => zone }))
+    const w = windowOf({ weekdays: [0, 3], next_starts_at: '2025-03-02T01:00:00.000Z' })
+    expect(s.maintDays(w)).toBe(days)
   })
 })
 

@@ -1,4 +1,6 @@
 // The six figures at the top of the Reports view, as they read.
+
+import { fmtMtbf } from '../contract/duration'
 import type { Report } from '../contract/monitoring'
 import { fmtDur } from './sla'
 
@@ -37,6 +39,6 @@ export function reportTiles(rep: Report | null): ReportTile[] {
     { captionKey: 'rp_downtime', value: fmtDur(rep?.total_downtime_s), change: null },
     { captionKey: 'rp_avg', value: fmtDur(rep?.avg_incident_s), change: null },
     { captionKey: 'rp_longest', value: fmtDur(rep?.longest_incident_s), change: null },
-    { captionKey: 'rp_mtbf', value: `${rep?.mtbf_hours ?? '—'}h`, change: null },
+    { captionKey: 'rp_mtbf', value: fmtMtbf(rep?.mtbf_hours), change: null },
   ]
 }

@@ -107,6 +107,30 @@ describe('sending and scheduling', () => {
   })
 })
 
+describe('the PDF file', () => {
+  it.each([
+    { what: 'printed', status: 200, body: '%PDF-1.7', files: [['reporte-year.pdf', 'application/pdf']], error: '' },
+    {
+      what: 'refused',
+      status: 503,
+      body: '{"detail":"Chromium is not installed"}',
+      files: [],
+      error: 'Chromium is not installed',
+    },
+  ])(
+    'asks the service for the chosen period and offers the file when $what',
+    async ({ status, body, files, error }) => {
+      const { p, s } = panel(() => new Response(body, { status }))
+      s.repPeriod = 'year'
+      const done = s.downloadPdf()
+      expect(s.repPdfBusy).toBe(true)
+      await done
+      expect(sent(p.sent)).toEqual(['GET /reports/pdf?period=year'])
+      expect([p.downloads.map((d) => [d.name, d.type]), s.error, s.repPdfBusy]).toEqual([files, error, false])
+    },
+  )
+})
+
 describe('the CSV file', () => {
   it('is offered as reporte-<period>.csv of type text/csv in UTF-8, and not without a report', () => {
     const { p, s } = panel()
@@ -170,6 +194,15 @@ describe('the tiles', () => {
       '5m 0s',
       '12.5h',
     ])
+  })
+
+  it.each([
+    { hours: 12.5, text: '12.5h' },
+    { hours: 1, text: '1h' },
+    { hours: 0.3, text: '18m 0s' },
+    { hours: 0.01, text: '0m 36s' },
+  ])('MTBF of $hours hours reads $text', ({ hours, text }) => {
+    expect(reportTiles({ ...report(), mtbf_hours: hours })[5].value).toBe(text)
   })
 
   it.each([

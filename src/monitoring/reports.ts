@@ -18,6 +18,9 @@ export interface ReportsSlice {
   emailReport(): Promise<void>
   saveSchedule(): Promise<void>
   downloadCsv(): void
+  /** The PDF of the report is being printed; its button waits. */
+  repPdfBusy: boolean
+  downloadPdf(): Promise<void>
 }
 
 export function reportsSlice(p: Platform): ReportsSlice & ThisType<ReportsSlice & CoreState> {
@@ -27,6 +30,7 @@ export function reportsSlice(p: Platform): ReportsSlice & ThisType<ReportsSlice 
     repFrom: '',
     repTo: '',
     repSched: { weekly: false, monthly: false, annual: false, recipient: '' },
+    repPdfBusy: false,
 
     repQuery(): string {
       if (this.repPeriod === 'custom' && this.repFrom && this.repTo)
@@ -68,6 +72,19 @@ export function reportsSlice(p: Platform): ReportsSlice & ThisType<ReportsSlice 
     downloadCsv(): void {
       if (!this.rep) return
       p.download(`reporte-${this.repPeriod}.csv`, 'text/csv;charset=utf-8', reportCsv(this.rep))
+    },
+
+    async downloadPdf(): Promise<void> {
+      if (this.repPdfBusy) return
+      this.repPdfBusy = true
+      try {
+        const answer = await this.request(`/reports/pdf?${this.repQuery()}`)
+        p.download(`reporte-${this.repPeriod}.pdf`, 'application/pdf', await answer.blob())
+      } catch (e) {
+        this.err(e)
+      } finally {
+        this.repPdfBusy = false
+      }
     },
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Organization } from '../contract/api'
-import type { Announcement } from '../contract/status'
+import type { Announcement, StatusComponent } from '../contract/status'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { statusBaseUrl, wallPageUrl } from '../core/settings'
-import { englishPlatform, pathOf } from '../monitoring/testing'
+import { englishPlatform, pathOf, platformIn } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
 
 const orgOf = (fields: Partial<Organization> = {}): Organization => ({
@@ -32,8 +32,8 @@ const refused = () => json(400, { detail: 'Not now' })
 const sent = (requests: SentRequest[]) => requests.map((r) => `${r.method} ${pathOf(r.url)}`)
 const bodyOf = (request: SentRequest | undefined) => JSON.parse(request?.body ?? 'null')
 
-function panel(answers: Record<string, () => Response> = {}, org: Organization | null = orgOf()) {
-  const p = englishPlatform({ respond: service(answers) })
+function panel(answers: Record<string, () => Response> = {}, org: Organization | null = orgOf(), catalogue = false) {
+  const p = catalogue ? platformIn('en', { respond: service(answers) }) : englishPlatform({ respond: service(answers) })
   const s = tesmoApp(p)
   s.org = org
   return { p, s }
@@ -147,12 +147,19 @@ describe('announcements', () => {
     expect([s.anns, s.error]).toEqual([anns, ''])
   })
 
-  it('are loaded, beside the API keys, when the Plan view is entered', () => {
+  it("are loaded, beside the API keys, the components, recent incidents and the account's sessions and passkeys, when the Plan view is entered", () => {
     const { p, s } = panel()
     p.storage.set('tesmo_token', 'access')
     s.token = 'access'
     s.go('plan')
-    expect(sent(p.sent)).toEqual(['GET /status/announcements', 'GET /apikeys'])
+    expect(sent(p.sent)).toEqual([
+      'GET /status/announcements',
+      'GET /apikeys',
+      'GET /status/components',
+      'GET /status/incidents',
+      'GET /auth/sessions',
+      'GET /auth/passkeys',
+    ])
   })
 })
 
@@ -210,5 +217,75 @@ describe('public addresses', () => {
     { wall: 'https://tv.acme.example/board', url: 'https://tv.acme.example/board' },
   ])('the wall setting "$wall" is the page $url', ({ wall, url }) => {
     expect(wallPageUrl('https://status.test', wall)).toBe(url)
+  })
+})
+
+const component = (monitor_id: number, fields: Partial<StatusComponent> = {}): StatusComponent => ({
+  monitor_id,
+  name: `m${monitor_id}`,
+  group: '',
+  paused: false,
+  hidden: false,
+  public_name: '',
+  public_group: null,
+  position: null,
+  ...fields,
+})
+
+describe('components on the page', () => {
+  it.each([
+    { move: [0, 1] as const, order: [2, 1, 3] },
+    { move: [2, -1] as const, order: [1, 3, 2] },
+    { move: [0, -1] as const, order: [1, 2, 3] },
+    { move: [2, 1] as const, order: [1, 2, 3] },
+  ])('moving $move gives $order, saved with each place and blank groups as their own', async ({ move, order }) => {
+    const { p, s } = panel(
+      {
+        'PUT /status/components': () =>
+          json(
+            200,
+            order.map((id) => component(id)),
+          ),
+      },
+      orgOf(),
+      true,
+    )
+    s.components = [
+      component(1, { public_group: '' }),
+      component(2, { hidden: true }),
+      component(3, { public_name: 'Web' }),
+    ]
+    s.moveComponent(move[0], move[1])
+    await s.saveComponents()
+    const body = bodyOf(p.sent[0]) as { monitor_id: number; position: number; public_group: string | null }[]
+    expect(body.map((c) => [c.monitor_id, c.position, c.public_group])).toEqual(order.map((id, i) => [id, i, null]))
+    expect(s.toasts.map((toast) => toast.msg)).toEqual(['Components saved ✓'])
+  })
+
+  it('keeps the list and shows the message when the service refuses', async () => {
+    const { s } = panel({ 'PUT /status/components': refused })
+    s.components = [component(1)]
+    await s.saveComponents()
+    expect([s.error, s.components.length]).toEqual(['Not now', 1])
+  })
+})
+
+describe('incident updates', () => {
+  const INCIDENT = { id: 4, monitor_id: 1, monitor_name: 'Web', started_at: '', resolved_at: null, updates: [] }
+
+  it.each([
+    { message: '', sentRequests: ['GET /status/incidents'], error: 'Enter a message' },
+    {
+      message: 'Found it',
+      sentRequests: ['GET /status/incidents', 'POST /status/updates', 'GET /status/incidents'],
+      error: '',
+    },
+  ])('posting "$message"', async ({ message, sentRequests, error }) => {
+    const { p, s } = panel({ 'GET /status/incidents': () => json(200, [INCIDENT]) }, orgOf(), true)
+    await s.loadPageIncidents()
+    s.updateForms[4].message = message
+    await s.postUpdate(4)
+    expect([sent(p.sent), s.error || '']).toEqual([sentRequests, error])
+    if (message) expect(bodyOf(p.sent[1])).toEqual({ incident_id: 4, state: 'identified', message })
   })
 })

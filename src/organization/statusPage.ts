@@ -1,5 +1,15 @@
 // The public status page: switching it on and off, its branding and its announcements.
-import type { Announcement, AnnouncementKind, BrandingFields, NewAnnouncement } from '../contract/status'
+import type {
+  Announcement,
+  AnnouncementKind,
+  BrandingFields,
+  NewAnnouncement,
+  NewStatusUpdate,
+  PageIncident,
+  StatusComponent,
+  StatusComponentSetting,
+  UpdateState,
+} from '../contract/status'
 import type { CoreState } from '../core/state'
 
 /** The branding form, seeded from the organization at start-up. */
@@ -24,6 +34,19 @@ export interface StatusPageSlice {
   loadAnns(): Promise<void>
   addAnn(): Promise<void>
   delAnn(a: Announcement): Promise<void>
+  /** Every monitor with how the page shows it, in the page's order. */
+  components: StatusComponent[]
+  /** Silent: a failure leaves the list as it was. */
+  loadComponents(): Promise<void>
+  /** Moves a component one place up (-1) or down (1) in the list; saved with the rest. */
+  moveComponent(index: number, step: -1 | 1): void
+  saveComponents(): Promise<void>
+  /** Recent incidents, with what was posted about them, and the form of each one's next update. */
+  pageIncidents: PageIncident[]
+  updateForms: Record<number, { state: UpdateState; message: string }>
+  /** Silent: a failure leaves the list as it was. */
+  loadPageIncidents(): Promise<void>
+  postUpdate(incidentId: number): Promise<void>
 }
 
 export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & CoreState> {
@@ -31,6 +54,9 @@ export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & 
     branding: { logo_url: '', brand_color: '', status_template: 1, status_bars: '90d', custom_domain: '' },
     anns: [],
     newAnn: emptyAnnouncement(),
+    components: [],
+    pageIncidents: [],
+    updateForms: {},
 
     async toggleStatus(): Promise<void> {
       const org = this.org
@@ -96,6 +122,73 @@ export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & 
         return
       }
       await this.loadAnns()
+    },
+
+    async loadComponents(): Promise<void> {
+      try {
+        this.components = (await this.api<StatusComponent[]>('/status/components')) ?? []
+      } catch {
+        // The list stays as it was; the next visit tries again.
+      }
+    },
+
+    moveComponent(index: number, step: -1 | 1): void {
+      const target = index + step
+      if (target < 0 || target >= this.components.length) return
+      const list = [...this.components]
+      ;[list[index], list[target]] = [list[target], list[index]]
+      this.components = list
+    },
+
+    async saveComponents(): Promise<void> {
+      // The order on screen is the order on the page: every component gets its place.
+      const body: StatusComponentSetting[] = this.components.map((c, position) => ({
+        monitor_id: c.monitor_id,
+        hidden: c.hidden,
+        public_name: c.public_name,
+        public_group: c.public_group === '' ? null : c.public_group,
+        position,
+      }))
+      try {
+        const saved = await this.api<StatusComponent[]>('/status/components', {
+          method: 'PUT',
+          body: JSON.stringify(body),
+        })
+        if (saved) this.components = saved
+        this.notify(this.t('js_compsaved'))
+      } catch (e) {
+        this.err(e)
+      }
+    },
+
+    async loadPageIncidents(): Promise<void> {
+      try {
+        const list = (await this.api<PageIncident[]>('/status/incidents')) ?? []
+        const forms = { ...this.updateForms }
+        for (const incident of list)
+          forms[incident.id] ??= { state: incident.resolved_at ? 'resolved' : 'identified', message: '' }
+        this.updateForms = forms
+        this.pageIncidents = list
+      } catch {
+        // The list stays as it was; the next visit tries again.
+      }
+    },
+
+    async postUpdate(incidentId: number): Promise<void> {
+      const form = this.updateForms[incidentId]
+      if (!form?.message.trim()) {
+        this.err(new Error(this.t('js_needmsg')))
+        return
+      }
+      const body: NewStatusUpdate = { incident_id: incidentId, state: form.state, message: form.message }
+      try {
+        await this.api('/status/updates', { method: 'POST', body: JSON.stringify(body) })
+      } catch (e) {
+        this.err(e)
+        return
+      }
+      this.updateForms = { ...this.updateForms, [incidentId]: { state: form.state, message: '' } }
+      await this.loadPageIncidents()
     },
   }
 }

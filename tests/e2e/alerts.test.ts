@@ -89,6 +89,24 @@ test('a channel is added, verified with the code it received, tested and deleted
   await expect(page.getByText('No channels. Add at least one to receive alerts.')).toBeVisible()
 })
 
+test('a channel that refuses the test alert says so in the list, with the reason it was given', async ({ page }) => {
+  await openAlerts(page, 'refusing@example.com')
+  await addVerifiedWebhook(page)
+  hooks.answer = 404
+  try {
+    await page.getByRole('button', { name: '🧪 Test alert' }).click()
+    const banner = page.getByRole('alert').filter({ visible: true })
+    await expect(banner).toHaveText('Some channels did not take the test alert. The list shows why.')
+    const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
+    await expect(row.getByRole('status')).toHaveText(
+      '✗ Test not delivered: The destination answered 404: {"error":"no"}',
+    )
+    await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeHidden()
+  } finally {
+    hooks.answer = 200
+  }
+})
+
 test('a refused destination keeps the dialog open with its message', async ({ page }) => {
   await openAlerts(page, 'refused@example.com')
   await page.getByRole('button', { name: '+ Channel' }).click()
@@ -137,4 +155,20 @@ test('the on-call rotation and the escalation policy are saved and come back', a
   await expect(second.getByRole('checkbox', { name: /On-call/ })).toBeChecked()
   await expect(second.getByRole('checkbox', { name: 'All channels' })).not.toBeChecked()
   await expect(second.getByRole('spinbutton')).toHaveValue('5')
+})
+
+test('a refused escalation save is told at its card and leaves the saved policy in force', async ({ page }) => {
+  const { token, org } = await openAlerts(page, 'refused-policy@example.com')
+  const escalation = page.getByRole('region', { name: 'Alert escalation' })
+  await escalation.getByRole('button', { name: '+ Add step' }).click()
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(page.getByText('Escalation saved ✓')).toBeVisible()
+
+  await escalation.getByRole('button', { name: '+ Add step' }).click()
+  await escalation.locator('div.rounded-xl').nth(1).getByRole('spinbutton').fill('2000')
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(escalation.getByRole('alert')).toContainText('after_minutes')
+
+  const policies = await service.api<{ escalation: unknown[] }[]>('/alerts/policies', { token, org })
+  expect(policies.map((policy) => policy.escalation)).toEqual([[{ after_minutes: 0, channels: ['*'] }]])
 })

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
 import { catalogue } from '../../src/i18n/catalogue'
@@ -12,17 +15,30 @@ import { type RunningService, startService } from './service'
 const CHAT = 'https://wa.me/5491100000000'
 const PIXEL_PATH = '/pixel-test.js'
 
+const TERMS =
+  '# Condiciones del servicio\n\nEl servicio se presta **tal cual**.\n\n<script>window.injected = true</script>\n'
+
+let legal: string
 let pages: BuiltPages
 let service: RunningService
 test.beforeAll(async () => {
   // A build of its own and a service start: more than the default on a loaded machine.
   test.setTimeout(120_000)
-  pages = buildPages({ TESMO_SALES_CHAT: CHAT, TESMO_PIXEL_ID: 'px-7', TESMO_PIXEL_SRC: PIXEL_PATH })
+  // The deployment has written its terms but no privacy notice.
+  legal = mkdtempSync(join(tmpdir(), 'tesmo-legal-'))
+  writeFileSync(join(legal, 'terminos.md'), TERMS)
+  pages = buildPages({
+    TESMO_SALES_CHAT: CHAT,
+    TESMO_PIXEL_ID: 'px-7',
+    TESMO_PIXEL_SRC: PIXEL_PATH,
+    TESMO_LEGAL_DIR: legal,
+  })
   service = await startService({ TESMO_DIST_DIR: pages.dir, TESMO_ENGINE: 'off' })
 })
 test.afterAll(async () => {
   await service?.stop()
   pages?.remove()
+  rmSync(legal, { recursive: true, force: true })
 })
 
 const NARROW = { width: 375, height: 740 }
@@ -243,3 +259,39 @@ for (const [name, size] of Object.entries({ narrow: NARROW, wide: WIDE })) {
     }
   })
 }
+
+test('without script the landing and FAQ pages show their whole structure in Spanish', async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false })
+  const page = await context.newPage()
+  await page.goto(`${service.url}/landing.html`)
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(T.es.hero_t1)
+  await expect(page.getByRole('heading', { name: T.es.pr_title })).toBeVisible()
+  await expect(page.getByRole('link', { name: T.es.nav_try }).first()).toBeVisible()
+  await page.goto(`${service.url}/faq.html`)
+  await expect(page.getByRole('heading', { name: catalogue.es.fq_title, level: 1 })).toBeVisible()
+  await context.close()
+})
+
+test('a language file that never arrives leaves the page shown in its starting language', async ({ page }) => {
+  // The German texts are asked for and never answered.
+  await page.route(/\/assets\/tesmo-i18n-de-[^/]*\.json$/, () => {})
+  await page.addInitScript(() => localStorage.setItem('tesmo_lang', 'de'))
+  await page.goto(`${service.url}/landing.html`)
+  await expect(page.getByRole('heading', { name: T.es.pr_title })).toBeVisible()
+})
+
+test('the footer leads to the deployment’s terms, shown with the landing’s look; without a notice no Privacy link', async ({
+  page,
+}) => {
+  await openLanding(page)
+  await expect(page.getByRole('link', { name: T.en.foot_privacy })).toHaveCount(0)
+  // Followed from the keyboard: the page scrolls smoothly, so the link keeps moving under a pointer.
+  await page.getByRole('link', { name: T.en.foot_terms }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(`${service.url}/legal/terminos`)
+  await expect(page).toHaveTitle('Condiciones del servicio — Solbrek Tesmo')
+  await expect(page.getByRole('heading', { name: 'Condiciones del servicio', level: 1 })).toBeVisible()
+  await expect(page.getByText('<script>window.injected = true</script>')).toBeVisible()
+  expect(await page.evaluate(() => 'injected' in window)).toBe(false)
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 16, 32)')
+})

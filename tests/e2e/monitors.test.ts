@@ -154,8 +154,9 @@ test('a monitor without SLA and without results shows placeholders and no SLA bl
   await page.getByRole('button', { name: /Cron ping/ }).click()
   const drawer = page.getByRole('dialog', { name: 'Cron ping' })
   await expect(drawer.getByText('Uptime 24h')).toBeVisible()
-  await expect(drawer.getByText('—%', { exact: true })).toHaveCount(2)
-  await expect(drawer.getByText('—ms', { exact: true })).toBeVisible()
+  // The state not known yet, and three missing figures, each a dash alone, without its unit.
+  await expect(drawer.getByText('—', { exact: true })).toHaveCount(4)
+  await expect(drawer.getByText(/^—(%|ms)$/)).toHaveCount(0)
   await expect(drawer.getByText(/^SLA /)).toHaveCount(0)
   await expect(drawer.getByText('Ping URL (Push) — set it in your cron/service:')).toBeVisible()
   await expect(drawer.locator('code')).toContainText('/push/')

@@ -135,3 +135,43 @@ test('a monitor whose site stops turns Down within one interval and one refresh,
   expect(hookEvents().map((e) => e.event)).toEqual(['verification', 'incident.opened', 'incident.resolved'])
   expect(hook.received.every((r) => r.method === 'POST' && r.path === '/tesmo')).toBe(true)
 })
+
+test('the drawer of a monitor that never answered says when it went down, for how long, and that no latency exists', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const { access_token, refresh_token } = await signUpByApi(service, 'never@example.com')
+  const org = await orgIdOf(service, access_token)
+  // A port nothing listens on: every check fails without a response time.
+  const closed = createServer()
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()))
+  const deadPort = (closed.address() as AddressInfo).port
+  await new Promise<void>((resolve) => closed.close(() => resolve()))
+  await service.api('/monitors', {
+    method: 'POST',
+    token: access_token,
+    org,
+    body: { name: 'Dead port', type: 'tcp', target: `127.0.0.1:${deadPort}`, interval_seconds: 300 },
+  })
+  await serviceSays(access_token, org, 'down', 40_000)
+
+  await page.addInitScript(
+    ([a, r]) => {
+      localStorage.setItem('tesmo_token', a)
+      localStorage.setItem('tesmo_refresh', r)
+      localStorage.setItem('tesmo_lang', 'en')
+    },
+    [access_token, refresh_token],
+  )
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${service.url}/`)
+  await page.getByRole('listitem').filter({ hasText: 'Dead port' }).click()
+  const drawer = page.getByRole('dialog', { name: 'Dead port' })
+  await expect(drawer.getByText('Active incident')).toBeVisible()
+  await expect(drawer.getByRole('definition').nth(0)).toHaveText(/\d{1,2}:\d{2}/)
+  await expect(drawer.getByText('Down for')).toBeVisible()
+  await expect(drawer.getByRole('definition').nth(1)).toHaveText('1 min')
+  await expect(drawer.getByText('No response times in the last 24 hours yet.')).toBeVisible()
+  const latency = drawer.getByText('Latency', { exact: true }).locator('..')
+  await expect(latency).toHaveText('—Latency')
+})

@@ -74,6 +74,23 @@ test('plan a maintenance window, see it listed in local time, then delete it aft
   await expect(page.getByText('No scheduled maintenance.')).toBeVisible()
 })
 
+test('a window repeated every week lists its days and is upcoming', async ({ page }) => {
+  await signedIn(page)
+  await open(page, 'Maintenance')
+  await page.getByRole('button', { name: '+ Schedule' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Schedule maintenance' })
+  await dialog.getByLabel('Title').fill('Backups')
+  // 4 March 2030 is a Monday.
+  await dialog.getByLabel('Start').fill('2030-03-04T12:00')
+  await dialog.getByLabel('End').fill('2030-03-04T13:00')
+  await dialog.getByRole('group', { name: 'Repeat every week on' }).getByLabel('Thu').check()
+  await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
+  await expect(dialog).toBeHidden()
+  const row = page.getByRole('listitem').filter({ hasText: 'Backups' })
+  await expect(row).toContainText('Upcoming')
+  await expect(row).toContainText('Every week: Mon & Thu')
+})
+
 test('a window without a title is planned as "Mantenimiento programado"; one ending before it starts is refused', async ({
   page,
 }) => {
@@ -102,8 +119,9 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await expect(page.getByText('30m 0s').first()).toBeVisible()
   const shop = page.getByRole('listitem').filter({ hasText: 'Tienda "Central"' })
   await expect(shop).toContainText('97.91% · 1 inc · 30m 0s')
-  // 30 minutes against a budget of 0.1 % of the day it has been watched.
-  await expect(shop.getByText('Breached')).toHaveAttribute('title', 'SLA 99.9%')
+  // 30 minutes against a budget of 0.1 % of its month (43 to 45 minutes): within it, but over 80 % of a
+  // 28-day month, so "At risk" in February.
+  await expect(shop.getByText(/Meeting|At risk/)).toHaveAttribute('title', 'SLA 99.9%')
   const api = page.getByRole('listitem').filter({ hasText: 'Ñandú API' })
   await expect(api).toContainText('100% · 0 inc · 0m 0s')
   await expect(api.getByText('Meeting')).toHaveAttribute('title', 'SLA 99%')
@@ -114,6 +132,15 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await page.getByRole('button', { name: 'CSV' }).click()
   const file = await downloading
   expect(file.suggestedFilename()).toBe('reporte-week.csv')
+  const printing = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'PDF' }).click()
+  const pdf = await printing
+  expect(pdf.suggestedFilename()).toBe('reporte-week.pdf')
+  expect(
+    readFileSync(await pdf.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-')
   expect(readFileSync(await file.path(), 'utf8')).toBe(
     [
       '"Servicio","Grupo","Uptime%","Incidentes","Downtime(s)"',

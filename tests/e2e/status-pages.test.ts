@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { sql } from 'kysely'
 import type { MonitorStatus } from '../../src/contract/api'
 import { orgIdOf, seedMonitors, seedResults, withDatabase } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
@@ -41,6 +42,10 @@ async function publicOrg(name: string, statuses: MonitorStatus[]): Promise<Publi
     Array.from({ length: 144 }, (_, i) => ({ status: i === 100 ? 'down' : 'up', latencyMs: 120, cause: null })),
   )
   const slug = await withDatabase(service, async (db) => {
+    // Made two days ago, so a day of bars is theirs.
+    await sql`update monitors set created_at = ${new Date(Date.now() - 2 * 86_400_000).toISOString()} where org_id = ${org}`.execute(
+      db,
+    )
     const row = await db.selectFrom('organizations').select('slug').where('id', '=', org).executeTakeFirstOrThrow()
     return row.slug
   })
@@ -77,13 +82,27 @@ test('the status page renders each template without a refused style or script', 
       await page.goto(`${service.url}/${acme.slug}?lang=en`)
       await expect(page.locator('.overall')).toHaveText('Some systems are down')
       await expect(page.locator('.monitor')).toHaveCount(3)
-      await expect(page.locator('.monitor').first().locator('.bar')).toHaveCount(24)
+      const bars = page.locator('.monitor').first().locator('svg.bars')
+      await expect(bars).toHaveAttribute('data-u', /^([^,]*,){23}[^,]*$/)
       await page.screenshot({ path: `${SHOTS}/status-tpl${template}-${width}.png`, fullPage: true })
     }
     if (template === 3) await expect(page.locator('.head')).toHaveCSS('background-color', 'rgb(124, 58, 237)')
   }
   expect(refusals).toEqual([])
   expect(await page.content()).not.toContain('secret-')
+  // A bar's detail shows on hover and on focus, where the arrow keys walk the bars.
+  const row = page.locator('svg.bars').first()
+  const box = await row.boundingBox()
+  if (!box) throw new Error('no bars')
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2)
+  await expect(page.locator('.tip')).toBeVisible()
+  const detail = /^\w{3} \d+, \d{4}, \d+:\d\d [AP]M UTC · (Uptime: [\d.]+ %|No data) · Incidents: \d+$/
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await row.focus()
+  const last = await page.locator('.tip').textContent()
+  await page.keyboard.press('ArrowLeft')
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await expect(page.locator('.tip')).not.toHaveText(last ?? '')
 })
 
 test('the status page renews itself in place every minute and says when the connection is lost', async ({ page }) => {

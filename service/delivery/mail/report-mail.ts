@@ -1,6 +1,6 @@
 // The availability report as an e-mail: the figures as text and as an HTML table, the CSV attached.
 
-import { fmtDur } from '../../../src/contract/duration'
+import { fmtDur, fmtMtbf } from '../../../src/contract/duration'
 import type { Report } from '../../../src/contract/monitoring'
 import { reportCsv } from '../../../src/contract/reportCsv'
 import type { MailMessage } from './messages'
@@ -20,22 +20,53 @@ function figures(report: Report): [string, string][] {
     ['Total downtime', fmtDur(report.total_downtime_s)],
     ['Average duration', fmtDur(report.avg_incident_s)],
     ['Longest incident', fmtDur(report.longest_incident_s)],
-    ['MTBF', `${report.mtbf_hours ?? '—'}h`],
+    ['MTBF', fmtMtbf(report.mtbf_hours)],
   ]
 }
 
 const slaText = (sla: Report['monitors'][number]['sla']) =>
   sla ? `SLA ${sla.target}%: ${{ ok: 'meeting', at_risk: 'at risk', breached: 'breached' }[sla.status]}` : ''
 
-export function reportMail(to: string, orgName: string, report: Report, csvName: string): MailMessage {
-  const period = report.from === report.to ? report.from : `${report.from} to ${report.to}`
-  const rows = report.monitors.map((m) => ({
+/** The rows by service, as every shape of the report reads them. */
+const serviceRows = (report: Report) =>
+  report.monitors.map((m) => ({
     name: m.group ? `${m.name} (${m.group})` : m.name,
     uptime: pct(m.uptime),
     incidents: String(m.incidents),
     downtime: fmtDur(m.downtime_s),
     sla: slaText(m.sla),
   }))
+
+const periodOf = (report: Report) => (report.from === report.to ? report.from : `${report.from} to ${report.to}`)
+
+/** The report as an HTML document: the mail's HTML part, and the page printed as its PDF. */
+export function reportHtml(orgName: string, report: Report): string {
+  const rows = serviceRows(report)
+  const period = periodOf(report)
+  const cell = (value: string, align = 'left') =>
+    `<td style="padding:6px 10px;border-bottom:1px solid #ddd;text-align:${align}">${escapeHtml(value)}</td>`
+  const head = (value: string, align = 'left') =>
+    `<th style="padding:6px 10px;border-bottom:2px solid #999;text-align:${align}">${escapeHtml(value)}</th>`
+  return [
+    '<!doctype html><html><body style="font-family:Arial,Helvetica,sans-serif;color:#1a1d29">',
+    `<h1 style="font-size:18px">Availability of ${escapeHtml(orgName)}, ${escapeHtml(period)} (UTC)</h1>`,
+    '<table style="border-collapse:collapse;margin-bottom:18px">',
+    ...figures(report).map(([label, value]) => `<tr>${cell(label)}${cell(value, 'right')}</tr>`),
+    '</table>',
+    '<table style="border-collapse:collapse">',
+    `<tr>${head('Service')}${head('Uptime', 'right')}${head('Incidents', 'right')}${head('Downtime', 'right')}${head('SLA')}</tr>`,
+    ...rows.map(
+      (r) =>
+        `<tr>${cell(r.name)}${cell(r.uptime, 'right')}${cell(r.incidents, 'right')}${cell(r.downtime, 'right')}${cell(r.sla)}</tr>`,
+    ),
+    '</table>',
+    '</body></html>',
+  ].join('\n')
+}
+
+export function reportMail(to: string, orgName: string, report: Report, csvName: string): MailMessage {
+  const period = periodOf(report)
+  const rows = serviceRows(report)
   const text = [
     `Availability of ${orgName}, ${period} (UTC).`,
     '',
@@ -51,25 +82,7 @@ export function reportMail(to: string, orgName: string, report: Report, csvName:
     '-- ',
     'Solbrek Tesmo',
   ].join('\n')
-  const cell = (value: string, align = 'left') =>
-    `<td style="padding:6px 10px;border-bottom:1px solid #ddd;text-align:${align}">${escapeHtml(value)}</td>`
-  const head = (value: string, align = 'left') =>
-    `<th style="padding:6px 10px;border-bottom:2px solid #999;text-align:${align}">${escapeHtml(value)}</th>`
-  const html = [
-    '<!doctype html><html><body style="font-family:Arial,Helvetica,sans-serif;color:#1a1d29">',
-    `<h1 style="font-size:18px">Availability of ${escapeHtml(orgName)}, ${escapeHtml(period)} (UTC)</h1>`,
-    '<table style="border-collapse:collapse;margin-bottom:18px">',
-    ...figures(report).map(([label, value]) => `<tr>${cell(label)}${cell(value, 'right')}</tr>`),
-    '</table>',
-    '<table style="border-collapse:collapse">',
-    `<tr>${head('Service')}${head('Uptime', 'right')}${head('Incidents', 'right')}${head('Downtime', 'right')}${head('SLA')}</tr>`,
-    ...rows.map(
-      (r) =>
-        `<tr>${cell(r.name)}${cell(r.uptime, 'right')}${cell(r.incidents, 'right')}${cell(r.downtime, 'right')}${cell(r.sla)}</tr>`,
-    ),
-    '</table>',
-    '</body></html>',
-  ].join('\n')
+  const html = reportHtml(orgName, report)
   return {
     to,
     subject: `Tesmo report for ${orgName}: ${period}`,

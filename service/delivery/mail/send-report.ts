@@ -1,15 +1,18 @@
 import { buildReport, type ReportRange } from '../../store/reports'
 import type { Db } from '../../store/schema'
-import type { Mailer } from './mailer'
+import { queueMail } from '../queue'
 import { reportMail } from './report-mail'
 
-/** Builds the organization's report for `range` and mails it, CSV attached, to `to`. */
-export async function sendReport(
+/** Builds the organization's report for `range` and queues it, CSV attached, for `to`; resolves with the delivery id. */
+export async function queueReport(
   db: Db,
-  mailer: Mailer,
+  key: Uint8Array,
   report: { orgId: number; orgName: string; range: ReportRange; to: string; csvName: string },
   nowMs: number,
-): Promise<void> {
+): Promise<string> {
   const figures = await buildReport(db, report.orgId, report.range, nowMs)
-  await mailer.send(reportMail(report.to, report.orgName, figures, report.csvName))
+  return queueMail(db, key, reportMail(report.to, report.orgName, figures, report.csvName), {
+    orgId: report.orgId,
+    now: nowMs,
+  })
 }

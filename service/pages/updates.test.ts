@@ -1,0 +1,317 @@
+import { join } from 'node:path'
+import { parseFeed } from '@rowanmanning/feed-parser'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startReceiver } from '../delivery/loopback'
+import { readOutbox } from '../delivery/mail/outbox'
+import { insertMonitor, memberHeaders, queueDrained, signUp, type TestService, testService } from '../testing'
+
+let service: TestService
+beforeAll(async () => {
+  service = await testService()
+})
+afterAll(() => service.close())
+
+const SECRETS = ['SECRET-TARGET', 'SECRET-HEADER', 'SECRET-PUSH', 'SECRET-KEYWORD', 'SECRET-CAUSE', 'SECRET-NAME']
+const HOUR = 3_600_000
+
+interface Org {
+  id: number
+  slug: string
+  headers: Record<string, string>
+  shop: number
+  vault: number
+}
+
+/** A public page with a shown monitor and a hidden one whose every field, name included, is a secret. */
+async function organization(): Promise<Org> {
+  const { access_token, orgId } = await signUp(service)
+  const { slug } = await service.db
+    .updateTable('organizations')
+    .set({ public_status: 1 })
+    .where('id', '=', orgId)
+    .returning('slug')
+    .executeTakeFirstOrThrow()
+  const headers = memberHeaders(access_token, orgId)
+  const created_at = new Date(Date.now() - 100 * 86_400_000).toISOString()
+  const shop = await insertMonitor(service.db, orgId, { name: 'Shop', current_status: 'down', created_at })
+  const vault = await insertMonitor(service.db, orgId, {
+    name: SECRETS[5],
+    group_name: SECRETS[5],
+    current_status: 'down',
+    target: `https://${SECRETS[0]}.example`,
+    options: JSON.stringify({ headers: { Authorization: SECRETS[1] } }),
+    push_token: `${SECRETS[2]}-${orgId}`,
+    keyword: SECRETS[3],
+    last_cause: SECRETS[4],
+    created_at,
+  })
+  const hidden = await service.server.inject({
+    method: 'PUT',
+    url: '/api/status/components',
+    headers,
+    payload: [
+      { monitor_id: vault, hidden: true, public_name: '', public_group: null, position: null },
+      { monitor_id: shop, hidden: false, public_name: 'Web shop', public_group: 'Storefront', position: 0 },
+    ],
+  })
+  expect(hidden.statusCode).toBe(200)
+  return { id: orgId, slug, headers, shop, vault }
+}
+
+async function incident(monitorId: number, startedAt: number, resolvedAt: number | null = null) {
+  const row = await service.db
+    .insertInto('incidents')
+    .values({ monitor_id: monitorId, started_at: startedAt, resolved_at: resolvedAt, cause: SECRETS[4] })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+const post = (org: Org, incidentId: number, state: string, message: string) =>
+  service.server.inject({
+    method: 'POST',
+    url: '/api/status/updates',
+    headers: org.headers,
+    payload: { incident_id: incidentId, state, message },
+  })
+
+const get = (url: string) => service.server.inject({ url })
+const form = (url: string, fields: [string, string][]) =>
+  service.server.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+
+/** The mail sent so far, once the queue has sent what the requests before queued (mail is queued as they answer). */
+const outbox = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  await queueDrained(service.db)
+  return readOutbox(join(service.dataDir, 'outbox'))
+}
+const linkIn = (text: string, kind: string) =>
+  text.match(new RegExp(`https?://\\S+/subscriptions/\\d+/${kind}\\?t=\\S+`))?.[0] ?? ''
+
+describe('incidents on the page', () => {
+  it('shows a timeline from the checks and the posted updates, on the page and at its own address', async () => {
+    const org = await organization()
+    const started = Date.now() - 3 * HOUR
+    const id = await incident(org.shop, started)
+    expect((await post(org, id, 'identified', 'A full <disk> on the database')).statusCode).toBe(201)
+    expect((await post(org, id, 'monitoring', 'Space freed; watching')).statusCode).toBe(201)
+    // The checks see it over a moment later.
+    await service.db
+      .updateTable('incidents')
+      .set({ resolved_at: Date.now() + 1000 })
+      .where('id', '=', id)
+      .execute()
+    const page = (await get(`/${org.slug}?lang=en`)).body
+    const own = await get(`/${org.slug}/incidents/${id}?lang=en`)
+    expect(own.statusCode).toBe(200)
+    for (const html of [page, own.body]) {
+      const steps = [...html.matchAll(/<li class="(\w+)( auto)?"><b>([^<]*)<\/b> <span class="msg">([^<]*)</g)].map(
+        ([, state, auto, label, message]) => `${state}${auto ?? ''}|${label}|${message}`,
+      )
+      expect(steps).toEqual([
+        'resolved auto|Resolved|Web shop is working again.',
+        'monitoring|Monitoring|Space freed; watching',
+        'identified|Identified|A full &lt;disk&gt; on the database',
+        'investigating auto|Investigating|We detected that Web shop is not responding.',
+      ])
+    }
+    expect(page).toContain(`<a href="/${org.slug}/incidents/${id}">Incident on Web shop</a>`)
+    expect(page).toContain('<section class="day"><h3 class="date">')
+  })
+
+  it.each([
+    { case: 'an incident of a hidden monitor', own: true, status: 404 },
+    { case: "another organization's incident", own: false, status: 404 },
+  ])('refuses an update about $case on the page', async ({ own }) => {
+    const org = await organization()
+    const other = await organization()
+    const hidden = await incident(own ? org.vault : other.shop, Date.now() - HOUR)
+    // Hidden monitors' incidents may be written about in the panel, but never show.
+    const answer = await post(org, hidden, 'identified', 'Looking into it')
+    expect(answer.statusCode).toBe(own ? 201 : 404)
+    expect((await get(`/${org.slug}/incidents/${hidden}`)).statusCode).toBe(404)
+    expect((await get(`/${org.slug}`)).body).not.toContain('Looking into it')
+  })
+
+  it('lists upcoming and running maintenance of shown monitors only, in the visitor language', async () => {
+    const org = await organization()
+    await service.db
+      .insertInto('maintenance_windows')
+      .values([
+        {
+          org_id: org.id,
+          title: 'Database upgrade',
+          starts_at: Date.now() - HOUR,
+          ends_at: Date.now() + HOUR,
+          monitor_ids: JSON.stringify([org.shop]),
+        },
+        {
+          org_id: org.id,
+          title: SECRETS[5],
+          starts_at: Date.now() + HOUR,
+          ends_at: Date.now() + 2 * HOUR,
+          monitor_ids: JSON.stringify([org.vault]),
+        },
+        {
+          org_id: org.id,
+          title: 'Network work',
+          starts_at: Date.UTC(2099, 0, 1, 9),
+          ends_at: Date.UTC(2099, 0, 1, 10),
+          monitor_ids: null,
+        },
+      ])
+      .execute()
+    const html = (await get(`/${org.slug}?lang=de`)).body
+    expect(html).toMatch(/<b class="kind">Läuft<\/b><h3>Database upgrade<\/h3>.*?<p class="covers">Web shop<\/p>/)
+    expect(html).not.toContain('Network work')
+    await service.db
+      .updateTable('maintenance_windows')
+      .set({ starts_at: Date.now() + 86_400_000, ends_at: Date.now() + 90_000_000 })
+      .where('title', '=', 'Network work')
+      .execute()
+    await service.server.inject({
+      method: 'POST',
+      url: '/api/status/announcements',
+      headers: org.headers,
+      payload: { title: 'x' },
+    })
+    expect((await get(`/${org.slug}?lang=de`)).body).toMatch(
+      /<b class="kind">Geplant<\/b><h3>Network work<\/h3>.*?Alle Dienste/,
+    )
+  })
+
+  it('keeps every private field of a hidden monitor off the page, wall, badge, feed and incident pages', async () => {
+    const org = await organization()
+    await service.db.updateTable('monitors').set({ current_status: 'up' }).where('id', '=', org.shop).execute()
+    const hidden = await incident(org.vault, Date.now() - HOUR)
+    await post(org, hidden, 'identified', SECRETS[5])
+    const shown = await incident(org.shop, Date.now() - 2 * HOUR, Date.now() - HOUR)
+    const urls = [
+      `/${org.slug}`,
+      `/wall?slug=${org.slug}`,
+      `/api/public/badge/${org.slug}`,
+      `/${org.slug}/feed.atom`,
+      `/${org.slug}/subscribe`,
+      `/${org.slug}/incidents/${shown}`,
+    ]
+    const answers = await Promise.all(urls.map(get))
+    answers.forEach((answer, index) => {
+      expect(answer.statusCode, urls[index]).toBe(200)
+      for (const secret of SECRETS) expect(answer.body, `${urls[index]} ${secret}`).not.toContain(secret)
+    })
+    // The hidden monitor being down does not make the page say so.
+    expect(answers[0].body).toContain('All systems operational')
+    expect(answers[2].body).toContain('>operational</text>')
+  })
+})
+
+describe('the feed', () => {
+  it('is valid Atom with an entry per incident, for the whole page or chosen components', async () => {
+    const org = await organization()
+    const other = await insertMonitor(service.db, org.id, { name: 'API', current_status: 'up' })
+    const shopIncident = await incident(org.shop, Date.now() - 2 * HOUR, Date.now() - HOUR)
+    await post(org, shopIncident, 'identified', 'Cache & queue')
+    await incident(other, Date.now() - 3 * HOUR)
+    const whole = await get(`/${org.slug}/feed.atom?lang=en`)
+    expect(whole.headers['content-type']).toContain('application/atom+xml')
+    const feed = parseFeed(whole.body)
+    expect(feed.meta.type).toBe('atom')
+    expect(feed.title).toBe('Acme')
+    expect(feed.items.map((item) => item.title)).toEqual([
+      'Incident on Web shop (Resolved)',
+      'Incident on API (Investigating)',
+    ])
+    expect(feed.items[0].content).toContain('Identified: Cache & queue')
+    expect(feed.items[0].url).toMatch(new RegExp(`/${org.slug}/incidents/${shopIncident}$`))
+    const chosen = parseFeed((await get(`/${org.slug}/feed.atom?lang=en&components=${other}`)).body)
+    expect(chosen.items.map((item) => item.title)).toEqual(['Incident on API (Investigating)'])
+  })
+})
+
+describe('subscriptions', () => {
+  it('mails only after a confirmed opt-in, once per update, and stops after a one-click unsubscribe', async () => {
+    const org = await organization()
+    const id = await incident(org.shop, Date.now() - HOUR)
+    const before = (await outbox()).length
+    const asked = await form(`/${org.slug}/subscribe?lang=en`, [['email', 'Visitor@Example.com']])
+    expect([asked.statusCode, asked.body.includes('Check your inbox')]).toEqual([200, true])
+    const [confirmation] = (await outbox()).slice(before)
+    expect(confirmation.headers.to).toContain('visitor@example.com')
+    expect(confirmation.headers.subject).toBe('Confirm your subscription to Acme')
+    // Not confirmed yet: an update reaches no one.
+    await post(org, id, 'investigating', 'Looking')
+    expect((await outbox()).length).toBe(before + 1)
+
+    const confirm = linkIn(confirmation.text, 'confirm')
+    expect((await get(new URL(confirm).pathname + '?t=wrong')).statusCode).toBe(404)
+    const confirmed = await get(confirm.replace(/^https?:\/\/[^/]+/, ''))
+    expect(confirmed.body).toContain('Your subscription is confirmed.')
+
+    // A hidden monitor's incident reaches no subscriber, even one of the whole page.
+    await post(org, await incident(org.vault, Date.now() - HOUR), 'identified', SECRETS[5])
+    await post(org, id, 'identified', 'Found it')
+    await post(org, id, 'monitoring', 'Fixed, watching')
+    const updates = (await outbox()).slice(before + 1)
+    for (const mail of updates) for (const secret of SECRETS) expect(mail.text).not.toContain(secret)
+    expect(updates.map((mail) => mail.headers.subject)).toEqual([
+      '[Acme] Identified: Incident on Web shop',
+      '[Acme] Monitoring: Incident on Web shop',
+    ])
+    const unsubscribe = linkIn(updates[0].text, 'unsubscribe')
+    expect(updates[0].headers['list-unsubscribe']).toBe(`<${unsubscribe}>`)
+    expect(updates[0].headers['list-unsubscribe-post']).toBe('List-Unsubscribe=One-Click')
+    const path = unsubscribe.replace(/^https?:\/\/[^/]+/, '')
+    // Opening the link only asks; the mail program's one-click POST unsubscribes.
+    expect((await get(path)).body).toContain('<button type="submit">Unsubscribe</button>')
+    await post(org, id, 'monitoring', 'Still fine')
+    expect((await outbox()).length).toBe(before + 4)
+    const gone = await form(path, [['List-Unsubscribe', 'One-Click']])
+    expect(gone.body).toContain('You will no longer receive updates from this page.')
+    await post(org, id, 'resolved', 'Done')
+    expect((await outbox()).length).toBe(before + 4)
+  })
+
+  it('sends a webhook only for the chosen components, and never for hidden ones', async () => {
+    const receiver = await startReceiver()
+    try {
+      const org = await organization()
+      const api = await insertMonitor(service.db, org.id, { name: 'API', current_status: 'up' })
+      const hooked = await form(`/${org.slug}/subscribe`, [
+        ['webhook', receiver.url],
+        ['component', String(api)],
+        ['component', String(org.vault)],
+      ])
+      expect(hooked.statusCode).toBe(200)
+      await post(org, await incident(org.shop, Date.now() - HOUR), 'identified', 'Not for the hook')
+      await post(org, await incident(api, Date.now() - HOUR), 'identified', 'For the hook')
+      const [received] = await receiver.waitFor(1)
+      expect(JSON.parse(received.body)).toMatchObject({
+        page: org.slug,
+        incident: { component: 'API' },
+        update: { state: 'identified', message: 'For the hook' },
+      })
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect(receiver.received).toHaveLength(1)
+    } finally {
+      await receiver.close()
+    }
+  })
+
+  it.each([
+    { case: 'no address at all', fields: [] as [string, string][] },
+    { case: 'a malformed e-mail', fields: [['email', 'not-an-address']] as [string, string][] },
+    { case: 'a webhook that is not a web address', fields: [['webhook', 'ftp://example.com/x']] as [string, string][] },
+  ])('refuses $case with 400, storing nothing', async ({ fields }) => {
+    const org = await organization()
+    const answer = await form(`/${org.slug}/subscribe?lang=en`, fields)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.body).toContain('Enter a valid e-mail or https address.')
+    const stored = await service.db.selectFrom('status_subscribers').select('id').where('org_id', '=', org.id).execute()
+    expect(stored).toEqual([])
+  })
+})

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { endsBetween, occurrenceAt, type WindowTimes, windowState } from './maintenance'
+
+const at = (day: number, hour: number, minute = 0) => Date.UTC(2026, 5, day, hour, minute) // June 2026
+// Monday 1 June 22:00 to Tuesday 00:30, repeated on Mondays and Fridays; 1 June 2026 is a Monday.
+const weekly: WindowTimes = { startsAt: at(1, 22), endsAt: at(2, 0, 30), weekdays: [1, 5] }
+const once: WindowTimes = { startsAt: at(3, 10), endsAt: at(3, 12), weekdays: [] }
+
+describe('a maintenance window', () => {
+  it.each([
+    { what: 'a one-off before it starts', w: once, now: at(3, 9), state: 'upcoming', start: at(3, 10) },
+    { what: 'a one-off while it runs', w: once, now: at(3, 11), state: 'running', start: at(3, 10) },
+    { what: 'a one-off at its end', w: once, now: at(3, 12), state: 'past', start: at(3, 10) },
+    { what: 'weekly, before the first time', w: weekly, now: at(1, 8), state: 'upcoming', start: at(1, 22) },
+    { what: 'weekly, past midnight of a Monday one', w: weekly, now: at(2, 0, 10), state: 'running', start: at(1, 22) },
+    { what: 'weekly, on the Wednesday between', w: weekly, now: at(3, 12), state: 'upcoming', start: at(5, 22) },
+    { what: 'weekly, across the week boundary', w: weekly, now: at(7, 23), state: 'upcoming', start: at(8, 22) },
+    { what: 'weekly, the next Monday running', w: weekly, now: at(8, 23), state: 'running', start: at(8, 22) },
+    {
+      what: 'weekly, a Sunday-to-Monday boundary',
+      w: weekly,
+      now: at(14, 23, 59),
+      state: 'upcoming',
+      start: at(15, 22),
+    },
+  ])('$what: $state', ({ w, now, state, start }) => {
+    expect([windowState(w, now), occurrenceAt(w, now).start]).toEqual([state, start])
+  })
+
+  it.each([
+    { what: 'a one-off ending inside', w: once, after: at(3, 11), until: at(3, 12), ends: true },
+    { what: 'a one-off ending after', w: once, after: at(3, 10), until: at(3, 11), ends: false },
+    { what: 'a weekly one ending past midnight', w: weekly, after: at(2, 0), until: at(2, 0, 30), ends: true },
+    { what: 'a weekly one on a day it skips', w: weekly, after: at(4, 0), until: at(4, 1), ends: false },
+    { what: 'a weekly one a week later', w: weekly, after: at(9, 0, 29), until: at(9, 0, 31), ends: true },
+    { what: 'a weekly one on a Friday', w: weekly, after: at(6, 0), until: at(6, 1), ends: true },
+  ])('$what: ends in the span is $ends', ({ w, after, until, ends }) => {
+    expect(endsBetween(w, after, until)).toBe(ends)
+  })
+})
