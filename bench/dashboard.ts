@@ -45,15 +45,18 @@ function installProbe(): void {
       location.href,
     )
     if (url.pathname.endsWith('/api/monitors') && (init?.method ?? 'GET') === 'GET') {
-      // Parsing, the state update and the redraw all run before this timer; the frame after it is painted.
-      const timeFrom = (start: number) =>
+      // Parsing, the state update and the redraw all run before the timer; the frame after it is painted. (No
+      // helper function: the runner's compiler would wrap its name in a helper the page does not have.)
+      if (response.status === 304) {
+        // An unchanged list answers 304 with no body to read: the time runs from the answer.
+        const start = performance.now()
         setTimeout(() => requestAnimationFrame(() => setTimeout(() => probe.loads.push(performance.now() - start))))
-      // An unchanged list answers 304 with no body to read: the time runs from the answer.
-      if (response.status === 304) timeFrom(performance.now())
+      }
       const read = response.text.bind(response)
       response.text = async () => {
         const body = await read()
-        timeFrom(performance.now())
+        const start = performance.now()
+        setTimeout(() => requestAnimationFrame(() => setTimeout(() => probe.loads.push(performance.now() - start))))
         return body
       }
     }
