@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MonitorRecord } from '../../src/contract/monitoring'
@@ -128,6 +129,21 @@ describe('answering a client that holds the list', () => {
     expect(packed.etag).not.toBe(plain.etag)
     expect((await list(who, { 'if-none-match': packed.etag })).answer.statusCode).toBe(304)
   })
+
+  it.skipIf(!!process.env.TESMO_TEST_DATABASE_URL)(
+    'shows at once a write another process makes to the SQLite file, with no query of this one',
+    async () => {
+      const who = await member(service)
+      const monitor = (await call(who, 'POST', '/monitors', base)).json<MonitorRecord>()
+      const { etag } = await list(who)
+      const { default: Database } = await import('better-sqlite3')
+      const other = new Database(join(service.dataDir, 'tesmo.sqlite'))
+      other.prepare('UPDATE monitors SET name = ? WHERE id = ?').run('From elsewhere', monitor.id)
+      other.close()
+      const now = await list(who, { 'if-none-match': etag })
+      expect([now.answer.statusCode, now.answer.json<MonitorRecord[]>()[0].name]).toEqual([200, 'From elsewhere'])
+    },
+  )
 
   it('shows a write made where this process cannot see it within a few seconds', async () => {
     const who = await member(service)

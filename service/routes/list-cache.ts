@@ -28,6 +28,7 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 
 interface Entry {
   version: number
+  outside: number
   builtAt: number
   /** The content's hash: the tag of the uncompressed answer; compressed ones add their coding. */
   hash: string
@@ -72,12 +73,19 @@ export interface ListCache {
   ): Promise<FastifyReply>
 }
 
-export function listCache(now: () => number = () => Date.now()): ListCache {
+/**
+ * `outsideWrites` tells what moves when another process writes to the store (a list built before it moved is
+ * built again); where nothing tells, lists are built again after `REBUILD_AFTER_MS`.
+ */
+export function listCache(outsideWrites: () => Promise<number>, now: () => number = () => Date.now()): ListCache {
   const entries = new Map<string, Entry>()
-  const building = new Map<string, { version: number; entry: Promise<Entry> }>()
+  const building = new Map<string, { version: number; outside: number; entry: Promise<Entry> }>()
 
-  const current = (entry: Entry | undefined) =>
-    entry && entry.version === listChanges.version && now() - entry.builtAt < REBUILD_AFTER_MS
+  const current = (entry: Entry | undefined, outside: number) =>
+    entry &&
+    entry.version === listChanges.version &&
+    entry.outside === outside &&
+    now() - entry.builtAt < REBUILD_AFTER_MS
 
   function keep(key: string, entry: Entry): void {
     entries.delete(key)
@@ -85,22 +93,24 @@ export function listCache(now: () => number = () => Date.now()): ListCache {
     if (entries.size > KEPT) entries.delete(entries.keys().next().value as string)
   }
 
-  function entryFor(key: string, build: () => Promise<Serialized>): Promise<Entry> {
+  async function entryFor(key: string, build: () => Promise<Serialized>): Promise<Entry> {
+    const outside = await outsideWrites()
     const kept = entries.get(key)
-    if (kept && current(kept)) {
+    if (kept && current(kept, outside)) {
       keep(key, kept)
-      return Promise.resolve(kept)
+      return kept
     }
     const version = listChanges.version
     // Requests arriving while the list is built wait for that build, unless something changed since it began.
     const pending = building.get(key)
-    if (pending?.version === version) return pending.entry
+    if (pending?.version === version && pending.outside === outside) return pending.entry
     const builtAt = now()
     const entry = build().then((text) => {
       const body = Buffer.from(typeof text === 'string' ? text : new Uint8Array(text))
       const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27)
       const fresh: Entry = {
         version,
+        outside,
         builtAt,
         hash,
         body,
@@ -113,7 +123,7 @@ export function listCache(now: () => number = () => Date.now()): ListCache {
       if (building.get(key)?.entry === entry) building.delete(key)
     }
     entry.then(settle, settle)
-    building.set(key, { version, entry })
+    building.set(key, { version, outside, entry })
     return entry
   }
 

@@ -11,6 +11,7 @@ import {
 import { monitorLimit } from '../../src/contract/plans'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { outsideWrites } from '../store/list-changes'
 import {
   type BulkChange,
   changeMonitors,
@@ -112,7 +113,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     return created
   }
 
-  const lists = listCache()
+  const lists = listCache(() => outsideWrites(db))
   app.get('/monitors', { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } }, (request, reply) =>
     lists.send(request, reply, String(request.orgId), async () =>
       reply.serialize(await listMonitors(db, request.orgId)),

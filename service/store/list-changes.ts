@@ -3,15 +3,18 @@
 // touch the engine's own bookkeeping, which the list does not show. A cached list built before the count moved is
 // built again. Writes inside a transaction count once more after it commits, so a list read while the transaction
 // was still open, and cached under the newer count, is not kept.
-import type {
-  KyselyPlugin,
-  OperationNode,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
+import {
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  SqliteAdapter,
+  sql,
+  type UnknownRow,
 } from 'kysely'
+import type { Db } from './schema'
 
 const TABLE = 'monitors'
 /** Columns the engine writes on every check and that no monitor record in a list carries. */
@@ -72,4 +75,15 @@ export const listChangesPlugin: KyselyPlugin = {
   transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return Promise.resolve(args.result)
   },
+}
+
+/**
+ * What moves when another process writes to the store, which no query of this one sees. SQLite counts the commits
+ * of other connections to the file; PostgreSQL has no such count, and there a list is built again after a few
+ * seconds instead (see routes/list-cache.ts).
+ */
+export async function outsideWrites(db: Db): Promise<number> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return 0
+  const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db)
+  return Number(rows[0]?.data_version ?? 0)
 }
