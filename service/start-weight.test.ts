@@ -44,9 +44,10 @@ const ON_FIRST_USE = [
   'minecraft-server-util',
   'ws',
   'playwright-core',
+  '@simplewebauthn/server',
 ]
 
-it('a service on SQLite starts without any protocol client, browser automation or PostgreSQL driver', async () => {
+it('a service on SQLite starts without any protocol client, browser automation, passkey library or PostgreSQL driver', async () => {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', STARTED],

@@ -18,10 +18,15 @@ const COMPRESS_FROM = 1024
 
 type Encoding = 'br' | 'gzip'
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // The quality the service's other answers are compressed with.
+  // Compressed once per change rather than per answer, so a stronger setting than the service's other answers
+  // take (quality 4): for a list of 2,000 monitors a sixth fewer bytes for about a millisecond more.
   br: (body) =>
     promisify(zlib.brotliCompress)(body, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
     }),
   gzip: (body) => promisify(zlib.gzip)(body),
 }
