@@ -20,10 +20,12 @@ import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
+import { trialPlan } from './0026-trial-plan'
 import { sessions } from './0027-sessions'
 import { sso } from './0028-sso'
 import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { channelNamesRepeats } from './0033-channel-names-repeats'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -46,15 +48,17 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0013-regions': regions,
   '0014-delivery-queue': deliveryQueue,
   '0016-leases': leases,
+  '0018-channel-secrets': channelSecrets,
+  '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
   '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
+  '0026-trial-plan': trialPlan,
   '0027-sessions': sessions,
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
-  '0018-channel-secrets': channelSecrets,
-  '0019-wall-token': wallToken,
-  '0020-custom-domains': customDomains,
+  '0033-channel-names-repeats': channelNamesRepeats,
 }
