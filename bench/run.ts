@@ -5,11 +5,13 @@ import { createDatabase, postgresBinaries, startPostgres } from '../scripts/post
 import { orgIdOf } from '../tests/e2e/monitorSeed'
 import { startService } from '../tests/e2e/service'
 import { alertBench, printAlertBench } from './alerts.bench'
+import { clockStepped } from './clock-step.bench'
 import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
 import { deliveryBenches } from './delivery.bench'
 import { engineBench, httpFloors, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
+import { fleetFaultBenches } from './fleet-faults.bench'
 import { printSniffer, snifferFindings } from './htmlcs'
 import { applyTime, engineSize } from './i18n'
 import { lighthouseScores, printLighthouse } from './lighthouse'
@@ -23,6 +25,7 @@ import {
 } from './monitorList'
 import { patternLoad } from './patterns'
 import { printProtocolBench, protocolBench } from './protocols.bench'
+import { replicaKilled } from './replicas.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
 import { REST_BUDGET_MB, REST_MONITORS, restingMemory } from './rest'
 import { startRequests } from './startRequests'
@@ -229,7 +232,19 @@ async function main(): Promise<void> {
       '\nCheck workers: 10,000 monitors every 30 s (333 checks/s) over 4 worker processes, BullMQ queues on Redis, results in PostgreSQL',
     )
     workersKeepUp = (await workersBenches()).every((result) => result.keepsUp)
+    console.log('\nCheck workers under faults (real Redis, PostgreSQL and worker processes, loopback peers)')
+    budgets.push(await fleetFaultBenches())
   } else console.log("\nCheck workers: skipped, they need Debian's postgresql and redis-server packages")
+  console.log('\nCheck engine through steps of the wall clock (a service process, SQLite, a loopback receiver)')
+  const stepped = await clockStepped()
+  console.log(`  ${stepped.line} ${stepped.within ? '✓' : '✗'}`)
+  budgets.push(stepped.within)
+  if (postgresBinaries()) {
+    console.log('\nService replicas (two processes on one PostgreSQL, a loopback webhook receiver)')
+    const replicas = await replicaKilled()
+    console.log(`  ${replicas.line} ${replicas.within ? '✓' : '✗'}`)
+    budgets.push(replicas.within)
+  } else console.log("\nService replicas: skipped, they need Debian's postgresql package")
   const reportsWithin = printReportsBench(await reportsBench(200))
   const statusWithin = printStatusBench(await statusBench(200, 500))
   const protocols = await protocolBench()
