@@ -11,6 +11,8 @@ import type {
   SignUpRequest,
   VerifyEmailRequest,
 } from '../../src/contract/auth'
+import { isLang, type LanguageRequest } from '../../src/contract/locale'
+import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
@@ -37,6 +39,7 @@ import {
   markEmailVerified,
   sessionEpoch,
   setPasswordHash,
+  setUserLang,
   type UserRow,
   useTotpStep,
 } from '../store/users'
@@ -45,6 +48,7 @@ const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
 const newPassword = { ...password, minLength: 8 } as const
 const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
+const langSchema = { type: 'string', enum: SUPPORTED } as const
 
 const done: DoneResponse = { ok: true }
 const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
@@ -106,6 +110,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
             password: newPassword,
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
+            lang: langSchema,
           },
         },
       },
@@ -113,14 +118,14 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
     async (request) => {
       const signUps = { max: config.throttle.signUpsPerHour, windowMs: 3_600_000 }
       if (!(await takeAttempt(db, 'sign_up', request.ip, signUps))) throw new HttpError(429, TOO_MANY)
-      const { email, password, name = '' } = request.body
+      const { email, password, name = '', lang = 'en' } = request.body
       const orgName = request.body.org_name.trim()
       if (!orgName) throw new HttpError(400, 'Enter your company name')
       if (await findUserByEmail(db, email)) throw new HttpError(400, 'An account with this email already exists')
       const hash = await hashPassword(password)
       const { userId, token } = await inTransaction(db, async (trx) => {
-        const id = await createUser(trx, email, hash, name.trim())
-        await createOrganization(trx, orgName, id)
+        const id = await createUser(trx, email, hash, name.trim(), false, lang)
+        await createOrganization(trx, orgName, id, lang)
         return { userId: id, token: await issueLinkToken(trx, id, 'verify_email') }
       })
       sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token), request.log)
@@ -168,7 +173,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
         body: {
           type: 'object',
           required: ['token', 'password'],
-          properties: { token: linkToken, password, full_name: { type: 'string', maxLength: 200 } },
+          properties: { token: linkToken, password, full_name: { type: 'string', maxLength: 200 }, lang: langSchema },
         },
       },
     },
@@ -204,7 +209,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
       const userId = await inTransaction(db, async (trx) => {
-        const id = await createUser(trx, invitation.email, hash, name, true)
+        const id = await createUser(trx, invitation.email, hash, name, true, request.body.lang ?? null)
         await join(trx, id)
         return id
       })
@@ -317,9 +322,19 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
       email: user.email,
       name: user.name,
       email_verified: user.email_verified === 1,
+      lang: isLang(user.lang) ? user.lang : null,
       organizations: await organizationsOf(db, user.id),
     }
   })
+
+  app.put<{ Body: LanguageRequest }>(
+    '/auth/language',
+    { schema: { body: { type: 'object', required: ['lang'], properties: { lang: langSchema } } } },
+    async (request): Promise<LanguageRequest> => {
+      await setUserLang(db, (await signedInUser(request)).id, request.body.lang)
+      return { lang: request.body.lang }
+    },
+  )
 
   app.post('/auth/resend-verification', async (request): Promise<DoneResponse> => {
     const user = await signedInUser(request)

@@ -1,4 +1,5 @@
 import type { Organization, OrgStatus, Plan, Role } from '../../src/contract/api'
+import { isLang, type Lang, type OrganizationLocale } from '../../src/contract/locale'
 import { inTransaction } from './database'
 import { publicSchedule } from './report-schedules'
 import type { Db } from './schema'
@@ -35,12 +36,12 @@ export async function uniqueSlug(db: Db, name: string): Promise<string> {
   return slug
 }
 
-/** A new organization on the trial plan, with its creator as owner. */
-export function createOrganization(db: Db, name: string, ownerId: number): Promise<number> {
+/** A new organization on the trial plan, with its creator as owner and the creator's language as its own. */
+export function createOrganization(db: Db, name: string, ownerId: number, lang: Lang = 'en'): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('organizations')
-      .values({ name, slug: await uniqueSlug(trx, name) })
+      .values({ name, slug: await uniqueSlug(trx, name), lang })
       .returning('id')
       .executeTakeFirstOrThrow()
     await addMember(trx, id, ownerId, 'owner')
@@ -88,14 +89,17 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
       'o.status_bars',
       'o.custom_domain',
       'o.report_schedule',
+      'o.lang',
+      'o.time_zone',
     ])
     .where('m.user_id', '=', userId)
     .orderBy('m.created_at')
     .orderBy('o.id')
     .execute()
-  return rows.map(({ report_schedule, public_status, role, plan, status, ...rest }) => {
+  return rows.map(({ report_schedule, public_status, role, plan, status, lang, ...rest }) => {
     const org: Organization = {
       ...rest,
+      lang: isLang(lang) ? lang : 'en',
       plan: plan as Plan,
       status: status as OrgStatus,
       role: role as Role,
@@ -116,4 +120,22 @@ export async function membershipRole(db: Db, userId: number, orgId: number): Pro
     .where('org_id', '=', orgId)
     .executeTakeFirst()
   return row?.role as Role | undefined
+}
+
+/** The language and time zone the service writes the organization's texts in. */
+export async function organizationLocale(db: Db, orgId: number): Promise<OrganizationLocale> {
+  const row = await db
+    .selectFrom('organizations')
+    .select(['lang', 'time_zone'])
+    .where('id', '=', orgId)
+    .executeTakeFirst()
+  return { lang: isLang(row?.lang) ? row.lang : 'en', time_zone: row?.time_zone ?? 'UTC' }
+}
+
+export async function setOrganizationLocale(db: Db, orgId: number, locale: OrganizationLocale): Promise<void> {
+  await db
+    .updateTable('organizations')
+    .set({ lang: locale.lang, time_zone: locale.time_zone })
+    .where('id', '=', orgId)
+    .execute()
 }

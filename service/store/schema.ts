@@ -19,6 +19,8 @@ export interface UsersTable {
   totp_last_step: number | null
   /** Raised to end every session of the account: access tokens signed with an older value are refused. */
   session_epoch: Generated<number>
+  /** A code of the catalogue's languages; null when the person never chose one. */
+  lang: string | null
 }
 
 export interface OrganizationsTable {
@@ -37,6 +39,10 @@ export interface OrganizationsTable {
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
   created_at: CreatedAt
+  /** A code of the catalogue's languages. */
+  lang: Generated<string>
+  /** An IANA time zone name. */
+  time_zone: Generated<string>
 }
 
 export interface MembershipsTable {

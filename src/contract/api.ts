@@ -1,5 +1,6 @@
 // Wire types of the service API, shared by the pages and the local service.
 // Field names are snake_case as they travel.
+import type { Lang } from '../i18n/types'
 
 export const PLANS = ['trial', 'starter', 'pro', 'full', 'enterprise'] as const
 export const ORG_STATUSES = ['trialing', 'active', 'past_due', 'canceled', 'suspended'] as const
@@ -31,6 +32,10 @@ export interface Organization {
   status_bars: string
   custom_domain: string
   report_schedule?: ReportSchedule
+  /** The default language: alerts, the status page and members without a language of their own. */
+  lang: Lang
+  /** IANA name of the zone its reports, schedules and maintenance weeks are reckoned in. */
+  time_zone: string
 }
 
 export interface CurrentUser {
@@ -38,6 +43,8 @@ export interface CurrentUser {
   email: string
   name: string
   email_verified: boolean
+  /** The language the person's mails are written in; null until their panel tells it. */
+  lang: Lang | null
   organizations: Organization[]
 }
 

@@ -1,3 +1,5 @@
+import type { Lang } from '../i18n/types'
+
 // Wire types of the account and sign-in flows.
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
@@ -13,6 +15,8 @@ export interface SignUpRequest {
   password: string
   org_name: string
   name?: string
+  /** The panel's language at sign-up: the person's, and the new organization's default. */
+  lang?: Lang
 }
 
 /** The invitation names the e-mail address; `full_name` may be empty. */
@@ -20,6 +24,8 @@ export interface AcceptInviteRequest {
   token: string
   password: string
   full_name?: string
+  /** The panel's language, kept for a new account. */
+  lang?: Lang
 }
 
 export interface ForgotPasswordRequest {

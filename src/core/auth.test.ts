@@ -266,10 +266,10 @@ describe('request bodies', () => {
   it.each([
     {
       flow: FLOWS.register,
-      body: { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme' },
+      body: { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme', lang: 'es' },
     },
     // No e-mail and no company: the invitation names the address; the name goes empty when not filled.
-    { flow: FLOWS.acceptInvite, body: { token: 'inv-1', password: 'hunter22', full_name: '' } },
+    { flow: FLOWS.acceptInvite, body: { token: 'inv-1', password: 'hunter22', full_name: '', lang: 'es' } },
     { flow: FLOWS.forgotPassword, body: { email: 'ana@example.com' } },
     { flow: FLOWS.resetPassword, body: { token: 'reset-1', password: 'hunter22' } },
     { flow: FLOWS.deleteAccount, body: { password: 'hunter22' } },
@@ -294,7 +294,7 @@ describe('request bodies', () => {
     Object.assign(s.f, { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme' })
     await s.register()
     expect(s.authTab).toBe('register')
-    expect(Object.keys(JSON.parse(p.sent[0].body ?? ''))).toEqual(['email', 'password', 'org_name'])
+    expect(Object.keys(JSON.parse(p.sent[0].body ?? ''))).toEqual(['email', 'password', 'org_name', 'lang'])
   })
 })
 

@@ -34,6 +34,8 @@ export interface ShellSlice {
   say(): Phrases
   init(): Promise<void>
   loadAll(): Promise<void>
+  /** Tells the service the panel's language, which the account's mails follow. */
+  saveUserLang(): Promise<void>
   /** The account, its first organization and the seeds it carries, then the monitor list; failures reach the caller. */
   loadAccount(): Promise<void>
   go(view: ViewKey): void

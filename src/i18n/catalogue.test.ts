@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { settings } from '../core/settings'
 import { catalogue, mergeTables } from './catalogue'
 import englishTexts from './english-texts.json'
+import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -103,7 +104,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ERRORS }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -126,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 587 : 525 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 641 : 579 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,9 +215,10 @@ describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 99, partial: 46 },
   { name: 'FORMS', full: 181, partial: 172 },
-  { name: 'UI', full: 126, partial: 126 },
+  { name: 'UI', full: 130, partial: 130 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
+  { name: 'ERRORS', full: 50, partial: 50 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 

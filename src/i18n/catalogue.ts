@@ -1,4 +1,5 @@
-// The six text tables merged into one map per language, the only map the engine reads.
+// The text tables merged into one map per language, the only map the engine reads.
+import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -25,4 +26,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, ERRORS])

@@ -1,6 +1,7 @@
 // Start-up, navigation, periodic refresh and the translation wrapper.
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
+import { isLang } from '../contract/locale'
 import type { Platform } from '../core/platform'
 import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
 import { type Phrases, phrases } from '../i18n/phrases'
@@ -41,7 +42,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
 
     async init(): Promise<void> {
       p.onPageEvent('tesmo-lang', (code) => {
-        if (typeof code === 'string') this.lang = code
+        if (typeof code !== 'string') return
+        this.lang = code
+        if (this.me) void this.saveUserLang()
       })
       this.recordPushState()
       const { search, pathname } = p.location()
@@ -71,6 +74,17 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       if (this.token) await this.loadAll()
     },
 
+    async saveUserLang(): Promise<void> {
+      const lang = this.lang
+      if (!isLang(lang) || !this.me) return
+      try {
+        await this.api('/auth/language', { method: 'PUT', body: JSON.stringify({ lang }) })
+        this.me.lang = lang
+      } catch (e) {
+        this.err(e)
+      }
+    },
+
     async loadAll(): Promise<void> {
       try {
         await this.loadAccount()
@@ -97,6 +111,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         status_bars: org.status_bars || '90d',
         custom_domain: org.custom_domain || '',
       }
+      this.orgLocale = { lang: org.lang ?? 'en', time_zone: org.time_zone || 'UTC' }
+      // An account that never told its language takes the panel's, so its mails can follow it.
+      if (me.lang === null) void this.saveUserLang()
       const schedule = org.report_schedule
       this.repSched = {
         weekly: schedule?.weekly === true,

@@ -14,6 +14,7 @@ import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
+import { localeSlice } from '../organization/locale'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { statusPageSlice } from '../organization/statusPage'
 import { teamSlice } from '../organization/team'
@@ -50,5 +51,6 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onboardingSlice(),
     apiKeysSlice(),
     teamSlice(),
+    localeSlice(),
   )
 }

@@ -15,6 +15,8 @@ import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { userLanguage } from './0031-user-language'
+import { organizationLocale } from './0032-organization-locale'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -39,4 +41,6 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0031-user-language': userLanguage,
+  '0032-organization-locale': organizationLocale,
 }

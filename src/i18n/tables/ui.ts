@@ -135,6 +135,11 @@ export const UI: Table = {
     iu_monitoring: 'En observación',
     iu_resolved: 'Resuelto',
     js_needmsg: 'Escribe un mensaje',
+    pl_locale: 'Idioma y zona horaria',
+    pl_locale_desc:
+      'Las alertas, los reportes y la página de estado los usan. Los correos de cada miembro siguen el idioma de su panel.',
+    pl_tz: 'Zona horaria',
+    js_localesaved: 'Idioma y zona horaria guardados',
   },
   en: {
     pl_title: 'Your plan',
@@ -265,6 +270,11 @@ export const UI: Table = {
     iu_monitoring: 'Monitoring',
     iu_resolved: 'Resolved',
     js_needmsg: 'Enter a message',
+    pl_locale: 'Language and time zone',
+    pl_locale_desc:
+      "Alerts, reports and the status page use them. Each member's e-mails follow the language of their panel.",
+    pl_tz: 'Time zone',
+    js_localesaved: 'Language and time zone saved',
   },
   pt: {
     pl_title: 'Seu plano',
@@ -395,6 +405,11 @@ export const UI: Table = {
     iu_monitoring: 'Em observação',
     iu_resolved: 'Resolvido',
     js_needmsg: 'Escreva uma mensagem',
+    pl_locale: 'Idioma e fuso horário',
+    pl_locale_desc:
+      'Os alertas, os relatórios e a página de status usam estas opções. Os e-mails de cada membro seguem o idioma do painel dele.',
+    pl_tz: 'Fuso horário',
+    js_localesaved: 'Idioma e fuso horário salvos',
   },
   fr: {
     pl_title: 'Votre offre',
@@ -526,6 +541,11 @@ export const UI: Table = {
     iu_monitoring: 'Surveillance',
     iu_resolved: 'Résolu',
     js_needmsg: 'Saisissez un message',
+    pl_locale: 'Langue et fuseau horaire',
+    pl_locale_desc:
+      'Les alertes, les rapports et la page de statut les utilisent. Les e-mails de chaque membre suivent la langue de son espace client.',
+    pl_tz: 'Fuseau horaire',
+    js_localesaved: 'Langue et fuseau horaire enregistrés',
   },
   de: {
     pl_title: 'Ihr Tarif',
@@ -657,6 +677,11 @@ export const UI: Table = {
     iu_monitoring: 'Wird beobachtet',
     iu_resolved: 'Behoben',
     js_needmsg: 'Geben Sie eine Nachricht ein',
+    pl_locale: 'Sprache und Zeitzone',
+    pl_locale_desc:
+      'Alarme, Berichte und die Statusseite verwenden sie. Die E-Mails jedes Mitglieds folgen der Sprache seines Panels.',
+    pl_tz: 'Zeitzone',
+    js_localesaved: 'Sprache und Zeitzone gespeichert',
   },
   it: {
     pl_title: 'Il tuo piano',
@@ -787,6 +812,11 @@ export const UI: Table = {
     iu_monitoring: 'In osservazione',
     iu_resolved: 'Risolto',
     js_needmsg: 'Inserisci un messaggio',
+    pl_locale: 'Lingua e fuso orario',
+    pl_locale_desc:
+      'Gli avvisi, i report e la pagina di stato li usano. Le email di ogni membro seguono la lingua del suo pannello.',
+    pl_tz: 'Fuso orario',
+    js_localesaved: 'Lingua e fuso orario salvati',
   },
   zh: {
     pl_title: '您的套餐',
@@ -915,5 +945,9 @@ export const UI: Table = {
     iu_monitoring: '观察中',
     iu_resolved: '已解决',
     js_needmsg: '请输入消息',
+    pl_locale: '语言和时区',
+    pl_locale_desc: '告警、报告和状态页都使用这些设置。每位成员的邮件使用其面板的语言。',
+    pl_tz: '时区',
+    js_localesaved: '语言和时区已保存',
   },
 }
