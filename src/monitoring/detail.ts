@@ -16,11 +16,6 @@ export type ChartLoader = () => Promise<DrawLatency>
 
 const loadLatencyChart: ChartLoader = () => import('./latencyChart').then((module) => module.drawLatency)
 
-/** A check's time as a time of day in the device's locale. */
-function timeOfDay(t: string | number): string {
-  return new Date(t).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-}
-
 export interface DetailSlice {
   sel: Monitor | null
   stats: MonitorStats | null
@@ -101,7 +96,7 @@ export function detailSlice(
       this.chart = null
       const chart = draw(
         canvas,
-        results.map((r) => timeOfDay(r.t)),
+        results.map((r) => this.format().time(r.t)),
         results.map((r) => r.ms),
       )
       this.chart = markRaw(chart)

@@ -41,11 +41,3 @@ export function localToUtcIso(local: string, timeZone: string): string | null {
   ms = asUtc - (wallClock(ms, timeZone) - ms)
   return Number.isNaN(ms) ? null : new Date(ms).toISOString()
 }
-
-/** A date-time as local date and time in the device's locale and `timeZone`; empty when missing or unreadable. */
-export function localDateTime(value: string | null | undefined, timeZone: string): string {
-  if (!value) return ''
-  const ms = Date.parse(value)
-  if (Number.isNaN(ms)) return ''
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(ms)
-}

@@ -2,7 +2,7 @@
 import type { CreateMaintenanceRequest, MaintenanceWindow } from '../contract/monitoring'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
-import { localDateTime, localToUtcIso, weekdayShift } from './localTime'
+import { localToUtcIso, weekdayShift } from './localTime'
 
 /** The planning form: a title, two local date-times ("2025-03-01T22:00") and the local weekdays it repeats on. */
 export interface WindowForm {
@@ -92,7 +92,7 @@ export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<Maint
     },
 
     fmt(s) {
-      return localDateTime(s, p.timeZone())
+      return this.format().dateTime(s)
     },
 
     weekdayChoices() {

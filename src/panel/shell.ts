@@ -4,6 +4,7 @@ import type { CurrentUser } from '../contract/api'
 import { isLang } from '../contract/locale'
 import type { Platform } from '../core/platform'
 import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
+import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
 
@@ -38,6 +39,10 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
 
     say(): Phrases {
       return phrases(this.lang, (key) => this.t(key))
+    },
+
+    format(): Formats {
+      return formats(this.lang, p.timeZone())
     },
 
     async init(): Promise<void> {
