@@ -64,8 +64,8 @@ describe('sending scheduled reports', () => {
     await first.clock.advance(10 * 60_000)
     await first.scheduler.stop()
     expect(sent.map((m) => m.subject)).toEqual([
-      'Tesmo report for Acme: 2026-03-23 to 2026-03-29',
-      'Tesmo report for Acme: 2026-03-01 to 2026-03-31',
+      'Tesmo report for Acme: Mar 23, 2026 to Mar 29, 2026',
+      'Tesmo report for Acme: Mar 1, 2026 to Mar 31, 2026',
     ])
     expect(sent.map((m) => [m.to, m.attachments?.[0].filename])).toEqual([
       ['ops@example.com', 'reporte-week.csv'],
@@ -80,7 +80,7 @@ describe('sending scheduled reports', () => {
     const third = await startAt(at('2026-04-05T23:50'))
     await third.clock.advance(20 * 60_000)
     await third.scheduler.stop()
-    expect(sent.slice(2).map((m) => m.subject)).toEqual(['Tesmo report for Acme: 2026-03-30 to 2026-04-05'])
+    expect(sent.slice(2).map((m) => m.subject)).toEqual(['Tesmo report for Acme: Mar 30, 2026 to Apr 5, 2026'])
   })
 
   it('sends no period that ended before its kind was switched on, and nothing for kinds left off', async () => {
@@ -111,7 +111,7 @@ describe('sending scheduled reports', () => {
     await clock.advance(61_000)
     await scheduler.stop()
     expect(sent.map((m) => [m.to, m.subject])).toEqual([
-      ['boss@example.com', 'Tesmo report for Flaky: 2025-01-01 to 2025-12-31'],
+      ['boss@example.com', 'Tesmo report for Flaky: Jan 1, 2025 to Dec 31, 2025'],
     ])
   })
 })

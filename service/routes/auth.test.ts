@@ -212,7 +212,7 @@ describe('e-mail verification', () => {
   it('mails a link at sign-up that verifies the address once', async () => {
     const { access_token, email } = await signUp(service)
     const [mail] = mailsTo(email)
-    expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Confirm'), from: expect.any(String) })
+    expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Verify'), from: expect.any(String) })
     const token = mailedToken(email, '/verify-email')
     const cases = [
       { what: 'first use', status: 200 },

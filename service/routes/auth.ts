@@ -27,7 +27,7 @@ import { takeAttempt } from '../store/attempts'
 import { inTransaction } from '../store/database'
 import { consumeInvitation, findInvitation } from '../store/invitations'
 import { consumeLinkToken, dropLinkTokens, issueLinkToken } from '../store/links'
-import { addMember, createOrganization, organizationsOf } from '../store/organizations'
+import { addMember, createOrganization, mailLanguage, organizationsOf } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { endSessions, issueRefreshToken, useRefreshToken } from '../store/sessions'
 import {
@@ -128,7 +128,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
         await createOrganization(trx, orgName, id, lang)
         return { userId: id, token: await issueLinkToken(trx, id, 'verify_email') }
       })
-      sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token), request.log)
+      sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token, lang), request.log)
       return tokenPair(userId)
     },
   )
@@ -227,7 +227,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       const user = await findUserByEmail(db, request.body.email)
       if (user) {
         const token = await issueLinkToken(db, user.id, 'reset_password')
-        sendInBackground(mailer, passwordResetMail(config.panelUrl, user.email, token), request.log)
+        const lang = await mailLanguage(db, user.email)
+        sendInBackground(mailer, passwordResetMail(config.panelUrl, user.email, token, lang), request.log)
       }
       return done
     },
@@ -342,7 +343,8 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
     const resends = { max: config.throttle.perAccount, windowMs: config.throttle.windowS * 1000 }
     if (!(await takeAttempt(db, 'verification_mail', `user:${user.id}`, resends))) throw new HttpError(429, TOO_MANY)
     const token = await issueLinkToken(db, user.id, 'verify_email')
-    sendInBackground(mailer, verificationMail(config.panelUrl, user.email, token), request.log)
+    const lang = await mailLanguage(db, user.email)
+    sendInBackground(mailer, verificationMail(config.panelUrl, user.email, token, lang), request.log)
     return done
   })
 

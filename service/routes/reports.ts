@@ -6,6 +6,7 @@ import { mailerFor } from '../delivery/mail/mailer'
 import { reportHtml } from '../delivery/mail/report-mail'
 import { sendReport } from '../delivery/mail/send-report'
 import { HttpError } from '../errors'
+import { mailLanguage, organizationLocale } from '../store/organizations'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
@@ -36,8 +37,13 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
     async (request, reply) => {
       const now = Date.now()
       const report = await buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
-      const { name } = await reportAddressee(db, request.orgId)
-      const pdf = await printer.print(reportHtml(name, report))
+      const [{ name }, person, { time_zone }] = await Promise.all([
+        reportAddressee(db, request.orgId),
+        findUserById(db, request.userId),
+        organizationLocale(db, request.orgId),
+      ])
+      const lang = await mailLanguage(db, person?.email ?? '', request.orgId)
+      const pdf = await printer.print(reportHtml(name, report, { lang, timeZone: time_zone }))
       const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
       return reply
         .header('Content-Type', 'application/pdf')

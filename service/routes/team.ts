@@ -6,6 +6,7 @@ import { mailerFor } from '../delivery/mail/mailer'
 import { invitationMail } from '../delivery/mail/messages'
 import { HttpError } from '../errors'
 import { organizationPlan } from '../store/monitors'
+import { mailLanguage } from '../store/organizations'
 import { cancelInvitation, inviteMember, listTeam, removeMember } from '../store/team'
 import { findUserById } from '../store/users'
 import { idParams } from './monitors'
@@ -46,14 +47,16 @@ export function teamRoutes(app: FastifyInstance, { db, config }: ServiceContext)
           `The ${plan} plan allows up to ${limit} ${limit === 1 ? 'user' : 'users'}, pending invitations included. Remove someone or change plan to invite another.`,
         )
       }
-      const [organization, inviter] = await Promise.all([
+      const [organization, inviter, lang] = await Promise.all([
         db.selectFrom('organizations').select('name').where('id', '=', request.orgId).executeTakeFirstOrThrow(),
         findUserById(db, request.userId),
+        mailLanguage(db, email, request.orgId),
       ])
       const mail = invitationMail(config.panelUrl, email, outcome.token, {
         orgName: organization.name,
         role: request.body.role,
         invitedBy: inviter?.name || inviter?.email,
+        lang,
       })
       await mailerFor(config)
         .send(mail)

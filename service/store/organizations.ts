@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Organization, OrgStatus, Plan, Role } from '../../src/contract/api'
 import { isLang, type Lang, type OrganizationLocale } from '../../src/contract/locale'
 import { inTransaction } from './database'
@@ -138,4 +139,27 @@ export async function setOrganizationLocale(db: Db, orgId: number, locale: Organ
     .set({ lang: locale.lang, time_zone: locale.time_zone })
     .where('id', '=', orgId)
     .execute()
+}
+
+/**
+ * The language to write to a person in: their own, else that of the organization the mail is about (or of
+ * their first one), else English. The address need not belong to an account (a report's recipient).
+ */
+export async function mailLanguage(db: Db, email: string, orgId?: number): Promise<Lang> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'lang'])
+    .where(sql`lower(email)`, '=', email.trim().toLowerCase())
+    .executeTakeFirst()
+  if (isLang(user?.lang)) return user.lang
+  let query = db.selectFrom('organizations as o').select('o.lang')
+  if (orgId !== undefined) query = query.where('o.id', '=', orgId)
+  else if (user)
+    query = query
+      .innerJoin('memberships as m', 'm.org_id', 'o.id')
+      .where('m.user_id', '=', user.id)
+      .orderBy('m.created_at')
+  else return 'en'
+  const org = await query.executeTakeFirst()
+  return isLang(org?.lang) ? org.lang : 'en'
 }

@@ -5,6 +5,7 @@ import type { Lang } from './types'
 
 // Non-breaking spaces are written out, so a plain space where one belongs shows up.
 const NB = '\u00a0'
+const NNB = '\u202f'
 const AT = Date.UTC(2027, 0, 3, 10, 55) // 11:55 in Madrid, 07:55 in Santiago
 
 describe.each<{
@@ -57,9 +58,9 @@ describe.each<{
   },
   {
     lang: 'fr',
-    percent: `59,88${NB}%`,
-    whole: `100${NB}%`,
-    delta: `+0,4${NB}%`,
+    percent: `59,88${NNB}%`,
+    whole: `100${NNB}%`,
+    delta: `+0,4${NNB}%`,
     drop: '-3',
     short: `23${NB}min 16${NB}s`,
     long: `1${NB}h 0${NB}min`,

@@ -97,6 +97,15 @@ export function formats(code: string, timeZone = 'UTC'): Formats {
       const ms = msOf(value)
       return ms === null ? '' : dateFormat(shape, options).format(ms)
     }
+  // French sets % off with a narrow no-break space, as its texts do; older ICU data still writes a wide one.
+  const percent = (value: number, signDisplay: 'auto' | 'always') => {
+    const format = once(
+      `p|${lang}|${signDisplay}`,
+      () => new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 3, signDisplay }),
+    )
+    const text = format.format(value / 100)
+    return lang === 'fr' ? text.replace(/\s%/u, '\u202f%') : text
+  }
   const part = (count: number, unit: string) => `${numberFormat(0).format(count)}${units.gap}${unit}`
 
   function duration(seconds: number | null | undefined): string {
@@ -114,18 +123,8 @@ export function formats(code: string, timeZone = 'UTC'): Formats {
   return {
     lang,
     number: (value, maxDigits = 2) => numberFormat(maxDigits).format(value),
-    percent(value) {
-      if (value === null || value === undefined) return MISSING
-      return once(
-        `p|${lang}`,
-        () => new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 3 }),
-      ).format(value / 100)
-    },
-    signedPercent: (value) =>
-      once(
-        `sp|${lang}`,
-        () => new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 3, signDisplay: 'always' }),
-      ).format(value / 100),
+    percent: (value) => (value === null || value === undefined ? MISSING : percent(value, 'auto')),
+    signedPercent: (value) => percent(value, 'always'),
     signedNumber: (value) =>
       once(`sn|${lang}`, () => new Intl.NumberFormat(lang, { signDisplay: 'always' })).format(value),
     duration,
