@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { createDispatcher } from '../service/delivery/dispatcher'
 import { startReceiver } from '../service/delivery/loopback'
+import { startSender } from '../service/delivery/sender'
 import { loadDeliverySettings } from '../service/delivery/settings'
 import { outboxVoice } from '../service/delivery/voice'
 import { startAlerter } from '../service/engine/escalation'
@@ -46,7 +46,8 @@ const spread = (values: number[]) => {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? 0 }
 }
 
-export async function alertBench(): Promise<AlertBenchResult> {
+/** The burst on SQLite, or on the PostgreSQL database `databaseUrl` names. */
+export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
   const receiver = await startReceiver()
   const site = createServer((_request, response) => response.end('ok'))
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
@@ -56,7 +57,7 @@ export async function alertBench(): Promise<AlertBenchResult> {
   const deadPort = (dead.address() as AddressInfo).port
   await new Promise<void>((resolve) => dead.close(() => resolve()))
   const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-alerts-'))
-  const store = await openStore({ databaseUrl: '', poolSize: 10, dataDir: dir })
+  const store = await openStore({ databaseUrl, poolSize: 10, dataDir: dir })
   const { db } = store
   const settings = loadEngineSettings({ TESMO_ENGINE: 'on' })
   try {
@@ -93,16 +94,22 @@ export async function alertBench(): Promise<AlertBenchResult> {
         ])
         .execute()
     }
-    const dispatcher = createDispatcher({
+    const delivery = loadDeliverySettings({})
+    const sender = startSender({
       db,
-      context: {
-        settings: loadDeliverySettings({}),
-        allowPrivate: true,
-        mailer: { send: async () => {} },
-        voice: outboxVoice(join(dir, 'calls')),
-      },
+      key: new Uint8Array(32),
+      settings: delivery,
+      allowPrivate: true,
+      mailer: { send: async () => {} },
+      voice: outboxVoice(join(dir, 'calls')),
     })
-    const alerter = startAlerter({ db, dispatcher, panelUrl: () => 'http://127.0.0.1', retentionDays: 90 })
+    const alerter = startAlerter({
+      db,
+      delivery,
+      wake: () => sender.wake(),
+      panelUrl: () => 'http://127.0.0.1',
+      retentionDays: 90,
+    })
     const records: RunRecord[] = []
     const engine = startEngine({
       db,
@@ -117,6 +124,7 @@ export async function alertBench(): Promise<AlertBenchResult> {
     await new Promise((resolve) => setTimeout(resolve, 2000))
     await engine.stop()
     await alerter.stop()
+    await sender.stop()
 
     const opened = await db.selectFrom('incidents').select(['id', 'started_at']).execute()
     const startedAt = new Map(opened.map((row) => [row.id, row.started_at]))

@@ -33,6 +33,8 @@ export async function monitorListTimes(databaseUrl: string, rounds = 30): Promis
     await inTransaction(app.store.db, async (trx) => {
       for (let i = 0; i < LIST_MONITORS; i++) {
         await createMonitor(trx, orgId, {
+          key: `monitor-${i + 1}`,
+          paused: false,
           name: `Monitor ${i + 1}`,
           type: 'http',
           target: `https://site${i + 1}.example.com/health`,

@@ -7,6 +7,7 @@ import { startService } from '../tests/e2e/service'
 import { alertBench, printAlertBench } from './alerts.bench'
 import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
+import { deliveryBenches } from './delivery.bench'
 import { engineBench, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { applyTime, engineSize } from './i18n'
@@ -143,6 +144,16 @@ async function main(): Promise<void> {
       enginesKeepUp &&= engine.keepsUp
     }
     skipped()
+    let pgAlertsWithin = true
+    if (postgres) {
+      console.log(
+        '\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (PostgreSQL)',
+      )
+      const pgAlerts = await alertBench(await createDatabase(postgres.url, `bench_${++databases}`))
+      printAlertBench(pgAlerts)
+      pgAlertsWithin = pgAlerts.withinBudget
+    }
+    budgets.push(pgAlertsWithin)
   } finally {
     await postgres?.discard()
   }
@@ -151,6 +162,8 @@ async function main(): Promise<void> {
   console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
   const alerts = await alertBench()
   printAlertBench(alerts)
+  console.log('\nDelivery queue under faults (SQLite, loopback receivers and relay)')
+  budgets.push(await deliveryBenches())
   let workersKeepUp = true
   if (postgresBinaries() && existsSync('/usr/bin/redis-server')) {
     console.log(

@@ -5,15 +5,16 @@ import { sql } from 'kysely'
 import { decorateIdentity, requireMember } from './auth/guard'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { createDispatcher } from './delivery/dispatcher'
 import { mailerFor } from './delivery/mail/mailer'
 import { createPusher, pushDriver } from './delivery/push'
+import { type Sender, startSender } from './delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from './delivery/settings'
 import { voiceProvider } from './delivery/voice'
+import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
 import { connectFleet } from './engine/fleet'
 import { reportPrinter } from './engine/report-pdf'
-import { type ReportScheduler, startReportScheduler } from './engine/report-scheduler'
+import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
@@ -37,9 +38,12 @@ import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
 import { organizationMetricsRoutes } from './routes/org-metrics'
 import { organizationRoutes } from './routes/organization'
+import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
+import { sessionRoutes } from './routes/sessions'
 import { screenshotRoutes } from './routes/shots'
+import { ssoSettingsRoutes, ssoSignInRoutes } from './routes/sso'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
 import { isStoreFull, openStore, type Store } from './store/database'
@@ -116,62 +120,84 @@ export async function buildApp(
     panelUrl: () => config.panelUrl,
     onError,
   })
-  const dispatcher = createDispatcher({
-    app: pusher.app,
-    db,
-    context: {
-      settings: delivery,
-      allowPrivate: allowPrivateTargets,
-      mailer: mailerFor(config),
-      voice: voiceProvider(delivery, config.dataDir),
-    },
-    onError,
-  })
+  // Everything the service sends leaves through the queue; the sender starts with the server.
+  let sender: Sender | undefined
+  const wake = () => sender?.wake()
   const context: ServiceContext = {
     db,
     config,
     engine: engineSettings,
-    alerts: { dispatcher, pusher, allowPrivateTargets },
+    delivery: { settings: delivery, wake },
+    alerts: { pusher, allowPrivateTargets },
     printer: reportPrinter(),
-    engineChanged: () => engine?.sync(),
+    engineChanged: (checkNow = []) => {
+      engine?.sync()
+      // Known monitors whose check changed; a monitor the engine has not seen yet runs soon anyway.
+      if (checkNow.length) engine?.scheduler.runSoon(checkNow)
+    },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
   }
-  server.addHook('onClose', async () => dispatcher.stop())
-  server.addHook('onClose', async () => context.printer.close())
   server.addHook('onReady', async () => {
-    // Incidents are alerted from here whether this service runs the checks or workers do.
-    alerter = startAlerter({
+    sender = startSender({
       db,
-      dispatcher,
-      panelUrl: () => config.panelUrl,
-      retentionDays: engineSettings.retentionDays,
+      key: config.signingKey,
+      settings: delivery,
+      allowPrivate: allowPrivateTargets,
+      mailer: mailerFor(config),
+      voice: voiceProvider(delivery, config.dataDir),
+      app: pusher.app,
       onError,
     })
-    if (engineSettings.enabled)
-      engine = startEngine({
-        db,
-        settings: engineSettings,
-        screenshots,
-        onError,
-        metrics,
-        onIncident: () => alerter?.poke(),
-      })
   })
-  server.addHook('onClose', async () => {
-    await engine?.stop()
-    await alerter?.stop()
-  })
-
-  // The automatic report e-mails go out whether or not this service runs the checks.
-  let reportScheduler: ReportScheduler | undefined
+  server.addHook('onClose', async () => sender?.stop())
+  server.addHook('onClose', async () => context.printer.close())
+  // Duties that run once among service processes sharing a database, each under its lease; on
+  // SQLite the data directory's lock already keeps the service to one process.
+  const holder = processHolder()
+  const duties: LeasedDuty[] = []
+  const leased = (name: string, start: () => Duty) =>
+    duties.push(runUnderLease({ db, name, start, holder, metrics, notice, onError }))
   server.addHook('onReady', async () => {
-    reportScheduler = startReportScheduler({
-      db,
-      mailer: mailerFor(config),
-      onError: (error) => server.log.error(error),
+    // Incidents are alerted from here whether this service runs the checks or workers do.
+    leased('alerter', () => {
+      alerter = startAlerter({
+        db,
+        delivery,
+        wake,
+        panelUrl: () => config.panelUrl,
+        retentionDays: engineSettings.retentionDays,
+        onError,
+      })
+      return alerter
     })
+    if (engineSettings.enabled)
+      leased('check engine', () => {
+        const started = startEngine({
+          db,
+          settings: engineSettings,
+          screenshots,
+          onError,
+          metrics,
+          notice,
+          onIncident: () => alerter?.poke(),
+        })
+        engine = started
+        return {
+          async stop() {
+            engine = undefined
+            await started.stop()
+          },
+        }
+      })
+    // The automatic report e-mails go out whether or not this service runs the checks.
+    leased('report scheduler', () =>
+      startReportScheduler({ db, key: config.signingKey, wake, onError: (error) => server.log.error(error) }),
+    )
   })
-  server.addHook('onClose', async () => reportScheduler?.stop())
+  // The engine stops before the alerter it pokes.
+  server.addHook('onClose', async () => {
+    for (const duty of [...duties].reverse()) await duty.stop()
+  })
 
   await registerSecurityHeaders(server, config.distDir)
   await registerOpenApi(server, config.basePath)
@@ -190,9 +216,13 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ssoSignInRoutes(api, context)
+      passkeySignInRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => sessionRoutes(scope, context))
+      await api.register(async (scope) => passkeyRoutes(scope, context))
       await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {
@@ -207,6 +237,7 @@ export async function buildApp(
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)
         organizationRoutes(scope, context)
+        ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send(failureBody(404, 'Not found'))

@@ -1,6 +1,6 @@
 import type { ServiceConfig } from './config'
-import type { Dispatcher } from './delivery/dispatcher'
 import type { Pusher } from './delivery/push'
+import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
@@ -10,8 +10,13 @@ export interface ServiceContext {
   db: Db
   config: ServiceConfig
   engine: EngineSettings
+  /** The delivery queue: entries are written with `queueAlerts`/`queueMail`, then the sender is woken. */
+  delivery: {
+    settings: DeliverySettings
+    /** Tells the sender to look at the queue now; call it once the entries are committed. */
+    wake(): void
+  }
   alerts: {
-    dispatcher: Dispatcher
     /** Push notifications to the devices people registered. */
     pusher: Pusher
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
@@ -19,8 +24,11 @@ export interface ServiceContext {
   }
   /** Prints reports as PDF documents. */
   printer: ReportPrinter
-  /** Tells the check engine to reread the monitors now, after a change that decides what it runs. */
-  engineChanged(): void
+  /**
+   * Tells the check engine to reread the monitors now, after a change that decides what it runs;
+   * the monitors of `checkNow` are checked at once, as their check has changed.
+   */
+  engineChanged(checkNow?: readonly number[]): void
   /** The regions check workers have announced; null when the service checks alone (no workers). */
   knownRegions(): Promise<string[] | null>
 }

@@ -45,6 +45,8 @@ async function freshData(sqliteOnly = false): Promise<FreshData> {
 export interface TestStore extends Store {
   /** Its PostgreSQL database; empty on SQLite. */
   databaseUrl: string
+  /** Its data directory, which holds the SQLite file. */
+  dataDir: string
   /** Closes the store and removes its data. */
   discard(): Promise<void>
 }
@@ -59,6 +61,7 @@ export async function testStore(options: { sqliteOnly?: boolean } = {}): Promise
   return {
     ...store,
     databaseUrl: data.databaseUrl,
+    dataDir: data.dataDir,
     async discard() {
       await store.close()
       await data.drop()
@@ -179,3 +182,18 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 export const caller =
   (service: () => App) => (who: { headers: Record<string, string> }, method: Method, url: string, payload?: object) =>
     service().server.inject({ method, url: `/api${url}`, headers: who.headers, payload })
+
+/** Waits until the delivery queue holds nothing pending: what the requests so far queued has been sent or given up. */
+export async function queueDrained(db: Db, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const row = await db
+      .selectFrom('deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(row.n) === 0) return
+    if (Date.now() > until) throw new Error(`${row.n} deliveries still pending after ${timeoutMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}

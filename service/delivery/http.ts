@@ -1,16 +1,9 @@
 import { Agent as HttpAgent, request as httpRequest } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import { guardedLookup, TargetRefused, vetLiteral } from '../engine/checks/targets'
+import { answerVerdict, DeliveryFailed, retryAfterMs } from './retry'
 
-/** A delivery that did not go through; `retry` when another attempt may succeed (network failure, 5xx). */
-export class DeliveryFailed extends Error {
-  constructor(
-    message: string,
-    readonly retry: boolean,
-  ) {
-    super(message)
-  }
-}
+export { DeliveryFailed }
 
 export interface Post {
   url: string
@@ -47,19 +40,31 @@ export interface PostOptions {
    * addresses are refused. Addresses from the service's settings pass `null` and are not vetted.
    */
   allowPrivate: boolean | null
+  /**
+   * The delivery's stable id, sent as `Idempotency-Key` and `X-Tesmo-Delivery` on every attempt so
+   * that the receiver can drop a repeat.
+   */
+  deliveryId?: string
 }
 
 export interface Answer {
   status: number
   body: string
+  /** The Retry-After header, when the answer had one. */
+  retryAfter?: string
 }
 
 /** Sends one POST; resolves with the status and the start of the body of a 2xx answer. */
 export async function post(message: Post, options: PostOptions): Promise<Answer> {
   const answer = await exchange(message, options)
   const { status, body } = answer
-  if (status >= 200 && status < 300) return answer
-  throw new DeliveryFailed(`The destination answered ${status}${answerDetail(body)}`, status >= 500)
+  const verdict = answerVerdict(status)
+  if (verdict === 'done') return answer
+  throw new DeliveryFailed(
+    `The destination answered ${status}${answerDetail(body)}`,
+    verdict === 'retry',
+    retryAfterMs(answer.retryAfter, Date.now()),
+  )
 }
 
 /** Sends one POST; resolves with whatever status came back, for callers that read error answers. */
@@ -76,7 +81,14 @@ export function exchange(message: Post, options: PostOptions): Promise<Answer> {
     const payload = Buffer.from(message.body)
     const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
       method: 'POST',
-      headers: { 'user-agent': USER_AGENT, ...message.headers, 'content-length': String(payload.length) },
+      headers: {
+        'user-agent': USER_AGENT,
+        ...message.headers,
+        ...(options.deliveryId
+          ? { 'idempotency-key': options.deliveryId, 'x-tesmo-delivery': options.deliveryId }
+          : {}),
+        'content-length': String(payload.length),
+      },
       agent: url.protocol === 'https:' ? agents.https : agents.http,
       timeout: options.timeoutMs,
       ...(options.allowPrivate !== null ? { lookup: guardedLookup(options.allowPrivate) } : {}),
@@ -100,9 +112,11 @@ export function exchange(message: Post, options: PostOptions): Promise<Answer> {
       response.on('error', () => {})
       response.on('end', () => {
         clearTimeout(timer)
+        const retryAfter = response.headers['retry-after']
         resolve({
           status: response.statusCode ?? 0,
           body: Buffer.concat(chunks).toString('utf8').slice(0, MAX_ANSWER_BYTES),
+          ...(retryAfter ? { retryAfter } : {}),
         })
       })
     })

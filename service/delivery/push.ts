@@ -4,11 +4,10 @@ import { join } from 'node:path'
 import type { PushResult } from '../../src/contract/devices'
 import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
 import type { Db } from '../store/schema'
-import type { AppOutcome, AppSender } from './dispatcher'
-import { DeliveryFailed } from './http'
 import { type AlertEvent, render } from './messages'
 import { outboxPush, type PushDriver, type PushMessage } from './push-driver'
 import { fcmPush, readServiceAccount } from './push-fcm'
+import { DeliveryFailed } from './retry'
 import type { DeliverySettings } from './settings'
 
 /** The push service of the settings: the cloud service with a service account, else the outbox. */
@@ -29,6 +28,15 @@ export function testPush(panelUrl: string): PushMessage {
   const body = 'Alerts will reach this device as push notifications.'
   return { title, body, data: { title, body, event: 'test', url: panelUrl } }
 }
+
+/** What a push to the organization's devices came to. */
+export interface AppOutcome {
+  status: 'sent' | 'failed' | 'skipped'
+  detail: string
+}
+
+/** Pushes an alert to the devices of the organization's members. */
+export type AppSender = (orgId: number, alert: AlertEvent) => Promise<AppOutcome>
 
 export interface Pusher {
   /** A test push to one of the account's devices; undefined when the account has no such device. */
@@ -74,7 +82,7 @@ export function createPusher(options: PusherOptions): Pusher {
     }
   }
 
-  const waited = Math.min(WAITED_ATTEMPTS, settings.attempts)
+  const waited = WAITED_ATTEMPTS
 
   return {
     async testDevice(userId, deviceId) {
@@ -93,7 +101,8 @@ export function createPusher(options: PusherOptions): Pusher {
       const devices = await deviceTargets(db, key, await memberIds(db, orgId))
       if (devices.length === 0) return { status: 'skipped', detail: 'No member has a device registered' }
       const message = alertPush(alert)
-      const results = await Promise.all(devices.map((device) => deliver(device, message, settings.attempts)))
+      // One try per device: the queue tries the delivery again when no device took it.
+      const results = await Promise.all(devices.map((device) => deliver(device, message, 1)))
       const count = (wanted: PushResult) => results.filter((result) => result === wanted).length
       const dead = count('dead') ? `; ${count('dead')} expired and removed` : ''
       const detail = `Pushed to ${count('ok')} of ${devices.length} devices${dead}`

@@ -1,9 +1,10 @@
-/** Runtime settings of alert delivery, read from the environment. */
+import type { ChannelKind } from '../../src/contract/alerting'
+import { KINDS } from './kinds'
+
+/** Runtime settings of delivery, read from the environment. */
 export interface DeliverySettings {
-  /** Base addresses of the services whose HTTP APIs deliver some kinds. */
-  telegramApi: string
-  pushoverApi: string
-  pushbulletApi: string
+  /** Each kind's outside address (its provider's API), by the setting its module names. */
+  addresses: Partial<Record<ChannelKind, string>>
   /** A voice-call provider's address; empty writes each call into the data directory's outbox instead. */
   voiceUrl: string
   voiceToken: string
@@ -14,12 +15,21 @@ export interface DeliverySettings {
   fcmApi: string
   /** Time one attempt may take. */
   timeoutMs: number
-  /** Attempts at most, on network failures and 5xx answers only. */
-  attempts: number
-  /** Wait before the second attempt; each later one waits twice as long. */
+  /** How long a delivery keeps being tried after it was queued. */
+  maxAgeMs: number
+  /** Wait after the first failed attempt; each later one waits twice as long, up to `backoffMaxMs`. */
   backoffMs: number
-  /** Deliveries in flight at once. */
+  backoffMaxMs: number
+  /** Deliveries in flight at once: in all, to one destination host, for one organization. */
   concurrency: number
+  perHost: number
+  perOrg: number
+  /** How long a sender holds a delivery it took; a sender that died lets it go after this. */
+  leaseMs: number
+  /** How often the queue is looked at when nothing woke the sender (entries queued by another process). */
+  pollMs: number
+  /** How long a request that sends something (a test alert, a code) waits for the first attempt's outcome. */
+  answerWaitMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -33,6 +43,18 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
   return value
 }
 
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }
+
+/** A duration such as "24h", "90m", "30s" or "500ms"; a bare number counts seconds. */
+function durationSetting(env: Env, name: string, fallbackMs: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallbackMs
+  const match = /^(\d+)\s*(ms|s|m|h|d)?$/.exec(raw)
+  if (!match || Number(match[1]) === 0)
+    throw new Error(`${name} must be a duration such as 24h, 90m or 30s, got "${raw}"`)
+  return Number(match[1]) * UNITS[match[2] ?? 's']
+}
+
 function baseUrl(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim() || fallback
   try {
@@ -44,19 +66,32 @@ function baseUrl(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+function kindAddresses(env: Env): Partial<Record<ChannelKind, string>> {
+  const addresses: Partial<Record<ChannelKind, string>> = {}
+  for (const [kind, module] of Object.entries(KINDS) as [ChannelKind, (typeof KINDS)[ChannelKind]][])
+    if (module.address) addresses[kind] = baseUrl(env, module.address.env, module.address.fallback)
+  return addresses
+}
+
 export function loadDeliverySettings(env: Env = process.env): DeliverySettings {
+  const timeoutMs = intSetting(env, 'TESMO_DELIVERY_TIMEOUT_MS', 30_000, 100)
   return {
-    telegramApi: baseUrl(env, 'TESMO_TELEGRAM_API', 'https://api.telegram.org'),
-    pushoverApi: baseUrl(env, 'TESMO_PUSHOVER_API', 'https://api.pushover.net'),
-    pushbulletApi: baseUrl(env, 'TESMO_PUSHBULLET_API', 'https://api.pushbullet.com'),
+    addresses: kindAddresses(env),
     voiceUrl: env.TESMO_VOICE_URL?.trim() ? baseUrl(env, 'TESMO_VOICE_URL', '') : '',
     voiceToken: env.TESMO_VOICE_TOKEN ?? '',
     fcmCredentials: env.TESMO_FCM_CREDENTIALS?.trim() ?? '',
     fcmTokenUrl: baseUrl(env, 'TESMO_FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
     fcmApi: baseUrl(env, 'TESMO_FCM_API', 'https://fcm.googleapis.com'),
-    timeoutMs: intSetting(env, 'TESMO_DELIVERY_TIMEOUT_MS', 10_000, 100),
-    attempts: intSetting(env, 'TESMO_DELIVERY_ATTEMPTS', 4, 1),
+    timeoutMs,
+    maxAgeMs: durationSetting(env, 'TESMO_DELIVERY_MAX_AGE', 86_400_000),
     backoffMs: intSetting(env, 'TESMO_DELIVERY_BACKOFF_MS', 2000, 0),
+    backoffMaxMs: intSetting(env, 'TESMO_DELIVERY_BACKOFF_MAX_MS', 600_000, 0),
     concurrency: intSetting(env, 'TESMO_DELIVERY_CONCURRENCY', 100, 1),
+    perHost: intSetting(env, 'TESMO_DELIVERY_PER_HOST', 20, 1),
+    perOrg: intSetting(env, 'TESMO_DELIVERY_PER_ORG', 20, 1),
+    // Longer than any attempt may take, so a live sender never loses what it holds.
+    leaseMs: intSetting(env, 'TESMO_DELIVERY_LEASE_MS', timeoutMs + 60_000, timeoutMs + 1000),
+    pollMs: intSetting(env, 'TESMO_DELIVERY_POLL_MS', 500, 10),
+    answerWaitMs: intSetting(env, 'TESMO_DELIVERY_ANSWER_WAIT_MS', 3000, 0),
   }
 }

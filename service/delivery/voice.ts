@@ -2,12 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { jsonPost, post } from './http'
+import type { VoiceProvider } from './kinds/kind'
 import type { DeliverySettings } from './settings'
 
-/** Places a phone call that reads a message out; resolves with what the provider said. */
-export interface VoiceProvider {
-  call(to: string, message: string): Promise<string>
-}
+export type { VoiceProvider }
 
 /** Without a provider, each call is written as a JSON file into `dir`, as mail goes to the outbox. */
 export function outboxVoice(dir: string): VoiceProvider {
@@ -26,13 +24,14 @@ export function outboxVoice(dir: string): VoiceProvider {
 /** A provider reached over HTTP: POST {to, message} with the token as a bearer credential. */
 export function httpVoice(settings: DeliverySettings): VoiceProvider {
   return {
-    async call(to, message) {
+    async call(to, message, deliveryId) {
       const headers: Record<string, string> = settings.voiceToken
         ? { authorization: `Bearer ${settings.voiceToken}` }
         : {}
       const answer = await post(jsonPost(settings.voiceUrl, { to, message }, headers), {
         timeoutMs: settings.timeoutMs,
         allowPrivate: null,
+        deliveryId,
       })
       return `HTTP ${answer.status}`
     },

@@ -1,7 +1,7 @@
 import type { Metrics } from '../http/metrics'
 import { checkableMonitor } from '../store/checkable'
 import { underMaintenance } from '../store/maintenance'
-import { recordResult, recordUnavailable, type Transition } from '../store/results'
+import type { RecordOptions, Transition } from '../store/results'
 import type { Db } from '../store/schema'
 import type { runCheck } from './checks'
 import type { BrowserOutcome } from './checks/browser/flow'
@@ -10,6 +10,7 @@ import { isWithinSchedule } from './schedule-window'
 import type { Clock } from './scheduler'
 import type { ScreenshotStore } from './screenshots'
 import { checkTimeoutMs, type EngineSettings } from './settings'
+import type { StoreOutage } from './store-outage'
 
 /** What checking a monitor needs, whether the service's own engine or a worker does it. */
 export interface CheckContext {
@@ -22,6 +23,8 @@ export interface CheckContext {
   browsers(): BrowserPool | undefined
   screenshots?: ScreenshotStore
   metrics?: Metrics
+  /** Where results wait while the store cannot be reached. */
+  outage: StoreOutage
   onError?: (error: unknown) => void
 }
 
@@ -73,8 +76,8 @@ export function lazyBrowserPool(settings: EngineSettings) {
 
 /** Checks one monitor once, as it stands in the store now, and records what the check found. */
 export async function checkMonitor(context: CheckContext, id: number, run: CheckRun): Promise<CheckDone> {
-  const { db, settings } = context
-  const monitor = await checkableMonitor(db, id)
+  const { db, settings, outage } = context
+  const monitor = await outage.monitor(id, () => checkableMonitor(db, id))
   if (!monitor || monitor.paused) return {}
   const { region } = settings
   let regions: readonly string[] | undefined
@@ -114,20 +117,21 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
   if (report.status === 'down') context.metrics?.checksFailed.inc({ type: monitor.type })
   const at = run.startedAt
   if (report.status === 'unknown') {
-    await recordUnavailable(db, id, report.cause, at)
+    await outage.record({ kind: 'unavailable', monitorId: id, cause: report.cause, at })
     return {}
   }
   const { screenshot } = report as BrowserOutcome
   if (screenshot && context.screenshots)
     await context.screenshots.save(id, screenshot).catch((error: unknown) => context.onError?.(error))
-  const transition = await recordResult(db, id, report, {
+  const options: RecordOptions = {
     at,
     downAfter: settings.downAfter,
-    inMaintenance: await underMaintenance(db, monitor.orgId, id, at),
+    inMaintenance: await outage.inMaintenance(id, () => underMaintenance(db, monitor.orgId, id, at)),
     region,
     regions,
     quorum: settings.quorum,
     slot: run.slot,
-  })
+  }
+  const transition = await outage.record({ kind: 'result', monitorId: id, outcome: report, options })
   return { transition }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EscalationStep } from '../../src/contract/alerting'
-import { createDispatcher, type Send } from '../delivery/dispatcher'
-import { loadDeliverySettings } from '../delivery/settings'
+import { type Send, type Sender, startSender } from '../delivery/sender'
+import { type DeliverySettings, loadDeliverySettings } from '../delivery/settings'
 import { createChannel } from '../store/channels'
 import { listDeliveries } from '../store/deliveries'
 import { saveOnCall } from '../store/oncall'
@@ -18,6 +18,7 @@ let store: TestStore
 let clock: FakeClock
 let sent: { kind: string; destination: string; event: string; minute: number }[]
 let alerter: Alerter | undefined
+let sender: Sender | undefined
 
 beforeEach(async () => {
   store = await testStore({ sqliteOnly: true })
@@ -26,7 +27,8 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await alerter?.stop()
-  alerter = undefined
+  await sender?.stop()
+  alerter = sender = undefined
   await store.discard()
 })
 
@@ -35,19 +37,29 @@ const recording: Send = async (kind, destination, alert) => {
   return 'ok'
 }
 
-/** Starts (or, after a stop, restarts) the alerting as the service does. */
-function start(): void {
-  const settings = loadDeliverySettings({})
-  const dispatcher = createDispatcher({
+/** Starts (or, after a stop, restarts) the alerting and the sender as the service does. */
+function start(
+  send: Send = recording,
+  settings: DeliverySettings = loadDeliverySettings({ TESMO_DELIVERY_POLL_MS: '60000' }),
+): void {
+  const key = new Uint8Array(32)
+  sender = startSender({
     db: store.db,
+    key,
+    settings,
+    allowPrivate: true,
+    mailer: { send: async () => {} },
+    voice: { call: async () => '' },
+    send,
     clock,
-    send: recording,
-    context: { settings, allowPrivate: true, mailer: { send: async () => {} }, voice: { call: async () => '' } },
+    // The back-off is drawn at its longest, so the test knows when each attempt comes.
+    random: () => 1,
   })
   // Steps fall on whole minutes, so a look each minute sees every one on time.
   alerter = startAlerter({
     db: store.db,
-    dispatcher,
+    delivery: settings,
+    wake: () => sender?.wake(),
     clock,
     panelUrl: () => 'https://panel.test',
     retentionDays: 90,
@@ -57,6 +69,7 @@ function start(): void {
 
 async function restart(): Promise<void> {
   await alerter?.stop()
+  await sender?.stop()
   start()
 }
 
@@ -252,37 +265,38 @@ describe('the escalation timeline', () => {
 })
 
 describe('retries', () => {
-  it('a destination failing with 5xx is tried again later without holding up the next alert', async () => {
+  it('a destination failing with 5xx is tried again with growing waits until the time limit, without holding up the next alert', async () => {
     const org = await organization()
     await channel(org.orgId, 'slack', 'https://hooks.slack.com/x')
     await channel(org.orgId, 'email', 'a@example.com')
-    const settings = loadDeliverySettings({ TESMO_DELIVERY_BACKOFF_MS: '10000', TESMO_DELIVERY_ATTEMPTS: '3' })
-    const { DeliveryFailed } = await import('../delivery/http')
-    const flaky: Send = async (kind, destination, alert) => {
+    const settings = loadDeliverySettings({
+      TESMO_DELIVERY_BACKOFF_MS: '10000',
+      TESMO_DELIVERY_BACKOFF_MAX_MS: '40000',
+      TESMO_DELIVERY_MAX_AGE: '2m',
+      TESMO_DELIVERY_POLL_MS: '60000',
+    })
+    const { DeliveryFailed } = await import('../delivery/retry')
+    const flaky: Send = async (kind, destination, alert, id) => {
       if (kind === 'slack') {
         sent.push({ kind, destination, event: 'failed', minute: (clock.now() - T0) / 1000 })
         throw new DeliveryFailed('The destination answered 503', true)
       }
-      return recording(kind, destination, alert)
+      return recording(kind, destination, alert, id)
     }
-    const dispatcher = createDispatcher({
-      db: store.db,
-      clock,
-      send: flaky,
-      context: { settings, allowPrivate: true, mailer: { send: async () => {} }, voice: { call: async () => '' } },
-    })
-    alerter = startAlerter({ db: store.db, dispatcher, clock, panelUrl: () => '', retentionDays: 90, tickMs: MIN })
+    start(flaky, settings)
     await fail(org)
-    await clock.advance(60_000)
-    // Tries at 0 s, 10 s and 30 s (back-off doubling), then it gives up; e-mail went at once.
+    await clock.advance(5 * MIN)
+    // Waits of 10 s, 20 s, then 40 s (the cap) each: the one that would end past 2 min is the last.
     expect(sent.map(({ kind, event, minute }) => `${kind} ${event} ${minute}`)).toEqual([
       'slack failed 0',
       'email down 0',
       'slack failed 10',
       'slack failed 30',
+      'slack failed 70',
+      'slack failed 110',
     ])
     const slack = (await listDeliveries(store.db, org.orgId, 10)).find((entry) => entry.kind === 'slack')
-    expect(slack).toMatchObject({ status: 'failed', attempts: 3, detail: 'The destination answered 503' })
+    expect(slack).toMatchObject({ status: 'failed', attempts: 5, detail: 'The destination answered 503' })
   })
 })
 

@@ -1,10 +1,10 @@
 // Who hears of an incident, and when: the organization's escalation policy, run step by step.
 import { ALL_CHANNELS, APP_TARGET, type EscalationStep, ONCALL_TARGET } from '../../src/contract/alerting'
 import { HELD_STATUSES, type OrgStatus } from '../../src/contract/api'
-import { maskDestination } from '../delivery/destinations'
-import type { Dispatcher } from '../delivery/dispatcher'
 import type { AlertEvent } from '../delivery/messages'
-import { channelRows } from '../store/channels'
+import { appEntry, channelEntry } from '../delivery/queue'
+import type { DeliverySettings } from '../delivery/settings'
+import { type ChannelRow, channelRows } from '../store/channels'
 import { inTransaction } from '../store/database'
 import { addDeliveries, type NewDelivery, pruneDeliveries } from '../store/deliveries'
 import { alertedTargets, type OpenAlert, openAlerts, recordProgress } from '../store/incident-alerts'
@@ -19,13 +19,18 @@ export const ALERT_TICK_MS = 1000
 const PRUNE_EVERY_MS = 3_600_000
 const DAY_MS = 86_400_000
 const MINUTE_MS = 60_000
+/** Incidents moved on in one transaction: a burst is written in a few, and the sender starts after the first. */
+const BATCH = 100
 
 /** Without a policy, every verified channel hears at once. */
 const EVERYONE_NOW: EscalationStep[] = [{ after_minutes: 0, channels: [ALL_CHANNELS] }]
 
 export interface AlerterOptions {
   db: Db
-  dispatcher: Dispatcher
+  /** Where each kind's deliveries go, for the queue's limits per destination. */
+  delivery: Pick<DeliverySettings, 'addresses'>
+  /** Tells the sender that new entries are queued. */
+  wake: () => void
   /** The panel's address, for links in messages; read when a message is made. */
   panelUrl: () => string
   retentionDays: number
@@ -66,34 +71,62 @@ function alertOf(row: OpenAlert, event: 'down' | 'recovered', panelUrl: string):
   }
 }
 
+/** What one pass reads once per organization, however many of its incidents move on. */
+class PassCache {
+  private readonly channels = new Map<number, Promise<ChannelRow[]>>()
+  private readonly onDuty = new Map<number, Promise<Set<number>>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: number,
+  ) {}
+
+  verifiedChannels(orgId: number): Promise<ChannelRow[]> {
+    const known = this.channels.get(orgId)
+    if (known) return known
+    const rows = channelRows(this.db, orgId, true)
+    this.channels.set(orgId, rows)
+    return rows
+  }
+
+  onDutyChannels(orgId: number): Promise<Set<number>> {
+    const known = this.onDuty.get(orgId)
+    if (known) return known
+    const ids = onDutyChannelIds(this.db, orgId, this.now).then((list) => new Set(list))
+    this.onDuty.set(orgId, ids)
+    return ids
+  }
+}
+
+interface Pass {
+  db: Db
+  cache: PassCache
+  now: number
+  panelUrl: string
+  delivery: Pick<DeliverySettings, 'addresses'>
+}
+
 /** The deliveries one step makes: each matching verified channel once, and the devices when it names them. */
-async function stepDeliveries(db: Db, row: OpenAlert, step: EscalationStep, alert: AlertEvent, now: number) {
-  const channels = await channelRows(db, row.org_id, true)
+async function stepDeliveries(pass: Pass, row: OpenAlert, step: EscalationStep, alert: AlertEvent) {
+  const { now } = pass
+  const channels = await pass.cache.verifiedChannels(row.org_id)
   const targets = new Set(step.channels)
-  const onDuty = targets.has(ONCALL_TARGET) ? new Set(await onDutyChannelIds(db, row.org_id, now)) : new Set<number>()
+  const onDuty = targets.has(ONCALL_TARGET) ? await pass.cache.onDutyChannels(row.org_id) : new Set<number>()
   const chosen = channels.filter(
     (channel) => targets.has(ALL_CHANNELS) || targets.has(channel.type) || onDuty.has(channel.id),
   )
-  const suppressed = await underMaintenance(db, row.org_id, row.monitor_id, now)
-  const entry = (fields: Pick<NewDelivery, 'channel_id' | 'kind' | 'destination'>): NewDelivery => ({
-    ...fields,
-    org_id: row.org_id,
-    event: alert.event,
-    incident_id: row.incident_id,
-    created_at: now,
-    ...(suppressed
-      ? { status: 'skipped', detail: 'Inside a maintenance window', finished_at: now }
-      : { status: 'pending', payload: JSON.stringify(alert) }),
-  })
   const entries = chosen.map((channel) =>
-    entry({
-      channel_id: channel.id,
-      kind: channel.type,
-      destination: maskDestination(channel.type, channel.destination),
-    }),
+    channelEntry({ orgId: row.org_id, channel, alert, incidentId: row.incident_id }, pass.delivery, { now }),
   )
-  if (targets.has(APP_TARGET)) entries.push(entry({ channel_id: null, kind: APP_TARGET, destination: 'devices' }))
-  return entries
+  if (targets.has(APP_TARGET)) entries.push(appEntry(row.org_id, alert, now, row.incident_id))
+  if (!(await underMaintenance(pass.db, row.org_id, row.monitor_id, now))) return entries
+  return entries.map((entry) => ({
+    ...entry,
+    status: 'skipped',
+    detail: 'Inside a maintenance window',
+    payload: null,
+    finished_at: now,
+  }))
 }
 
 /** Where the clock puts an open incident's alerting: the steps that fall due now, and what follows them. */
@@ -112,43 +145,40 @@ function hasWork(row: OpenAlert, now: number): boolean {
   return next !== row.next_step || stopped !== row.stopped
 }
 
-/** Moves one incident's alerting on to where the clock says it should be, in one transaction. */
-async function advance(db: Db, row: OpenAlert, now: number, panelUrl: string): Promise<void> {
-  // An incident waiting for its next step, or for its end, writes nothing, so it takes no transaction.
-  if (!hasWork(row, now)) return
-  await inTransaction(db, async (trx) => {
-    const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
-    const steps = row.steps ?? stepsFor((await policyFor(trx, row.org_id, row.monitor_id))?.escalation, row.severity)
-    const entries: NewDelivery[] = []
-    if (row.resolved_at !== null) {
-      if (!held) {
-        const payload = JSON.stringify(alertOf(row, 'recovered', panelUrl))
-        for (const to of await alertedTargets(trx, row.incident_id))
-          entries.push({
-            ...to,
-            org_id: row.org_id,
-            event: 'recovered',
-            incident_id: row.incident_id,
-            created_at: now,
-            status: 'pending',
-            payload,
-          })
+/** Moves one incident's alerting on to where the clock says it should be; returns the entries to queue. */
+async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
+  const { db, now } = pass
+  const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
+  const steps = row.steps ?? stepsFor((await policyFor(db, row.org_id, row.monitor_id))?.escalation, row.severity)
+  const entries: NewDelivery[] = []
+  if (row.resolved_at !== null) {
+    if (!held) {
+      const recovered = alertOf(row, 'recovered', pass.panelUrl)
+      const channels = new Map((await channelRows(db, row.org_id)).map((channel) => [channel.id, channel]))
+      for (const to of await alertedTargets(db, row.incident_id)) {
+        const channel = to.channel_id === null ? undefined : channels.get(to.channel_id)
+        if (to.kind === APP_TARGET) entries.push(appEntry(row.org_id, recovered, now, row.incident_id))
+        else if (channel)
+          entries.push(
+            channelEntry({ orgId: row.org_id, channel, alert: recovered, incidentId: row.incident_id }, pass.delivery, {
+              now,
+            }),
+          )
       }
-      await addDeliveries(trx, entries)
-      await recordProgress(trx, row.id, { steps, next_step: row.next_step, stopped: true, finished: true })
-      return
     }
-    const down = alertOf(row, 'down', panelUrl)
-    const { due, next, stopped } = progressOf(row, steps, now)
-    for (const step of due) entries.push(...(await stepDeliveries(trx, row, step, down, now)))
-    await addDeliveries(trx, entries)
-    await recordProgress(trx, row.id, { steps, next_step: next, stopped, finished: false })
-  })
+    await recordProgress(db, row.id, { steps, next_step: row.next_step, stopped: true, finished: true })
+    return entries
+  }
+  const down = alertOf(row, 'down', pass.panelUrl)
+  const { due, next, stopped } = progressOf(row, steps, now)
+  for (const step of due) entries.push(...(await stepDeliveries(pass, row, step, down)))
+  await recordProgress(db, row.id, { steps, next_step: next, stopped, finished: false })
+  return entries
 }
 
 /** Starts looking after open incidents every second and whenever poked; stop() ends it. */
 export function startAlerter(options: AlerterOptions): Alerter {
-  const { db, dispatcher } = options
+  const { db } = options
   const clock = options.clock ?? systemClock
   let stopped = false
   let running: Promise<void> | null = null
@@ -158,11 +188,23 @@ export function startAlerter(options: AlerterOptions): Alerter {
 
   async function tick(): Promise<void> {
     const now = clock.now()
-    for (const row of await openAlerts(db)) {
-      if (stopped) return
-      await advance(db, row, now, options.panelUrl())
+    // Incidents waiting for their next step, or for their end, write nothing and take no transaction.
+    const rows = (await openAlerts(db)).filter((row) => hasWork(row, now))
+    for (let start = 0; start < rows.length && !stopped; start += BATCH) {
+      await inTransaction(db, async (trx) => {
+        const pass: Pass = {
+          db: trx,
+          cache: new PassCache(trx, now),
+          now,
+          panelUrl: options.panelUrl(),
+          delivery: options.delivery,
+        }
+        const entries: NewDelivery[] = []
+        for (const row of rows.slice(start, start + BATCH)) entries.push(...(await advance(pass, row)))
+        await addDeliveries(trx, entries)
+      })
+      options.wake()
     }
-    dispatcher.kick()
     if (now - lastPrune >= PRUNE_EVERY_MS) {
       lastPrune = now
       await pruneDeliveries(db, now - options.retentionDays * DAY_MS)
@@ -196,7 +238,6 @@ export function startAlerter(options: AlerterOptions): Alerter {
       stopped = true
       if (timer !== null) clock.clearTimeout(timer)
       await running
-      await dispatcher.stop()
     },
   }
 }

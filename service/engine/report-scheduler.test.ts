@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Mailer } from '../delivery/mail/mailer'
 import type { MailMessage } from '../delivery/mail/messages'
+import { unpackPayload } from '../delivery/queue'
 import { saveSchedule } from '../store/report-schedules'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
 import { FakeClock } from './fake-clock'
@@ -25,26 +25,32 @@ describe('sending scheduled reports', () => {
   // Fake time needs queries that finish without real I/O: SQLite.
   let store: TestStore
   let sent: MailMessage[]
-  let failing: boolean
-  const mailer: Mailer = {
-    async send(message) {
-      if (failing) throw new Error('relay down')
-      sent.push(message)
-    },
-  }
+  let wakes: number
+  const key = new Uint8Array(32).fill(7)
   beforeAll(async () => {
     store = await testStore({ sqliteOnly: true })
   })
   afterAll(() => store.discard())
-  beforeEach(() => {
-    sent = []
-    failing = false
+  beforeEach(async () => {
+    await store.db.deleteFrom('deliveries').execute()
+    wakes = 0
   })
+
+  /** The mail queued so far, oldest first, as the sender will read it. */
+  async function queued(): Promise<MailMessage[]> {
+    const rows = await store.db
+      .selectFrom('deliveries')
+      .select(['uid', 'payload'])
+      .where('kind', '=', 'mail')
+      .orderBy('id')
+      .execute()
+    return rows.map((row) => unpackPayload(row.payload ?? '', key, row.uid) as MailMessage)
+  }
 
   /** One round of a freshly started scheduler at `now`, as a service starting then would run. */
   async function startAt(now: number) {
     const clock = new FakeClock(now)
-    const scheduler = startReportScheduler({ db: store.db, mailer, clock })
+    const scheduler = startReportScheduler({ db: store.db, key, wake: () => wakes++, clock })
     await scheduler.round()
     return { clock, scheduler }
   }
@@ -63,6 +69,8 @@ describe('sending scheduled reports', () => {
     const first = await startAt(at('2026-04-01T10:00'))
     await first.clock.advance(10 * 60_000)
     await first.scheduler.stop()
+    sent = await queued()
+    expect(wakes).toBe(2)
     expect(sent.map((m) => m.subject)).toEqual([
       'Tesmo report for Acme: Mar 23, 2026 to Mar 29, 2026',
       'Tesmo report for Acme: Mar 1, 2026 to Mar 31, 2026',
@@ -75,11 +83,12 @@ describe('sending scheduled reports', () => {
     // Restarted the same day: nothing again.
     const second = await startAt(at('2026-04-01T11:00'))
     await second.scheduler.stop()
-    expect(sent).toHaveLength(2)
+    expect(await queued()).toHaveLength(2)
     // Running across Monday 6 April: the week of 30 March, once.
     const third = await startAt(at('2026-04-05T23:50'))
     await third.clock.advance(20 * 60_000)
     await third.scheduler.stop()
+    sent = await queued()
     expect(sent.slice(2).map((m) => m.subject)).toEqual(['Tesmo report for Acme: Mar 30, 2026 to Apr 5, 2026'])
   })
 
@@ -93,25 +102,21 @@ describe('sending scheduled reports', () => {
     )
     const { scheduler } = await startAt(at('2026-04-08T10:00'))
     await scheduler.stop()
-    expect(sent).toEqual([])
+    expect(await queued()).toEqual([])
   })
 
-  it('tries again after a mail that could not go out', async () => {
-    const org = await insertOrganization(store.db, 'Flaky')
+  it('keeps the mailed report sealed while it waits, since it names the customer and their figures', async () => {
+    const org = await insertOrganization(store.db, 'Sealed')
     await saveSchedule(
       store.db,
       org,
       { weekly: false, monthly: false, annual: true, recipient: 'boss@example.com' },
       at('2025-12-01T00:00'),
     )
-    failing = true
-    const { clock, scheduler } = await startAt(at('2026-01-01T00:30'))
-    expect(sent).toEqual([])
-    failing = false
-    await clock.advance(61_000)
+    const { scheduler } = await startAt(at('2026-01-01T00:30'))
     await scheduler.stop()
-    expect(sent.map((m) => [m.to, m.subject])).toEqual([
-      ['boss@example.com', 'Tesmo report for Flaky: Jan 1, 2025 to Dec 31, 2025'],
-    ])
+    const rows = await store.db.selectFrom('deliveries').select(['payload', 'org_id', 'destination']).execute()
+    expect(rows).toEqual([{ payload: expect.stringMatching(/^v1\./), org_id: org, destination: 'boss@example.com' }])
+    expect(rows[0].payload).not.toContain('Sealed')
   })
 })

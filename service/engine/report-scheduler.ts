@@ -1,9 +1,9 @@
 // Sends the automatic report e-mails: weekly on Mondays, monthly on the 1st, annual on 1 January (UTC),
 // each for the period just ended and once only, also across restarts. A service that was down when one
 // fell due sends it when it starts; periods older than the latest of each kind are not sent late.
-import type { Mailer } from '../delivery/mail/mailer'
-import { sendReport } from '../delivery/mail/send-report'
-import { claimRun, type ReportKind, releaseRun, reportAddressee, scheduledReports } from '../store/report-schedules'
+import { queueReport } from '../delivery/mail/send-report'
+import { inTransaction } from '../store/database'
+import { claimRun, type ReportKind, reportAddressee, scheduledReports } from '../store/report-schedules'
 import { DAY_MS, dayStart } from '../store/rollups'
 import type { Db } from '../store/schema'
 import { type Clock, systemClock } from './scheduler'
@@ -33,7 +33,10 @@ const CSV_NAMES: Record<ReportKind, string> = {
 
 export interface ReportSchedulerOptions {
   db: Db
-  mailer: Mailer
+  /** The service signing key, which seals queued mail. */
+  key: Uint8Array
+  /** Tells the sender that mail is queued. */
+  wake: () => void
   clock?: Clock
   onError?: (error: unknown) => void
 }
@@ -45,7 +48,7 @@ export interface ReportScheduler {
 }
 
 export function startReportScheduler(options: ReportSchedulerOptions): ReportScheduler {
-  const { db, mailer } = options
+  const { db, key } = options
   const clock = options.clock ?? systemClock
   let stopped = false
   let timer: unknown = null
@@ -59,9 +62,10 @@ export function startReportScheduler(options: ReportSchedulerOptions): ReportSch
       // A period that had ended before its kind was switched on is not sent.
       if (period.to <= due.since) continue
       const run = { orgId: due.orgId, kind: due.kind, periodStart: period.from, recipient: due.recipient }
-      if (!(await claimRun(db, run, now))) continue
-      try {
-        const { name } = await reportAddressee(db, due.orgId)
+      // The run is marked and its mail queued in one transaction: either both happen or neither.
+      const queued = await inTransaction(db, async (trx) => {
+        if (!(await claimRun(trx, run, now))) return false
+        const { name } = await reportAddressee(trx, due.orgId)
         const report = {
           orgId: due.orgId,
           orgName: name,
@@ -69,11 +73,13 @@ export function startReportScheduler(options: ReportSchedulerOptions): ReportSch
           to: due.recipient,
           csvName: CSV_NAMES[due.kind],
         }
-        await sendReport(db, mailer, report, now)
-      } catch (error) {
-        await releaseRun(db, due.orgId, due.kind, period.from)
+        await queueReport(trx, key, report, now)
+        return true
+      }).catch((error: unknown) => {
         options.onError?.(error)
-      }
+        return false
+      })
+      if (queued) options.wake()
     }
   }
 

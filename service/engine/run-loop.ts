@@ -11,10 +11,13 @@ import type { BrowserPool } from './checks/browser/pool'
 import { type Clock, type RunRecord, Scheduler, systemClock } from './scheduler'
 import type { ScreenshotStore } from './screenshots'
 import type { EngineSettings } from './settings'
+import { StoreOutage } from './store-outage'
 
 /** How often the monitor list is read again, so new, changed, paused and deleted monitors are noticed. */
 export const SYNC_EVERY_MS = 2000
 const PRUNE_EVERY_MS = 3_600_000
+/** How often results held through a store outage are tried again. */
+const FLUSH_EVERY_MS = 1000
 const FIRST_PRUNE_AFTER_MS = 60_000
 const DAY_MS = 86_400_000
 
@@ -32,6 +35,8 @@ export interface EngineOptions {
   screenshots?: ScreenshotStore
   onRun?: (record: RunRecord) => void
   metrics?: Metrics
+  /** Lines for the operator: a store outage, and its end. */
+  notice?: (line: string) => void
   /** An incident opened or resolved. */
   onIncident?: () => void
   onError?: (error: unknown) => void
@@ -65,7 +70,17 @@ export function startEngine(options: EngineOptions): Engine {
   let stopped = false
   // A pool handed in belongs to whoever made it; otherwise Chromium starts with the first browser flow.
   const ownPool = options.browsers ? null : lazyBrowserPool(settings)
+  const outage = new StoreOutage(db, {
+    capacity: settings.resultBuffer,
+    metrics: options.metrics,
+    notice: options.notice,
+    onError: options.onError,
+    onTransition: (transition) => {
+      if (transition.openedIncidentId || transition.resolvedIncidentId) options.onIncident?.()
+    },
+  })
   const context: CheckContext = {
+    outage,
     db,
     settings,
     clock,
@@ -121,13 +136,19 @@ export function startEngine(options: EngineOptions): Engine {
     windowsSeenUntil = until
     if (orgs.size) scheduler.runSoon(monitors.filter((m) => orgs.has(m.orgId)).map((m) => m.id))
   }
-  sync().catch((error: unknown) => options.onError?.(error))
-  every(SYNC_EVERY_MS, SYNC_EVERY_MS, sync)
+  // While the store is away the scheduler keeps the monitors it has; the outage is reported once.
+  const resync = () =>
+    sync().catch((error: unknown) => {
+      if (!outage.failed(error)) options.onError?.(error)
+    })
+  void resync()
+  every(SYNC_EVERY_MS, SYNC_EVERY_MS, resync)
+  every(FLUSH_EVERY_MS, FLUSH_EVERY_MS, () => (outage.buffered > 0 ? outage.flush() : undefined))
   every(FIRST_PRUNE_AFTER_MS, PRUNE_EVERY_MS, () => pruneExpired(db, settings, clock.now(), () => stopped))
 
   return {
     scheduler,
-    sync: () => void sync().catch((error: unknown) => options.onError?.(error)),
+    sync: () => void resync(),
     async stop() {
       stopped = true
       for (const handle of timers) clock.clearTimeout(handle)

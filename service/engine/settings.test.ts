@@ -17,6 +17,7 @@ describe('engine settings', () => {
       browserTimeoutMs: 60_000,
       region: 'local',
       quorum: 'majority',
+      resultBuffer: 10_000,
     })
   })
 
@@ -35,6 +36,7 @@ describe('engine settings', () => {
       TESMO_BROWSER_TIMEOUT_MS: '90000',
       TESMO_REGION: 'eu-west',
       TESMO_QUORUM: '2',
+      TESMO_RESULT_BUFFER: '500',
     })
     expect(settings).toEqual({
       enabled: false,
@@ -50,6 +52,7 @@ describe('engine settings', () => {
       browserTimeoutMs: 90_000,
       region: 'eu-west',
       quorum: 2,
+      resultBuffer: 500,
     })
   })
 

@@ -30,6 +30,8 @@ export interface EngineSettings {
   region: string
   /** How many of a monitor's regions must see it down before it is down. */
   quorum: Quorum
+  /** Results held at most while the store cannot be reached; beyond it the oldest are dropped. */
+  resultBuffer: number
 }
 
 const REGION_NAME = new RegExp(REGION_PATTERN)
@@ -90,6 +92,7 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
     browserTimeoutMs: intSetting(env, 'TESMO_BROWSER_TIMEOUT_MS', 60_000, 1000),
     region: regionSetting(env),
     quorum: parseQuorum(env.TESMO_QUORUM),
+    resultBuffer: intSetting(env, 'TESMO_RESULT_BUFFER', 10_000, 1),
   }
 }
 

@@ -20,6 +20,7 @@ import {
 import { pruneExpired } from './run-loop'
 import { systemClock } from './scheduler'
 import type { EngineSettings } from './settings'
+import { StoreOutage } from './store-outage'
 
 export interface WorkerSettings {
   /** How often the worker tells the fleet it is alive and rereads the monitor list. */
@@ -58,7 +59,14 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   const me = `${process.pid}-${randomBytes(4).toString('hex')}`
   const startedAt = Date.now()
   const browsers = lazyBrowserPool(settings)
+  const outage = new StoreOutage(db, {
+    capacity: settings.resultBuffer,
+    metrics: options.metrics,
+    notice: options.log,
+    onError,
+  })
   const context: CheckContext = {
+    outage,
     db,
     settings,
     clock: systemClock,
@@ -80,6 +88,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
 
   const beat = async () => {
     const now = Date.now()
+    if (outage.buffered > 0) await outage.flush()
     await announceRegion(place, region, now)
     regions = await liveRegions(place, now, within)
     if (!(await holdScheduleLease(place, region, me, within))) return
@@ -100,7 +109,9 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   let beating: Promise<void> | null = null
   const timer = setInterval(() => {
     beating ??= beat()
-      .catch(onError)
+      .catch((error: unknown) => {
+        if (!outage.failed(error)) onError(error)
+      })
       .finally(() => {
         beating = null
       })

@@ -83,6 +83,7 @@ const AREAS = [
   { name: 'apikeys', description: "The organization's API keys" },
   { name: 'devices', description: "Push registrations of the account's browsers and phones" },
   { name: 'push', description: "The heartbeat address a customer's job calls" },
+  { name: 'regions', description: 'The regions checks run from' },
   { name: 'metrics', description: "The organization's monitors in the Prometheus text format, for a read key" },
   { name: 'public', description: 'What anyone may fetch: the status badge' },
   { name: 'admin', description: "The service operators' console" },

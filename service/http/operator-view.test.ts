@@ -79,15 +79,16 @@ describe('/metrics', () => {
       payload: null,
       incident_id: null,
       created_at: 1,
-      next_at: 1,
+      // Not due for a long time, so the service's sender leaves the pending ones as they are.
+      next_at: Date.UTC(2100, 0, 1),
     }
     await service.db
       .insertInto('deliveries')
       .values([
-        { ...entry, status: 'pending', attempts: 0 },
-        { ...entry, status: 'pending', attempts: 2 },
-        { ...entry, status: 'failed', attempts: 5 },
-        { ...entry, status: 'sent', attempts: 1 },
+        { ...entry, uid: 'figures-1', status: 'pending', attempts: 0 },
+        { ...entry, uid: 'figures-2', status: 'pending', attempts: 2 },
+        { ...entry, uid: 'figures-3', status: 'failed', attempts: 5 },
+        { ...entry, uid: 'figures-4', status: 'sent', attempts: 1 },
       ])
       .execute()
     const value = (name: string, all: Awaited<ReturnType<typeof families>>) =>

@@ -7,8 +7,8 @@ import type { PageIncident, StatusUpdate } from '../../src/contract/status'
 import { type Lang, SUPPORTED } from '../../src/i18n/types'
 import type { ServiceConfig } from '../config'
 import { jsonPost, post } from '../delivery/http'
-import { mailerFor, sendInBackground } from '../delivery/mail/mailer'
 import type { MailMessage } from '../delivery/mail/messages'
+import { queueMail } from '../delivery/queue'
 import type { Db } from '../store/schema'
 import { type PublicOrganization, publicMonitors } from '../store/status'
 import { type Subscriber, subscribersOf } from '../store/status-subscribers'
@@ -56,11 +56,13 @@ export function subscriberLink(
 }
 
 /**
- * The one way a status-page mail leaves the service. A durable queue of mails replaces the line below
- * when it exists; nothing else changes.
+ * The one way a status-page mail leaves the service: queued for the sender, which takes it within its
+ * poll interval and retries it while the relay is down.
  */
 function sendStatusMail(context: SubscriptionContext, message: MailMessage): void {
-  sendInBackground(mailerFor(context.config), message, context.log)
+  queueMail(context.db, context.config.signingKey, message).catch((error: unknown) => {
+    context.log.error({ err: error, subject: message.subject }, 'A status-page e-mail could not be queued')
+  })
 }
 
 /** The header fields of one-click unsubscription (a POST to the link, answered without a page). */

@@ -3,7 +3,7 @@ import { parseFeed } from '@rowanmanning/feed-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startReceiver } from '../delivery/loopback'
 import { readOutbox } from '../delivery/mail/outbox'
-import { insertMonitor, memberHeaders, signUp, type TestService, testService } from '../testing'
+import { insertMonitor, memberHeaders, queueDrained, signUp, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -84,7 +84,12 @@ const form = (url: string, fields: [string, string][]) =>
     payload: new URLSearchParams(fields).toString(),
   })
 
-const outbox = () => readOutbox(join(service.dataDir, 'outbox'))
+/** The mail sent so far, once the queue has sent what the requests before queued (mail is queued as they answer). */
+const outbox = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  await queueDrained(service.db)
+  return readOutbox(join(service.dataDir, 'outbox'))
+}
 const linkIn = (text: string, kind: string) =>
   text.match(new RegExp(`https?://\\S+/subscriptions/\\d+/${kind}\\?t=\\S+`))?.[0] ?? ''
 
@@ -232,15 +237,15 @@ describe('subscriptions', () => {
   it('mails only after a confirmed opt-in, once per update, and stops after a one-click unsubscribe', async () => {
     const org = await organization()
     const id = await incident(org.shop, Date.now() - HOUR)
-    const before = outbox().length
+    const before = (await outbox()).length
     const asked = await form(`/${org.slug}/subscribe?lang=en`, [['email', 'Visitor@Example.com']])
     expect([asked.statusCode, asked.body.includes('Check your inbox')]).toEqual([200, true])
-    const [confirmation] = outbox().slice(before)
+    const [confirmation] = (await outbox()).slice(before)
     expect(confirmation.headers.to).toContain('visitor@example.com')
     expect(confirmation.headers.subject).toBe('Confirm your subscription to Acme')
     // Not confirmed yet: an update reaches no one.
     await post(org, id, 'investigating', 'Looking')
-    expect(outbox().length).toBe(before + 1)
+    expect((await outbox()).length).toBe(before + 1)
 
     const confirm = linkIn(confirmation.text, 'confirm')
     expect((await get(new URL(confirm).pathname + '?t=wrong')).statusCode).toBe(404)
@@ -251,7 +256,7 @@ describe('subscriptions', () => {
     await post(org, await incident(org.vault, Date.now() - HOUR), 'identified', SECRETS[5])
     await post(org, id, 'identified', 'Found it')
     await post(org, id, 'monitoring', 'Fixed, watching')
-    const updates = outbox().slice(before + 1)
+    const updates = (await outbox()).slice(before + 1)
     for (const mail of updates) for (const secret of SECRETS) expect(mail.text).not.toContain(secret)
     expect(updates.map((mail) => mail.headers.subject)).toEqual([
       '[Acme] Identified: Incident on Web shop',
@@ -264,11 +269,11 @@ describe('subscriptions', () => {
     // Opening the link only asks; the mail program's one-click POST unsubscribes.
     expect((await get(path)).body).toContain('<button type="submit">Unsubscribe</button>')
     await post(org, id, 'monitoring', 'Still fine')
-    expect(outbox().length).toBe(before + 4)
+    expect((await outbox()).length).toBe(before + 4)
     const gone = await form(path, [['List-Unsubscribe', 'One-Click']])
     expect(gone.body).toContain('You will no longer receive updates from this page.')
     await post(org, id, 'resolved', 'Done')
-    expect(outbox().length).toBe(before + 4)
+    expect((await outbox()).length).toBe(before + 4)
   })
 
   it('sends a webhook only for the chosen components, and never for hidden ones', async () => {

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AlertChannel, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
 import { type Receiver, startReceiver } from '../delivery/loopback'
-import { caller, type Member, member, type TestService, testService } from '../testing'
+import { caller, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
 let service: TestService
 let hooks: Receiver
 beforeAll(async () => {
   hooks = await startReceiver()
-  service = await testService({ TESMO_DELIVERY_BACKOFF_MS: '0', TESMO_DELIVERY_TIMEOUT_MS: '2000' })
+  service = await testService({
+    TESMO_DELIVERY_BACKOFF_MS: '0',
+    TESMO_DELIVERY_TIMEOUT_MS: '2000',
+    TESMO_DELIVERY_ANSWER_WAIT_MS: '500',
+  })
 })
 afterAll(async () => {
   await service.close()
@@ -229,7 +233,7 @@ describe('verification codes', () => {
 })
 
 describe('test alert', () => {
-  it('goes to every verified channel and counts those that accepted it; the log shows each', async () => {
+  it('answers for each verified channel whether it took the test, and why not; the log shows each', async () => {
     const owner = await member(service)
     const monitor = await call(owner, 'POST', '/monitors', {
       name: 'Shop',
@@ -237,25 +241,73 @@ describe('test alert', () => {
       target: 'https://shop.example.com',
       interval_seconds: 300,
     })
-    await verifiedWebhook(owner, '/ok')
-    await verifiedWebhook(owner, '/broken')
+    const ok = await verifiedWebhook(owner, '/ok')
+    const broken = await verifiedWebhook(owner, '/broken')
+    const gone = await verifiedWebhook(owner, '/gone')
     await addChannel(owner, 'webhook', `${hooks.url}/unverified`)
     hooks.received.length = 0
-    hooks.answer = (request) => (request.path === '/broken' ? 500 : 200)
+    hooks.answer = (request) => ({ '/broken': 500, '/gone': 404 })[request.path] ?? 200
     const answer = await call(owner, 'POST', `/monitors/${monitor.json<{ id: number }>().id}/test-alert`)
-    expect(answer.json()).toEqual({ sent: 1 })
-    // The failing one was tried twice; the unverified one never.
-    expect(hooks.received.map((r) => r.path).sort()).toEqual(['/broken', '/broken', '/ok'])
-    expect(JSON.parse(hooks.received.find((r) => r.path === '/ok')?.body ?? '{}')).toMatchObject({
-      event: 'test',
-      monitor: { name: 'Shop' },
+    const masked = `${hooks.url}/***`
+    expect(answer.json()).toEqual({
+      sent: 1,
+      channels: [
+        { channel_id: ok.id, kind: 'webhook', destination: masked, status: 'sent', detail: 'HTTP 200' },
+        {
+          channel_id: broken.id,
+          kind: 'webhook',
+          destination: masked,
+          status: 'failed',
+          detail: 'The destination answered 500: {"error":"no"}',
+        },
+        {
+          channel_id: gone.id,
+          kind: 'webhook',
+          destination: masked,
+          status: 'failed',
+          detail: 'The destination answered 404: {"error":"no"}',
+        },
+      ],
     })
+    // A test is tried once: the answer says what happened, and nothing arrives later. The unverified one never.
+    await queueDrained(service.db)
+    expect(hooks.received.map((r) => r.path).sort()).toEqual(['/broken', '/gone', '/ok'])
+    const okBody = JSON.parse(hooks.received.find((r) => r.path === '/ok')?.body ?? '{}')
+    expect(okBody).toMatchObject({ event: 'test', monitor: { name: 'Shop' } })
+    expect(hooks.received.find((r) => r.path === '/ok')?.headers['idempotency-key']).toBe(okBody.delivery_id)
     const log = (await call(owner, 'GET', '/alerts/deliveries')).json<Delivery[]>()
     const tests = log.filter((entry) => entry.event === 'test')
-    expect(tests.map((entry) => [entry.status, entry.attempts, entry.destination]).sort()).toEqual([
-      ['failed', 2, `${hooks.url}/***`],
-      ['sent', 1, `${hooks.url}/***`],
+    expect(tests.map((entry) => [entry.status, entry.attempts]).sort()).toEqual([
+      ['failed', 1],
+      ['failed', 1],
+      ['sent', 1],
     ])
+  })
+
+  it('says "queued" for a channel whose first attempt is still under way when the answer is due', async () => {
+    const owner = await member(service)
+    const monitor = await call(owner, 'POST', '/monitors', {
+      name: 'Slow',
+      type: 'http',
+      target: 'https://slow.example.com',
+      interval_seconds: 300,
+    })
+    const slow = await verifiedWebhook(owner, '/slow')
+    hooks.delayMs = (request) => (request.path === '/slow' ? 1500 : 0)
+    try {
+      const answer = await call(owner, 'POST', `/monitors/${monitor.json<{ id: number }>().id}/test-alert`)
+      expect(answer.json()).toEqual({
+        sent: 0,
+        channels: [
+          { channel_id: slow.id, kind: 'webhook', destination: `${hooks.url}/***`, status: 'queued', detail: '' },
+        ],
+      })
+      await queueDrained(service.db)
+      const log = (await call(owner, 'GET', '/alerts/deliveries')).json<Delivery[]>()
+      expect(log.find((entry) => entry.event === 'test')).toMatchObject({ status: 'sent' })
+    } finally {
+      hooks.delayMs = 0
+    }
   })
 
   it('with no verified channel it reaches none', async () => {
@@ -269,6 +321,7 @@ describe('test alert', () => {
     await addChannel(owner, 'email', 'ops@example.com')
     expect((await call(owner, 'POST', `/monitors/${monitor.json<{ id: number }>().id}/test-alert`)).json()).toEqual({
       sent: 0,
+      channels: [],
     })
   })
 

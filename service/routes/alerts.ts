@@ -17,6 +17,8 @@ import {
 import { SEVERITIES } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
+import { awaitOutcomes } from '../delivery/outcomes'
+import { queueAlerts } from '../delivery/queue'
 import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import {
@@ -71,7 +73,7 @@ const stepSchema = {
   },
 } as const
 
-export function alertRoutes(app: FastifyInstance, { db, config, alerts }: ServiceContext): void {
+export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery }: ServiceContext): void {
   const channelOf = async (request: FastifyRequest<ById>): Promise<ChannelRow> => {
     const channel = await findChannel(db, request.orgId, request.params.id)
     if (!channel) throw new HttpError(404, 'Channel not found')
@@ -137,12 +139,16 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
         const minutes = Math.max(1, Math.ceil((issued.retryAt - Date.now()) / 60_000))
         throw new HttpError(429, `Too many codes asked for this channel. Try again in ${minutes} min.`)
       }
-      const sent = await alerts.dispatcher.sendNow(request.orgId, [channel], {
-        event: 'code',
-        panelUrl: config.panelUrl,
-        code: issued.code,
+      const alert = { event: 'code' as const, panelUrl: config.panelUrl, code: issued.code }
+      const uids = await queueAlerts(db, [{ orgId: request.orgId, channel, alert }], delivery.settings, {
+        now: Date.now(),
+        key: config.signingKey,
+        once: true,
       })
-      if (sent === 0) throw new HttpError(502, 'The code could not be delivered to this channel. Check its details.')
+      delivery.wake()
+      const [outcome] = await awaitOutcomes(db, uids, delivery.settings.answerWaitMs)
+      if (outcome?.status === 'failed')
+        throw new HttpError(502, `The code could not be delivered to this channel: ${outcome.detail}`)
       return { ok: true }
     },
   )
@@ -173,12 +179,23 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts }: Servic
       if (!monitor) throw new HttpError(404, 'Monitor not found')
       await refuseWhenHeld(request.orgId)
       const channels = await channelRows(db, request.orgId, true)
-      const sent = await alerts.dispatcher.sendNow(request.orgId, channels, {
-        event: 'test',
+      const alert = {
+        event: 'test' as const,
         panelUrl: config.panelUrl,
         monitor: { id: monitor.id, name: monitor.name, type: monitor.type, severity: monitor.severity },
-      })
-      return { sent }
+      }
+      const items = channels.map((channel) => ({ orgId: request.orgId, channel, alert }))
+      const uids = await queueAlerts(db, items, delivery.settings, { now: Date.now(), once: true })
+      delivery.wake()
+      const outcomes = await awaitOutcomes(db, uids, delivery.settings.answerWaitMs)
+      const answered = outcomes.map((outcome) => ({
+        channel_id: outcome.channel_id ?? 0,
+        kind: outcome.kind,
+        destination: outcome.destination,
+        status: outcome.status,
+        detail: outcome.detail,
+      }))
+      return { sent: answered.filter((outcome) => outcome.status === 'sent').length, channels: answered }
     },
   )
 

@@ -60,7 +60,7 @@ afterAll(() => service.close())
 describe('answers pass every field through as the store gives it', () => {
   it.each([
     { url: '/monitors', stored: () => listMonitors(service.db, orgId) },
-    { url: '/incidents', stored: () => listIncidents(service.db, orgId, undefined, 100) },
+    { url: '/incidents', stored: async () => (await listIncidents(service.db, orgId, undefined, 100)).items },
     { url: '/maintenance', stored: () => listWindows(service.db, orgId) },
     { url: '/status/announcements', stored: () => listAnnouncements(service.db, orgId) },
   ])('GET $url', async ({ url, stored }) => {

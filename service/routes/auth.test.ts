@@ -15,7 +15,7 @@ import { createInvitation, type InvitedRole } from '../store/invitations'
 import { addMember } from '../store/organizations'
 import { issueRefreshToken, useRefreshToken } from '../store/sessions'
 import { findUserByEmail } from '../store/users'
-import { insertMonitor, signUp, type TestService, testService } from '../testing'
+import { insertMonitor, queueDrained, signUp, type TestService, testService } from '../testing'
 
 const PANEL = 'https://panel.example.test'
 let service: TestService
@@ -36,11 +36,15 @@ const login = (email: string, password = PASSWORD, otp: string | null = null) =>
 const me = async (token: string) =>
   (await service.server.inject({ url: '/api/auth/me', headers: bearer(token) })).json<CurrentUser>()
 
-const mailsTo = (to: string) => readOutbox(join(service.dataDir, 'outbox')).filter((mail) => mail.headers.to === to)
+/** The mail sent to an address, once the queue has sent what the requests so far queued. */
+const mailsTo = async (to: string) => {
+  await queueDrained(service.db)
+  return readOutbox(join(service.dataDir, 'outbox')).filter((mail) => mail.headers.to === to)
+}
 
 /** The token of the newest link mailed to an address on a panel path ("/verify-email", "/reset-password"). */
-function mailedToken(to: string, path: string): string {
-  const lines = mailsTo(to).flatMap((mail) => mail.text.split('\n'))
+async function mailedToken(to: string, path: string): Promise<string> {
+  const lines = (await mailsTo(to)).flatMap((mail) => mail.text.split('\n'))
   const link = lines.filter((line) => line.startsWith(`${PANEL}${path}?token=`)).at(-1)
   if (!link) throw new Error(`No ${path} link mailed to ${to}`)
   return new URL(link).searchParams.get('token') ?? ''
@@ -211,9 +215,9 @@ describe('refresh token rotation window', () => {
 describe('e-mail verification', () => {
   it('mails a link at sign-up that verifies the address once', async () => {
     const { access_token, email } = await signUp(service)
-    const [mail] = mailsTo(email)
+    const [mail] = await mailsTo(email)
     expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Verify'), from: expect.any(String) })
-    const token = mailedToken(email, '/verify-email')
+    const token = await mailedToken(email, '/verify-email')
     const cases = [
       { what: 'first use', status: 200 },
       { what: 'second use', status: 400 },
@@ -238,8 +242,10 @@ describe('e-mail verification', () => {
     const { access_token, email } = await signUp(service)
     const resend = () => post('/auth/resend-verification', {}, bearer(access_token))
     expect((await resend()).statusCode).toBe(200)
-    expect(mailsTo(email)).toHaveLength(2)
-    expect((await post('/auth/verify-email', { token: mailedToken(email, '/verify-email') })).statusCode).toBe(200)
+    expect(await mailsTo(email)).toHaveLength(2)
+    expect((await post('/auth/verify-email', { token: await mailedToken(email, '/verify-email') })).statusCode).toBe(
+      200,
+    )
     const again = await resend()
     expect(again.statusCode).toBe(400)
     expect(again.json().detail).toMatch(/already verified/)
@@ -255,14 +261,14 @@ describe('password reset', () => {
     const unknown = await post('/auth/forgot-password', { email: 'nobody@example.com' })
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body])
     expect(known.statusCode).toBe(200)
-    expect(mailsTo('nobody@example.com')).toEqual([])
-    expect(mailsTo(email).at(-1)?.headers.subject).toBe('Reset your Tesmo password')
+    expect(await mailsTo('nobody@example.com')).toEqual([])
+    expect((await mailsTo(email)).at(-1)?.headers.subject).toBe('Reset your Tesmo password')
   })
 
   it('sets the new password with a single-use link and ends the other sessions', async () => {
     const { email, refresh_token } = await signUp(service)
     await post('/auth/forgot-password', { email: email.toUpperCase() })
-    const token = mailedToken(email, '/reset-password')
+    const token = await mailedToken(email, '/reset-password')
     const first = await post('/auth/reset-password', { token, password: 'new password' })
     expect(first.statusCode).toBe(200)
     const second = await post('/auth/reset-password', { token, password: 'other password' })
@@ -284,7 +290,7 @@ describe('password reset', () => {
       Promise.all(paths.map(async (url) => (await service.server.inject({ url, headers: asBefore })).statusCode))
     expect(await statuses()).toEqual([200, 200])
     await post('/auth/forgot-password', { email })
-    await post('/auth/reset-password', { token: mailedToken(email, '/reset-password'), password: 'new password' })
+    await post('/auth/reset-password', { token: await mailedToken(email, '/reset-password'), password: 'new password' })
     expect(await statuses()).toEqual([401, 401])
     const signedInAgain = (await login(email, 'new password')).json<TokenPair>()
     expect((await me(signedInAgain.access_token)).email).toBe(email)
@@ -299,7 +305,7 @@ describe('password reset', () => {
     await post('/auth/forgot-password', { email })
     vi.setSystemTime(Date.now() + minutes * 60_000)
     const answer = await post('/auth/reset-password', {
-      token: mailedToken(email, '/reset-password'),
+      token: await mailedToken(email, '/reset-password'),
       password: 'new password',
     })
     expect(answer.statusCode).toBe(status)
@@ -308,7 +314,7 @@ describe('password reset', () => {
   it('refuses a new password shorter than 8 characters and keeps the link', async () => {
     const { email } = await signUp(service)
     await post('/auth/forgot-password', { email })
-    const token = mailedToken(email, '/reset-password')
+    const token = await mailedToken(email, '/reset-password')
     expect((await post('/auth/reset-password', { token, password: '1234567' })).statusCode).toBe(400)
     expect((await post('/auth/reset-password', { token, password: '12345678' })).statusCode).toBe(200)
   })

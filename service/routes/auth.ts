@@ -16,12 +16,12 @@ import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
-import { signAccessToken } from '../auth/tokens'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
-import { mailerFor, sendInBackground } from '../delivery/mail/mailer'
 import { passwordResetMail, verificationMail } from '../delivery/mail/messages'
+import { awaitOutcomes } from '../delivery/outcomes'
+import { queueMail } from '../delivery/queue'
 import { HttpError } from '../errors'
 import { takeAttempt } from '../store/attempts'
 import { inTransaction } from '../store/database'
@@ -29,7 +29,7 @@ import { consumeInvitation, findInvitation } from '../store/invitations'
 import { consumeLinkToken, dropLinkTokens, issueLinkToken } from '../store/links'
 import { addMember, createOrganization, mailLanguage, organizationsOf } from '../store/organizations'
 import type { Db } from '../store/schema'
-import { endSessions, issueRefreshToken, useRefreshToken } from '../store/sessions'
+import { endSessions, useRefreshToken } from '../store/sessions'
 import {
   createUser,
   deleteUser,
@@ -37,12 +37,13 @@ import {
   findUserByEmail,
   findUserById,
   markEmailVerified,
-  sessionEpoch,
   setPasswordHash,
   setUserLang,
   type UserRow,
   useTotpStep,
 } from '../store/users'
+import { deviceOf, sessionAccessToken, startSession } from './session-tokens'
+import { refuseWithoutSso } from './sso'
 
 const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
@@ -71,20 +72,13 @@ function checkLimit(limits: AttemptLimiter, account: string | null, request: Fas
 const accountKey = (address: string): string => address.trim().toLowerCase()
 
 /** Sign-in, sign-up, invitations, mailed links and token renewal: the routes that need no access token. */
-export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
-  const mailer = mailerFor(config)
+export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   const signIns = new SignInLimiter({ ...config.throttle, windowMs: config.throttle.windowS * 1000 })
   const resetRequests = limiter(config)
   const linkGuesses = limiter(config)
 
-  const accessToken = async (userId: number) =>
-    signAccessToken({ userId, epoch: (await sessionEpoch(db, userId)) ?? 0 }, config.signingKey, config.accessTtlS)
-
-  const tokenPair = async (userId: number): Promise<TokenPair> => ({
-    access_token: await accessToken(userId),
-    refresh_token: await issueRefreshToken(db, userId),
-    token_type: 'bearer',
-  })
+  const tokenPair = (userId: number, request: FastifyRequest): Promise<TokenPair> =>
+    startSession(db, config, userId, deviceOf(request))
 
   /**
    * The password check of a signed-out request: refused (429) when the account failed too often, slowed
@@ -123,13 +117,16 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       if (!orgName) throw new HttpError(400, 'Enter your company name')
       if (await findUserByEmail(db, email)) throw new HttpError(400, 'An account with this email already exists')
       const hash = await hashPassword(password)
-      const { userId, token } = await inTransaction(db, async (trx) => {
+      const userId = await inTransaction(db, async (trx) => {
         const id = await createUser(trx, email, hash, name.trim(), false, lang)
-        await createOrganization(trx, orgName, id, lang)
-        return { userId: id, token: await issueLinkToken(trx, id, 'verify_email') }
+        const orgId = await createOrganization(trx, orgName, id, lang)
+        const token = await issueLinkToken(trx, id, 'verify_email')
+        const mail = verificationMail(config.panelUrl, email.trim(), token, lang)
+        await queueMail(trx, config.signingKey, mail, { orgId })
+        return id
       })
-      sendInBackground(mailer, verificationMail(config.panelUrl, email.trim(), token, lang), request.log)
-      return tokenPair(userId)
+      delivery.wake()
+      return tokenPair(userId, request)
     },
   )
 
@@ -162,7 +159,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Wrong or expired 2FA code. Check your authenticator app and try again.')
       }
       signIns.succeeded(key, request.ip)
-      return tokenPair(user.id)
+      await refuseWithoutSso(db, user.id)
+      return tokenPair(user.id, request)
     },
   )
 
@@ -204,7 +202,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
           throw new HttpError(403, 'Invitation accepted. Your account uses 2FA: log in with your code to continue.')
         }
         signIns.succeeded(key, request.ip)
-        return tokenPair(existing.id)
+        await refuseWithoutSso(db, existing.id)
+        return tokenPair(existing.id, request)
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
@@ -213,7 +212,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
         await join(trx, id)
         return id
       })
-      return tokenPair(userId)
+      return tokenPair(userId, request)
     },
   )
 
@@ -226,9 +225,12 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
       resetRequests.hit(key, request.ip)
       const user = await findUserByEmail(db, request.body.email)
       if (user) {
-        const token = await issueLinkToken(db, user.id, 'reset_password')
-        const lang = await mailLanguage(db, user.email)
-        sendInBackground(mailer, passwordResetMail(config.panelUrl, user.email, token, lang), request.log)
+        await inTransaction(db, async (trx) => {
+          const token = await issueLinkToken(trx, user.id, 'reset_password')
+          const lang = await mailLanguage(trx, user.email)
+          await queueMail(trx, config.signingKey, passwordResetMail(config.panelUrl, user.email, token, lang))
+        })
+        delivery.wake()
       }
       return done
     },
@@ -293,10 +295,10 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
     },
     async (request): Promise<RefreshResponse> => {
       const rotation = { key: config.signingKey, graceMs: config.refreshGraceS * 1000 }
-      const outcome = await useRefreshToken(db, request.body.refresh_token, rotation)
+      const outcome = await useRefreshToken(db, request.body.refresh_token, rotation, Date.now(), deviceOf(request))
       if (!outcome || !(await findUserById(db, outcome.userId))) throw new HttpError(401, 'Refresh token refused')
       return {
-        access_token: await accessToken(outcome.userId),
+        access_token: await sessionAccessToken(db, config, outcome.userId, outcome.sessionId),
         token_type: 'bearer',
         refresh_token: outcome.next,
       }
@@ -305,9 +307,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config }: ServiceCo
 }
 
 /** Routes about the signed-in account itself. */
-export function accountRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   requireUser(app, db, config.signingKey)
-  const mailer = mailerFor(config)
   const deletions = limiter(config)
 
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
@@ -342,9 +343,16 @@ export function accountRoutes(app: FastifyInstance, { db, config }: ServiceConte
     if (user.email_verified === 1) throw new HttpError(400, 'Your email address is already verified')
     const resends = { max: config.throttle.perAccount, windowMs: config.throttle.windowS * 1000 }
     if (!(await takeAttempt(db, 'verification_mail', `user:${user.id}`, resends))) throw new HttpError(429, TOO_MANY)
-    const token = await issueLinkToken(db, user.id, 'verify_email')
-    const lang = await mailLanguage(db, user.email)
-    sendInBackground(mailer, verificationMail(config.panelUrl, user.email, token, lang), request.log)
+    const uid = await inTransaction(db, async (trx) => {
+      const token = await issueLinkToken(trx, user.id, 'verify_email')
+      const lang = await mailLanguage(trx, user.email)
+      return queueMail(trx, config.signingKey, verificationMail(config.panelUrl, user.email, token, lang))
+    })
+    delivery.wake()
+    // Someone waits for this one: a relay that refuses it is said so; one that is down gets it when back.
+    const [outcome] = await awaitOutcomes(db, [uid], delivery.settings.answerWaitMs)
+    if (outcome?.status === 'failed')
+      throw new HttpError(502, `The verification e-mail could not be sent: ${outcome.detail}`)
     return done
   })
 

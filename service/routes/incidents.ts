@@ -6,9 +6,10 @@ import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
 import { incidentAnswer, listOf } from './answers'
 import { idParams } from './monitors'
+import { pageQuery, positionOf, sendPage } from './paging'
 
 export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  app.get<{ Querystring: { monitor_id?: number; limit: number } }>(
+  app.get<{ Querystring: { monitor_id?: number; limit: number; cursor?: string } }>(
     '/incidents',
     {
       config: { action: 'view' },
@@ -17,17 +18,17 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
           type: 'object',
           properties: {
             monitor_id: { type: 'integer', minimum: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+            ...pageQuery(500, 100),
           },
         },
         response: listOf(incidentAnswer),
       },
     },
-    async (request): Promise<Incident[]> => {
-      const { monitor_id, limit } = request.query
+    async (request, reply): Promise<Incident[]> => {
+      const { monitor_id, limit, cursor } = request.query
       if (monitor_id !== undefined && !(await findMonitor(db, request.orgId, monitor_id)))
         throw new HttpError(404, 'Monitor not found')
-      return listIncidents(db, request.orgId, monitor_id, limit)
+      return sendPage(reply, await listIncidents(db, request.orgId, monitor_id, limit, positionOf(cursor)))
     },
   )
 

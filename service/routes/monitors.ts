@@ -1,55 +1,114 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type {
-  CreateMonitorRequest,
-  MonitorRecord,
-  MonitorStats,
-  ResultPoint,
-  UpdateMonitorRequest,
+import {
+  BULK_ACTIONS,
+  type BulkMonitorAnswer,
+  type BulkMonitorRequest,
+  type CreateMonitorRequest,
+  type MonitorRecord,
+  type MonitorStats,
+  type UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
 import { monitorLimit } from '../../src/contract/plans'
 import type { ServiceContext } from '../context'
-import { assertTargetAllowed, InvalidTarget } from '../engine/checks/targets'
 import { HttpError } from '../errors'
-import { createMonitor, deleteMonitor, findMonitor, listMonitors, organizationPlan, setPaused } from '../store/monitors'
-import { monitorStats, recentResults } from '../store/stats'
+import {
+  type BulkChange,
+  changeMonitors,
+  createMonitor,
+  deleteMonitor,
+  findMonitor,
+  listMonitors,
+  type NewMonitor,
+  organizationPlan,
+  type StoreRefusal,
+  setPaused,
+  storedMonitors,
+  updateMonitor,
+} from '../store/monitors'
+import { monitorStats } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
-import { createMonitorSchema, gotoHosts, newMonitorFrom, targetHost } from './monitor-input'
+import { monitorFileRoutes } from './monitor-files'
+import { monitorHistoryRoutes } from './monitor-history'
+import {
+  assertRegionsKnown,
+  checksDifferently,
+  createMonitorSchema,
+  creationBodyOf,
+  editedBody,
+  newMonitorFrom,
+  unknownFields,
+  updateMonitorSchema,
+  vetAddresses,
+} from './monitor-input'
+import { idParams } from './params'
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+export { idParams }
 
 interface ById {
   Params: { id: number }
 }
 
 /**
- * When workers check, a monitor may only ask for regions a worker has announced: one nobody checks
- * from would never be checked. Without workers (or while their Redis is away) the choice stands.
+ * Refuses a body naming fields outside `known`, all of them in one answer. The schemas leave room for
+ * such fields rather than have them dropped unseen, so that the caller learns of each one.
  */
-async function assertRegionsKnown(chosen: readonly string[] | undefined, context: ServiceContext): Promise<void> {
-  if (!chosen?.length) return
-  const known = await context.knownRegions().catch(() => null)
-  if (known === null) return
-  const unknown = chosen.filter((region) => !known.includes(region))
-  if (unknown.length === 0) return
-  const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(', ')
-  throw new HttpError(
-    400,
-    known.length
-      ? `regions: no worker checks from ${quoted(unknown)}; the known regions are ${quoted(known)}`
-      : `regions: no worker has announced a region yet, so ${quoted(unknown)} cannot be chosen`,
+function refuseUnknownFields(body: unknown, known: (body: object) => string[] = unknownFields): void {
+  const unknown = body && typeof body === 'object' ? known(body) : []
+  if (unknown.length) throw new HttpError(400, `Unknown field${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`)
+}
+
+/** The answer to a monitor the store would not take. */
+export function storeRefusal(refusal: StoreRefusal, monitor: NewMonitor, plan: string | undefined): HttpError {
+  if (refusal === 'key_taken') return new HttpError(409, `key: another monitor already has the key "${monitor.key}"`)
+  return new HttpError(
+    403,
+    `The ${plan} plan allows up to ${monitorLimit(plan)} monitors. Delete one or change plan to add another.`,
   )
 }
 
+const bulkSchema = {
+  type: 'object',
+  required: ['ids', 'action'],
+  properties: {
+    ids: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'integer', minimum: 1 } },
+    action: { type: 'string', enum: BULK_ACTIONS },
+    group_name: { type: ['string', 'null'], maxLength: 100 },
+    tags: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 50 } },
+  },
+} as const
+
+/** The change a bulk body asks for, with what its action needs. */
+function bulkChangeOf(body: BulkMonitorRequest): BulkChange {
+  if (body.action === 'set_group') return { action: 'set_group', group_name: body.group_name?.trim() || null }
+  if (body.action === 'add_tags' || body.action === 'remove_tags') {
+    const tags = [...new Set((body.tags ?? []).map((tag) => tag.trim()).filter(Boolean))]
+    if (!tags.length) throw new HttpError(400, `tags: ${body.action} needs at least one tag`)
+    return { action: body.action, tags }
+  }
+  return { action: body.action }
+}
+
 export function monitorRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, engine } = context
+  const { db, engine, engineChanged } = context
   const monitorOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const monitor = await findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
     return monitor
+  }
+  const storedOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
+    const [monitor] = await storedMonitors(db, request.orgId, [request.params.id])
+    if (!monitor) throw new HttpError(404, 'Monitor not found')
+    return monitor
+  }
+
+  /** Stores a new monitor as the creation and a copy do: addresses vetted, plan limit and key held. */
+  const create = async (orgId: number, monitor: NewMonitor, plan: string | undefined): Promise<MonitorRecord> => {
+    await assertRegionsKnown(monitor.options.regions, context.knownRegions)
+    await vetAddresses(monitor, engine.allowPrivateTargets)
+    const created = await createMonitor(db, orgId, monitor, monitorLimit(plan))
+    if (typeof created === 'string') throw storeRefusal(created, monitor, plan)
+    engineChanged()
+    return created
   }
 
   app.get(
@@ -60,28 +119,34 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
 
   app.post<{ Body: CreateMonitorRequest }>(
     '/monitors',
-    { config: { action: 'monitors.manage' }, schema: { body: createMonitorSchema } },
+    {
+      config: { action: 'monitors.manage' },
+      preValidation: async (request) => refuseUnknownFields(request.body),
+      schema: { body: createMonitorSchema },
+    },
     async (request, reply): Promise<MonitorRecord> => {
       const plan = await organizationPlan(db, request.orgId)
-      const monitor = newMonitorFrom(request.body, plan)
-      await assertRegionsKnown(monitor.options.regions, context)
-      // Checked again at every check, after resolution, since a name can later point elsewhere.
-      const hosts = [targetHost(request.body.type, monitor.target), ...gotoHosts(monitor.options)]
-      for (const host of hosts) {
-        if (!host) continue
-        await assertTargetAllowed(host, engine.allowPrivateTargets).catch((error: unknown) => {
-          throw error instanceof InvalidTarget ? new HttpError(400, `Invalid target: ${error.message}`) : error
-        })
-      }
-      const limit = monitorLimit(plan)
-      const created = await createMonitor(db, request.orgId, monitor, limit)
-      if (!created)
-        throw new HttpError(
-          403,
-          `The ${plan} plan allows up to ${limit} monitors. Delete one or change plan to add another.`,
-        )
+      const created = await create(request.orgId, newMonitorFrom(request.body, plan), plan)
       reply.status(201)
       return created
+    },
+  )
+
+  app.post<{ Body: BulkMonitorRequest }>(
+    '/monitors/bulk',
+    {
+      config: { action: 'monitors.manage' },
+      preValidation: async (request) =>
+        refuseUnknownFields(request.body, (body) =>
+          Object.keys(body).filter((f) => !Object.hasOwn(bulkSchema.properties, f)),
+        ),
+      schema: { body: bulkSchema },
+    },
+    async (request): Promise<BulkMonitorAnswer> => {
+      const answer = await changeMonitors(db, request.orgId, request.body.ids, bulkChangeOf(request.body))
+      if ('missing' in answer) throw new HttpError(404, `Monitors not found: ${answer.missing.join(', ')}`)
+      engineChanged()
+      return answer
     },
   )
 
@@ -95,15 +160,45 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     '/monitors/:id',
     {
       config: { action: 'monitors.manage' },
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['paused'], properties: { paused: { type: 'boolean' } } },
-      },
+      preValidation: async (request) => refuseUnknownFields(request.body),
+      schema: { params: idParams, body: updateMonitorSchema },
     },
     async (request): Promise<MonitorRecord> => {
-      if (!(await setPaused(db, request.orgId, request.params.id, request.body.paused)))
-        throw new HttpError(404, 'Monitor not found')
-      return monitorOf(request)
+      const edit = request.body
+      // Pausing changes nothing that is validated, so a monitor the plan has since outgrown can still be paused.
+      if (Object.keys(edit).length === 1 && typeof edit.paused === 'boolean') {
+        if (!(await setPaused(db, request.orgId, request.params.id, edit.paused)))
+          throw new HttpError(404, 'Monitor not found')
+        engineChanged()
+        return monitorOf(request)
+      }
+      const stored = await storedOf(request)
+      const plan = await organizationPlan(db, request.orgId)
+      const monitor = newMonitorFrom(editedBody(stored, edit), plan, stored)
+      const checkNow = checksDifferently(stored, monitor)
+      if (checkNow) {
+        await assertRegionsKnown(monitor.options.regions, context.knownRegions)
+        await vetAddresses(monitor, engine.allowPrivateTargets)
+      }
+      const updated = await updateMonitor(db, request.orgId, stored.id, monitor)
+      if (updated === undefined) throw new HttpError(404, 'Monitor not found')
+      if (updated === 'key_taken') throw storeRefusal(updated, monitor, plan)
+      engineChanged(checkNow ? [stored.id] : [])
+      return updated
+    },
+  )
+
+  app.post<ById>(
+    '/monitors/:id/clone',
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
+    async (request, reply): Promise<MonitorRecord> => {
+      const stored = await storedOf(request)
+      const plan = await organizationPlan(db, request.orgId)
+      // A copy runs nothing until someone has looked at it and resumed it; it has a key and push token of its own.
+      const body = { ...creationBodyOf(stored), key: null, name: `${stored.name} (copy)`.slice(0, 200), paused: true }
+      const created = await create(request.orgId, newMonitorFrom(body, plan), plan)
+      reply.status(201)
+      return created
     },
   )
 
@@ -112,6 +207,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request, reply) => {
       if (!(await deleteMonitor(db, request.orgId, request.params.id))) throw new HttpError(404, 'Monitor not found')
+      engineChanged()
       return reply.status(204).send()
     },
   )
@@ -122,18 +218,6 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     async (request): Promise<MonitorStats> => monitorStats(db, await monitorOf(request)),
   )
 
-  app.get<ById & { Querystring: { hours: number } }>(
-    '/monitors/:id/results',
-    {
-      config: { action: 'view' },
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: { hours: { type: 'integer', minimum: 1, maximum: 720, default: 24 } },
-        },
-      },
-    },
-    async (request): Promise<ResultPoint[]> => recentResults(db, (await monitorOf(request)).id, request.query.hours),
-  )
+  monitorHistoryRoutes(app, context, monitorOf)
+  monitorFileRoutes(app, context)
 }

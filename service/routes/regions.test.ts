@@ -1,12 +1,12 @@
 // Monitor creation when check workers check: only regions a worker has announced may be chosen.
 import { Redis } from 'ioredis'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { SERVER_PASSWORD } from '../../tests/servers/servers'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startRedis } from '../../bench/redis'
 import { announceRegion } from '../engine/queue'
 import { caller, member, type TestService, testService } from '../testing'
 
-const { ports } = inject('servers')
-const redisUrl = `redis://:${SERVER_PASSWORD}@127.0.0.1:${ports.redis}`
+// A Redis of its own: this file also runs on PostgreSQL, where the shared test servers are not started.
+let redisServer: Awaited<ReturnType<typeof startRedis>>
 const prefix = `regions-${Math.random().toString(36).slice(2)}`
 let redis: Redis
 let service: TestService
@@ -14,12 +14,14 @@ const call = caller(() => service)
 const base = { name: 'Shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 }
 
 beforeAll(async () => {
-  redis = new Redis(redisUrl)
-  service = await testService({ TESMO_REDIS_URL: redisUrl, TESMO_QUEUE_PREFIX: prefix })
-})
+  redisServer = await startRedis()
+  redis = new Redis(redisServer.url)
+  service = await testService({ TESMO_REDIS_URL: redisServer.url, TESMO_QUEUE_PREFIX: prefix })
+}, 30_000)
 afterAll(async () => {
   await service?.close()
   redis?.disconnect()
+  redisServer?.stop()
 })
 
 describe('regions of a new monitor', () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Report } from '../../src/contract/monitoring'
 import { messageParts } from '../delivery/mail/eml'
 import { readOutbox } from '../delivery/mail/outbox'
-import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
+import { caller, insertMonitor, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -80,17 +80,20 @@ describe('the report schedule', () => {
 })
 
 describe('the report by e-mail', () => {
-  const outbox = () => readOutbox(join(service.dataDir, 'outbox'))
+  const outbox = async () => {
+    await queueDrained(service.db)
+    return readOutbox(join(service.dataDir, 'outbox'))
+  }
 
   it('goes to the account, as text, as an HTML table and with the CSV attached', async () => {
     const owner = await member(service)
     const { orgId, email } = owner
     await insertMonitor(service.db, orgId, { name: '<b>Shop</b> & "Co"', group_name: '=cmd' })
-    const before = outbox().length
+    const before = (await outbox()).length
     const answer = await call(owner, 'POST', '/reports/email?period=week')
     expect(answer.statusCode, answer.body).toBe(200)
     expect(answer.json()).toEqual({ sent_to: email })
-    const mails = outbox()
+    const mails = (await outbox())
       .slice(before)
       .filter((m) => m.headers.to === email && m.headers.subject.startsWith('Tesmo report'))
     expect(mails).toHaveLength(1)
@@ -118,12 +121,10 @@ describe('the report by e-mail', () => {
     })
     const answer = await call(owner, 'POST', '/reports/email?from=2026-01-01&to=2026-01-02')
     expect(answer.json()).toEqual({ sent_to: 'ops@example.com' })
-    const before = outbox().length
+    const before = (await outbox()).length
     const refused = await call(owner, 'POST', '/reports/email?period=custom')
-    expect([refused.statusCode, outbox().length]).toEqual([400, before])
-    const last = outbox()
-      .filter((m) => m.headers.to === 'ops@example.com')
-      .at(-1)
+    expect([refused.statusCode, (await outbox()).length]).toEqual([400, before])
+    const last = (await outbox()).filter((m) => m.headers.to === 'ops@example.com').at(-1)
     expect(last?.headers.subject).toMatch(/Jan 1, 2026 to Jan 2, 2026$/)
   })
 })

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ReportSchedule } from '../../src/contract/api'
 import type { Report, ReportSent } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
-import { mailerFor } from '../delivery/mail/mailer'
 import { reportHtml } from '../delivery/mail/report-mail'
-import { sendReport } from '../delivery/mail/send-report'
-import { HttpError } from '../errors'
+import { queueReport } from '../delivery/mail/send-report'
 import { mailLanguage, organizationLocale } from '../store/organizations'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
@@ -21,7 +19,7 @@ export const rangeQuerySchema = {
   },
 } as const
 
-export function reportRoutes(app: FastifyInstance, { db, engine, config, printer }: ServiceContext): void {
+export function reportRoutes(app: FastifyInstance, { db, engine, config, printer, delivery }: ServiceContext): void {
   app.get<{ Querystring: RangeQuery }>(
     '/reports',
     { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
@@ -63,10 +61,8 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
       const to = addressee.recipient || (await findUserById(db, request.userId))?.email || ''
       const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
       const report = { orgId: request.orgId, orgName: addressee.name, range, to, csvName: `reporte-${period}.csv` }
-      await sendReport(db, mailerFor(config), report, now).catch((error: unknown) => {
-        request.log.error({ err: error }, 'A report e-mail could not be sent')
-        throw new HttpError(502, 'The report could not be sent by e-mail; try again later')
-      })
+      await queueReport(db, config.signingKey, report, now)
+      delivery.wake()
       return { sent_to: to }
     },
   )

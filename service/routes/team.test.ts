@@ -5,7 +5,7 @@ import type { Team } from '../../src/contract/team'
 import { readOutbox } from '../delivery/mail/outbox'
 import { addMember } from '../store/organizations'
 import { findUserByEmail } from '../store/users'
-import { caller, memberHeaders, signUp, type TestService, testService } from '../testing'
+import { caller, memberHeaders, queueDrained, signUp, type TestService, testService } from '../testing'
 
 const PANEL = 'https://panel.example.test'
 let service: TestService
@@ -50,7 +50,8 @@ const invite = (who: Member, email: string, role = 'member') => call(who, 'POST'
 const team = async (who: Member) => (await call(who, 'GET', '/team')).json<Team>()
 
 /** The token of the last invitation link mailed to the address. */
-function mailedInvitation(to: string): { token: string; subject: string; text: string } {
+async function mailedInvitation(to: string): Promise<{ token: string; subject: string; text: string }> {
+  await queueDrained(service.db)
   const mail = readOutbox(join(service.dataDir, 'outbox'))
     .filter((m) => m.headers.to === to)
     .at(-1)
@@ -65,7 +66,7 @@ describe('an invitation from mail to membership', () => {
     await service.db.updateTable('users').set({ name: 'Bea Boss' }).where('id', '=', boss.userId).execute()
     const email = address('leo')
     expect((await invite(boss, email, 'viewer')).statusCode).toBe(201)
-    const mail = mailedInvitation(email)
+    const mail = await mailedInvitation(email)
     expect(mail.subject).toBe('Join Acme on Tesmo')
     expect(mail.text).toContain('Bea Boss invited you to join Acme on Solbrek Tesmo as a read-only member.')
     expect((await team(boss)).pending).toEqual([{ id: expect.any(Number), email, role: 'viewer' }])
@@ -91,9 +92,9 @@ describe('an invitation from mail to membership', () => {
     const boss = await owner()
     const email = address('twice')
     await invite(boss, email, 'member')
-    const first = mailedInvitation(email).token
+    const first = (await mailedInvitation(email)).token
     await invite(boss, email.toUpperCase(), 'admin')
-    const second = mailedInvitation(email.toUpperCase()).token
+    const second = (await mailedInvitation(email.toUpperCase())).token
     expect((await team(boss)).pending.map((i) => i.role)).toEqual(['admin'])
     const accept = (token: string) =>
       service.server.inject({
@@ -283,7 +284,7 @@ describe('removing members and cancelling invitations', () => {
     const accepted = await service.server.inject({
       method: 'POST',
       url: '/api/auth/accept-invite',
-      payload: { token: mailedInvitation(email).token, password: 'a long password' },
+      payload: { token: (await mailedInvitation(email)).token, password: 'a long password' },
     })
     expect(accepted.statusCode).toBe(400)
   })

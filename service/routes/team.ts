@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { memberLimit } from '../../src/contract/plans'
 import { INVITED_ROLES, type InviteRequest, type Team } from '../../src/contract/team'
 import type { ServiceContext } from '../context'
-import { mailerFor } from '../delivery/mail/mailer'
 import { invitationMail } from '../delivery/mail/messages'
+import { queueMail } from '../delivery/queue'
 import { HttpError } from '../errors'
+import { inTransaction } from '../store/database'
 import { organizationPlan } from '../store/monitors'
 import { mailLanguage } from '../store/organizations'
 import { cancelInvitation, inviteMember, listTeam, removeMember } from '../store/team'
@@ -27,7 +28,7 @@ const inviteSchema = {
 } as const
 
 /** The members and invitations of the organization; who may change them is in the permission table. */
-export function teamRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function teamRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   app.get('/team', { config: { action: 'team.view' } }, async (request): Promise<Team> => listTeam(db, request.orgId))
 
   app.post<{ Body: InviteRequest }>(
@@ -39,7 +40,24 @@ export function teamRoutes(app: FastifyInstance, { db, config }: ServiceContext)
       const plan = await organizationPlan(db, request.orgId)
       const limit = memberLimit(plan)
       const invited = { email, role: request.body.role, invitedBy: request.userId }
-      const outcome = await inviteMember(db, request.orgId, invited, limit)
+      const [organization, inviter, lang] = await Promise.all([
+        db.selectFrom('organizations').select('name').where('id', '=', request.orgId).executeTakeFirstOrThrow(),
+        findUserById(db, request.userId),
+        mailLanguage(db, email, request.orgId),
+      ])
+      // The invitation and its mail are one change: no invitation stays behind without its mail.
+      const outcome = await inTransaction(db, async (trx) => {
+        const made = await inviteMember(trx, request.orgId, invited, limit)
+        if ('refused' in made) return made
+        const mail = invitationMail(config.panelUrl, email, made.token, {
+          orgName: organization.name,
+          role: request.body.role,
+          invitedBy: inviter?.name || inviter?.email,
+          lang,
+        })
+        await queueMail(trx, config.signingKey, mail, { orgId: request.orgId })
+        return made
+      })
       if ('refused' in outcome) {
         if (outcome.refused === 'member') throw new HttpError(409, `${email} is already a member of this organization`)
         throw new HttpError(
@@ -47,23 +65,7 @@ export function teamRoutes(app: FastifyInstance, { db, config }: ServiceContext)
           `The ${plan} plan allows up to ${limit} ${limit === 1 ? 'user' : 'users'}, pending invitations included. Remove someone or change plan to invite another.`,
         )
       }
-      const [organization, inviter, lang] = await Promise.all([
-        db.selectFrom('organizations').select('name').where('id', '=', request.orgId).executeTakeFirstOrThrow(),
-        findUserById(db, request.userId),
-        mailLanguage(db, email, request.orgId),
-      ])
-      const mail = invitationMail(config.panelUrl, email, outcome.token, {
-        orgName: organization.name,
-        role: request.body.role,
-        invitedBy: inviter?.name || inviter?.email,
-        lang,
-      })
-      await mailerFor(config)
-        .send(mail)
-        .catch((error: unknown) => {
-          request.log.error({ err: error }, 'An invitation e-mail could not be sent')
-          throw new HttpError(502, 'The invitation e-mail could not be sent; try again later')
-        })
+      delivery.wake()
       return reply.status(201).send({})
     },
   )

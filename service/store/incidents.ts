@@ -1,4 +1,5 @@
 import type { Incident, IncidentAnalysis } from '../../src/contract/monitoring'
+import { type Page, type Position, pageOf } from './cursor'
 import { regionsFrom } from './results'
 import type { Db } from './schema'
 
@@ -74,20 +75,36 @@ export async function openIncidentStart(db: Db, monitorId: number): Promise<numb
   return row ? Number(row.started_at) : null
 }
 
-/** The organization's incidents, newest first, of one monitor when `monitorId` is given. */
+/**
+ * A page of the organization's incidents, newest first, of one monitor when `monitorId` is given,
+ * from before `before` when given.
+ */
 export async function listIncidents(
   db: Db,
   orgId: number,
   monitorId: number | undefined,
   limit: number,
-): Promise<Incident[]> {
+  before: Position | null = null,
+): Promise<Page<Incident>> {
   const rows = await incidentsOf(db, orgId)
     .$if(monitorId !== undefined, (query) => query.where('i.monitor_id', '=', monitorId as number))
+    .$if(before !== null, (query) =>
+      query.where((eb) =>
+        eb.or([
+          eb('i.started_at', '<', (before as Position).at),
+          eb.and([eb('i.started_at', '=', (before as Position).at), eb('i.id', '<', (before as Position).id)]),
+        ]),
+      ),
+    )
     .orderBy('i.started_at', 'desc')
     .orderBy('i.id', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute()
-  return rows.map(toIncident)
+  return pageOf(
+    rows.map((row) => ({ ...row, at: row.started_at })),
+    limit,
+    toIncident,
+  )
 }
 
 /**

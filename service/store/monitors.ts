@@ -3,6 +3,7 @@ import type { ActiveSchedule, MonitorStatus } from '../../src/contract/api'
 import {
   type MonitorOptions,
   type MonitorRecord,
+  type RegionView,
   type Severity,
   type SlaPeriod,
   withSecretsHidden,
@@ -13,10 +14,12 @@ import type { Db, MonitorsTable } from './schema'
 
 type MonitorRow = Selectable<MonitorsTable>
 
-/** A stored monitor as answers show it. */
-export function toMonitor(row: MonitorRow): MonitorRecord {
+/** A stored monitor with its secrets, for the service's own use: the check, an edit, an export asked with them. */
+export function storedMonitor(row: MonitorRow): MonitorRecord {
   const monitor: MonitorRecord = {
     id: row.id,
+    // Monitors stored before keys existed, or straight into the table, are named by their id.
+    key: row.key ?? `monitor-${row.id}`,
     name: row.name,
     type: row.type,
     target: row.target,
@@ -35,7 +38,21 @@ export function toMonitor(row: MonitorRow): MonitorRecord {
     ...(JSON.parse(row.options) as MonitorOptions),
   }
   if (row.push_token) monitor.push_token = row.push_token
-  return withSecretsHidden(monitor)
+  return monitor
+}
+
+/** A stored monitor as answers show it. */
+export function toMonitor(row: MonitorRow): MonitorRecord {
+  return withSecretsHidden(storedMonitor(row))
+}
+
+/** The organization's monitors with their secrets, in list order; only those of `ids` when given. */
+export async function storedMonitors(db: Db, orgId: number, ids?: readonly number[]): Promise<MonitorRecord[]> {
+  if (ids && ids.length === 0) return []
+  let query = db.selectFrom('monitors').selectAll().where('org_id', '=', orgId)
+  if (ids) query = query.where('id', 'in', [...ids])
+  const rows = await query.orderBy('id').execute()
+  return rows.map(storedMonitor)
 }
 
 export async function listMonitors(db: Db, orgId: number): Promise<MonitorRecord[]> {
@@ -71,6 +88,8 @@ export async function organizationPlan(db: Db, orgId: number): Promise<string | 
 
 /** A monitor ready to store: checked and normalised by the caller. */
 export interface NewMonitor {
+  key: string
+  paused: boolean
   name: string
   type: string
   target: string
@@ -86,31 +105,71 @@ export interface NewMonitor {
   push_token: string | null
 }
 
+/** The columns of a monitor to store. */
+function columnsOf(monitor: NewMonitor) {
+  return {
+    ...monitor,
+    paused: monitor.paused ? 1 : 0,
+    tags: JSON.stringify(monitor.tags),
+    active_schedule: monitor.active_schedule && JSON.stringify(monitor.active_schedule),
+    options: JSON.stringify(monitor.options),
+  }
+}
+
+/** Whether another monitor of the organization than `exceptId` has this key. */
+async function keyTaken(db: Db, orgId: number, key: string, exceptId: number | null): Promise<boolean> {
+  let query = db.selectFrom('monitors').select('id').where('org_id', '=', orgId).where('key', '=', key)
+  if (exceptId !== null) query = query.where('id', '!=', exceptId)
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+/** Why a monitor could not be stored. */
+export type StoreRefusal = 'limit' | 'key_taken'
+
 /**
- * Stores a new monitor unless the organization already has `limit` of them (null: no limit);
- * null when the limit is reached.
+ * Stores a new monitor unless the organization already has `limit` of them (null: no limit) or
+ * another monitor has its key; the refusal says which. Inside a transaction of the caller's it takes
+ * part in that one.
  */
-export function createMonitor(
+export async function createMonitor(
   db: Db,
   orgId: number,
   monitor: NewMonitor,
   limit: number | null = null,
-): Promise<MonitorRecord | null> {
+): Promise<MonitorRecord | StoreRefusal> {
   return inTransaction(db, async (trx) => {
     await holdOrganization(trx, orgId)
-    if (limit !== null && (await countMonitors(trx, orgId)) >= limit) return null
+    if (limit !== null && (await countMonitors(trx, orgId)) >= limit) return 'limit'
+    if (await keyTaken(trx, orgId, monitor.key, null)) return 'key_taken'
     const row = await trx
       .insertInto('monitors')
-      .values({
-        ...monitor,
-        org_id: orgId,
-        tags: JSON.stringify(monitor.tags),
-        active_schedule: monitor.active_schedule && JSON.stringify(monitor.active_schedule),
-        options: JSON.stringify(monitor.options),
-      })
+      .values({ ...columnsOf(monitor), org_id: orgId })
       .returningAll()
       .executeTakeFirstOrThrow()
     return toMonitor(row)
+  })
+}
+
+/**
+ * Replaces what a monitor checks and how, keeping its id and so its results and incidents; undefined
+ * when the organization has no such monitor.
+ */
+export async function updateMonitor(
+  db: Db,
+  orgId: number,
+  id: number,
+  monitor: NewMonitor,
+): Promise<MonitorRecord | 'key_taken' | undefined> {
+  return inTransaction(db, async (trx) => {
+    if (await keyTaken(trx, orgId, monitor.key, id)) return 'key_taken'
+    const row = await trx
+      .updateTable('monitors')
+      .set(columnsOf(monitor))
+      .where('id', '=', id)
+      .where('org_id', '=', orgId)
+      .returningAll()
+      .executeTakeFirst()
+    return row && toMonitor(row)
   })
 }
 
@@ -129,4 +188,92 @@ export async function setPaused(db: Db, orgId: number, id: number, paused: boole
 export async function deleteMonitor(db: Db, orgId: number, id: number): Promise<boolean> {
   const result = await db.deleteFrom('monitors').where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst()
   return result.numDeletedRows === 1n
+}
+
+/** One change made to several monitors at once. */
+export type BulkChange =
+  | { action: 'pause' | 'resume' | 'delete' }
+  | { action: 'set_group'; group_name: string | null }
+  | { action: 'add_tags' | 'remove_tags'; tags: string[] }
+
+/** The tags a monitor has after the change: added ones at the end, each once. */
+function changedTags(tags: string[], change: { action: 'add_tags' | 'remove_tags'; tags: string[] }): string[] {
+  if (change.action === 'remove_tags') return tags.filter((tag) => !change.tags.includes(tag))
+  return [...new Set([...tags, ...change.tags])]
+}
+
+/**
+ * Applies one change to the organization's monitors of `ids`, all in one transaction: when any of them
+ * is not the organization's, nothing changes and the answer lists those ids.
+ */
+export function changeMonitors(
+  db: Db,
+  orgId: number,
+  ids: readonly number[],
+  change: BulkChange,
+): Promise<{ affected: number } | { missing: number[] }> {
+  return inTransaction(db, async (trx) => {
+    const wanted = [...new Set(ids)]
+    const rows = await trx
+      .selectFrom('monitors')
+      .select(['id', 'tags'])
+      .where('org_id', '=', orgId)
+      .where('id', 'in', wanted)
+      .execute()
+    if (rows.length !== wanted.length) {
+      const found = new Set(rows.map((row) => row.id))
+      return { missing: wanted.filter((id) => !found.has(id)) }
+    }
+    const these = trx.updateTable('monitors').where('org_id', '=', orgId).where('id', 'in', wanted)
+    switch (change.action) {
+      case 'delete':
+        await trx.deleteFrom('monitors').where('org_id', '=', orgId).where('id', 'in', wanted).execute()
+        break
+      case 'pause':
+      case 'resume':
+        await these.set({ paused: change.action === 'pause' ? 1 : 0 }).execute()
+        break
+      case 'set_group':
+        await these.set({ group_name: change.group_name }).execute()
+        break
+      default:
+        for (const row of rows) {
+          const tags = changedTags(JSON.parse(row.tags) as string[], change)
+          await trx
+            .updateTable('monitors')
+            .set({ tags: JSON.stringify(tags) })
+            .where('id', '=', row.id)
+            .execute()
+        }
+    }
+    return { affected: wanted.length }
+  })
+}
+
+/** The latest state of the monitor from each region that has checked it, in region order. */
+export async function regionViews(db: Db, monitorId: number): Promise<RegionView[]> {
+  const rows = await db
+    .selectFrom('region_states')
+    .select(['region', 'status', 'cause', 'checked_at'])
+    .where('monitor_id', '=', monitorId)
+    .orderBy('region')
+    .execute()
+  return rows.map((row) => ({
+    region: row.region,
+    status: row.status as MonitorStatus | null,
+    cause: row.cause,
+    checked_at: new Date(Number(row.checked_at)).toISOString(),
+  }))
+}
+
+/** The regions that have checked any monitor since `sinceMs`: those with workers at work, in name order. */
+export async function activeRegions(db: Db, sinceMs: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('region_states')
+    .select('region')
+    .distinct()
+    .where('checked_at', '>=', sinceMs)
+    .orderBy('region')
+    .execute()
+  return rows.map((row) => row.region)
 }

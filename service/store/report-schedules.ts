@@ -110,16 +110,6 @@ export async function claimRun(
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** Gives a claim back after the mail could not be sent, so a later round tries again. */
-export async function releaseRun(db: Db, orgId: number, kind: ReportKind, periodStart: number): Promise<void> {
-  await db
-    .deleteFrom('report_runs')
-    .where('org_id', '=', orgId)
-    .where('kind', '=', kind)
-    .where('period_start', '=', periodStart)
-    .execute()
-}
-
 /** The organization's name and the recipient its schedule names ('' when none). */
 export async function reportAddressee(db: Db, orgId: number): Promise<{ name: string; recipient: string }> {
   const row = await db

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely } from 'kysely'
+import type { SignInTables } from './sign-in-schema'
 
 // The database schema, declared once for both stores. Times named `*_at` are milliseconds since the
 // epoch unless typed as text (ISO 8601, UTC); flags are 0 or 1; JSON travels as text.
@@ -58,6 +59,8 @@ export interface RefreshTokensTable {
   token_hash: string
   expires_at: number
   rotated_at: number | null
+  /** The session this token belongs to; null for tokens issued before sessions were kept. */
+  session_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface MonitorsTable {
@@ -85,6 +88,8 @@ export interface MonitorsTable {
   consecutive_failures: Generated<number>
   /** The cause of the latest check, also when no result could be recorded. */
   last_cause: string | null
+  /** Names the monitor in files of monitors, unique in its organization; null only before it is stored. */
+  key: string | null
 }
 
 export interface CheckResultsTable {
@@ -286,13 +291,15 @@ export interface IncidentAlertsTable {
 /** Every alert sent or due: the queue of the senders and the organization's delivery log. */
 export interface DeliveriesTable {
   id: Generated<number>
-  org_id: number
+  /** Null for mail that belongs to no organization (a password reset, a sign-up's verification). */
+  org_id: number | null
   channel_id: number | null
+  /** A channel kind, "app" for members' devices, or "mail". */
   kind: string
   /** Masked as answers show it. */
   destination: string
   event: string
-  /** The alert as JSON while it waits to be sent; null afterwards. */
+  /** The message while it waits to be sent (sealed when it holds a secret); null afterwards. */
   payload: string | null
   status: string
   detail: Generated<string>
@@ -302,6 +309,15 @@ export interface DeliveriesTable {
   /** When a pending delivery is next tried. */
   next_at: number
   finished_at: number | null
+  /** The stable id receivers see on every attempt, so they can drop a repeat. */
+  uid: string
+  /** Where it goes, for the limits per destination. */
+  host: Generated<string>
+  /** The sender working on it, and until when; a lapsed lease lets another sender take it. */
+  lease_owner: string | null
+  lease_until: number | null
+  /** After this, a failed attempt is the last one; null: the service's time limit after `created_at`. */
+  expires_at: number | null
 }
 
 /** A push registration of one of an account's browsers or phones. */
@@ -358,7 +374,7 @@ export interface StatusSubscribersTable {
   created_at: CreatedAt
 }
 
-export interface Schema {
+export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
   memberships: MembershipsTable
@@ -386,6 +402,14 @@ export interface Schema {
   status_components: StatusComponentsTable
   status_updates: StatusUpdatesTable
   status_subscribers: StatusSubscribersTable
+  leases: LeasesTable
+}
+
+/** Who holds a duty that must run in one process only, and until when (ms since the epoch). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
 }
 
 /** The database as repositories see it: the same on SQLite and PostgreSQL, or one transaction of it. */

@@ -277,11 +277,12 @@ describe('result history', () => {
       [NOW - 30 * 60 * S, 'down', null],
       [NOW - 5 * H, 'degraded', 30],
     ])
-    expect(await recentResults(store.db, m.id, 24, NOW)).toEqual([
-      { t: new Date(NOW - 5 * H).toISOString(), ms: 30, status: 'degraded' },
-      { t: new Date(NOW - 2 * H).toISOString(), ms: 20, status: 'up' },
-      { t: new Date(NOW - 30 * 60 * S).toISOString(), ms: null, status: 'down' },
+    const point = (t: number, ms: number | null, status: string) => ({ t: new Date(t).toISOString(), ms, status })
+    expect((await recentResults(store.db, m.id, 24, NOW)).items).toMatchObject([
+      point(NOW - 5 * H, 30, 'degraded'),
+      point(NOW - 2 * H, 20, 'up'),
+      point(NOW - 30 * 60 * S, null, 'down'),
     ])
-    expect((await recentResults(store.db, m.id, 1, NOW)).map((point) => point.status)).toEqual(['down'])
+    expect((await recentResults(store.db, m.id, 1, NOW)).items.map((point) => point.status)).toEqual(['down'])
   })
 })

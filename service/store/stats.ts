@@ -1,10 +1,13 @@
 import { sql } from 'kysely'
 import type { MonitorStatus } from '../../src/contract/api'
 import type { MonitorStats, ResultPoint, SlaPeriod, SlaState, SlaStatus } from '../../src/contract/monitoring'
+import { type Page, type Position, pageOf } from './cursor'
 import type { Db } from './schema'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
+/** The most results one page gives: a day of 30-second checks from three regions. */
+export const RESULTS_PAGE_MAX = 10_000
 
 /** Budget share above which an SLA counts as at risk, in percent (the panel's bar turns yellow there too). */
 export const SLA_AT_RISK_PCT = 80
@@ -152,25 +155,42 @@ export async function monitorStats(db: Db, monitor: StatsSubject, nowMs: number 
   return { uptime_24h: uptime24h, uptime_30d: uptime30d, avg_ms_24h: avgMs24h, sla }
 }
 
-/** The monitor's check results of the last `hours` hours, oldest first. */
+/**
+ * A page of the monitor's check results of the last `hours` hours, oldest first, from after `after`
+ * when given.
+ */
 export async function recentResults(
   db: Db,
   monitorId: number,
   hours: number,
   nowMs: number = Date.now(),
-): Promise<ResultPoint[]> {
+  page: { after?: Position | null; limit?: number } = {},
+): Promise<Page<ResultPoint>> {
+  const limit = page.limit ?? RESULTS_PAGE_MAX
+  const after = page.after
   const rows = await db
     .selectFrom('check_results')
-    .select(['checked_at', 'latency_ms', 'status'])
+    .select(['id', 'checked_at as at', 'latency_ms', 'status', 'region', 'cause'])
     .where('monitor_id', '=', monitorId)
     .where('checked_at', '>=', nowMs - hours * HOUR_MS)
     .where('checked_at', '<=', nowMs)
+    .$if(after != null, (query) =>
+      query.where((eb) =>
+        eb.or([
+          eb('checked_at', '>', (after as Position).at),
+          eb.and([eb('checked_at', '=', (after as Position).at), eb('id', '>', (after as Position).id)]),
+        ]),
+      ),
+    )
     .orderBy('checked_at')
     .orderBy('id')
+    .limit(limit + 1)
     .execute()
-  return rows.map((row) => ({
-    t: new Date(row.checked_at).toISOString(),
+  return pageOf(rows, limit, (row) => ({
+    t: new Date(row.at).toISOString(),
     ms: row.latency_ms,
     status: row.status as MonitorStatus,
+    region: row.region,
+    cause: row.cause,
   }))
 }

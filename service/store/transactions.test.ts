@@ -82,6 +82,8 @@ describe('changes racing on one row', () => {
     const orgId = await insertOrganization(db)
     for (let i = 0; i < 2; i++) await insertMonitor(db, orgId)
     const monitor: NewMonitor = {
+      key: 'm',
+      paused: false,
       name: 'm',
       type: 'http',
       target: 'https://example.com',
@@ -96,8 +98,11 @@ describe('changes racing on one row', () => {
       options: {},
       push_token: null,
     }
-    const created = await Promise.all(Array.from({ length: 6 }, () => createMonitor(db, orgId, monitor, 3)))
-    expect(created.filter(Boolean)).toHaveLength(1)
+    const created = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => createMonitor(db, orgId, { ...monitor, key: `m-${i}` }, 3)),
+    )
+    expect(created.filter((answer) => typeof answer === 'object')).toHaveLength(1)
+    expect(created.filter((answer) => answer === 'limit')).toHaveLength(5)
     expect(await count('monitors', { org_id: orgId })).toBe(3)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AlertChannel } from '../contract/alerting'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { englishPlatform, monitor, pathOf } from '../monitoring/testing'
+import { monitor, pathOf, platformIn } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
 import { CHANNEL_DEFS } from './channelKinds'
 
@@ -9,7 +9,7 @@ const email: AlertChannel = { id: 3, type: 'email', destination: 'ops@example.co
 
 /** A signed-in panel whose service answers through `answer`; every request is kept. */
 function panel(answer: (request: SentRequest) => Response = () => json(200, null), stored: [string, string][] = []) {
-  const platform = englishPlatform({ respond: answer })
+  const platform = platformIn('en', { respond: answer })
   for (const [key, value] of stored) platform.storage.set(key, value)
   const s = tesmoApp(platform)
   s.token = 'access'
@@ -170,39 +170,84 @@ describe('delete', () => {
 })
 
 describe('test alert', () => {
+  const outcome = (channel_id: number, status: 'sent' | 'failed' | 'queued', detail = '') => ({
+    channel_id,
+    kind: 'slack',
+    destination: 'https://hooks.slack.com/***',
+    status,
+    detail,
+  })
   it.each([
-    { what: 'reaches channels', answer: json(200, { sent: 2 }), testSent: true, toast: true, error: '' },
+    {
+      what: 'reaches channels',
+      answer: json(200, { sent: 2, channels: [outcome(1, 'sent'), outcome(2, 'sent')] }),
+      testSent: true,
+      toasts: ['✅ Test alert sent to your verified channels.'],
+      error: '',
+      marked: [],
+    },
+    {
+      what: 'reaches one, and another refuses it',
+      answer: json(200, {
+        sent: 1,
+        channels: [outcome(1, 'sent'), outcome(2, 'failed', 'The destination answered 404')],
+      }),
+      testSent: true,
+      toasts: ['✅ Test alert sent to your verified channels.'],
+      error: 'Some channels did not take the test alert. The list shows why.',
+      marked: [[2, 'failed', 'The destination answered 404']],
+    },
+    {
+      what: 'is refused by every channel',
+      answer: json(200, { sent: 0, channels: [outcome(3, 'failed', 'The destination answered 500')] }),
+      testSent: false,
+      toasts: [],
+      error: 'Some channels did not take the test alert. The list shows why.',
+      marked: [[3, 'failed', 'The destination answered 500']],
+    },
+    {
+      what: 'is still on its way',
+      answer: json(200, { sent: 0, channels: [outcome(4, 'queued')] }),
+      testSent: false,
+      toasts: ['The test alert is still on its way to your channels.'],
+      error: '',
+      marked: [[4, 'queued', '']],
+    },
     {
       what: 'reaches none',
-      answer: json(200, { sent: 0 }),
+      answer: json(200, { sent: 0, channels: [] }),
       testSent: false,
-      toast: false,
+      toasts: [],
       error: 'You have no verified channels. Add and verify one to get the test.',
+      marked: [],
     },
     {
       what: 'gets an empty answer',
       answer: json(200),
       testSent: false,
-      toast: false,
+      toasts: [],
       error: expect.stringMatching(/no verified/),
+      marked: [],
     },
     {
       what: 'fails',
       answer: json(500, { detail: 'Internal error' }),
       testSent: false,
-      toast: false,
+      toasts: [],
       error: 'Internal error',
+      marked: [],
     },
   ])(
     'goes through the first monitor; when it $what the step is done: $testSent',
-    async ({ answer, testSent, toast, error }) => {
+    async ({ answer, testSent, toasts, error, marked }) => {
       const { s, platform, sent } = panel(() => answer.clone())
       s.monitors = [monitor({ id: 9 }), monitor({ id: 4 })]
       await s.testAlert()
       expect(sent()).toEqual(['POST /monitors/9/test-alert'])
       expect([s.testSent, platform.storage.get('tesmo_test_sent') ?? null]).toEqual([testSent, testSent ? '1' : null])
-      expect(s.toasts.map((t) => t.msg)).toEqual(toast ? ['✅ Test alert sent to your verified channels.'] : [])
+      expect(s.toasts.map((t) => t.msg)).toEqual(toasts)
       expect(s.error).toEqual(error)
+      expect(Object.values(s.testOutcomes).map((o) => [o.channel_id, o.status, o.detail])).toEqual(marked)
     },
   )
 

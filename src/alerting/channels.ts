@@ -1,5 +1,11 @@
 // The organization's alert channels: listing, adding, proving ownership with a code, deleting, testing.
-import type { AlertChannel, CreateChannelRequest, TestAlertAnswer, VerifyChannelRequest } from '../contract/alerting'
+import type {
+  AlertChannel,
+  CreateChannelRequest,
+  TestAlertAnswer,
+  TestAlertOutcome,
+  VerifyChannelRequest,
+} from '../contract/alerting'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
 import type { MonitorsSlice } from '../monitoring/monitors'
@@ -19,6 +25,8 @@ export interface ChannelsSlice {
   verifyCh: AlertChannel | null
   verifyCode: string
   testSent: boolean
+  /** The last test alert's outcome on each channel that did not take it at once, by channel id. */
+  testOutcomes: Record<number, TestAlertOutcome>
   channelDefs: ChannelDef[]
   chanColors: Record<string, string>
   /** Fetches the channel list, or takes the answer of a request already sent for it. */
@@ -46,6 +54,7 @@ export function channelsSlice(
     verifyCh: null,
     verifyCode: '',
     testSent: p.store.get(TEST_SENT_KEY) === '1',
+    testOutcomes: {},
     channelDefs: CHANNEL_DEFS,
     chanColors: CHANNEL_COLORS,
 
@@ -140,11 +149,20 @@ export function channelsSlice(
       }
       try {
         const answer = await this.api<TestAlertAnswer>(`/monitors/${first.id}/test-alert`, { method: 'POST' })
+        const outcomes = answer?.channels ?? []
+        this.testOutcomes = Object.fromEntries(
+          outcomes.filter((outcome) => outcome.status !== 'sent').map((outcome) => [outcome.channel_id, outcome]),
+        )
         if (answer && answer.sent > 0) {
           this.notify(this.t('js_testsent'))
           p.store.set(TEST_SENT_KEY, '1')
           this.testSent = true
-        } else this.err(this.t('js_testnochan'))
+        }
+        // Each channel that refused it says why in the list; the banner points there.
+        if (outcomes.some((outcome) => outcome.status === 'failed')) this.err(this.t('js_testfailed'))
+        else if (!answer || answer.sent === 0)
+          if (outcomes.length > 0) this.notify(this.t('js_testqueued'))
+          else this.err(this.t('js_testnochan'))
       } catch (e) {
         this.err(e)
       }

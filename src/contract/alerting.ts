@@ -43,9 +43,24 @@ export interface VerifyChannelRequest {
   code: string
 }
 
+/** How a test alert fared on one channel: taken by the destination, refused (with why), or still on its way. */
+export type TestOutcomeStatus = 'sent' | 'failed' | 'queued'
+
+export interface TestAlertOutcome {
+  channel_id: number
+  kind: string
+  /** Masked as in the channel list. */
+  destination: string
+  status: TestOutcomeStatus
+  /** What the destination answered, or why it failed. */
+  detail: string
+}
+
 export interface TestAlertAnswer {
   /** Channels whose destination accepted the test. */
   sent: number
+  /** Each verified channel's outcome, in the channel list's order. */
+  channels: TestAlertOutcome[]
 }
 
 export interface OnCallTurn {

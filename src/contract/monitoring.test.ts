@@ -3,6 +3,7 @@ import { HIDDEN_VALUE, type MonitorRecord, withSecretsHidden } from './monitorin
 
 const monitor = (target: string, extra: Partial<MonitorRecord> = {}): MonitorRecord => ({
   id: 1,
+  key: 'shop',
   name: 'Shop',
   type: 'http',
   target,

@@ -114,15 +114,25 @@ export interface CreateMonitorRequest extends Nullable<MonitorOptions> {
   active_schedule?: ActiveSchedule | null
   sla_target?: number | null
   sla_period?: SlaPeriod | null
+  /** Created paused when true: nothing is checked until it is resumed. */
+  paused?: boolean
+  /** Made up by the service when not given. */
+  key?: string | null
 }
 
-/** Body of PATCH /monitors/{id}. */
-export interface UpdateMonitorRequest {
-  paused: boolean
-}
+/**
+ * Body of PATCH /monitors/{id}: any field the creation takes, and only those; a field left out keeps its
+ * value, and an optional one sent as null goes back to having none (no group, no SLA, default method).
+ * A check header's value or a target's credentials sent back as HIDDEN_VALUE keep what is stored.
+ */
+export type UpdateMonitorRequest = Partial<CreateMonitorRequest>
+
+/** A monitor's key: how files of monitors name it, unique in its organization. */
+export const KEY_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$'
 
 /** A monitor as the service returns it: the list fields plus what it was created with. */
 export interface MonitorRecord extends Monitor, MonitorOptions {
+  key: string
   keyword: string | null
   severity: Severity
   sla_target: number | null
@@ -181,6 +191,70 @@ export interface ResultPoint {
   /** Measured latency; null when the check got no answer. */
   ms: number | null
   status: MonitorStatus
+  /** The region that made the check ("local" for the service's own engine). */
+  region: string
+  cause: string | null
+}
+
+/** The latest state of a monitor as one region sees it, in GET /monitors/{id}/regions. */
+export interface RegionView {
+  region: string
+  /** Null until the region has an opinion. */
+  status: MonitorStatus | null
+  cause: string | null
+  checked_at: string
+}
+
+export const BULK_ACTIONS = ['pause', 'resume', 'delete', 'set_group', 'add_tags', 'remove_tags'] as const
+export type BulkAction = (typeof BULK_ACTIONS)[number]
+
+/** Body of POST /monitors/bulk: one action on several monitors, all or none. */
+export interface BulkMonitorRequest {
+  ids: number[]
+  action: BulkAction
+  /** For set_group; null or empty takes the monitors out of their group. */
+  group_name?: string | null
+  /** For add_tags and remove_tags. */
+  tags?: string[]
+}
+
+/** Answer of POST /monitors/bulk. */
+export interface BulkMonitorAnswer {
+  /** How many monitors the action changed or deleted. */
+  affected: number
+}
+
+/** The version of the monitor file format this service writes and reads. */
+export const MONITOR_FILE_VERSION = 1
+
+/** One monitor in a file: its creation fields and its key. */
+export type MonitorFileEntry = CreateMonitorRequest & { key: string }
+
+/** A file of monitors, as GET /monitors/export writes it (YAML or JSON) and POST /monitors/import reads it. */
+export interface MonitorFile {
+  version: number
+  monitors: MonitorFileEntry[]
+}
+
+export type ImportOutcome = 'created' | 'changed' | 'unchanged' | 'refused'
+
+/** What an import did, or would do in a dry run, to one row of the file. */
+export interface ImportRow {
+  /** The row's position in the file, from 0. */
+  index: number
+  key: string | null
+  name: string | null
+  outcome: ImportOutcome
+  /** Why a row was refused; the fields a changed row changes. */
+  detail?: string
+  fields?: string[]
+}
+
+/** Answer of POST /monitors/import. */
+export interface ImportReport {
+  /** True when nothing was stored: the rows say what an import would do. Refused rows are never stored. */
+  dry_run: boolean
+  rows: ImportRow[]
 }
 
 /** The service's analysis of an incident. */

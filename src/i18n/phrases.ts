@@ -9,6 +9,8 @@ export type Unit = 'sec' | 'min' | 'hour'
 export interface Phrases {
   /** The question before deleting a named thing: "Delete Web shop?". */
   askDelete(name: string): string
+  /** The question before deleting several monitors at once: "Delete 12 monitors?". */
+  askDeleteMany(count: number): string
   /** The question before removing a team member: "Remove ana@example.com?". */
   askRemove(email: string): string
   /** An interval choice: "every 5 min". */
@@ -105,6 +107,8 @@ export function phrases(lang: string, t: (key: string) => string): Phrases {
     count === 1 && rule.everyOne ? rule.everyOne[unit] : rule.every(t('m_every'), count, t(UNIT_KEY[unit]))
   return {
     askDelete: (name) => rule.ask(t('js_delq'), rule.quote(name)),
+    askDeleteMany: (count) =>
+      rule.ask(t('js_delq'), count === 1 ? t('mb_one_monitor') : `${count} ${t('mb_monitors')}`),
     askRemove: (email) => rule.ask(t('js_removeq'), email),
     every,
     everySeconds: (seconds) =>

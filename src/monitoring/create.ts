@@ -62,6 +62,8 @@ export interface MonitorDraft {
   steps: DraftStep[]
   assertions: DraftAssertion[]
   severity: Severity
+  /** The regions chosen to check from; empty for every region that has workers. */
+  regions: string[]
 }
 
 export interface IntervalOption {
@@ -97,6 +99,7 @@ export function newDraft(): MonitorDraft {
     steps: [],
     assertions: [],
     severity: 'normal',
+    regions: [],
   }
 }
 
@@ -186,6 +189,7 @@ export function monitorBody(nm: MonitorDraft, timeZone: string): CreateMonitorRe
     if (steps.length === 0) return null
     body.steps = steps
   }
+  if (nm.regions.length > 0) body.regions = [...nm.regions].sort()
   return body
 }
 

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Incident, MonitorStats, ResultPoint } from '../contract/monitoring'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { tesmoApp } from '../panel/state'
-import { type DrawLatency, detailSlice } from './detail'
+import { type DrawLatency, detailSlice, latencySeries } from './detail'
 import { englishPlatform, monitor, pathOf } from './testing'
 
 const STATS: MonitorStats = { uptime_24h: 99.5, uptime_30d: 100, avg_ms_24h: 120, sla: null }
 const RESULTS: ResultPoint[] = [
-  { t: '2025-03-01T10:00:00Z', ms: 120, status: 'up' },
-  { t: '2025-03-01T10:05:00Z', ms: null, status: 'down' },
+  { t: '2025-03-01T10:00:00Z', ms: 120, status: 'up', region: 'local', cause: null },
+  { t: '2025-03-01T10:05:00Z', ms: null, status: 'down', region: 'local', cause: 'Connection refused' },
 ]
 const INCIDENT: Incident = {
   id: 40,
@@ -47,8 +47,8 @@ function held() {
 function panel(answers: Record<string, () => Answer> = {}) {
   const p = englishPlatform({ respond: service(answers) })
   const charts: { labels: string[]; values: (number | null)[]; destroyed: boolean }[] = []
-  const draw: DrawLatency = (_canvas, labels, values) => {
-    const chart = { labels, values, destroyed: false }
+  const draw: DrawLatency = (_canvas, labels, series) => {
+    const chart = { labels, values: series.flatMap((line) => line.points.map((point) => point.ms)), destroyed: false }
     charts.push(chart)
     return {
       destroy() {
@@ -73,7 +73,12 @@ describe('opening a monitor', () => {
     const m = monitor({ id: 1 })
     await s.openMonitor(m)
     await settle()
-    expect(sent()).toEqual(['GET /monitors/1/stats', 'GET /monitors/1/results?hours=24', 'GET /incidents?monitor_id=1'])
+    expect(sent()).toEqual([
+      'GET /monitors/1/stats',
+      'GET /monitors/1/results?hours=24',
+      'GET /incidents?monitor_id=1',
+      'GET /monitors/1/regions',
+    ])
     expect([s.sel, s.stats, s.selIncident?.id]).toEqual([m, STATS, 40])
     expect(charts).toHaveLength(1)
     expect(charts[0].values).toEqual([120, null])
@@ -222,5 +227,57 @@ describe('acknowledging', () => {
     const inc = { ...INCIDENT }
     await s.ackIncident(inc)
     expect([inc.acknowledged_at, s.error, s.toasts]).toEqual([null, 'Read-only members cannot make changes', []])
+  })
+})
+
+describe('latency lines by region', () => {
+  const at = (minute: number) => `2025-03-01T10:${String(minute).padStart(2, '0')}:00Z`
+  const point = (minute: number, region: string, ms: number | null): ResultPoint => ({
+    t: at(minute),
+    ms,
+    status: ms === null ? 'down' : 'up',
+    region,
+    cause: ms === null ? 'Timeout' : null,
+  })
+
+  it.each([
+    {
+      what: 'one region: one line under the usual name',
+      results: [point(0, 'local', 10), point(1, 'local', null), point(2, 'local', 12)],
+      lines: [
+        {
+          name: 'Latencia (ms)',
+          points: [
+            { i: 0, ms: 10 },
+            { i: 1, ms: null },
+            { i: 2, ms: 12 },
+          ],
+        },
+      ],
+    },
+    {
+      what: 'two workers: one line each, a timeout breaking only its own region',
+      results: [point(0, 'us-east', 90), point(0, 'eu-west', 20), point(1, 'eu-west', null), point(1, 'us-east', 95)],
+      lines: [
+        {
+          name: 'eu-west (ms)',
+          points: [
+            { i: 1, ms: 20 },
+            { i: 2, ms: null },
+          ],
+        },
+        {
+          name: 'us-east (ms)',
+          points: [
+            { i: 0, ms: 90 },
+            { i: 3, ms: 95 },
+          ],
+        },
+      ],
+    },
+  ])('$what', ({ results, lines }) => {
+    const { times, series } = latencySeries(results)
+    expect(times).toEqual(results.map((r) => r.t))
+    expect(series).toEqual(lines)
   })
 })

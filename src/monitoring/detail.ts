@@ -1,7 +1,7 @@
 // The monitor detail drawer: statistics, latency history, the latest incident and its acknowledgement.
 import { markRaw, nextTick } from 'vue'
 import type { Monitor } from '../contract/api'
-import type { Incident, MonitorStats, ResultPoint } from '../contract/monitoring'
+import type { Incident, MonitorStats, RegionView, ResultPoint } from '../contract/monitoring'
 import type { CoreState } from '../core/state'
 
 /** A drawn chart; only one exists at a time. */
@@ -9,17 +9,45 @@ export interface LatencyChart {
   destroy(): void
 }
 
-export type DrawLatency = (canvas: HTMLCanvasElement, labels: string[], values: (number | null)[]) => LatencyChart
+/** One line of the chart: a region's checks by their place among all times; `ms` null where it got no answer. */
+export interface LatencySeries {
+  name: string
+  points: { i: number; ms: number | null }[]
+}
+
+export type DrawLatency = (canvas: HTMLCanvasElement, labels: string[], series: LatencySeries[]) => LatencyChart
 
 /** Loads the chart code on first use, so the first view does not carry it. */
 export type ChartLoader = () => Promise<DrawLatency>
 
 const loadLatencyChart: ChartLoader = () => import('./latencyChart').then((module) => module.drawLatency)
 
+/** The name of the single line, shown in its tooltips. */
+const ONE_LINE = 'Latencia (ms)'
+
+/**
+ * The chart's times and one line per region. With one region there is one line, named as always.
+ * With several, each line holds its own region's checks only: a check of that region that got no
+ * answer breaks its line there, and the other regions' lines go on.
+ */
+export function latencySeries(results: ResultPoint[]): { times: (string | number)[]; series: LatencySeries[] } {
+  const regionOf = (r: ResultPoint) => r.region ?? 'local'
+  const regions = [...new Set(results.map(regionOf))].sort()
+  const points = (region: string | null) =>
+    results.flatMap((r, i) => (region === null || regionOf(r) === region ? [{ i, ms: r.ms }] : []))
+  const series =
+    regions.length <= 1
+      ? [{ name: ONE_LINE, points: points(null) }]
+      : regions.map((region) => ({ name: `${region} (ms)`, points: points(region) }))
+  return { times: results.map((r) => r.t), series }
+}
+
 export interface DetailSlice {
   sel: Monitor | null
   stats: MonitorStats | null
   selIncident: Incident | null
+  /** Each region's latest view of `sel`; empty until it arrives or when only one place checks it. */
+  selRegions: RegionView[]
   chart: LatencyChart | null
   /** How many checks of the last 24 hours have a response time; null until the history is here. */
   chartValues: number | null
@@ -41,6 +69,7 @@ export function detailSlice(
     sel: null,
     stats: null,
     selIncident: null,
+    selRegions: [],
     chart: null,
     chartValues: null,
     chartCanvas: null,
@@ -52,6 +81,7 @@ export function detailSlice(
       this.sel = m
       this.stats = null
       this.selIncident = null
+      this.selRegions = []
       this.chartValues = null
       this.chart?.destroy()
       this.chart = null
@@ -78,6 +108,12 @@ export function detailSlice(
       } catch {
         // Without its incidents the drawer simply shows none.
       }
+      try {
+        const regions = await this.api<RegionView[]>(`/monitors/${id}/regions`)
+        if (current()) this.selRegions = regions ?? []
+      } catch {
+        // Without the regions' views the drawer shows the monitor's own state only.
+      }
     },
 
     async drawChart(results: ResultPoint[]): Promise<void> {
@@ -94,10 +130,11 @@ export function detailSlice(
       if (mine !== drawing || !canvas?.isConnected) return
       this.chart?.destroy()
       this.chart = null
+      const { times, series } = latencySeries(results)
       const chart = draw(
         canvas,
-        results.map((r) => this.format().time(r.t)),
-        results.map((r) => r.ms),
+        times.map((t) => this.format().time(t)),
+        series,
       )
       this.chart = markRaw(chart)
     },

@@ -2,7 +2,10 @@
 import type { CoreState } from '../core/state'
 import type { CreateSlice } from './create'
 import type { DetailSlice } from './detail'
+import type { EditSlice } from './edit'
+import type { FilesSlice } from './files'
 import type { MaintenanceSlice } from './maintenance'
+import type { ManageSlice } from './manage'
 import type { MonitorsSlice } from './monitors'
 import type { OnboardingSlice } from './onboarding'
 import type { ReportsSlice } from './reports'
@@ -11,6 +14,9 @@ import type { SlaSlice } from './sla'
 export type MonitoringState = CoreState &
   MonitorsSlice &
   CreateSlice &
+  EditSlice &
+  ManageSlice &
+  FilesSlice &
   DetailSlice &
   SlaSlice &
   MaintenanceSlice &

@@ -2,13 +2,19 @@
 import { channelsSlice } from '../alerting/channels'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
+import { accountSessionsSlice } from '../core/accountSessions'
 import { authSlice } from '../core/auth'
 import { feedbackSlice } from '../core/feedback'
+import { passkeysSlice } from '../core/passkeys'
 import { browserPlatform, type Platform } from '../core/platform'
 import { sessionSlice } from '../core/session'
+import { ssoSignInSlice } from '../core/ssoSignIn'
 import { createSlice } from '../monitoring/create'
 import { detailSlice } from '../monitoring/detail'
+import { editSlice } from '../monitoring/edit'
+import { filesSlice } from '../monitoring/files'
 import { maintenanceSlice } from '../monitoring/maintenance'
+import { manageSlice } from '../monitoring/manage'
 import { monitorsSlice } from '../monitoring/monitors'
 import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
@@ -16,6 +22,7 @@ import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
 import { localeSlice } from '../organization/locale'
 import { publicLinksSlice } from '../organization/publicLinks'
+import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
 import { teamSlice } from '../organization/team'
 import { pushStateSlice } from '../push/pushState'
@@ -35,10 +42,16 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     shellSlice(platform),
     feedbackSlice(platform),
     authSlice(platform),
+    accountSessionsSlice(),
+    ssoSignInSlice(platform),
+    passkeysSlice(platform),
     pushStateSlice(platform),
     pushSlice(platform),
     monitorsSlice(),
     createSlice(platform),
+    editSlice(platform),
+    manageSlice(platform),
+    filesSlice(platform),
     detailSlice(),
     slaSlice(),
     channelsSlice(platform),
@@ -52,5 +65,6 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     apiKeysSlice(),
     teamSlice(),
     localeSlice(),
+    ssoSlice(),
   )
 }

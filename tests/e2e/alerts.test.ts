@@ -89,6 +89,24 @@ test('a channel is added, verified with the code it received, tested and deleted
   await expect(page.getByText('No channels. Add at least one to receive alerts.')).toBeVisible()
 })
 
+test('a channel that refuses the test alert says so in the list, with the reason it was given', async ({ page }) => {
+  await openAlerts(page, 'refusing@example.com')
+  await addVerifiedWebhook(page)
+  hooks.answer = 404
+  try {
+    await page.getByRole('button', { name: '🧪 Test alert' }).click()
+    const banner = page.getByRole('alert').filter({ visible: true })
+    await expect(banner).toHaveText('Some channels did not take the test alert. The list shows why.')
+    const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
+    await expect(row.getByRole('status')).toHaveText(
+      '✗ Test not delivered: The destination answered 404: {"error":"no"}',
+    )
+    await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeHidden()
+  } finally {
+    hooks.answer = 200
+  }
+})
+
 test('a refused destination keeps the dialog open with its message', async ({ page }) => {
   await openAlerts(page, 'refused@example.com')
   await page.getByRole('button', { name: '+ Channel' }).click()

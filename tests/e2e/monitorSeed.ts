@@ -41,6 +41,8 @@ export function seedMonitors(
       for (let i = 0; i < count; i++) {
         const { status = null, ...fields } = make(i)
         const created = await createMonitor(trx, orgId, {
+          key: `seed-${i + 1}-${Math.random().toString(36).slice(2, 8)}`,
+          paused: false,
           name: `Monitor ${i + 1}`,
           type: 'http',
           target: `https://site${i + 1}.example.com`,
@@ -56,7 +58,7 @@ export function seedMonitors(
           push_token: null,
           ...fields,
         })
-        if (!created) throw new Error('The monitor was not created')
+        if (typeof created === 'string') throw new Error(`The monitor was not created: ${created}`)
         await trx
           .updateTable('monitors')
           .set({ current_status: status, last_checked_at: Date.now() })

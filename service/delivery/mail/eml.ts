@@ -98,6 +98,12 @@ function mimeBody(message: MailMessage): { contentType: string; body: string } {
   return { contentType: `multipart/mixed; boundary="mixed-${seed}"`, body: mixed }
 }
 
+/** The delivery's id where it has one, so every attempt of one mail carries the same Message-ID. */
+export function messageId(message: MailMessage, domain: string): string {
+  const id = message.id && /^[A-Za-z0-9-]+$/.test(message.id) ? message.id : randomBytes(12).toString('hex')
+  return `<${id}@${domain}>`
+}
+
 /** The complete message text: headers, a blank line and the body, with CRLF line ends. */
 export function formatMessage(message: MailMessage, from: string, date = new Date()): string {
   const domain = /@([^>\s]+)>?$/.exec(clean(from))?.[1] ?? 'localhost'
@@ -106,7 +112,7 @@ export function formatMessage(message: MailMessage, from: string, date = new Dat
     `To: ${mailbox(message.to)}`,
     `Subject: ${encodeHeader(message.subject)}`,
     `Date: ${mailDate(date)}`,
-    `Message-ID: <${randomBytes(12).toString('hex')}@${domain}>`,
+    `Message-ID: ${messageId(message, domain)}`,
     'MIME-Version: 1.0',
   ]
   for (const [name, value] of Object.entries(message.headers ?? {}))

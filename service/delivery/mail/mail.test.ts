@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +9,7 @@ import { createMailer } from './mailer'
 import { invitationMail, passwordResetMail, verificationMail } from './messages'
 import { readOutbox } from './outbox'
 import { reportMail } from './report-mail'
+import { smtpPeer } from './smtp-peer'
 
 const panel = 'https://panel.example.com'
 
@@ -77,65 +77,6 @@ describe('outbox', () => {
     expect(statSync(mails[0].file).mode & 0o777).toBe(0o600)
   })
 })
-
-interface Received {
-  auth: string
-  from: string
-  to: string
-  data: string
-}
-
-/** A minimal SMTP peer on loopback that accepts every message. */
-function smtpPeer(): Promise<{ server: Server; port: number; received: Received[] }> {
-  const received: Received[] = []
-  const server = createServer((socket: Socket) => {
-    let buffer = ''
-    let current: Received = { auth: '', from: '', to: '', data: '' }
-    let inData = false
-    const reply = (line: string) => socket.write(`${line}\r\n`)
-    reply('220 localhost test peer')
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString()
-      for (let end = buffer.indexOf('\r\n'); end >= 0; end = buffer.indexOf('\r\n')) {
-        const line = buffer.slice(0, end)
-        buffer = buffer.slice(end + 2)
-        if (inData) {
-          if (line === '.') {
-            inData = false
-            received.push(current)
-            current = { auth: '', from: '', to: '', data: '' }
-            reply('250 queued')
-          } else current.data += `${line}\r\n`
-          continue
-        }
-        const verb = line.split(' ')[0].toUpperCase()
-        if (verb === 'EHLO') reply('250-localhost\r\n250-AUTH PLAIN LOGIN\r\n250 OK')
-        else if (verb === 'AUTH') {
-          current.auth = Buffer.from(line.split(' ')[2] ?? '', 'base64').toString()
-          reply('235 accepted')
-        } else if (verb === 'MAIL') {
-          current.from = line
-          reply('250 OK')
-        } else if (verb === 'RCPT') {
-          current.to = line
-          reply('250 OK')
-        } else if (verb === 'DATA') {
-          inData = true
-          reply('354 go on')
-        } else if (verb === 'QUIT') {
-          reply('221 bye')
-          socket.end()
-        } else reply('250 OK')
-      }
-    })
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, received })
-    })
-  })
-}
 
 describe('SMTP', () => {
   it('sends through the configured relay with its credentials and sender', async () => {

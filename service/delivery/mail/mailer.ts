@@ -1,8 +1,7 @@
 import { join } from 'node:path'
-import type { FastifyBaseLogger } from 'fastify'
 import { createTransport } from 'nodemailer'
 import type { ServiceConfig } from '../../config'
-import { formatMessage } from './eml'
+import { formatMessage, messageId } from './eml'
 import type { MailMessage } from './messages'
 import { writeToOutbox } from './outbox'
 
@@ -35,6 +34,7 @@ export function createMailer(config: ServiceConfig): Mailer {
     async send(message) {
       await transport.sendMail({
         from: mailFrom,
+        messageId: messageId(message, /@([^>\s]+)>?$/.exec(mailFrom)?.[1] ?? 'localhost'),
         to: message.to,
         subject: message.subject,
         text: message.text,
@@ -60,14 +60,4 @@ export function mailerFor(config: ServiceConfig): Mailer {
     mailers.set(config, mailer)
   }
   return mailer
-}
-
-/**
- * Sends without holding up the answer: a mail that cannot go out is logged and never undoes
- * what the request did (the account stays, the answer stays the same).
- */
-export function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBaseLogger): void {
-  mailer.send(message).catch((error: unknown) => {
-    log.error({ err: error, subject: message.subject }, 'An e-mail could not be sent')
-  })
 }

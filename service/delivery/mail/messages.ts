@@ -16,6 +16,8 @@ export interface MailMessage {
   text: string
   html?: string
   attachments?: MailAttachment[]
+  /** The delivery's stable id; its Message-ID, the same on every attempt. */
+  id?: string
   /** Further header fields, such as List-Unsubscribe; names and values of plain ASCII. */
   headers?: Record<string, string>
 }

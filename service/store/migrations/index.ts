@@ -11,9 +11,15 @@ import { ownerRole } from './0010-owner-role'
 import { apiKeys } from './0011-api-keys'
 import { devices } from './0012-devices'
 import { regions } from './0013-regions'
+import { deliveryQueue } from './0014-delivery-queue'
+import { leases } from './0016-leases'
+import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
+import { sessions } from './0027-sessions'
+import { sso } from './0028-sso'
+import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
 import { userLanguage } from './0031-user-language'
 import { organizationLocale } from './0032-organization-locale'
@@ -37,9 +43,15 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0011-api-keys': apiKeys,
   '0012-devices': devices,
   '0013-regions': regions,
+  '0014-delivery-queue': deliveryQueue,
+  '0016-leases': leases,
+  '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
+  '0027-sessions': sessions,
+  '0028-sso': sso,
+  '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
   '0031-user-language': userLanguage,
   '0032-organization-locale': organizationLocale,

@@ -2,23 +2,25 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ChannelKind } from '../../src/contract/alerting'
-import { type Receiver, startReceiver } from './loopback'
-import type { Mailer } from './mail/mailer'
-import type { MailMessage } from './mail/messages'
-import type { AlertEvent } from './messages'
-import { SENDERS, type SenderContext } from './senders'
-import { loadDeliverySettings } from './settings'
-import { httpVoice, outboxVoice } from './voice'
+import type { ChannelKind } from '../../../src/contract/alerting'
+import { type Receiver, startReceiver } from '../loopback'
+import type { Mailer } from '../mail/mailer'
+import type { MailMessage } from '../mail/messages'
+import type { AlertEvent } from '../messages'
+import { type DeliverySettings, loadDeliverySettings } from '../settings'
+import { httpVoice, outboxVoice } from '../voice'
+import { KINDS } from '.'
+import type { SendContext } from './kind'
 
 let receiver: Receiver
-let context: SenderContext
+let settings: DeliverySettings
+const DELIVERY_ID = '5b0c3c1e-9d4f-4c55-8f34-0d1e2f3a4b5c'
 const mails: MailMessage[] = []
 const mailer: Mailer = { send: async (message) => void mails.push(message) }
 
 beforeAll(async () => {
   receiver = await startReceiver()
-  const settings = loadDeliverySettings({
+  settings = loadDeliverySettings({
     TESMO_TELEGRAM_API: receiver.url,
     TESMO_PUSHOVER_API: receiver.url,
     TESMO_PUSHBULLET_API: receiver.url,
@@ -26,14 +28,27 @@ beforeAll(async () => {
     TESMO_VOICE_TOKEN: 'voice-secret',
     TESMO_DELIVERY_TIMEOUT_MS: '2000',
   })
-  context = { settings, allowPrivate: true, mailer, voice: httpVoice(settings) }
 })
 afterAll(() => receiver.close())
 beforeEach(() => {
   receiver.received.length = 0
   receiver.answer = 200
+  receiver.answerHeaders = {}
   mails.length = 0
 })
+
+/** What one attempt of a kind gets, as the sender gives it. */
+const contextOf = (kind: ChannelKind, overrides: Partial<SendContext> = {}): SendContext => ({
+  deliveryId: DELIVERY_ID,
+  timeoutMs: settings.timeoutMs,
+  allowPrivate: true,
+  address: settings.addresses[kind] ?? '',
+  mailer,
+  voice: httpVoice(settings),
+  ...overrides,
+})
+const send = (kind: ChannelKind, destination: string, alert: AlertEvent, overrides: Partial<SendContext> = {}) =>
+  KINDS[kind].send(destination, alert, contextOf(kind, overrides))
 
 const down: AlertEvent = {
   event: 'down',
@@ -113,6 +128,7 @@ describe('each kind speaks its destination’s protocol', () => {
       path: '/alerts',
       body: (text) =>
         expect(json(text)).toEqual({
+          delivery_id: DELIVERY_ID,
           event: 'incident.opened',
           status: 'down',
           monitor: { id: 7, name: 'Web shop', type: 'http' },
@@ -177,57 +193,86 @@ describe('each kind speaks its destination’s protocol', () => {
     },
   ]
 
-  it.each(cases)('$kind: one POST to $path with its body', async ({ kind, destination, path, headers, body }) => {
-    await SENDERS[kind](destination(receiver.url), down, context)
-    expect(receiver.received).toHaveLength(1)
-    const [request] = receiver.received
-    expect([request.method, request.path]).toEqual(['POST', path])
-    expect(request.headers).toMatchObject({ 'content-type': 'application/json', ...headers })
-    body(request.body)
-  })
+  it.each(cases)(
+    '$kind: one POST to $path with its body and the delivery id',
+    async ({ kind, destination, path, headers, body }) => {
+      await send(kind, destination(receiver.url), down)
+      expect(receiver.received).toHaveLength(1)
+      const [request] = receiver.received
+      expect([request.method, request.path]).toEqual(['POST', path])
+      expect(request.headers).toMatchObject({
+        'content-type': 'application/json',
+        'idempotency-key': DELIVERY_ID,
+        'x-tesmo-delivery': DELIVERY_ID,
+        ...headers,
+      })
+      body(request.body)
+    },
+  )
 
-  it('e-mail goes through the mailer with the alert as subject', async () => {
-    await SENDERS.email('ops@example.com', down, context)
+  it('e-mail goes through the mailer with the alert as subject and the delivery id as its message id', async () => {
+    await send('email', 'ops@example.com', down)
     expect(mails).toEqual([
       {
         to: 'ops@example.com',
         subject: '🔴 Web shop is down',
         text: expect.stringContaining('Cause: Connection refused'),
+        id: DELIVERY_ID,
       },
     ])
   })
 
   it('a verification code reaches a generic webhook inside its JSON', async () => {
-    await SENDERS.webhook(`${receiver.url}/hook`, { event: 'code', panelUrl: 'x', code: '042917' }, context)
+    await send('webhook', `${receiver.url}/hook`, { event: 'code', panelUrl: 'x', code: '042917' })
     expect(json(receiver.received[0].body)).toMatchObject({ event: 'verification', code: '042917' })
   })
 })
 
-describe('failures', () => {
+describe('what an answer means for the delivery', () => {
   it.each([
-    { status: 500, retry: true },
-    { status: 503, retry: true },
-    { status: 400, retry: false },
-    { status: 404, retry: false },
-    { status: 429, retry: false },
-  ])('an answer $status fails, to be tried again: $retry', async ({ status, retry }) => {
+    { status: 500, retry: true, afterMs: undefined, why: 'the receiver is broken for now' },
+    { status: 502, retry: true, afterMs: undefined, why: 'a proxy in front of it is' },
+    { status: 503, retry: true, retryAfter: '7', afterMs: 7000, why: 'it is down and says when to come back' },
+    { status: 429, retry: true, retryAfter: '120', afterMs: 120_000, why: 'it limits the rate and says when' },
+    { status: 429, retry: true, afterMs: undefined, why: 'it limits the rate without saying when' },
+    { status: 408, retry: true, afterMs: undefined, why: 'it timed the request out' },
+    { status: 400, retry: false, afterMs: undefined, why: 'the message is refused as it is' },
+    { status: 401, retry: false, afterMs: undefined, why: 'the credential is wrong' },
+    { status: 404, retry: false, afterMs: undefined, why: 'the webhook was removed' },
+    { status: 410, retry: false, afterMs: undefined, why: 'the webhook is gone for good' },
+  ])('$status: tried again $retry ($why)', async ({ status, retry, retryAfter, afterMs }) => {
     receiver.answer = status
-    await expect(SENDERS.slack(`${receiver.url}/s`, down, context)).rejects.toMatchObject({
-      retry,
-      message: expect.stringContaining(`answered ${status}`),
-    })
+    if (retryAfter) receiver.answerHeaders = { 'retry-after': retryAfter }
+    const failure = await send('slack', `${receiver.url}/s`, down).then(
+      () => undefined,
+      (error: unknown) => error,
+    )
+    expect(failure).toMatchObject({ retry, message: expect.stringContaining(`answered ${status}`) })
+    expect((failure as { afterMs?: number }).afterMs).toBe(afterMs)
   })
 
   it('a closed port fails as a network failure, to be tried again', async () => {
     const gone = await startReceiver()
     await gone.close()
-    await expect(SENDERS.webhook(`${gone.url}/x`, down, context)).rejects.toMatchObject({ retry: true })
+    await expect(send('webhook', `${gone.url}/x`, down)).rejects.toMatchObject({ retry: true })
+  })
+
+  it('a receiver slower than the attempt may take fails as a timeout, to be tried again', async () => {
+    receiver.delayMs = 1500
+    try {
+      await expect(send('webhook', `${receiver.url}/x`, down, { timeoutMs: 300 })).rejects.toMatchObject({
+        retry: true,
+        message: expect.stringContaining('No answer within 300 ms'),
+      })
+    } finally {
+      receiver.delayMs = 0
+    }
   })
 
   it('a webhook on loopback is refused when private targets are not allowed, and not tried again', async () => {
-    await expect(SENDERS.webhook(`${receiver.url}/x`, down, { ...context, allowPrivate: false })).rejects.toMatchObject(
-      { retry: false },
-    )
+    await expect(send('webhook', `${receiver.url}/x`, down, { allowPrivate: false })).rejects.toMatchObject({
+      retry: false,
+    })
     expect(receiver.received).toHaveLength(0)
   })
 })

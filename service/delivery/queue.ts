@@ -1,0 +1,141 @@
+// Putting messages on the one delivery queue: alerts of every kind, codes, pushes to devices and mail.
+// A request writes its entries inside its own transaction and answers; a sender delivers them.
+import { randomUUID } from 'node:crypto'
+import { open, seal } from '../auth/secret-box'
+import { addDeliveries, type NewDelivery } from '../store/deliveries'
+import type { Db } from '../store/schema'
+import { maskDestination } from './destinations'
+import { isChannelKind, KINDS } from './kinds'
+import type { MailMessage } from './mail/messages'
+import type { AlertEvent } from './messages'
+import type { DeliverySettings } from './settings'
+
+const PURPOSE = 'delivery payload'
+
+/** Kinds besides the channel kinds: members' devices, and mail. */
+export const APP_KIND = 'app'
+export const MAIL_KIND = 'mail'
+
+/**
+ * A payload as it waits in the queue: plain JSON, or sealed with the service key when it holds a
+ * secret (a verification code, a mailed link), bound to the entry's id.
+ */
+export function packPayload(payload: unknown, key: Uint8Array | null, uid: string): string {
+  const json = JSON.stringify(payload)
+  return key ? seal(Buffer.from(json), key, PURPOSE, uid) : json
+}
+
+export function unpackPayload(text: string, key: Uint8Array, uid: string): unknown {
+  return JSON.parse(text.startsWith('{') ? text : open(text, key, PURPOSE, uid).toString('utf8'))
+}
+
+/** One channel's alert, ready to be queued. */
+export interface ChannelAlert {
+  orgId: number
+  channel: { id: number; type: string; destination: string }
+  alert: AlertEvent
+  incidentId?: number | null
+}
+
+export interface QueueOptions {
+  now: number
+  /** Sealing key, needed when a payload holds a secret. */
+  key?: Uint8Array
+  /** Tried once: for messages someone waits for (a test alert, a code), which are asked for again rather than late. */
+  once?: boolean
+}
+
+/** Where a channel's deliveries go, for the limits per destination. */
+export function channelHost(type: string, destination: string, settings: Pick<DeliverySettings, 'addresses'>): string {
+  return isChannelKind(type) ? KINDS[type].host(destination, settings.addresses[type] ?? '') : type
+}
+
+/** The queue entry of one channel's alert; its id is the one receivers see. */
+export function channelEntry(
+  item: ChannelAlert,
+  settings: Pick<DeliverySettings, 'addresses'>,
+  options: QueueOptions,
+): NewDelivery {
+  const uid = randomUUID()
+  const secret = item.alert.code !== undefined
+  if (secret && !options.key) throw new Error('A message holding a code is queued only sealed')
+  return {
+    uid,
+    org_id: item.orgId,
+    channel_id: item.channel.id,
+    kind: item.channel.type,
+    destination: maskDestination(item.channel.type, item.channel.destination),
+    host: channelHost(item.channel.type, item.channel.destination, settings),
+    event: item.alert.event,
+    incident_id: item.incidentId ?? null,
+    status: 'pending',
+    payload: packPayload(item.alert, secret ? (options.key ?? null) : null, uid),
+    created_at: options.now,
+    expires_at: options.once ? options.now : null,
+  }
+}
+
+/** The queue entry of an alert pushed to the devices of the organization's members. */
+export function appEntry(orgId: number, alert: AlertEvent, now: number, incidentId: number | null): NewDelivery {
+  const uid = randomUUID()
+  return {
+    uid,
+    org_id: orgId,
+    channel_id: null,
+    kind: APP_KIND,
+    destination: 'devices',
+    host: 'push',
+    event: alert.event,
+    incident_id: incidentId,
+    status: 'pending',
+    payload: packPayload(alert, null, uid),
+    created_at: now,
+    expires_at: null,
+  }
+}
+
+/** Queues channel alerts; resolves with their delivery ids, in order. */
+export async function queueAlerts(
+  db: Db,
+  items: ChannelAlert[],
+  settings: Pick<DeliverySettings, 'addresses'>,
+  options: QueueOptions,
+): Promise<string[]> {
+  const entries = items.map((item) => channelEntry(item, settings, options))
+  await addDeliveries(db, entries)
+  return entries.map((entry) => entry.uid)
+}
+
+/**
+ * Queues one e-mail (verification, reset, invitation, report, status-page subscription…) and resolves
+ * with its delivery id. Call it with the request's transaction so the mail is queued exactly when the
+ * change that causes it is committed; the sender takes it within its poll interval, or at once after
+ * the caller's `wake()`. The message is sealed with the service key (`config.signingKey`) while it
+ * waits, since mailed links act as passwords. `orgId`: the organization it belongs to, if any.
+ */
+export async function queueMail(
+  db: Db,
+  key: Uint8Array,
+  message: MailMessage,
+  options: { orgId?: number | null; now?: number; once?: boolean } = {},
+): Promise<string> {
+  const uid = randomUUID()
+  const now = options.now ?? Date.now()
+  await addDeliveries(db, [
+    {
+      uid,
+      org_id: options.orgId ?? null,
+      channel_id: null,
+      kind: MAIL_KIND,
+      destination: message.to,
+      host: MAIL_KIND,
+      event: 'mail',
+      incident_id: null,
+      status: 'pending',
+      payload: packPayload(message, key, uid),
+      created_at: now,
+      expires_at: options.once ? now : null,
+    },
+  ])
+  return uid
+}

@@ -1,0 +1,146 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, type Page, test } from '@playwright/test'
+import type { MonitorRecord } from '../../src/contract/monitoring'
+import { seedMonitors } from './monitorSeed'
+import { type RunningService, startService } from './service'
+import { type Account, signedInAs } from './storedSession'
+
+// The check engine runs for real: the edited monitor's next check must reach the new address.
+let service: RunningService
+const sites: Server[] = []
+const hits = new Map<string, number>()
+
+async function site(name: string): Promise<string> {
+  const server = createServer((_request, response) => {
+    hits.set(name, (hits.get(name) ?? 0) + 1)
+    response.end('ok')
+  })
+  sites.push(server)
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+}
+
+test.beforeAll(async () => {
+  service = await startService()
+})
+test.afterAll(async () => {
+  for (const server of sites) server.close()
+  await service.stop()
+})
+
+let accounts = 0
+const monitorsOf = (who: Account) => service.api<MonitorRecord[]>('/monitors', { token: who.token, org: who.org })
+
+async function openMonitors(page: Page, theme = 'dark'): Promise<Account> {
+  const who = await signedInAs(service, page, `manage-${++accounts}@example.com`, theme)
+  return who
+}
+
+test('an edited address is what the next check reaches', async ({ page }) => {
+  const who = await openMonitors(page)
+  const [before, after] = [await site('before'), await site('after')]
+  await service.api('/monitors', {
+    method: 'POST',
+    token: who.token,
+    org: who.org,
+    body: { name: 'Shop', type: 'http', target: before, interval_seconds: 3600 },
+  })
+  await expect.poll(() => hits.get('before') ?? 0, { timeout: 10_000 }).toBe(1)
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: 'Edit' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
+  await expect(dialog.getByLabel('Target to monitor')).toHaveValue(before)
+  await dialog.getByLabel('Target to monitor').fill(after)
+  const patched = page.waitForRequest((r) => r.method() === 'PATCH')
+  await dialog.getByRole('button', { name: 'Save changes' }).click()
+  expect((await patched).postDataJSON()).toEqual({ target: after })
+  await expect(dialog).toBeHidden()
+  // An hour-long interval: only the edit can have brought this check forward.
+  await expect.poll(() => hits.get('after') ?? 0, { timeout: 10_000 }).toBe(1)
+  expect(hits.get('before')).toBe(1)
+  const [m] = await monitorsOf(who)
+  expect(m.target).toBe(after)
+})
+
+test('a copy opens paused in the dialog and saving it starts it', async ({ page }) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 1, () => ({ name: 'Shop', target: 'https://shop.example.com' }))
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: 'Duplicate' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
+  await expect(dialog.getByLabel('Name')).toHaveValue('Shop (copy)')
+  expect((await monitorsOf(who)).map((m) => [m.name, m.paused])).toEqual([
+    ['Shop', false],
+    ['Shop (copy)', true],
+  ])
+  await dialog.getByLabel('Name').fill('Shop staging')
+  await dialog.getByRole('button', { name: 'Save changes' }).click()
+  await expect(dialog).toBeHidden()
+  expect((await monitorsOf(who)).map((m) => [m.name, m.paused])).toEqual([
+    ['Shop', false],
+    ['Shop staging', false],
+  ])
+})
+
+test('rows picked by group and shift-click are paused and deleted in one request each', async ({ page }) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 6, (i) => ({ name: `Site ${i + 1}`, group_name: i < 3 ? 'Web' : 'Mail' }))
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await page.getByRole('checkbox', { name: 'Select the group: Web' }).check()
+  await page.getByRole('checkbox', { name: 'Select Site 4' }).click()
+  await page.getByRole('checkbox', { name: 'Select Site 5' }).click({ modifiers: ['Shift'] })
+  const bar = page.getByRole('toolbar', { name: '5 selected' })
+  const bulk: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/monitors/bulk')) bulk.push(r.postDataJSON())
+  })
+  await bar.getByRole('button', { name: 'Pause' }).click()
+  await expect(page.getByText('paused', { exact: true })).toHaveCount(5)
+  await page.getByRole('checkbox', { name: 'Select the group: Web' }).check()
+  await page.getByRole('toolbar').getByRole('button', { name: 'Delete' }).click()
+  await page.getByRole('dialog').getByText('Delete 3 monitors?').waitFor()
+  await page.getByRole('button', { name: 'Confirm' }).click()
+  await expect(page.getByRole('checkbox', { name: /^Select Site/ })).toHaveCount(3)
+  expect(bulk).toHaveLength(2)
+  expect((await monitorsOf(who)).map((m) => m.name)).toEqual(['Site 4', 'Site 5', 'Site 6'])
+})
+
+test('the filter finds monitors and stays in the address', async ({ page }) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 3, (i) => ({
+    name: ['Web shop', 'Orders DB', 'Mail'][i],
+    tags: i === 1 ? ['prod'] : [],
+  }))
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await page.getByRole('searchbox', { name: 'Search by name or address' }).fill('shop')
+  await expect(page.getByRole('checkbox', { name: /^Select (?!the group)/ })).toHaveCount(1)
+  await expect(page).toHaveURL(/\?q=shop$/)
+  await page.reload()
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await expect(page.getByRole('searchbox', { name: 'Search by name or address' })).toHaveValue('shop')
+  await page.getByRole('button', { name: 'Clear filters' }).click()
+  await page.getByRole('combobox', { name: 'Tag' }).selectOption('prod')
+  await expect(page.getByRole('checkbox', { name: /^Select (?!the group)/ })).toHaveCount(1)
+  await expect(page.getByText('Orders DB')).toBeVisible()
+})
+
+for (const theme of ['dark', 'light'])
+  for (const width of [390, 1280])
+    test(`screens of the tools for many monitors, ${theme}, ${width} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 })
+      const who = await openMonitors(page, theme)
+      await seedMonitors(service, who.org, 4, (i) => ({ name: `Site ${i + 1}`, group_name: 'Web', tags: ['prod'] }))
+      await page.goto(`${service.url}/`)
+      await page.getByRole('button', { name: 'Monitors' }).first().click()
+      await page.getByRole('checkbox', { name: 'Select Site 1' }).click()
+      await page.getByRole('checkbox', { name: 'Select Site 2' }).click()
+      await page.screenshot({ path: `test-results/manage-list-${theme}-${width}.png`, fullPage: true })
+      await page.getByRole('listitem').filter({ hasText: 'Site 3' }).getByRole('button', { name: 'Edit' }).click()
+      await expect(page.getByRole('dialog', { name: 'Edit monitor' })).toBeVisible()
+      await page.screenshot({ path: `test-results/manage-edit-${theme}-${width}.png` })
+    })
