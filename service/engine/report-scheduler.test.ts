@@ -17,7 +17,45 @@ describe('the period just ended', () => {
     { kind: 'monthly', now: '2026-01-15T08:00', from: '2025-12-01', to: '2026-01-01' },
     { kind: 'annual', now: '2026-01-01T00:00', from: '2025-01-01', to: '2026-01-01' },
   ] as const)('$kind at $now is $from to $to', ({ kind, now, from, to }) => {
-    expect(lastPeriod(kind, at(now))).toEqual({ from: at(`${from}T00:00`), to: at(`${to}T00:00`) })
+    expect(lastPeriod(kind, at(now))).toEqual({ from: at(`${from}T00:00`), to: at(`${to}T00:00`), timeZone: 'UTC' })
+  })
+
+  // Instants in UTC; the periods begin and end at the zone's midnights.
+  it.each([
+    {
+      desc: 'a Madrid week over the change to summer time, once its Monday has begun there',
+      kind: 'weekly',
+      zone: 'Europe/Madrid',
+      now: '2026-03-29T22:30',
+      from: '2026-03-22T23:00',
+      to: '2026-03-29T22:00',
+    },
+    {
+      desc: 'a Madrid week whose Monday has not begun there yet',
+      kind: 'weekly',
+      zone: 'Europe/Madrid',
+      now: '2026-03-29T21:30',
+      from: '2026-03-15T23:00',
+      to: '2026-03-22T23:00',
+    },
+    {
+      desc: 'a Santiago month, the 1st beginning four hours after UTC’s',
+      kind: 'monthly',
+      zone: 'America/Santiago',
+      now: '2026-06-01T03:00',
+      from: '2026-04-01T03:00',
+      to: '2026-05-01T04:00',
+    },
+    {
+      desc: 'a Tokyo year, begun nine hours before UTC’s',
+      kind: 'annual',
+      zone: 'Asia/Tokyo',
+      now: '2025-12-31T16:00',
+      from: '2024-12-31T15:00',
+      to: '2025-12-31T15:00',
+    },
+  ] as const)('$desc', ({ kind, zone, now, from, to }) => {
+    expect(lastPeriod(kind, at(now), zone)).toEqual({ from: at(from), to: at(to), timeZone: zone })
   })
 })
 
