@@ -127,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 741 : 679 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 749 : 687 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -215,7 +215,7 @@ describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 99, partial: 46 },
   { name: 'FORMS', full: 185, partial: 176 },
-  { name: 'UI', full: 130, partial: 130 },
+  { name: 'UI', full: 138, partial: 138 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ERRORS', full: 56, partial: 56 },
