@@ -105,9 +105,11 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
     })
     const alerter = startAlerter({
       db,
+      key: new Uint8Array(32),
       delivery,
       wake: () => sender.wake(),
       panelUrl: () => 'http://127.0.0.1',
+      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
       retentionDays: 90,
     })
     const records: RunRecord[] = []

@@ -67,6 +67,8 @@ const SENTENCES = {
   alerts_held: 'Alerts are off while this account is suspended or canceled',
   rotation_needs_shift: 'A rotation that is switched on needs at least one shift',
   // team
+  owner_already: 'user_id must name another member: you are the owner already',
+  owner_cannot_leave: 'The owner cannot leave: hand the organization over to another member first',
   owner_kept: 'The owner cannot be removed: an organization always keeps its owner',
   invitation_mail_failed: 'The invitation e-mail could not be sent; try again later',
   // monitors
@@ -92,6 +94,9 @@ const SENTENCES = {
   custom_domain_invalid: 'custom_domain must be a host name such as status.example.com',
   title_empty: 'title must not be empty',
   message_empty: 'message must not be empty',
+  domain_missing: 'Save a custom domain first',
+  brand_color_invalid: 'brand_color must be a colour such as #22d3ee, a colour name, rgb() or hsl()',
+  recipient_invalid: 'recipient must be an e-mail address, such as ana@example.com',
   time_zone_invalid: 'time_zone must be an IANA time zone such as Europe/Madrid',
   // operators
   operator_off: 'Operator access is not configured on this service',

@@ -1,11 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CurrentUser, RefreshRequest, RefreshResponse, TokenPair } from '../../src/contract/api'
 import type {
+  AcceptedInvite,
   AcceptInviteRequest,
   DeleteAccountRequest,
   DoneResponse,
   ForgotPasswordRequest,
+  JoinRequest,
+  JoinResponse,
   ResetPasswordRequest,
   SignInRequest,
   SignUpRequest,
@@ -14,7 +17,7 @@ import type {
 import { isLang, type LanguageRequest } from '../../src/contract/locale'
 import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
@@ -52,6 +55,13 @@ const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
 const langSchema = { type: 'string', enum: SUPPORTED } as const
 
 const done: DoneResponse = { ok: true }
+
+/** Answers that carry tokens or the account: no cache (browser, proxy) may keep them. */
+async function keepOutOfCaches(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.header('cache-control', 'no-store')
+  return payload
+}
+const UNCACHED = { onSend: keepOutOfCaches }
 const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
 const BAD_INVITATION = 'This invitation is invalid or has expired. Ask for a new one.'
 
@@ -92,9 +102,21 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
     return verifyPassword(given, user?.password_hash)
   }
 
+  /** After a successful sign-in, a hash made at an older cost is made again at today's. */
+  const upgradeHash = async (user: UserRow, given: string, request: FastifyRequest) => {
+    if (!needsRehash(user.password_hash)) return
+    try {
+      await setPasswordHash(db, user.id, await hashPassword(given))
+    } catch (error) {
+      // The sign-in stands; the next one tries again.
+      request.log.error({ err: error }, 'A password hash could not be renewed')
+    }
+  }
+
   app.post<{ Body: SignUpRequest }>(
     '/auth/register',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -133,6 +155,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: SignInRequest }>(
     '/auth/login',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -160,6 +183,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       }
       signIns.succeeded(key, request.ip)
       await refuseWithoutSso(db, user.id)
+      await upgradeHash(user, request.body.password, request)
       return tokenPair(user.id, request)
     },
   )
@@ -167,6 +191,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: AcceptInviteRequest }>(
     '/auth/accept-invite',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -203,7 +228,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         }
         signIns.succeeded(key, request.ip)
         await refuseWithoutSso(db, existing.id)
-        return tokenPair(existing.id, request)
+        await upgradeHash(existing, request.body.password, request)
+        return { ...(await tokenPair(existing.id, request)), org_id: invitation.org_id }
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
@@ -212,7 +238,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         await join(trx, id)
         return id
       })
-      return tokenPair(userId, request)
+      const accepted: AcceptedInvite = { ...(await tokenPair(userId, request)), org_id: invitation.org_id }
+      return accepted
     },
   )
 
@@ -289,6 +316,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: RefreshRequest }>(
     '/auth/refresh',
     {
+      ...UNCACHED,
       schema: {
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: { type: 'string' } } },
       },
@@ -309,6 +337,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
 /** Routes about the signed-in account itself. */
 export function accountRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   requireUser(app, db, config.signingKey)
+  app.addHook('onSend', keepOutOfCaches)
   const deletions = limiter(config)
 
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
@@ -335,6 +364,38 @@ export function accountRoutes(app: FastifyInstance, { db, config, delivery }: Se
     async (request): Promise<LanguageRequest> => {
       await setUserLang(db, (await signedInUser(request)).id, request.body.lang)
       return { lang: request.body.lang }
+    },
+  )
+
+  const joins = limiter(config)
+  app.post<{ Body: JoinRequest }>(
+    '/auth/invitations/accept',
+    {
+      schema: {
+        summary: 'Accept an invitation with the signed-in account, which must be the one it was sent to',
+        body: { type: 'object', required: ['token'], properties: { token: linkToken } },
+      },
+    },
+    async (request): Promise<JoinResponse> => {
+      const user = await signedInUser(request)
+      const key = `user:${user.id}`
+      checkLimit(joins, key, request)
+      const invitation = await findInvitation(db, request.body.token)
+      if (!invitation) {
+        joins.hit(key, request.ip)
+        throw new HttpError(400, BAD_INVITATION)
+      }
+      if (accountKey(invitation.email) !== accountKey(user.email))
+        throw new HttpError(
+          403,
+          'This invitation was sent to another e-mail address: log out and accept it with that one',
+        )
+      await inTransaction(db, async (trx) => {
+        if (!(await consumeInvitation(trx, invitation.id))) throw new HttpError(400, BAD_INVITATION)
+        await addMember(trx, invitation.org_id, user.id, invitation.role)
+        await markEmailVerified(trx, user.id)
+      })
+      return { org_id: invitation.org_id }
     },
   )
 

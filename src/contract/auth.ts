@@ -1,6 +1,6 @@
-import type { Lang } from '../i18n/types'
-
 // Wire types of the account and sign-in flows.
+import type { Lang } from '../i18n/types'
+import type { TokenPair } from './api'
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
 export interface SignInRequest {
@@ -26,6 +26,20 @@ export interface AcceptInviteRequest {
   full_name?: string
   /** The panel's language, kept for a new account. */
   lang?: Lang
+}
+
+/** The answer to accepting an invitation signed out: a session, and the organization joined. */
+export interface AcceptedInvite extends TokenPair {
+  org_id: number
+}
+
+/** POST /auth/invitations/accept: an invitation accepted by the signed-in account it was sent to. */
+export interface JoinRequest {
+  token: string
+}
+
+export interface JoinResponse {
+  org_id: number
 }
 
 export interface ForgotPasswordRequest {

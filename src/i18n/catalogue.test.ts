@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { settings } from '../core/settings'
 import { catalogue, mergeTables } from './catalogue'
 import englishTexts from './english-texts.json'
+import { ACCESS } from './tables/access'
 import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
@@ -104,7 +105,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ERRORS }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS, ERRORS }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -127,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 749 : 687 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 787 : 725 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,10 +215,11 @@ describe('merged catalogue', () => {
 describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 99, partial: 46 },
-  { name: 'FORMS', full: 185, partial: 176 },
+  { name: 'FORMS', full: 208, partial: 199 },
   { name: 'UI', full: 138, partial: 138 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
+  { name: 'ACCESS', full: 15, partial: 15 },
   { name: 'ERRORS', full: 56, partial: 56 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]

@@ -49,6 +49,26 @@ describe('init reads the address', () => {
   })
 
   it.each([
+    { what: 'signed in, names one of the monitors', signedIn: true, search: '?monitor=1', opened: 1 },
+    { what: 'signed in, names no monitor of this organization', signedIn: true, search: '?monitor=77', opened: null },
+    { what: 'signed in, is no monitor id', signedIn: true, search: '?monitor=1x', opened: null },
+    { what: 'signed out, opens the drawer after sign-in', signedIn: false, search: '?monitor=1', opened: 1 },
+  ])('an alert’s monitor link that $what', async ({ signedIn, search, opened }) => {
+    const p = fakePlatform({ address: { search, pathname: '/' }, respond: service() })
+    if (signedIn) p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.init()
+    if (!signedIn) {
+      expect(s.sel).toBeNull()
+      s.setToken('access', 'refresh')
+      await s.loadAll()
+    }
+    expect(s.sel?.id ?? null).toBe(opened)
+    // The address is cleaned at once, so a reload or a shared address does not open it again.
+    expect(p.replaced).toEqual(search === '?monitor=1x' ? [] : ['/'])
+  })
+
+  it.each([
     { what: 'succeeds', answer: () => json(200, {}), flash: 'ev_done', error: '' },
     { what: 'fails', answer: () => json(400, { detail: 'Link expired' }), flash: '', error: 'Link expired' },
   ])('a verification link that $what resets the address and goes on loading', async ({ answer, flash, error }) => {
@@ -328,7 +348,7 @@ describe('periodic refresh', () => {
 
   it.each([
     { view: 'dashboard', lists: ['/api/monitors'] },
-    { view: 'alerts', lists: ['/api/monitors', '/api/alerts/channels'] },
+    { view: 'alerts', lists: ['/api/monitors', '/api/alerts/channels', '/api/alerts/channels/health'] },
     { view: 'team', lists: ['/api/monitors', '/api/team'] },
   ] as const)('on $view, refreshes $lists', async ({ view, lists }) => {
     const p = fakePlatform({ respond: service() })
@@ -405,5 +425,49 @@ describe('go', () => {
     s.go('settings')
     s.go('plan')
     expect(s.view).toBe('plan')
+  })
+})
+
+describe('several organizations', () => {
+  const TWO = {
+    ...ME,
+    organizations: [ME.organizations[0], { id: 12, name: 'Beta', slug: 'beta', plan: 'pro', status: 'active' }],
+  }
+  const orgHeaders = (p: ReturnType<typeof fakePlatform>, path: string) =>
+    p.sent.filter((r) => new URL(r.url).pathname.endsWith(path)).map((r) => r.headers['X-Org-Id'])
+
+  it.each([
+    { what: 'no organization kept', kept: undefined, org: 9 },
+    { what: 'its second organization kept', kept: '12', org: 12 },
+    { what: 'an organization the account left', kept: '44', org: 9 },
+  ])('a tab with $what starts in organization $org', async ({ kept, org }) => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, TWO) }) })
+    p.storage.set('tesmo_token', 'access')
+    if (kept) p.tabStorage.set('tesmo_org', kept)
+    const s = tesmoApp(p)
+    await s.init()
+    expect([s.org?.id, p.tabStorage.get('tesmo_org'), orgHeaders(p, '/monitors')]).toEqual([
+      org,
+      String(org),
+      [String(org)],
+    ])
+  })
+
+  it('switching loads the account, the monitors and the view on screen for the chosen one, in this tab only', async () => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, TWO) }) })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.init()
+    s.go('team')
+    await vi.advanceTimersByTimeAsync(0)
+    p.sent.length = 0
+    s.sel = { id: 1 } as never
+    await s.switchOrg(12)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.org?.id).toBe(12)
+    expect(s.sel).toBeNull()
+    expect(orgHeaders(p, '/monitors')).toEqual(['12'])
+    expect(orgHeaders(p, '/team')).toEqual(['12'])
+    expect([p.tabStorage.get('tesmo_org'), p.storage.get('tesmo_org')]).toEqual(['12', undefined])
   })
 })

@@ -3,7 +3,7 @@ import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
 import { isLang } from '../contract/locale'
 import type { Platform } from '../core/platform'
-import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
+import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
@@ -16,7 +16,14 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   monitors: (s) => [s.loadMonitors()],
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
-  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
+  alerts: (s) => [
+    s.loadChannels(),
+    s.loadOncall(),
+    s.loadPolicies(),
+    s.loadDevices(),
+    s.loadDeliveries(),
+    s.loadChannelHealth(),
+  ],
   plan: (s) => [
     s.loadAnns(),
     s.loadKeys(),
@@ -24,11 +31,15 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
     s.loadPageIncidents(),
     s.loadSessions(),
     s.loadPasskeys(),
+    s.loadWallToken(),
+    s.loadDomain(),
   ],
   team: (s) => [s.loadTeam(), s.loadSso()],
 }
 
 export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
+  // A monitor an alert's link names (?monitor=id): its drawer opens once the monitors are in, after sign-in if need be.
+  let linkedMonitor: number | null = null
   return {
     lang: p.i18n()?.lang() ?? 'es',
     view: 'dashboard',
@@ -61,6 +72,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       this.recordPushState()
       const { search, pathname } = p.location()
       const query = new URLSearchParams(search)
+      const monitorId = Number(query.get('monitor'))
+      if (Number.isInteger(monitorId) && monitorId > 0) {
+        linkedMonitor = monitorId
+        p.replaceAddress('/')
+      }
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
       const invite = query.get('invite')
       if (invite) {
@@ -84,7 +100,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         p.replaceAddress('/')
       }
       await this.ssoFromAddress()
-      if (this.token) await this.loadAll()
+      // An invitation link opened while signed in is accepted with the account itself.
+      if (this.token) await (this.inviteToken ? this.joinInvite() : this.loadAll())
     },
 
     async saveUserLang(): Promise<void> {
@@ -101,6 +118,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAll(): Promise<void> {
       try {
         await this.loadAccount()
+        const linked = this.monitors.find((monitor) => monitor.id === linkedMonitor)
+        linkedMonitor = null
+        if (linked) void this.openMonitor(linked)
       } catch (e) {
         this.err(e)
       } finally {
@@ -113,8 +133,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAccount(): Promise<void> {
       const me = await this.api<CurrentUser>('/auth/me')
       if (!me) throw new Error('Error')
-      const org = me.organizations[0]
+      // The tab's organization while the account still belongs to it, else the account's first.
+      const chosen = Number(p.tabStore.get(TAB_ORG_KEY))
+      const org = me.organizations.find((o) => o.id === chosen) ?? me.organizations[0]
       if (!org) throw new Error('Error')
+      p.tabStore.set(TAB_ORG_KEY, String(org.id))
       this.me = me
       this.org = org
       this.branding = {
@@ -150,6 +173,20 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
           .catch(() => {})
     },
 
+    async switchOrg(id: number): Promise<void> {
+      if (id === this.org?.id) return
+      p.tabStore.set(TAB_ORG_KEY, String(id))
+      this.closeDialogs()
+      try {
+        await this.loadAccount()
+      } catch (e) {
+        this.err(e)
+        return
+      }
+      // The view on screen loads again for the organization now chosen.
+      this.go(this.view)
+    },
+
     go(view: ViewKey): void {
       this.view = view
       this.error = ''
@@ -171,7 +208,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         // A refresh that fails says nothing; the next one tries again.
         return
       }
-      if (this.view === 'alerts') await this.loadChannels()
+      if (this.view === 'alerts') await Promise.all([this.loadChannels(), this.loadChannelHealth()])
       if (this.view === 'team') await this.loadTeam()
     },
 

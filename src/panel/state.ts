@@ -1,5 +1,6 @@
 // The panel's state object, composed of one slice per area.
 import { channelsSlice } from '../alerting/channels'
+import { deliveriesSlice } from '../alerting/deliveries'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
 import { accountSessionsSlice } from '../core/accountSessions'
@@ -20,6 +21,7 @@ import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
+import { domainProofSlice } from '../organization/domainProof'
 import { localeSlice } from '../organization/locale'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { ssoSlice } from '../organization/sso'
@@ -55,9 +57,11 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     detailSlice(),
     slaSlice(),
     channelsSlice(platform),
+    deliveriesSlice(),
     onCallSlice(),
     policySlice(),
     statusPageSlice(),
+    domainProofSlice(),
     publicLinksSlice(platform),
     maintenanceSlice(platform),
     reportsSlice(platform),

@@ -13,6 +13,9 @@ import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { deliveryQueue } from './0014-delivery-queue'
 import { leases } from './0016-leases'
+import { channelSecrets } from './0018-channel-secrets'
+import { wallToken } from './0019-wall-token'
+import { customDomains } from './0020-custom-domains'
 import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
@@ -23,6 +26,7 @@ import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
 import { userLanguage } from './0031-user-language'
 import { organizationLocale } from './0032-organization-locale'
+import { channelNamesRepeats } from './0033-channel-names-repeats'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -45,6 +49,9 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0013-regions': regions,
   '0014-delivery-queue': deliveryQueue,
   '0016-leases': leases,
+  '0018-channel-secrets': channelSecrets,
+  '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
   '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
@@ -55,4 +62,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0030-maintenance-repeat': maintenanceRepeat,
   '0031-user-language': userLanguage,
   '0032-organization-locale': organizationLocale,
+  '0033-channel-names-repeats': channelNamesRepeats,
 }
