@@ -38,7 +38,16 @@ test('a language picked in one select re-renders the panel at once and moves the
   for (const select of await page.locator('select.tesmo-lang').all()) await expect(select).toHaveValue('de')
   await expect(page.locator('html')).toHaveAttribute('lang', 'de')
   expect(await page.evaluate(() => localStorage.getItem('tesmo_lang'))).toBe('de')
-  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([])
+  // Texts come with the page; the only call tells the service the account's language, which its mails follow.
+  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([`${service.url}/api/auth/language`])
+  await expect
+    .poll(async () => {
+      const me = await fetch(`${service.url}/api/auth/me`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      })
+      return ((await me.json()) as { lang: string | null }).lang
+    })
+    .toBe('de')
 
   // The choice outlives the visit, whatever the browser prefers.
   await page.reload()
