@@ -15,6 +15,7 @@ import type {
   VerifyEmailRequest,
 } from '../../src/contract/auth'
 import { isLang, type LanguageRequest } from '../../src/contract/locale'
+import { TRIAL_CHOICES } from '../../src/contract/plans'
 import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
@@ -127,6 +128,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
             lang: langSchema,
+            plan: { type: 'string', enum: [...TRIAL_CHOICES] },
           },
         },
       },
@@ -141,7 +143,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       const hash = await hashPassword(password)
       const userId = await inTransaction(db, async (trx) => {
         const id = await createUser(trx, email, hash, name.trim(), false, lang)
-        const orgId = await createOrganization(trx, orgName, id, lang)
+        const orgId = await createOrganization(trx, orgName, id, request.body.plan ?? null, lang)
         const token = await issueLinkToken(trx, id, 'verify_email')
         const mail = verificationMail(config.panelUrl, email.trim(), token, lang)
         await queueMail(trx, config.signingKey, mail, { orgId })

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Organization, OrgStatus, Plan, Role } from '../../src/contract/api'
 import { isLang, type Lang, type OrganizationLocale } from '../../src/contract/locale'
+import { type TrialChoice, trialChoice } from '../../src/contract/plans'
 import { inTransaction } from './database'
 import { publicSchedule } from './report-schedules'
 import type { Db } from './schema'
@@ -39,12 +40,21 @@ export async function uniqueSlug(db: Db, name: string): Promise<string> {
   return slug
 }
 
-/** A new organization on the trial plan, with its creator as owner and the creator's language as its own. */
-export function createOrganization(db: Db, name: string, ownerId: number, lang: Lang = 'en'): Promise<number> {
+/**
+ * A new organization on the trial plan, with its creator as owner, the plan the trial leads to if chosen,
+ * and the creator's language as its own.
+ */
+export function createOrganization(
+  db: Db,
+  name: string,
+  ownerId: number,
+  trialPlan: TrialChoice | null = null,
+  lang: Lang = 'en',
+): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('organizations')
-      .values({ name, slug: await uniqueSlug(trx, name), lang })
+      .values({ name, slug: await uniqueSlug(trx, name), trial_plan: trialPlan, lang })
       .returning('id')
       .executeTakeFirstOrThrow()
     await addMember(trx, id, ownerId, 'owner')
@@ -94,14 +104,16 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
       'o.report_schedule',
       'o.lang',
       'o.time_zone',
+      'o.trial_plan',
     ])
     .where('m.user_id', '=', userId)
     .orderBy('m.created_at')
     .orderBy('o.id')
     .execute()
-  return rows.map(({ report_schedule, public_status, role, plan, status, lang, ...rest }) => {
+  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, lang, ...rest }) => {
     const org: Organization = {
       ...rest,
+      trial_plan: trialChoice(trial_plan),
       lang: isLang(lang) ? lang : 'en',
       plan: plan as Plan,
       status: status as OrgStatus,

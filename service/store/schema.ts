@@ -39,6 +39,8 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The plan chosen at sign-up ("starter", "pro", "full"), which the trial leads to; null when none was. */
+  trial_plan: string | null
   /** The sealed token that opens the TV wall of a private status page; null when none was made. */
   wall_token: string | null
   /** The value the custom domain's TXT record must hold to prove it is the organization's. */

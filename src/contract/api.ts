@@ -3,6 +3,9 @@
 import type { Lang } from '../i18n/types'
 
 export const PLANS = ['trial', 'starter', 'pro', 'full', 'enterprise'] as const
+/** The plans a visitor may choose on the landing page and start a trial of. */
+export const TRIAL_CHOICES = ['starter', 'pro', 'full'] as const
+export type TrialChoice = (typeof TRIAL_CHOICES)[number]
 export const ORG_STATUSES = ['trialing', 'active', 'past_due', 'canceled', 'suspended'] as const
 export type Plan = (typeof PLANS)[number]
 export type OrgStatus = (typeof ORG_STATUSES)[number]
@@ -36,6 +39,8 @@ export interface Organization {
   lang: Lang
   /** IANA name of the zone its reports, schedules and maintenance weeks are reckoned in. */
   time_zone: string
+  /** The plan chosen at sign-up, which the trial leads to; null when none was chosen. */
+  trial_plan: TrialChoice | null
 }
 
 export interface CurrentUser {

@@ -1,6 +1,6 @@
 // Wire types of the account and sign-in flows.
 import type { Lang } from '../i18n/types'
-import type { TokenPair } from './api'
+import type { TokenPair, TrialChoice } from './api'
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
 export interface SignInRequest {
@@ -17,6 +17,8 @@ export interface SignUpRequest {
   name?: string
   /** The panel's language at sign-up: the person's, and the new organization's default. */
   lang?: Lang
+  /** The plan chosen on the landing page, for the trial to lead to. */
+  plan?: TrialChoice
 }
 
 /** The invitation names the e-mail address; `full_name` may be empty. */

@@ -128,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 787 : 725 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 799 : 737 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,7 +214,7 @@ describe('merged catalogue', () => {
 
 describe.each([
   { name: 'T', full: 101, partial: 101 },
-  { name: 'PANEL', full: 99, partial: 46 },
+  { name: 'PANEL', full: 110, partial: 57 },
   { name: 'FORMS', full: 208, partial: 199 },
   { name: 'UI', full: 138, partial: 138 },
   { name: 'FAQ', full: 46, partial: 46 },

@@ -21,6 +21,7 @@ const orgOf = (fields: Partial<Organization> = {}): Organization => ({
   lang: 'en',
   time_zone: 'UTC',
   custom_domain: '',
+  trial_plan: null,
   ...fields,
 })
 

@@ -2,7 +2,9 @@
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
 import { isLang } from '../contract/locale'
+import { trialChoice } from '../contract/plans'
 import type { Platform } from '../core/platform'
+import { ownHostIn } from '../core/settings'
 import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
@@ -52,7 +54,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     t(key: string): string {
       // Reading lang makes every bound text follow a change of language.
       void this.lang
-      return p.i18n()?.t(key) ?? key
+      // Texts that name the site by its stand-in host name this page's own host instead.
+      return ownHostIn(p.i18n()?.t(key) ?? key, p.origin)
     },
 
     say(): Phrases {
@@ -78,6 +81,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         p.replaceAddress('/')
       }
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
+      this.signupPlan = trialChoice(query.get('plan'))
       const invite = query.get('invite')
       if (invite) {
         this.inviteToken = invite

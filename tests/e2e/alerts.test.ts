@@ -73,7 +73,7 @@ test('a channel is added, verified with the code it received, tested and deleted
   await addVerifiedWebhook(page)
 
   await page.getByRole('button', { name: '🧪 Test alert' }).click()
-  await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeVisible()
+  await expect(page.getByText('Test alert sent to your verified channels.')).toBeVisible()
   const [, test] = await hooks.waitFor(2)
   expect(JSON.parse(test.body)).toMatchObject({ event: 'test', monitor: { name: 'Shop' } })
 
@@ -101,7 +101,7 @@ test('a channel that refuses the test alert says so in the list, with the reason
     await expect(row.getByRole('status')).toHaveText(
       '✗ Test not delivered: The destination answered 404: {"error":"no"}',
     )
-    await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeHidden()
+    await expect(page.getByText('Test alert sent to your verified channels.')).toBeHidden()
   } finally {
     hooks.answer = 200
   }
