@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { ERRORS } from '../../src/i18n/tables/errors'
 import { FORMS } from '../../src/i18n/tables/forms'
 import { PANEL } from '../../src/i18n/tables/panel'
 import { orgIdOf } from './monitorSeed'
@@ -78,6 +79,20 @@ test('a panel that starts in a fetched language still offers the seven languages
   for (const select of selects) {
     await expect(select.locator('option')).toHaveCount(7)
     await expect(select).toHaveValue('de')
+  }
+})
+
+test.describe('a refusal of the service in the panel’s language', () => {
+  for (const lang of ['de', 'fr', 'zh'] as const) {
+    test(lang, async ({ page }) => {
+      await signUpByApi(service, `refused-${lang}@example.com`, 'the right one')
+      await page.addInitScript((code) => localStorage.setItem('tesmo_lang', code), lang)
+      await page.goto(`${service.url}/`)
+      await page.getByPlaceholder(PANEL[lang].pa_email, { exact: true }).fill(`refused-${lang}@example.com`)
+      await page.getByPlaceholder(PANEL[lang].pa_password, { exact: true }).fill('not the right one')
+      await page.getByRole('button', { name: PANEL[lang].pa_login, exact: true }).click()
+      await expect(page.getByRole('alert').filter({ hasText: ERRORS[lang].err_wrong_credentials })).toBeVisible()
+    })
   }
 })
 
