@@ -17,7 +17,7 @@ import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
-import { clientErrorHandler, errorHandler } from './errors'
+import { clientErrorHandler, errorHandler, failureBody } from './errors'
 import { registerApiCompression } from './http/compression'
 import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
@@ -39,6 +39,7 @@ import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
 import { organizationMetricsRoutes } from './routes/org-metrics'
+import { organizationRoutes } from './routes/organization'
 import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
@@ -261,10 +262,11 @@ export async function buildApp(
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)
+        organizationRoutes(scope, context)
         ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
-        reply.status(404).send({ detail: 'Not found' })
+        reply.status(404).send(failureBody(404, 'Not found'))
       })
     },
     { prefix: config.basePath },

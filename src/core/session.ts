@@ -42,6 +42,20 @@ export function detailOf(body: unknown): string {
   return ''
 }
 
+/**
+ * The words of a refusal: the panel's own text for the service's code when the catalogue has one, else the
+ * service's sentence.
+ */
+export function failureText(body: unknown, t: (key: string) => string): string {
+  const code = body && typeof body === 'object' && 'code' in body ? (body as { code: unknown }).code : null
+  if (typeof code === 'string' && /^[a-z_]+$/.test(code)) {
+    const key = `err_${code}`
+    const text = t(key)
+    if (text !== key) return text
+  }
+  return detailOf(body)
+}
+
 /** Lays header sets over each other; a later name wins over an earlier one whatever its letter case. */
 export function layerHeaders(...layers: Record<string, string>[]): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -154,7 +168,8 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         if (response.ok) opts.tag.etag = response.headers.get('ETag') ?? ''
       }
       if (response.status < 200 || response.status > 299) {
-        throw new Error(detailOf(parseJson(await response.text())) || `Error ${response.status}`)
+        const text = failureText(parseJson(await response.text()), (key) => this.t(key))
+        throw new Error(text || `Error ${response.status}`)
       }
       return response
     },

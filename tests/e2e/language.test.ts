@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { ERRORS } from '../../src/i18n/tables/errors'
 import { FORMS } from '../../src/i18n/tables/forms'
 import { PANEL } from '../../src/i18n/tables/panel'
 import { orgIdOf } from './monitorSeed'
@@ -38,7 +39,16 @@ test('a language picked in one select re-renders the panel at once and moves the
   for (const select of await page.locator('select.tesmo-lang').all()) await expect(select).toHaveValue('de')
   await expect(page.locator('html')).toHaveAttribute('lang', 'de')
   expect(await page.evaluate(() => localStorage.getItem('tesmo_lang'))).toBe('de')
-  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([])
+  // Texts come with the page; the only call tells the service the account's language, which its mails follow.
+  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([`${service.url}/api/auth/language`])
+  await expect
+    .poll(async () => {
+      const me = await fetch(`${service.url}/api/auth/me`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      })
+      return ((await me.json()) as { lang: string | null }).lang
+    })
+    .toBe('de')
 
   // The choice outlives the visit, whatever the browser prefers.
   await page.reload()
@@ -69,6 +79,20 @@ test('a panel that starts in a fetched language still offers the seven languages
   for (const select of selects) {
     await expect(select.locator('option')).toHaveCount(7)
     await expect(select).toHaveValue('de')
+  }
+})
+
+test.describe('a refusal of the service in the panel’s language', () => {
+  for (const lang of ['de', 'fr', 'zh'] as const) {
+    test(lang, async ({ page }) => {
+      await signUpByApi(service, `refused-${lang}@example.com`, 'the right one')
+      await page.addInitScript((code) => localStorage.setItem('tesmo_lang', code), lang)
+      await page.goto(`${service.url}/`)
+      await page.getByPlaceholder(PANEL[lang].pa_email, { exact: true }).fill(`refused-${lang}@example.com`)
+      await page.getByPlaceholder(PANEL[lang].pa_password, { exact: true }).fill('not the right one')
+      await page.getByRole('button', { name: PANEL[lang].pa_login, exact: true }).click()
+      await expect(page.getByRole('alert').filter({ hasText: ERRORS[lang].err_wrong_credentials })).toBeVisible()
+    })
   }
 })
 
