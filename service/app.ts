@@ -18,7 +18,7 @@ import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
-import { clientErrorHandler, errorHandler } from './errors'
+import { clientErrorHandler, errorHandler, failureBody } from './errors'
 import { registerApiCompression } from './http/compression'
 import { loggerOptions } from './http/log'
 import { createMetrics, registerOperatorView } from './http/metrics'
@@ -230,7 +230,7 @@ export async function buildApp(
         organizationMetricsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
-        reply.status(404).send({ detail: 'Not found' })
+        reply.status(404).send(failureBody(404, 'Not found'))
       })
     },
     { prefix: config.basePath },

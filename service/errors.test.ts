@@ -15,17 +15,19 @@ afterAll(() => service.close())
 type Request = InjectOptions
 
 describe('every failure answers {"detail": …}', () => {
-  it.each<{ what: string; request: () => Request; status: number; detail: string }>([
+  it.each<{ what: string; request: () => Request; status: number; code: string; detail: string }>([
     {
       what: 'a bad percent-encoding in an API path',
       request: () => ({ url: '/api/monitors/%E0%A4%A', headers }),
       status: 400,
+      code: 'invalid_request',
       detail: 'Invalid address: a % must be followed by two hexadecimal digits',
     },
     {
       what: 'a bad percent-encoding in a page path',
       request: () => ({ url: '/%zz' }),
       status: 400,
+      code: 'invalid_request',
       detail: 'Invalid address: a % must be followed by two hexadecimal digits',
     },
     {
@@ -37,6 +39,7 @@ describe('every failure answers {"detail": …}', () => {
         payload: '{"name":',
       }),
       status: 400,
+      code: 'invalid_request',
       detail: 'The request body is not valid JSON',
     },
     {
@@ -48,33 +51,49 @@ describe('every failure answers {"detail": …}', () => {
         payload: 'name',
       }),
       status: 400,
+      code: 'invalid_request',
       detail: 'Invalid request: the request body must be an object',
     },
     {
       what: 'a body that is too large',
       request: () => ({ method: 'POST', url: '/api/auth/login', payload: { email: 'x'.repeat(1_100_000) } }),
       status: 413,
+      code: 'too_large',
       detail: 'Request body is too large',
     },
     {
       what: 'a missing field',
       request: () => ({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@example.com' } }),
       status: 400,
+      code: 'invalid_request',
       detail: 'Invalid request: password is required',
     },
-    { what: 'an unknown API address', request: () => ({ url: '/api/nothing-here' }), status: 404, detail: 'Not found' },
+    {
+      what: 'an unknown API address',
+      request: () => ({ url: '/api/nothing-here' }),
+      status: 404,
+      code: 'not_found',
+      detail: 'Not found',
+    },
     {
       what: 'a method an address does not take',
       request: () => ({ method: 'PUT', url: '/api/monitors', headers }),
       status: 404,
+      code: 'not_found',
       detail: 'Not found',
     },
-    { what: 'a missing file', request: () => ({ url: '/nothing-here.js' }), status: 404, detail: 'Not found' },
-  ])('$what', async ({ request, status, detail }) => {
+    {
+      what: 'a missing file',
+      request: () => ({ url: '/nothing-here.js' }),
+      status: 404,
+      code: 'not_found',
+      detail: 'Not found',
+    },
+  ])('$what', async ({ request, status, code, detail }) => {
     const answer = await service.server.inject(request())
     expect(answer.statusCode).toBe(status)
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
-    expect(answer.json()).toEqual({ detail })
+    expect(answer.json()).toEqual({ detail, code })
   })
 })
 
@@ -102,19 +121,21 @@ describe('requests the HTTP parser refuses', () => {
       what: 'a length that is not a number',
       request: 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n{}',
       status: 400,
+      code: 'invalid_request',
       detail: 'The request is malformed',
     },
     {
       what: 'headers over the size limit',
       request: `GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
       status: 431,
+      code: 'headers_too_large',
       detail: 'The request headers are too large',
     },
-  ])('$what', async ({ request, status, detail }) => {
+  ])('$what', async ({ request, status, code, detail }) => {
     const answer = await raw(request)
     const [head, body] = answer.split('\r\n\r\n')
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
-    expect(JSON.parse(body)).toEqual({ detail })
+    expect(JSON.parse(body)).toEqual({ detail, code })
   })
 })

@@ -2,6 +2,29 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { isStoreFull, isStoreUnavailable } from './store/database'
 
+/** Stable words for programs, by status; people read the detail. */
+const FAILURE_CODES: Record<number, string> = {
+  400: 'invalid_request',
+  401: 'not_authenticated',
+  403: 'forbidden',
+  404: 'not_found',
+  408: 'request_timeout',
+  409: 'conflict',
+  413: 'too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+  431: 'headers_too_large',
+  502: 'destination_failed',
+  503: 'unavailable',
+  507: 'storage_full',
+}
+
+/** The body of every failure: what went wrong for people, and a stable word for programs. */
+export const failureBody = (status: number, detail: string): { detail: string; code: string } => ({
+  detail,
+  code: FAILURE_CODES[status] ?? (status >= 500 ? 'internal_error' : 'refused'),
+})
+
 /** The part of a request a validation failure is in. */
 type RequestPart = NonNullable<FastifyError['validationContext']>
 
@@ -68,38 +91,40 @@ export function validationDetail(
 /** Turns every failure into {"detail": …}; internal messages of 5xx answers stay in the log. */
 export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    reply.status(error.status).send({ detail: error.message })
+    reply.status(error.status).send(failureBody(error.status, error.message))
     return
   }
   if (isStoreFull(error)) {
     // Logged once, with the data directory, where the service is built (see app.ts).
-    reply.status(507).send({
-      detail: "The service's disk is full, so nothing could be saved. Free some space on it and try again.",
-    })
+    reply
+      .status(507)
+      .send(
+        failureBody(507, "The service's disk is full, so nothing could be saved. Free some space on it and try again."),
+      )
     return
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable')
-    reply.status(503).send({ detail: 'The service cannot reach its database right now. Try again in a moment.' })
+    reply.status(503).send(failureBody(503, 'The service cannot reach its database right now. Try again in a moment.'))
     return
   }
   if (error.validation) {
     reply
       .status(400)
-      .send({ detail: `Invalid request: ${validationDetail(error.validation, error.validationContext)}` })
+      .send(failureBody(400, `Invalid request: ${validationDetail(error.validation, error.validationContext)}`))
     return
   }
   if (error.code === 'FST_ERR_BAD_URL') {
-    reply.status(400).send({ detail: 'Invalid address: a % must be followed by two hexadecimal digits' })
+    reply.status(400).send(failureBody(400, 'Invalid address: a % must be followed by two hexadecimal digits'))
     return
   }
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
   if (status >= 500) {
     request.log.error(error)
-    reply.status(status).send({ detail: 'Internal error' })
+    reply.status(status).send(failureBody(status, 'Internal error'))
     return
   }
-  reply.status(status).send({ detail: error.message })
+  reply.status(status).send(failureBody(status, error.message))
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -114,7 +139,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     return
   }
   const [status, reason, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request is malformed']
-  const body = JSON.stringify({ detail })
+  const body = JSON.stringify(failureBody(status, detail))
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -4,18 +4,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestService, testService } from '../testing'
 
 interface Operation {
+  operationId?: string
+  summary?: string
+  requestBody?: { content: Record<string, { schema: Schema }> }
   description?: string
   tags?: string[]
   parameters?: { in: string; name: string }[]
   security?: Record<string, string[]>[]
   responses: Record<string, unknown>
 }
+interface Schema {
+  type?: string | string[]
+  enum?: unknown[]
+  maxLength?: number
+  properties?: Record<string, Schema>
+  $ref?: string
+}
+interface Answer {
+  content?: Record<string, { schema: Schema }>
+}
 interface Document {
+  webhooks: Record<string, { post: Operation & { parameters: { in: string; name: string }[] } }>
   openapi: string
   info: { title: string; version: string }
   servers: { url: string }[]
   tags: { name: string; description: string }[]
-  components: { securitySchemes: Record<string, { type: string; scheme?: string; description?: string }> }
+  components: {
+    schemas: Record<string, Schema>
+    securitySchemes: Record<string, { type: string; scheme?: string; description?: string }>
+  }
   paths: Record<string, Record<string, Operation>>
 }
 
@@ -161,8 +178,61 @@ describe('the API reference', () => {
       route: ['get', '/admin/orgs'],
       security: [{ operatorToken: [] }],
     },
-    { what: 'signing in is open', route: ['post', '/auth/login'], security: undefined },
+    { what: 'signing in is open to anyone', route: ['post', '/auth/login'], security: [] },
+    { what: 'the badge is open to anyone', route: ['get', '/public/badge/{slug}'], security: [] },
   ])('$what', ({ route: [method, path], security }) => {
     expect(doc.paths[path][method].security).toEqual(security)
+  })
+
+  it('names and summarises every operation, each name once', () => {
+    const names = operations().map(({ name, operation }) => {
+      expect(operation.operationId, `${name}: name it in service/http/reference/operations.ts`).toMatch(/^[a-z]\w+$/)
+      expect(operation.summary, name).toMatch(/\S/)
+      return operation.operationId
+    })
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  it('describes every failure as {detail, code}', () => {
+    for (const { name, operation } of operations())
+      for (const range of ['4XX', '5XX'])
+        expect((operation.responses[range] as Answer).content?.['application/json'].schema, name).toEqual({
+          $ref: '#/components/schemas/Failure',
+        })
+    expect(doc.components.schemas.Failure.properties).toHaveProperty('code')
+  })
+
+  it.each([
+    { route: ['delete', '/apikeys/{id}'], status: '204', media: [] },
+    { route: ['delete', '/monitors/{id}'], status: '204', media: [] },
+    { route: ['delete', '/alerts/channels/{id}'], status: '204', media: [] },
+    { route: ['get', '/public/badge/{slug}'], status: '200', media: ['image/svg+xml'] },
+    { route: ['get', '/public/badge/{slug}'], status: '404', media: ['image/svg+xml'] },
+    { route: ['get', '/reports/pdf'], status: '200', media: ['application/pdf'] },
+    { route: ['get', '/metrics'], status: '200', media: ['text/plain'] },
+    { route: ['get', '/monitors/export'], status: '200', media: ['application/yaml', 'application/json'] },
+    { route: ['post', '/monitors'], status: '201', media: ['application/json'] },
+  ])('answers $route.0 $route.1 with $status as $media', ({ route: [method, path], status, media }) => {
+    const answer = doc.paths[path][method].responses[status] as Answer
+    expect(Object.keys(answer.content ?? {})).toEqual(media)
+  })
+
+  it('lists the channel kinds a channel may be added with, and its longest destination', () => {
+    const body = doc.paths['/alerts/channels'].post.requestBody?.content['application/json'].schema
+    expect(body?.properties?.type.enum).toContain('webhook')
+    expect(body?.properties?.type.enum).not.toContain('whatsapp')
+    expect(body?.properties?.destination.maxLength).toBe(500)
+  })
+
+  it('describes the webhook bodies with their delivery id and signature header', () => {
+    expect(Object.keys(doc.webhooks).sort()).toEqual(['incidentOpened', 'incidentResolved', 'test'])
+    for (const [name, { post }] of Object.entries(doc.webhooks)) {
+      expect(
+        post.parameters.map((p) => `${p.in} ${p.name}`),
+        name,
+      ).toEqual(['header X-Tesmo-Signature'])
+      const schema = post.requestBody?.content['application/json'].schema
+      expect(Object.keys(schema?.properties ?? {}), name).toContain('delivery_id')
+    }
   })
 })

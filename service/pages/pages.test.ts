@@ -223,7 +223,7 @@ describe('public status page', () => {
   it('leaves addresses that are no organization to the rest of the site', async () => {
     const page = await get('/no-such-organization-here')
     expect(page.statusCode).toBe(404)
-    expect(page.json()).toEqual({ detail: 'Not found' })
+    expect(page.json()).toEqual({ detail: 'Not found', code: 'not_found' })
     // Only the organizations' pages may be framed.
     expect(page.headers['x-frame-options']).toBe('DENY')
   })

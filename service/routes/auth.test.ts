@@ -129,7 +129,7 @@ describe('access tokens and organizations', () => {
       headers: { ...resolved, 'x-org-id': String(orgId) },
     })
     expect(answer.statusCode).toBe(401)
-    expect(answer.json()).toEqual({ detail: 'Not authenticated' })
+    expect(answer.json()).toEqual({ detail: 'Not authenticated', code: 'not_authenticated' })
   })
 
   it('never answers with the data of an organization the user is not in', async () => {

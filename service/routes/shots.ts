@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ScreenshotStore } from '../engine/screenshots'
+import { failureBody } from '../errors'
 import { openIncidentStart } from '../store/incidents'
 import type { Db } from '../store/schema'
 
@@ -16,7 +17,7 @@ export function screenshotRoutes(server: FastifyInstance, db: Db, screenshots: S
       started !== null && request.query.t === new Date(started).toISOString()
         ? await screenshots.read(Number(id))
         : null
-    if (!png) return reply.code(404).send({ detail: 'No screenshot' })
+    if (!png) return reply.code(404).send(failureBody(404, 'No screenshot'))
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'private, no-store')

@@ -48,12 +48,33 @@ export function findChannel(db: Db, orgId: number, id: number): Promise<ChannelR
     .executeTakeFirst()
 }
 
-export function createChannel(db: Db, orgId: number, type: string, destination: string): Promise<ChannelRow> {
-  return db
-    .insertInto('alert_channels')
-    .values({ org_id: orgId, type, destination })
-    .returning(columns)
-    .executeTakeFirstOrThrow()
+/** Stores a new channel; `sealSecret` gives the sealed signing secret of kinds that sign, for the new channel's id. */
+export function createChannel(
+  db: Db,
+  orgId: number,
+  type: string,
+  destination: string,
+  sealSecret?: (channelId: number) => string,
+): Promise<ChannelRow> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('alert_channels')
+      .values({ org_id: orgId, type, destination })
+      .returning(columns)
+      .executeTakeFirstOrThrow()
+    if (sealSecret)
+      await trx
+        .updateTable('alert_channels')
+        .set({ signing_secret: sealSecret(row.id) })
+        .where('id', '=', row.id)
+        .execute()
+    return row
+  })
+}
+
+/** Replaces a channel's sealed signing secret; deliveries not sent yet are signed with the new one. */
+export async function replaceSigningSecret(db: Db, channelId: number, sealed: string): Promise<void> {
+  await db.updateTable('alert_channels').set({ signing_secret: sealed }).where('id', '=', channelId).execute()
 }
 
 /** Deletes the channel and takes it out of the on-call turns. False when the organization has no such channel. */

@@ -71,6 +71,8 @@ export interface ClaimedDelivery {
   expires_at: number | null
   /** The channel's full destination; null when the channel is gone or the entry has none (devices, mail). */
   to: string | null
+  /** The channel's sealed signing secret, for the kinds that sign; null otherwise. */
+  signingSecret: string | null
 }
 
 /**
@@ -112,15 +114,22 @@ export async function claimDeliveries(
     ])
     .execute()
   const channelIds = [...new Set(claimed.flatMap((row) => (row.channel_id === null ? [] : [row.channel_id])))]
-  const destinations = new Map(
+  const channels = new Map(
     channelIds.length === 0
       ? []
       : (
-          await db.selectFrom('alert_channels').select(['id', 'destination']).where('id', 'in', channelIds).execute()
-        ).map((row) => [row.id, row.destination]),
+          await db
+            .selectFrom('alert_channels')
+            .select(['id', 'destination', 'signing_secret'])
+            .where('id', 'in', channelIds)
+            .execute()
+        ).map((row) => [row.id, row]),
   )
   return claimed
-    .map((row) => ({ ...row, to: row.channel_id === null ? null : (destinations.get(row.channel_id) ?? null) }))
+    .map((row) => {
+      const channel = row.channel_id === null ? undefined : channels.get(row.channel_id)
+      return { ...row, to: channel?.destination ?? null, signingSecret: channel?.signing_secret ?? null }
+    })
     .sort((a, b) => a.id - b.id)
 }
 

@@ -55,7 +55,7 @@ describe.runIf(testServerUrl())('a PostgreSQL server that goes away while the se
     await server.stop()
     const refused = await listMonitors(account.access_token, account.orgId)
     expect(refused.statusCode).toBe(503)
-    expect(refused.json()).toEqual({ detail: expect.stringMatching(/database/) })
+    expect(refused.json()).toEqual({ detail: expect.stringMatching(/database/), code: 'unavailable' })
     await vi.waitFor(() => expect(engineErrors.length).toBeGreaterThan(0), { timeout: 10_000 })
     expect(engineErrors.every(isStoreUnavailable)).toBe(true)
 

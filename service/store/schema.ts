@@ -227,6 +227,8 @@ export interface AlertChannelsTable {
   /** As typed, trimmed; answers show it masked. */
   destination: string
   verified: Generated<number>
+  /** Generic webhooks: the secret their deliveries are signed with, sealed (see channelSecret). */
+  signing_secret: string | null
   created_at: CreatedAt
 }
 

@@ -34,6 +34,11 @@ export interface AlertChannel {
   verified: boolean
 }
 
+/** The answer to adding a channel or replacing its secret: the only time a webhook's signing secret is sent. */
+export interface CreatedChannel extends AlertChannel {
+  signing_secret?: string
+}
+
 export interface CreateChannelRequest {
   type: string
   destination: string

@@ -18,6 +18,7 @@ import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { webhookSecrets } from './0034-webhook-secrets'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -45,4 +46,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0034-webhook-secrets': webhookSecrets,
 }

@@ -1,0 +1,367 @@
+// The named shapes of the API's answers, as the reference document shows them under components.schemas.
+// They are written after the wire types in src/contract (the types the store returns and the routes
+// answer); the typed client's test holds each generated type against its contract type, and the
+// conformance test holds every answer of a journey against these schemas.
+import { CHANNEL_KINDS } from '../../../src/contract/alerting'
+import { ORG_STATUSES, PLANS } from '../../../src/contract/api'
+import { DEVICE_PLATFORMS } from '../../../src/contract/devices'
+import { HTTP_METHODS, MONITOR_TYPES, SEVERITIES } from '../../../src/contract/monitoring'
+import { UPDATE_STATES } from '../../../src/contract/status'
+import { INVITED_ROLES } from '../../../src/contract/team'
+
+export type Schema = Record<string, unknown>
+
+const ROLES = ['owner', 'admin', 'member', 'viewer']
+const STATUSES = ['up', 'down', 'degraded']
+
+export const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` })
+export const listOf = (items: Schema): Schema => ({ type: 'array', items })
+const nullable = (schema: Schema): Schema =>
+  '$ref' in schema ? { oneOf: [schema, { type: 'null' }] } : { ...schema, type: [schema.type, 'null'] }
+const oneOf = (values: readonly unknown[]): Schema => ({ type: 'string', enum: [...values] })
+
+const int = { type: 'integer' }
+const num = { type: 'number' }
+const text = { type: 'string' }
+const bool = { type: 'boolean' }
+const time = { type: 'string', format: 'date-time' }
+const day = { type: 'string', format: 'date' }
+
+/** An object whose every property is sent, except those named `optional`. */
+function object(properties: Record<string, Schema>, optional: string[] = [], description?: string): Schema {
+  const required = Object.keys(properties).filter((name) => !optional.includes(name))
+  return { type: 'object', ...(description ? { description } : {}), required, properties }
+}
+
+const monitorOptions = {
+  http_method: oneOf(HTTP_METHODS),
+  keyword_type: oneOf(['exists', 'absent']),
+  follow_redirects: bool,
+  verify_ssl: bool,
+  expected_status: int,
+  http_body: text,
+  http_headers: {
+    type: 'object',
+    additionalProperties: text,
+    description: 'Every value reads as ********: headers carry credentials',
+  },
+  degraded_threshold_ms: int,
+  assertions: listOf(object({ path: text, op: text, value: nullable(text) })),
+  steps: listOf(object({ action: text, selector: nullable(text), value: nullable(text) })),
+  regions: listOf(text),
+}
+
+const failedRegion = object({ region: text, cause: nullable(text) })
+const slaState = oneOf(['ok', 'at_risk', 'breached'])
+
+const SCHEMAS = {
+  Failure: object(
+    {
+      detail: { type: 'string', description: 'What went wrong, in words for people' },
+      code: { type: 'string', description: 'What went wrong, as a stable word for programs (see the status)' },
+    },
+    [],
+    'The request was refused or failed',
+  ),
+  Done: object({ ok: { type: 'boolean', const: true } }),
+  TokenPair: object({ access_token: text, refresh_token: text, token_type: { type: 'string', const: 'bearer' } }),
+  Refreshed: object(
+    {
+      access_token: text,
+      refresh_token: { type: 'string', description: 'A new refresh token, when the old one was turned in' },
+      token_type: { type: 'string', const: 'bearer' },
+    },
+    ['refresh_token'],
+  ),
+  Organization: object(
+    {
+      id: int,
+      name: text,
+      slug: text,
+      plan: oneOf(PLANS),
+      status: oneOf(ORG_STATUSES),
+      role: oneOf(ROLES),
+      public_status: bool,
+      logo_url: text,
+      brand_color: text,
+      status_template: int,
+      status_bars: text,
+      custom_domain: text,
+      report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
+    },
+    ['report_schedule'],
+  ),
+  CurrentUser: object({
+    id: int,
+    email: text,
+    name: text,
+    email_verified: bool,
+    organizations: listOf(ref('Organization')),
+  }),
+  Monitor: object(
+    {
+      id: int,
+      key: { type: 'string', description: 'Unique in the organization; files of monitors name it by this' },
+      name: text,
+      type: oneOf(MONITOR_TYPES),
+      target: { type: 'string', description: 'Credentials in it read as ********' },
+      interval_seconds: int,
+      current_status: {
+        type: ['string', 'null'],
+        enum: [...STATUSES, null],
+        description: 'Null before the first check',
+      },
+      last_cause: nullable(text),
+      paused: bool,
+      active_schedule: nullable(
+        object(
+          { tz: text, days: listOf(int), from: text, to: text },
+          [],
+          'Days and hours outside which it is not checked',
+        ),
+      ),
+      tags: listOf(text),
+      group_name: nullable(text),
+      push_token: { type: 'string', description: 'Push monitors: the secret part of their heartbeat address' },
+      keyword: nullable(text),
+      severity: oneOf(SEVERITIES),
+      sla_target: { type: ['number', 'null'], description: 'Promised availability in percent' },
+      sla_period: { type: ['string', 'null'], enum: ['monthly', 'annual', null] },
+      created_at: time,
+      ...monitorOptions,
+    },
+    ['push_token', ...Object.keys(monitorOptions)],
+    'A monitor; the type-specific settings are present only where they apply',
+  ),
+  MonitorStats: object({
+    uptime_24h: nullable(num),
+    uptime_30d: nullable(num),
+    avg_ms_24h: nullable(num),
+    sla: nullable(
+      object({
+        target: num,
+        period: oneOf(['monthly', 'annual']),
+        status: slaState,
+        consumed_pct: num,
+        remaining_seconds: num,
+        downtime_seconds: num,
+        period_start: time,
+        period_end: time,
+      }),
+    ),
+  }),
+  ResultPoint: object({
+    t: time,
+    ms: nullable(num),
+    status: oneOf(STATUSES),
+    region: text,
+    cause: nullable(text),
+  }),
+  RegionView: object({
+    region: text,
+    status: { type: ['string', 'null'], enum: [...STATUSES, null] },
+    cause: nullable(text),
+    checked_at: time,
+  }),
+  BulkAnswer: object({ affected: { type: 'integer', description: 'How many monitors the action changed or deleted' } }),
+  MonitorFile: object(
+    {
+      version: { type: 'integer', const: 1 },
+      monitors: listOf({
+        type: 'object',
+        description: 'Creation fields, as POST /monitors takes them, and a key',
+        required: ['key', 'name', 'type'],
+        properties: { key: text, name: text, type: oneOf(MONITOR_TYPES) },
+      }),
+    },
+    [],
+    'A file of monitors, in YAML or JSON',
+  ),
+  ImportReport: object({
+    dry_run: bool,
+    rows: listOf(
+      object(
+        {
+          index: int,
+          key: nullable(text),
+          name: nullable(text),
+          outcome: oneOf(['created', 'changed', 'unchanged', 'refused']),
+          detail: text,
+          fields: listOf(text),
+        },
+        ['detail', 'fields'],
+      ),
+    ),
+  }),
+  Incident: object({
+    id: int,
+    monitor_id: int,
+    started_at: time,
+    resolved_at: { ...nullable(time), description: 'Null while the incident lasts' },
+    acknowledged_at: nullable(time),
+    cause: nullable(text),
+    ai: nullable(
+      object({ severity: text, summary: text, cause: text, recommendation: text }, ['cause', 'recommendation']),
+    ),
+    regions: listOf(failedRegion),
+  }),
+  MaintenanceWindow: object({
+    id: int,
+    title: text,
+    starts_at: time,
+    ends_at: time,
+    monitor_ids: { ...listOf(int), description: 'Empty: every monitor' },
+    weekdays: { ...listOf(int), description: 'UTC weekdays it repeats on; empty: once' },
+    state: oneOf(['running', 'upcoming', 'past']),
+    next_starts_at: time,
+    next_ends_at: time,
+  }),
+  Report: object({
+    from: day,
+    to: day,
+    uptime: nullable(num),
+    uptime_delta: nullable(num),
+    incidents: int,
+    incidents_delta: int,
+    total_downtime_s: nullable(num),
+    avg_incident_s: nullable(num),
+    longest_incident_s: nullable(num),
+    mtbf_hours: nullable(num),
+    monitors: listOf(
+      object({
+        name: text,
+        group: nullable(text),
+        uptime: nullable(num),
+        incidents: int,
+        downtime_s: num,
+        sla: nullable(object({ status: slaState, target: num })),
+      }),
+    ),
+  }),
+  ReportSent: object({ sent_to: text }),
+  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text }),
+  PublicStatus: object({ enabled: bool }),
+  Branding: object({ logo_url: text, brand_color: text, status_template: int, status_bars: text, custom_domain: text }),
+  StatusComponent: object({
+    monitor_id: int,
+    name: text,
+    group: text,
+    paused: bool,
+    hidden: bool,
+    public_name: text,
+    public_group: nullable(text),
+    position: nullable(int),
+  }),
+  StatusUpdate: object({ id: int, incident_id: int, state: oneOf(UPDATE_STATES), message: text, posted_at: time }),
+  PageIncident: object({
+    id: int,
+    monitor_id: int,
+    monitor_name: text,
+    started_at: time,
+    resolved_at: nullable(time),
+    updates: listOf(ref('StatusUpdate')),
+  }),
+  Channel: object({
+    id: int,
+    type: oneOf(CHANNEL_KINDS),
+    destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
+    verified: bool,
+  }),
+  CreatedChannel: {
+    allOf: [ref('Channel')],
+    type: 'object',
+    properties: {
+      signing_secret: {
+        type: 'string',
+        description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',
+      },
+    },
+  },
+  TestAlertAnswer: object({
+    sent: int,
+    channels: listOf(
+      object({
+        channel_id: int,
+        kind: text,
+        destination: text,
+        status: oneOf(['sent', 'failed', 'queued']),
+        detail: text,
+      }),
+    ),
+  }),
+  Delivery: object({
+    id: int,
+    channel_id: nullable(int),
+    kind: text,
+    destination: text,
+    event: oneOf(['down', 'recovered', 'test', 'code']),
+    status: oneOf(['pending', 'sent', 'failed', 'skipped']),
+    detail: text,
+    attempts: int,
+    incident_id: nullable(int),
+    created_at: time,
+    finished_at: nullable(time),
+  }),
+  OnCall: object(
+    {
+      configured: bool,
+      enabled: bool,
+      current_name: text,
+      turns: listOf(object({ name: text, channel_ids: listOf(int) })),
+      period_days: int,
+    },
+    ['enabled', 'current_name', 'turns', 'period_days'],
+  ),
+  EscalationPolicy: object({
+    id: int,
+    name: text,
+    monitor_id: nullable(int),
+    enabled: bool,
+    escalation: listOf(
+      object({ after_minutes: int, channels: listOf(text), severities: listOf(oneOf(SEVERITIES)) }, ['severities']),
+    ),
+  }),
+  Team: object({
+    members: listOf(object({ id: int, email: text, full_name: text, role: oneOf(ROLES) })),
+    pending: listOf(object({ id: int, email: text, role: oneOf(INVITED_ROLES) })),
+  }),
+  Device: object({
+    id: int,
+    label: text,
+    platform: oneOf(DEVICE_PLATFORMS),
+    last_seen_at: text,
+    token_hint: text,
+  }),
+  DevicesTested: object({ sent: int }),
+  DeviceTested: object({ result: oneOf(['ok', 'dead', 'failed']) }),
+  Heartbeat: object({ ok: { type: 'boolean', const: true } }),
+  AdminSummary: object({ mrr_usd: num, orgs_total: int, orgs_active: int, orgs_trialing: int, monitors_down: int }, [
+    'mrr_usd',
+    'orgs_total',
+    'orgs_active',
+    'orgs_trialing',
+    'monitors_down',
+  ]),
+  AdminOrg: object({
+    id: int,
+    name: text,
+    slug: text,
+    plan: oneOf(PLANS),
+    status: oneOf(ORG_STATUSES),
+    monitors: int,
+    monitor_limit: nullable(int),
+    custom_domain: text,
+  }),
+  AuditEntry: object({
+    id: int,
+    at: time,
+    action: oneOf(['plan', 'status', 'comp', 'suspend']),
+    org_id: int,
+    org_name: text,
+    old_value: text,
+    new_value: text,
+    address: text,
+  }),
+} satisfies Record<string, Schema>
+
+export { SCHEMAS }
