@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CreatedChannel } from '../../src/contract/alerting'
+import { type Received, type Receiver, startReceiver } from '../delivery/loopback'
+import { SIGNATURE_HEADER, signatureMatches } from '../delivery/signature'
+import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
+
+let service: TestService
+let hooks: Receiver
+let owner: Member
+beforeAll(async () => {
+  hooks = await startReceiver()
+  service = await testService({ TESMO_DELIVERY_BACKOFF_MS: '0', TESMO_DELIVERY_ANSWER_WAIT_MS: '2000' })
+  owner = await member(service)
+})
+afterAll(async () => {
+  await service.close()
+  await hooks.close()
+})
+
+const call = caller(() => service)
+
+/** Sends a test alert about a fresh monitor and returns the request the webhook received. */
+async function testDelivery(): Promise<Received> {
+  const before = hooks.received.length
+  const monitorId = await insertMonitor(service.db, owner.orgId, { name: 'Shop' })
+  const answer = await call(owner, 'POST', `/monitors/${monitorId}/test-alert`)
+  expect(answer.statusCode, answer.body).toBe(200)
+  const [arrived] = (await hooks.waitFor(before + 1)).slice(before)
+  return arrived
+}
+
+const signatureOf = (request: Received) => String(request.headers[SIGNATURE_HEADER.toLowerCase()])
+
+describe('signed webhook deliveries', () => {
+  let first: CreatedChannel
+  let firstDelivery: Received
+  beforeAll(async () => {
+    const added = await call(owner, 'POST', '/alerts/channels', { type: 'webhook', destination: `${hooks.url}/in` })
+    expect(added.statusCode, added.body).toBe(201)
+    expect(added.headers['cache-control']).toBe('no-store')
+    first = added.json<CreatedChannel>()
+    // Test alerts go to verified channels only.
+    await service.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', first.id).execute()
+    firstDelivery = await testDelivery()
+  })
+
+  it('answers the secret once: lists never show it, and the store keeps it sealed', async () => {
+    expect(first.signing_secret).toMatch(/^[\w-]{43}$/)
+    const listed = (await call(owner, 'GET', '/alerts/channels')).body
+    expect(listed).not.toContain(first.signing_secret)
+    const stored = await service.db
+      .selectFrom('alert_channels')
+      .select('signing_secret')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.signing_secret).toMatch(/^v1\./)
+    expect(stored.signing_secret).not.toContain(first.signing_secret)
+  })
+
+  it.each([
+    {
+      what: 'the body as received, under the secret',
+      body: (b: string) => b,
+      secret: () => first.signing_secret,
+      ok: true,
+    },
+    {
+      what: 'a body changed by one character',
+      body: (b: string) => b.replace('"Shop"', '"Shoq"'),
+      secret: () => first.signing_secret,
+      ok: false,
+    },
+    { what: 'the body under another secret', body: (b: string) => b, secret: () => 'not-the-secret', ok: false },
+  ])('a receiver accepts $what: $ok', ({ body, secret, ok }) => {
+    expect(firstDelivery.headers['content-type']).toMatch(/^application\/json/)
+    const received = body(firstDelivery.body)
+    expect(signatureMatches(received, String(secret()), signatureOf(firstDelivery))).toBe(ok)
+  })
+
+  it('signs with the new secret once it is replaced, and the old one no longer matches', async () => {
+    const rotated = await call(owner, 'POST', `/alerts/channels/${first.id}/rotate-secret`)
+    expect(rotated.statusCode, rotated.body).toBe(200)
+    const { signing_secret: renewed } = rotated.json<CreatedChannel>()
+    expect(renewed).toBeDefined()
+    expect(renewed).not.toBe(first.signing_secret)
+    const next = await testDelivery()
+    expect(signatureMatches(next.body, String(renewed), signatureOf(next))).toBe(true)
+    expect(signatureMatches(next.body, String(first.signing_secret), signatureOf(next))).toBe(false)
+  })
+
+  it.each([
+    { what: 'a channel that does not sign', type: 'email', destination: 'ops@example.com', status: 409 },
+    {
+      what: 'another organization’s channel',
+      type: 'webhook',
+      destination: 'hooks',
+      status: 404,
+    },
+  ])('refuses to replace the secret of $what', async ({ type, destination, status }) => {
+    const who = status === 404 ? await member(service) : owner
+    const address = destination === 'hooks' ? `${hooks.url}/other` : destination
+    const channel = (await call(who, 'POST', '/alerts/channels', { type, destination: address })).json<CreatedChannel>()
+    expect(channel.signing_secret === undefined).toBe(type !== 'webhook')
+    const answer = await call(owner, 'POST', `/alerts/channels/${channel.id}/rotate-secret`)
+    expect(answer.statusCode).toBe(status)
+  })
+})
