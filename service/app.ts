@@ -37,9 +37,12 @@ import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
 import { organizationMetricsRoutes } from './routes/org-metrics'
+import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
+import { sessionRoutes } from './routes/sessions'
 import { screenshotRoutes } from './routes/shots'
+import { ssoSettingsRoutes, ssoSignInRoutes } from './routes/sso'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
 import { isStoreFull, openStore, type Store } from './store/database'
@@ -212,9 +215,13 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ssoSignInRoutes(api, context)
+      passkeySignInRoutes(api, context)
       badgeRoute(api, db)
       await api.register(async (scope) => pushRoutes(scope, context))
       await api.register(async (scope) => accountRoutes(scope, context))
+      await api.register(async (scope) => sessionRoutes(scope, context))
+      await api.register(async (scope) => passkeyRoutes(scope, context))
       await api.register(async (scope) => deviceRoutes(scope, context))
       await api.register(async (scope) => operatorRoutes(scope, context))
       await api.register(async (scope) => {
@@ -228,6 +235,7 @@ export async function buildApp(
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)
+        ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send(failureBody(404, 'Not found'))

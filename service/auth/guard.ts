@@ -4,7 +4,7 @@ import { HttpError } from '../errors'
 import { documentAccess, memberAccess } from '../http/openapi'
 import { membershipRole } from '../store/organizations'
 import type { Db } from '../store/schema'
-import { sessionEpoch } from '../store/users'
+import { sessionStands } from '../store/sessions'
 import { admitApiKey, isApiKey } from './api-keys'
 import { type Action, type Actor, allowed, isAction, type KeyScope, refusal } from './permissions'
 import { verifyAccessToken } from './tokens'
@@ -14,6 +14,8 @@ declare module 'fastify' {
     userId: number
     orgId: number
     role: Role
+    /** The session of the request's access token; null for API keys and tokens that name none. */
+    sessionId: number | null
     /** Set when the request signed in with an API key: its scope then decides, not `role`. */
     keyScope: KeyScope | null
   }
@@ -30,9 +32,8 @@ const bearerCredential = (request: FastifyRequest): string =>
 async function bearerUser(request: FastifyRequest, db: Db, key: Uint8Array): Promise<number> {
   const credential = bearerCredential(request)
   const subject = credential ? await verifyAccessToken(credential, key) : null
-  if (subject === null || (await sessionEpoch(db, subject.userId)) !== subject.epoch) {
-    throw new HttpError(401, 'Not authenticated')
-  }
+  if (subject === null || !(await sessionStands(db, subject))) throw new HttpError(401, 'Not authenticated')
+  request.sessionId = subject.sessionId ?? null
   return subject.userId
 }
 
@@ -41,6 +42,7 @@ export function decorateIdentity(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
   app.decorateRequest('orgId', 0)
   app.decorateRequest('role', 'viewer')
+  app.decorateRequest('sessionId', null)
   app.decorateRequest('keyScope', null)
 }
 

@@ -43,6 +43,7 @@ export const PERMISSIONS = {
   'team.invite': { roles: MANAGERS, keys: [], what: 'invite people' },
   'team.remove': { roles: MANAGERS, keys: [], what: 'remove members or cancel invitations' },
   'keys.manage': { roles: MANAGERS, keys: [], what: 'manage API keys' },
+  'sso.manage': { roles: ['owner'], keys: [], what: 'set up single sign-on' },
 } as const satisfies Record<string, Rule>
 
 export type Action = keyof typeof PERMISSIONS

@@ -1,15 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { jwtVerify, SignJWT } from 'jose'
 
-/** Whom an access token is for: the account, and its session epoch when the token was signed. */
+/** Whom an access token is for: the account, its session epoch when the token was signed, and its session. */
 export interface AccessSubject {
   userId: number
   epoch: number
+  /** Absent in tokens signed before sessions were kept. */
+  sessionId?: number
 }
 
 /** Signs an access token for a user, valid for ttlSeconds. */
 export function signAccessToken(subject: AccessSubject, key: Uint8Array, ttlSeconds: number): Promise<string> {
-  return new SignJWT({ typ: 'access', ep: subject.epoch })
+  return new SignJWT({ typ: 'access', ep: subject.epoch, ...(subject.sessionId ? { sid: subject.sessionId } : {}) })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(String(subject.userId))
     .setIssuedAt()
@@ -24,7 +26,10 @@ export async function verifyAccessToken(token: string, key: Uint8Array): Promise
     const userId = Number(payload.sub)
     // Tokens signed before accounts had an epoch belong to its first one.
     const epoch = payload.ep === undefined ? 0 : Number(payload.ep)
-    return payload.typ === 'access' && Number.isInteger(userId) && Number.isInteger(epoch) ? { userId, epoch } : null
+    const sessionId = payload.sid === undefined ? undefined : Number(payload.sid)
+    if (payload.typ !== 'access' || !Number.isInteger(userId) || !Number.isInteger(epoch)) return null
+    if (sessionId === undefined) return { userId, epoch }
+    return Number.isInteger(sessionId) ? { userId, epoch, sessionId } : null
   } catch {
     return null
   }

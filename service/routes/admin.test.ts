@@ -139,6 +139,7 @@ describe('summary and accounts', () => {
       monitors: 2,
       monitor_limit: null,
       custom_domain: 'status.shop.example',
+      sso: false,
     })
     expect(list.find((o) => o.id === newer)).toMatchObject({ monitors: 0, monitor_limit: 15, custom_domain: '' })
   })

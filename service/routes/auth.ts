@@ -14,7 +14,6 @@ import type {
 import { requireUser } from '../auth/guard'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
-import { signAccessToken } from '../auth/tokens'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
@@ -28,7 +27,7 @@ import { consumeInvitation, findInvitation } from '../store/invitations'
 import { consumeLinkToken, dropLinkTokens, issueLinkToken } from '../store/links'
 import { addMember, createOrganization, organizationsOf } from '../store/organizations'
 import type { Db } from '../store/schema'
-import { endSessions, issueRefreshToken, useRefreshToken } from '../store/sessions'
+import { endSessions, useRefreshToken } from '../store/sessions'
 import {
   createUser,
   deleteUser,
@@ -36,11 +35,12 @@ import {
   findUserByEmail,
   findUserById,
   markEmailVerified,
-  sessionEpoch,
   setPasswordHash,
   type UserRow,
   useTotpStep,
 } from '../store/users'
+import { deviceOf, sessionAccessToken, startSession } from './session-tokens'
+import { refuseWithoutSso } from './sso'
 
 const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
@@ -73,14 +73,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   const resetRequests = limiter(config)
   const linkGuesses = limiter(config)
 
-  const accessToken = async (userId: number) =>
-    signAccessToken({ userId, epoch: (await sessionEpoch(db, userId)) ?? 0 }, config.signingKey, config.accessTtlS)
-
-  const tokenPair = async (userId: number): Promise<TokenPair> => ({
-    access_token: await accessToken(userId),
-    refresh_token: await issueRefreshToken(db, userId),
-    token_type: 'bearer',
-  })
+  const tokenPair = (userId: number, request: FastifyRequest): Promise<TokenPair> =>
+    startSession(db, config, userId, deviceOf(request))
 
   /**
    * The password check of a signed-out request: refused (429) when the account failed too often, slowed
@@ -126,7 +120,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         return id
       })
       delivery.wake()
-      return tokenPair(userId)
+      return tokenPair(userId, request)
     },
   )
 
@@ -159,7 +153,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
           throw new HttpError(403, 'Wrong or expired 2FA code. Check your authenticator app and try again.')
       }
       signIns.succeeded(key, request.ip)
-      return tokenPair(user.id)
+      await refuseWithoutSso(db, user.id)
+      return tokenPair(user.id, request)
     },
   )
 
@@ -201,7 +196,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
           throw new HttpError(403, 'Invitation accepted. Your account uses 2FA: log in with your code to continue.')
         }
         signIns.succeeded(key, request.ip)
-        return tokenPair(existing.id)
+        await refuseWithoutSso(db, existing.id)
+        return tokenPair(existing.id, request)
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
@@ -210,7 +206,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         await join(trx, id)
         return id
       })
-      return tokenPair(userId)
+      return tokenPair(userId, request)
     },
   )
 
@@ -292,10 +288,10 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
     },
     async (request): Promise<RefreshResponse> => {
       const rotation = { key: config.signingKey, graceMs: config.refreshGraceS * 1000 }
-      const outcome = await useRefreshToken(db, request.body.refresh_token, rotation)
+      const outcome = await useRefreshToken(db, request.body.refresh_token, rotation, Date.now(), deviceOf(request))
       if (!outcome || !(await findUserById(db, outcome.userId))) throw new HttpError(401, 'Refresh token refused')
       return {
-        access_token: await accessToken(outcome.userId),
+        access_token: await sessionAccessToken(db, config, outcome.userId, outcome.sessionId),
         token_type: 'bearer',
         refresh_token: outcome.next,
       }

@@ -13,6 +13,9 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
     .leftJoin('monitors as m', 'm.org_id', 'o.id')
     .select(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain'])
     .select((eb) => eb.fn.count<number>('m.id').as('monitors'))
+    .select((eb) =>
+      eb.exists(eb.selectFrom('sso_providers as p').select('p.id').whereRef('p.org_id', '=', 'o.id')).as('sso'),
+    )
     .groupBy(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain'])
     .orderBy('o.id', 'desc')
   if (id !== undefined) query = query.where('o.id', '=', id)
@@ -23,6 +26,7 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
     status: row.status as OrgStatus,
     monitors: Number(row.monitors),
     monitor_limit: monitorLimit(row.plan),
+    sso: Boolean(row.sso),
   }))
 }
 

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Kysely } from 'kysely'
+import type { SignInTables } from './sign-in-schema'
 
 // The database schema, declared once for both stores. Times named `*_at` are milliseconds since the
 // epoch unless typed as text (ISO 8601, UTC); flags are 0 or 1; JSON travels as text.
@@ -52,6 +53,8 @@ export interface RefreshTokensTable {
   token_hash: string
   expires_at: number
   rotated_at: number | null
+  /** The session this token belongs to; null for tokens issued before sessions were kept. */
+  session_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface MonitorsTable {
@@ -367,7 +370,7 @@ export interface StatusSubscribersTable {
   created_at: CreatedAt
 }
 
-export interface Schema {
+export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
   memberships: MembershipsTable

@@ -21,6 +21,8 @@ export interface AdminOrg {
   /** Monitors the plan allows; null when it sets no limit. */
   monitor_limit: number | null
   custom_domain: string
+  /** Whether its members may sign in through its own identity provider. */
+  sso?: boolean
 }
 
 /** The body of an account change: exactly one of the two fields. */

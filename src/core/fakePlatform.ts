@@ -3,6 +3,7 @@
 
 import type { KeyValueStore, Platform, ThemeControl, TranslationEngine } from './platform'
 import type { NativeBridge, PushConfig, PushSdk } from './pushSeam'
+import type { WebAuthnClient } from './webAuthn'
 
 export interface SentRequest {
   url: string
@@ -47,8 +48,12 @@ export function mapStore(map: () => Map<string, string>): KeyValueStore {
 export interface FakePlatform extends Platform {
   sent: SentRequest[]
   storage: Map<string, string>
+  tabStorage: Map<string, string>
   address: { search: string; pathname: string }
   replaced: string[]
+  /** Addresses the page left for. */
+  opened: string[]
+  webAuthnClient: WebAuthnClient
   visible: boolean
   clipboard: 'ok' | 'missing'
   copied: string[]
@@ -80,6 +85,13 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
   const fake: FakePlatform = {
     sent: [],
     storage: new Map(),
+    tabStorage: new Map(),
+    opened: [],
+    webAuthnClient: {
+      supported: () => false,
+      register: () => Promise.reject(new Error('No passkeys in this fake')),
+      authenticate: () => Promise.reject(new Error('No passkeys in this fake')),
+    },
     address: { search: '', pathname: '/' },
     replaced: [],
     visible: true,
@@ -98,10 +110,13 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     statusBase: 'https://status.test',
     fetch: (url, init) => recordRequest(fake, url, init),
     store: mapStore(() => fake.storage),
+    tabStore: mapStore(() => fake.tabStorage),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
     location: () => fake.address,
     replaceAddress: (url) => void fake.replaced.push(url),
+    openAddress: (url) => void fake.opened.push(url),
+    webAuthn: async () => fake.webAuthnClient,
     userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)',
     isVisible: () => fake.visible,
     onVisible: (fn) => void visibleListeners.push(fn),

@@ -1,6 +1,7 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
 import type { NativeBridge, PushConfig, PushDevice } from './pushSeam'
 import { apiBaseUrl, statusBaseUrl } from './settings'
+import { loadWebAuthn, type WebAuthnClient } from './webAuthn'
 
 export interface KeyValueStore {
   get(key: string): string | null
@@ -31,12 +32,18 @@ export interface Platform {
   /** Address under which the public status pages are served, without a trailing slash. */
   statusBase: string
   store: KeyValueStore
+  /** The store of this tab alone, which ends with it. */
+  tabStore: KeyValueStore
   setTimeout(fn: () => void, ms: number): unknown
   setInterval(fn: () => void, ms: number): unknown
   /** Query text and path of the page's address. */
   location(): { search: string; pathname: string }
   /** Replaces the address without a page load or a new history entry. */
   replaceAddress(url: string): void
+  /** Leaves the page for another address (an identity provider's sign-in). */
+  openAddress(url: string): void
+  /** The browser's passkey ceremonies, loaded on first use. */
+  webAuthn(): Promise<WebAuthnClient>
   userAgent(): string
   isVisible(): boolean
   onVisible(fn: () => void): void
@@ -103,10 +110,13 @@ export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDe
     apiBase: apiBaseUrl(win.location.origin),
     statusBase: statusBaseUrl(win.location.origin),
     store: browserStore(() => win.localStorage),
+    tabStore: browserStore(() => win.sessionStorage),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     location: () => ({ search: win.location.search, pathname: win.location.pathname }),
     replaceAddress: (url) => win.history.replaceState(null, '', url),
+    openAddress: (url) => win.location.assign(url),
+    webAuthn: loadWebAuthn,
     userAgent: () => win.navigator.userAgent,
     isVisible: () => win.document.visibilityState === 'visible',
     onVisible: (fn) =>

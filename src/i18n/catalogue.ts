@@ -4,6 +4,7 @@ import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
 import { MANAGE } from './tables/manage'
 import { PANEL } from './tables/panel'
+import { SIGNIN } from './tables/signin'
 import { T } from './tables/t'
 import { UI } from './tables/ui'
 import type { Lang, Table } from './types'
@@ -26,4 +27,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN])

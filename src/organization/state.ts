@@ -2,7 +2,8 @@
 import type { CoreState } from '../core/state'
 import type { ApiKeysSlice } from './apiKeys'
 import type { PublicLinksSlice } from './publicLinks'
+import type { SsoSlice } from './sso'
 import type { StatusPageSlice } from './statusPage'
 import type { TeamSlice } from './team'
 
-export type OrganizationState = CoreState & StatusPageSlice & PublicLinksSlice & ApiKeysSlice & TeamSlice
+export type OrganizationState = CoreState & StatusPageSlice & PublicLinksSlice & ApiKeysSlice & TeamSlice & SsoSlice

@@ -147,7 +147,7 @@ describe('announcements', () => {
     expect([s.anns, s.error]).toEqual([anns, ''])
   })
 
-  it('are loaded, beside the API keys, the components and recent incidents, when the Plan view is entered', () => {
+  it("are loaded, beside the API keys, the components, recent incidents and the account's sessions and passkeys, when the Plan view is entered", () => {
     const { p, s } = panel()
     p.storage.set('tesmo_token', 'access')
     s.token = 'access'
@@ -157,6 +157,8 @@ describe('announcements', () => {
       'GET /apikeys',
       'GET /status/components',
       'GET /status/incidents',
+      'GET /auth/sessions',
+      'GET /auth/passkeys',
     ])
   })
 })

@@ -15,8 +15,15 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
   alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
-  plan: (s) => [s.loadAnns(), s.loadKeys(), s.loadComponents(), s.loadPageIncidents()],
-  team: (s) => [s.loadTeam()],
+  plan: (s) => [
+    s.loadAnns(),
+    s.loadKeys(),
+    s.loadComponents(),
+    s.loadPageIncidents(),
+    s.loadSessions(),
+    s.loadPasskeys(),
+  ],
+  team: (s) => [s.loadTeam(), s.loadSso()],
 }
 
 export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
@@ -68,6 +75,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         this.authTab = 'reset'
         p.replaceAddress('/')
       }
+      await this.ssoFromAddress()
       if (this.token) await this.loadAll()
     },
 

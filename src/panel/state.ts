@@ -2,10 +2,13 @@
 import { channelsSlice } from '../alerting/channels'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
+import { accountSessionsSlice } from '../core/accountSessions'
 import { authSlice } from '../core/auth'
 import { feedbackSlice } from '../core/feedback'
+import { passkeysSlice } from '../core/passkeys'
 import { browserPlatform, type Platform } from '../core/platform'
 import { sessionSlice } from '../core/session'
+import { ssoSignInSlice } from '../core/ssoSignIn'
 import { createSlice } from '../monitoring/create'
 import { detailSlice } from '../monitoring/detail'
 import { editSlice } from '../monitoring/edit'
@@ -18,6 +21,7 @@ import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
 import { publicLinksSlice } from '../organization/publicLinks'
+import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
 import { teamSlice } from '../organization/team'
 import { pushStateSlice } from '../push/pushState'
@@ -37,6 +41,9 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     shellSlice(platform),
     feedbackSlice(platform),
     authSlice(platform),
+    accountSessionsSlice(),
+    ssoSignInSlice(platform),
+    passkeysSlice(platform),
     pushStateSlice(platform),
     pushSlice(platform),
     monitorsSlice(),
@@ -56,5 +63,6 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onboardingSlice(),
     apiKeysSlice(),
     teamSlice(),
+    ssoSlice(),
   )
 }
