@@ -83,6 +83,73 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     summary: 'Delete the account',
     success: done,
   },
+  'GET /auth/sso/{slug}': {
+    operationId: 'getSsoProvider',
+    summary: "The name of an organization's sign-in provider",
+    success: json(ref('SsoProvider'), 'The provider'),
+  },
+  'POST /auth/sso/start': {
+    operationId: 'startSso',
+    summary: "Begin signing in through an organization's provider",
+    success: json(ref('SsoStart'), 'Where to go'),
+  },
+  'POST /auth/sso/callback': {
+    operationId: 'finishSso',
+    summary: 'Finish signing in with what the provider sent back',
+    success: json(ref('TokenPair'), 'Signed in'),
+  },
+  'POST /auth/passkey/options': {
+    operationId: 'passkeySignInOptions',
+    summary: 'A challenge to sign in with a passkey',
+    success: json(ref('WebAuthnOptions'), 'The options'),
+  },
+  'POST /auth/passkey/login': {
+    operationId: 'signInWithPasskey',
+    summary: 'Sign in with a passkey',
+    success: json(ref('TokenPair'), 'Signed in'),
+  },
+  'GET /auth/sessions': {
+    operationId: 'listSessions',
+    summary: "The account's sessions",
+    success: json(listOf(ref('Session')), 'The sessions'),
+  },
+  'DELETE /auth/sessions/{id}': { operationId: 'endSession', summary: 'End a session', success: gone('Ended') },
+  'POST /auth/sessions/end-others': {
+    operationId: 'endOtherSessions',
+    summary: 'End every session but this one',
+    success: json(ref('OthersEnded'), 'Ended, with a new access token for this session'),
+  },
+  'GET /auth/passkeys': {
+    operationId: 'listPasskeys',
+    summary: "The account's passkeys",
+    success: json(listOf(ref('Passkey')), 'The passkeys'),
+  },
+  'POST /auth/passkeys/options': {
+    operationId: 'passkeyRegistrationOptions',
+    summary: 'A challenge to add a passkey',
+    success: json(ref('WebAuthnOptions'), 'The options'),
+  },
+  'POST /auth/passkeys': {
+    operationId: 'addPasskey',
+    summary: 'Add a passkey',
+    success: made(ref('Passkey'), 'Added'),
+  },
+  'DELETE /auth/passkeys/{id}': { operationId: 'deletePasskey', summary: 'Remove a passkey', success: gone('Removed') },
+  'GET /team/sso': {
+    operationId: 'getSsoSettings',
+    summary: "The organization's sign-in provider",
+    success: json(ref('SsoSettings'), 'The settings'),
+  },
+  'PUT /team/sso': {
+    operationId: 'saveSsoSettings',
+    summary: "Save the organization's sign-in provider",
+    success: json(ref('SsoSettings'), 'Saved'),
+  },
+  'DELETE /team/sso': {
+    operationId: 'removeSsoSettings',
+    summary: "Remove the organization's sign-in provider",
+    success: gone('Removed'),
+  },
   'GET /public/badge/{slug}': {
     operationId: 'getBadge',
     summary: "A status page's badge",

@@ -6,6 +6,7 @@ import { CHANNEL_KINDS } from '../../../src/contract/alerting'
 import { ORG_STATUSES, PLANS } from '../../../src/contract/api'
 import { DEVICE_PLATFORMS } from '../../../src/contract/devices'
 import { HTTP_METHODS, MONITOR_TYPES, SEVERITIES } from '../../../src/contract/monitoring'
+import { SSO_JOIN_ROLES } from '../../../src/contract/signin'
 import { UPDATE_STATES } from '../../../src/contract/status'
 import { INVITED_ROLES } from '../../../src/contract/team'
 
@@ -351,6 +352,45 @@ const SCHEMAS = {
     monitors: int,
     monitor_limit: nullable(int),
     custom_domain: text,
+  }),
+  Session: object({
+    id: int,
+    device: { type: 'string', description: 'Browser and system, read from the user agent; empty when unknown' },
+    address: text,
+    method: oneOf(['password', 'passkey', 'sso']),
+    created_at: time,
+    last_used_at: { type: 'integer', description: 'Milliseconds since the epoch' },
+    current: { type: 'boolean', description: 'The session making this request' },
+  }),
+  OthersEnded: object({ ended: int, access_token: text }),
+  Passkey: object({
+    id: int,
+    name: text,
+    created_at: time,
+    last_used_at: { type: ['integer', 'null'], description: 'Milliseconds since the epoch; null before its first use' },
+  }),
+  WebAuthnOptions: {
+    type: 'object',
+    required: ['challenge'],
+    properties: { challenge: text },
+    description: "Options for the browser's WebAuthn call (navigator.credentials), in their JSON form",
+  },
+  SsoProvider: object({ name: text }),
+  SsoStart: object({
+    authorization_url: { type: 'string', description: "The provider's address to open" },
+    state: { type: 'string', description: 'What the provider sends back, for the browser to compare' },
+  }),
+  SsoSettings: object({
+    configured: bool,
+    name: text,
+    issuer: text,
+    client_id: text,
+    has_secret: { type: 'boolean', description: 'Whether a client secret is stored; it is never sent back' },
+    join_domains: listOf(text),
+    join_role: oneOf(SSO_JOIN_ROLES),
+    required: bool,
+    redirect_uri: text,
+    sign_in_url: text,
   }),
   AuditEntry: object({
     id: int,
