@@ -15,6 +15,8 @@ interface Operation {
 }
 interface Schema {
   type?: string | string[]
+  required?: string[]
+  items?: Schema
   enum?: unknown[]
   maxLength?: number
   properties?: Record<string, Schema>
@@ -45,6 +47,12 @@ beforeAll(async () => {
   doc = answer.json<Document>()
 })
 afterAll(() => service.close())
+
+/** The schema itself, or the component it refers to. */
+function resolved(schema: Schema | undefined): Schema {
+  if (!schema?.$ref) return schema ?? {}
+  return doc.components.schemas[schema.$ref.replace('#/components/schemas/', '')]
+}
 
 /** Every "METHOD /path" the service routes under the API, read from the router's own listing. */
 function apiRoutes(): string[] {
@@ -132,11 +140,10 @@ describe('the API reference', () => {
     expect(doc.paths[path][method].description).toBe(note)
   })
 
-  it('carries the answers a route declares, such as the key made once', () => {
-    const made = doc.paths['/apikeys'].post.responses['201'] as {
-      content: { 'application/json': { schema: { required: string[] } } }
-    }
-    expect(made.content['application/json'].schema.required).toEqual(expect.arrayContaining(['key', 'key_id']))
+  it('carries the answers, such as the key made once', () => {
+    const made = doc.paths['/apikeys'].post.responses['201'] as Answer
+    const schema = resolved(made.content?.['application/json'].schema)
+    expect(schema.required).toEqual(expect.arrayContaining(['key', 'key_id']))
     expect(Object.keys(doc.paths['/apikeys'].get.responses)).not.toContain('2XX')
   })
 
@@ -147,12 +154,10 @@ describe('the API reference', () => {
     ['/status/announcements', 'kind'],
     ['/apikeys', 'key_id'],
   ])('describes the items GET %s answers, such as their %s', (path, field) => {
-    const answer = doc.paths[path].get.responses['200'] as {
-      content: { 'application/json': { schema: { type: string; items: { properties: Record<string, unknown> } } } }
-    }
-    const schema = answer.content['application/json'].schema
+    const answer = doc.paths[path].get.responses['200'] as Answer
+    const schema = resolved(answer.content?.['application/json'].schema)
     expect(schema.type).toBe('array')
-    expect(Object.keys(schema.items.properties)).toContain(field)
+    expect(Object.keys(resolved(schema.items).properties ?? {})).toContain(field)
   })
 
   it('describes the API key as a bearer credential', () => {

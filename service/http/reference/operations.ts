@@ -220,6 +220,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /monitors': {
     operationId: 'listMonitors',
     summary: "The organization's monitors",
+    success: json(listOf(ref('Monitor')), 'The monitors'),
   },
   'POST /monitors': {
     operationId: 'createMonitor',
@@ -231,7 +232,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     summary: 'One action on several monitors, all or none',
     success: json(ref('BulkAnswer'), 'Done'),
   },
-  'GET /monitors/{id}': { operationId: 'getMonitor', summary: 'A monitor' },
+  'GET /monitors/{id}': {
+    operationId: 'getMonitor',
+    summary: 'A monitor',
+    success: json(ref('Monitor'), 'The monitor'),
+  },
   'PATCH /monitors/{id}': {
     operationId: 'updateMonitor',
     summary: 'Change a monitor',
@@ -290,6 +295,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /incidents': {
     operationId: 'listIncidents',
     summary: 'Incidents, newest first',
+    success: json(listOf(ref('Incident')), 'The incidents'),
   },
   'POST /incidents/{id}/ack': {
     operationId: 'acknowledgeIncident',
@@ -299,6 +305,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /maintenance': {
     operationId: 'listMaintenance',
     summary: 'Maintenance windows',
+    success: json(listOf(ref('MaintenanceWindow')), 'The windows'),
   },
   'POST /maintenance': {
     operationId: 'createMaintenance',
@@ -343,6 +350,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /status/announcements': {
     operationId: 'listAnnouncements',
     summary: "The status page's announcements",
+    success: json(listOf(ref('Announcement')), 'The announcements'),
   },
   'POST /status/announcements': {
     operationId: 'createAnnouncement',
@@ -467,14 +475,17 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /apikeys': {
     operationId: 'listApiKeys',
     summary: "The organization's keys, without their secrets",
+    success: json(listOf(ref('ApiKey')), 'The keys'),
   },
   'POST /apikeys': {
     operationId: 'createApiKey',
     summary: 'Make a key',
+    success: made(ref('CreatedApiKey'), 'Made: the only answer that carries the whole key'),
   },
   'DELETE /apikeys/{id}': {
     operationId: 'revokeApiKey',
     summary: 'Revoke a key: it is refused from the next request on',
+    success: gone('Revoked'),
   },
   'GET /team': {
     operationId: 'getTeam',

@@ -4,10 +4,11 @@
 // conformance test holds every answer of a journey against these schemas.
 import { CHANNEL_KINDS } from '../../../src/contract/alerting'
 import { ORG_STATUSES, PLANS } from '../../../src/contract/api'
+import { KEY_SCOPES } from '../../../src/contract/apikeys'
 import { DEVICE_PLATFORMS } from '../../../src/contract/devices'
 import { HTTP_METHODS, MONITOR_TYPES, SEVERITIES } from '../../../src/contract/monitoring'
 import { SSO_JOIN_ROLES } from '../../../src/contract/signin'
-import { UPDATE_STATES } from '../../../src/contract/status'
+import { ANNOUNCEMENT_KINDS, UPDATE_STATES } from '../../../src/contract/status'
 import { INVITED_ROLES } from '../../../src/contract/team'
 
 export type Schema = Record<string, unknown>
@@ -322,6 +323,24 @@ const SCHEMAS = {
       object({ after_minutes: int, channels: listOf(text), severities: listOf(oneOf(SEVERITIES)) }, ['severities']),
     ),
   }),
+  ApiKey: object({
+    id: int,
+    name: text,
+    key_id: { type: 'string', description: 'The public part of the key; lists show it as tesmo_<key_id>_…' },
+    scope: oneOf(KEY_SCOPES),
+    created_at: time,
+    last_used_at: { ...nullable(time), description: 'To the minute; null if never used' },
+  }),
+  CreatedApiKey: object({
+    id: int,
+    name: text,
+    key_id: text,
+    scope: oneOf(KEY_SCOPES),
+    created_at: time,
+    last_used_at: nullable(time),
+    key: { type: 'string', description: 'The whole key, tesmo_<key_id>_<secret>: answered this once only' },
+  }),
+  Announcement: object({ id: int, title: text, content: text, kind: oneOf(ANNOUNCEMENT_KINDS), created_at: text }),
   Team: object({
     members: listOf(object({ id: int, email: text, full_name: text, role: oneOf(ROLES) })),
     pending: listOf(object({ id: int, email: text, role: oneOf(INVITED_ROLES) })),
