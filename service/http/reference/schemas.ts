@@ -6,9 +6,9 @@ import { CHANNEL_KINDS } from '../../../src/contract/alerting'
 import { ORG_STATUSES, PLANS } from '../../../src/contract/api'
 import { KEY_SCOPES } from '../../../src/contract/apikeys'
 import { DEVICE_PLATFORMS } from '../../../src/contract/devices'
-import { HTTP_METHODS, MONITOR_TYPES, SEVERITIES } from '../../../src/contract/monitoring'
+import { ASSERTION_OPS, HTTP_METHODS, MONITOR_TYPES, SEVERITIES, STEP_ACTIONS } from '../../../src/contract/monitoring'
 import { SSO_JOIN_ROLES } from '../../../src/contract/signin'
-import { ANNOUNCEMENT_KINDS, UPDATE_STATES } from '../../../src/contract/status'
+import { ANNOUNCEMENT_KINDS, BAR_WINDOWS, UPDATE_STATES } from '../../../src/contract/status'
 import { INVITED_ROLES } from '../../../src/contract/team'
 
 export type Schema = Record<string, unknown>
@@ -48,8 +48,8 @@ const monitorOptions = {
     description: 'Every value reads as ********: headers carry credentials',
   },
   degraded_threshold_ms: int,
-  assertions: listOf(object({ path: text, op: text, value: nullable(text) })),
-  steps: listOf(object({ action: text, selector: nullable(text), value: nullable(text) })),
+  assertions: listOf(object({ path: text, op: oneOf(ASSERTION_OPS), value: nullable(text) })),
+  steps: listOf(object({ action: oneOf(STEP_ACTIONS), selector: nullable(text), value: nullable(text) })),
   regions: listOf(text),
 }
 
@@ -87,7 +87,7 @@ const SCHEMAS = {
       logo_url: text,
       brand_color: text,
       status_template: int,
-      status_bars: text,
+      status_bars: oneOf(Object.keys(BAR_WINDOWS)),
       custom_domain: text,
       report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
     },
@@ -173,6 +173,7 @@ const SCHEMAS = {
         type: 'object',
         description: 'Creation fields, as POST /monitors takes them, and a key',
         required: ['key', 'name', 'type'],
+        additionalProperties: true,
         properties: { key: text, name: text, type: oneOf(MONITOR_TYPES) },
       }),
     },
@@ -243,7 +244,13 @@ const SCHEMAS = {
   ReportSent: object({ sent_to: text }),
   ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text }),
   PublicStatus: object({ enabled: bool }),
-  Branding: object({ logo_url: text, brand_color: text, status_template: int, status_bars: text, custom_domain: text }),
+  Branding: object({
+    logo_url: text,
+    brand_color: text,
+    status_template: int,
+    status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+    custom_domain: text,
+  }),
   StatusComponent: object({
     monitor_id: int,
     name: text,
@@ -269,16 +276,19 @@ const SCHEMAS = {
     destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
     verified: bool,
   }),
-  CreatedChannel: {
-    allOf: [ref('Channel')],
-    type: 'object',
-    properties: {
+  CreatedChannel: object(
+    {
+      id: int,
+      type: oneOf(CHANNEL_KINDS),
+      destination: text,
+      verified: bool,
       signing_secret: {
         type: 'string',
         description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',
       },
     },
-  },
+    ['signing_secret'],
+  ),
   TestAlertAnswer: object({
     sent: int,
     channels: listOf(
@@ -362,16 +372,20 @@ const SCHEMAS = {
     'orgs_trialing',
     'monitors_down',
   ]),
-  AdminOrg: object({
-    id: int,
-    name: text,
-    slug: text,
-    plan: oneOf(PLANS),
-    status: oneOf(ORG_STATUSES),
-    monitors: int,
-    monitor_limit: nullable(int),
-    custom_domain: text,
-  }),
+  AdminOrg: object(
+    {
+      id: int,
+      name: text,
+      slug: text,
+      plan: oneOf(PLANS),
+      status: oneOf(ORG_STATUSES),
+      monitors: int,
+      monitor_limit: nullable(int),
+      custom_domain: text,
+      sso: { type: 'boolean', description: 'Whether its members may sign in through its own identity provider' },
+    },
+    ['sso'],
+  ),
   Session: object({
     id: int,
     device: { type: 'string', description: 'Browser and system, read from the user agent; empty when unknown' },
@@ -391,6 +405,7 @@ const SCHEMAS = {
   WebAuthnOptions: {
     type: 'object',
     required: ['challenge'],
+    additionalProperties: true,
     properties: { challenge: text },
     description: "Options for the browser's WebAuthn call (navigator.credentials), in their JSON form",
   },
