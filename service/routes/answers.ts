@@ -47,6 +47,11 @@ export const incidentAnswer = {
     acknowledged_at: timeOrNull,
     cause: textOrNull,
     ai: { type: ['object', 'null'], additionalProperties: true, properties: { severity: text, summary: text } },
+    screenshot_url: {
+      type: 'string',
+      description:
+        "While the incident is open: the address of its monitor's failure screenshot, signed for this monitor and incident and valid for an hour",
+    },
   },
 } as const
 

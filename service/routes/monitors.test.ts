@@ -592,6 +592,7 @@ describe('incidents', () => {
         cause: 'timeout',
         ai: null,
         regions: JSON.parse(REGIONS),
+        screenshot_url: expect.stringMatching(new RegExp(`^/shots/${monitorId}\\.png\\?i=\\d+&e=\\d+&s=`)),
       },
       expect.objectContaining({
         started_at: '2026-01-02T00:00:00.000Z',

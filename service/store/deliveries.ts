@@ -1,6 +1,7 @@
 // The one queue of everything the service sends, which is also the delivery log customers read.
 import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import type { Delivery, DeliveryEvent, DeliveryStatus } from '../../src/contract/alerting'
+import { openedDestination } from './channels'
 import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
@@ -84,6 +85,7 @@ export async function claimDeliveries(
   db: Db,
   ids: number[],
   lease: { owner: string; now: number; until: number },
+  key: Uint8Array,
 ): Promise<ClaimedDelivery[]> {
   if (ids.length === 0) return []
   const postgres = isPostgres(db)
@@ -120,15 +122,15 @@ export async function claimDeliveries(
       : (
           await db
             .selectFrom('alert_channels')
-            .select(['id', 'destination', 'signing_secret'])
+            .select(['id', 'org_id', 'type', 'destination', 'destination_sealed', 'signing_secret'])
             .where('id', 'in', channelIds)
             .execute()
-        ).map((row) => [row.id, row]),
+        ).map((row) => [row.id, { to: openedDestination(key, row), signingSecret: row.signing_secret }]),
   )
   return claimed
     .map((row) => {
       const channel = row.channel_id === null ? undefined : channels.get(row.channel_id)
-      return { ...row, to: channel?.destination ?? null, signingSecret: channel?.signing_secret ?? null }
+      return { ...row, to: channel?.to ?? null, signingSecret: channel?.signingSecret ?? null }
     })
     .sort((a, b) => a.id - b.id)
 }

@@ -283,6 +283,8 @@ export interface Incident {
   ai: IncidentAnalysis | null
   /** The regions that saw the monitor down; empty when only one place checks it. */
   regions: FailedRegion[]
+  /** While the incident is open: the signed, expiring address of its monitor's failure screenshot. */
+  screenshot_url?: string
 }
 
 /** A monitor's line of a report. */

@@ -10,6 +10,7 @@ import type {
 } from '../../../src/contract/alerting'
 import type { CurrentUser, RefreshResponse, TokenPair } from '../../../src/contract/api'
 import type { ApiKey, CreatedApiKey } from '../../../src/contract/apikeys'
+import type { AcceptedInvite, JoinResponse } from '../../../src/contract/auth'
 import type { Device, TestAllAnswer, TestDeviceAnswer } from '../../../src/contract/devices'
 import type {
   BulkMonitorAnswer,
@@ -33,9 +34,11 @@ import type {
 import type {
   Announcement,
   BrandingFields,
+  DomainStatus,
   PageIncident,
   StatusComponent,
   StatusUpdate,
+  WallToken,
 } from '../../../src/contract/status'
 import type { Team } from '../../../src/contract/team'
 import type { Schemas } from '../src'
@@ -45,6 +48,8 @@ type Fits<Documented extends Contract, Contract> = [Documented, Contract]
 export type AnswersFitTheirContract = [
   Fits<Schemas['TokenPair'], TokenPair>,
   Fits<Schemas['Refreshed'], RefreshResponse>,
+  Fits<Schemas['AcceptedInvite'], AcceptedInvite>,
+  Fits<Schemas['Joined'], JoinResponse>,
   Fits<Schemas['CurrentUser'], CurrentUser>,
   Fits<Schemas['Monitor'], MonitorRecord>,
   Fits<Schemas['MonitorStats'], MonitorStats>,
@@ -61,6 +66,8 @@ export type AnswersFitTheirContract = [
   Fits<Schemas['StatusComponent'], StatusComponent>,
   Fits<Schemas['StatusUpdate'], StatusUpdate>,
   Fits<Schemas['PageIncident'], PageIncident>,
+  Fits<Schemas['WallToken'], WallToken>,
+  Fits<Schemas['DomainStatus'], DomainStatus>,
   Fits<Schemas['Channel'], AlertChannel>,
   Fits<Schemas['TestAlertAnswer'], TestAlertAnswer>,
   Fits<Schemas['Delivery'], Delivery>,

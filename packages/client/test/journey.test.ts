@@ -269,15 +269,12 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
   ok(await session.POST('/devices/{id}/test', { params: { path: { id: device.id } } }))
   await session.DELETE('/devices/{id}', { params: { path: { id: device.id } } })
 
-  // The team.
-  ok(await session.POST('/team/invite', { body: { email: 'later@example.com', role: 'viewer' } }))
-  const pending = ok(await session.GET('/team')).pending
-  await session.DELETE('/team/invite/{id}', { params: { path: { id: pending[0].id } } })
-  const invitation = await createInvitation(service.db, org.id, 'joiner@example.com', 'member', account.id)
-  ok(await anyone.POST('/auth/accept-invite', { body: { token: invitation, password: PASSWORD, full_name: 'Jo' } }))
-  const joiner = ok(await session.GET('/team')).members.find((m) => m.email === 'joiner@example.com')
-  expect(joiner?.role).toBe('member')
-  if (joiner) await session.DELETE('/team/member/{id}', { params: { path: { id: joiner.id } } })
+  // The private wall and the custom domain.
+  expect(ok(await session.GET('/status/wall-token')).token).toBeNull()
+  expect(ok(await session.POST('/status/wall-token')).token).toMatch(/\S/)
+  expect((await session.DELETE('/status/wall-token')).response.status).toBe(204)
+  expect(ok(await session.GET('/status/domain')).record).toBeNull()
+  refused(await session.POST('/status/domain/verify'), 400)
 
   // The operators' console.
   const operator = { headers: { 'x-admin-token': OPERATOR } }
@@ -289,11 +286,50 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
   expect(ok(await anyone.POST('/admin/orgs/{id}/suspend', byOrg)).status).toBe('suspended')
   expect(ok(await anyone.GET('/admin/audit', { ...operator, params: { query: { limit: 10 } } })).length).toBe(3)
 
-  // The end: a key revoked, the other sessions ended, the account deleted.
+  // A key revoked.
   await session.DELETE('/apikeys/{id}', { params: { path: { id: fullKey.id } } })
   refused(await deploys.GET('/monitors/{id}', { params: { path: { id: byKey.id } } }), 401)
+
+  // The team: an invitation withdrawn, one accepted signed out, one signed in; the organization handed over.
+  ok(await session.POST('/team/invite', { body: { email: 'later@example.com', role: 'viewer' } }))
+  const pending = ok(await session.GET('/team')).pending
+  const withdrawn = await session.DELETE('/team/invite/{id}', { params: { path: { id: pending[0].id } } })
+  expect(withdrawn.response.status).toBe(204)
+  const invitation = await createInvitation(service.db, org.id, 'joiner@example.com', 'member', account.id)
+  const joined = ok(
+    await anyone.POST('/auth/accept-invite', { body: { token: invitation, password: PASSWORD, full_name: 'Jo' } }),
+  )
+  expect(joined.org_id).toBe(org.id)
+  const memberId = async (address: string) => {
+    const found = ok(await session.GET('/team')).members.find((m) => m.email === address)
+    if (!found) throw new Error(`${address} is not a member`)
+    return found.id
+  }
+  const joinerId = await memberId('joiner@example.com')
+  const promoted = await session.PATCH('/team/member/{id}', {
+    params: { path: { id: joinerId } },
+    body: { role: 'admin' },
+  })
+  expect(promoted.response.status).toBe(204)
+  const dropped = await session.DELETE('/team/member/{id}', { params: { path: { id: joinerId } } })
+  expect(dropped.response.status).toBe(204)
+  const heirEmail = `heir-${Date.now()}@example.com`
+  const heir = ok(
+    await anyone.POST('/auth/register', { body: { email: heirEmail, password: PASSWORD, org_name: 'Heir' } }),
+  )
+  const heirInvitation = await createInvitation(service.db, org.id, heirEmail, 'admin', account.id)
+  const heirSession = client({ accessToken: heir.access_token })
+  expect(ok(await heirSession.POST('/auth/invitations/accept', { body: { token: heirInvitation } })).org_id).toBe(
+    org.id,
+  )
+  const handedOver = await session.POST('/team/transfer', { body: { user_id: await memberId(heirEmail) } })
+  expect(handedOver.response.status).toBe(204)
+  expect((await session.POST('/team/leave')).response.status).toBe(204)
+  refused(await session.GET('/monitors'), 404)
+
+  // The end: the other sessions ended, the account deleted.
   const ended = ok(await session.POST('/auth/sessions/end-others'))
-  const last = client({ accessToken: ended.access_token, orgId: org.id })
+  const last = client({ accessToken: ended.access_token })
   ok(await last.DELETE('/auth/account', { body: { password: PASSWORD } }))
 
   const { check, seen } = checker()

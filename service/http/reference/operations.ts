@@ -53,8 +53,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'POST /auth/login': { operationId: 'signIn', summary: 'Sign in', success: json(ref('TokenPair'), 'Signed in') },
   'POST /auth/accept-invite': {
     operationId: 'acceptInvitation',
-    summary: 'Join an organization by its invitation',
-    success: json(ref('TokenPair'), 'Signed in'),
+    summary: 'Join an organization by its invitation, signed out',
+    success: json(ref('AcceptedInvite'), 'Signed in'),
   },
   'POST /auth/forgot-password': {
     operationId: 'requestPasswordReset',
@@ -107,6 +107,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'signInWithPasskey',
     summary: 'Sign in with a passkey',
     success: json(ref('TokenPair'), 'Signed in'),
+  },
+  'POST /auth/invitations/accept': {
+    operationId: 'acceptInvitationSignedIn',
+    summary: 'Accept an invitation with the signed-in account it was sent to',
+    success: json(ref('Joined'), 'Joined'),
   },
   'GET /auth/sessions': {
     operationId: 'listSessions',
@@ -362,6 +367,31 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     summary: 'Take an announcement down',
     success: gone('Taken down'),
   },
+  'GET /status/wall-token': {
+    operationId: 'getWallToken',
+    summary: "The private wall's token",
+    success: json(ref('WallToken'), 'The token'),
+  },
+  'POST /status/wall-token': {
+    operationId: 'renewWallToken',
+    summary: 'Make a new wall token; the one before stops working',
+    success: json(ref('WallToken'), 'The new token'),
+  },
+  'DELETE /status/wall-token': {
+    operationId: 'revokeWallToken',
+    summary: 'Revoke the wall token',
+    success: gone('Revoked'),
+  },
+  'GET /status/domain': {
+    operationId: 'getStatusDomain',
+    summary: 'The custom domain and the DNS record that proves it',
+    success: json(ref('DomainStatus'), 'The domain'),
+  },
+  'POST /status/domain/verify': {
+    operationId: 'verifyStatusDomain',
+    summary: "Look up the domain's TXT record now",
+    success: json(ref('DomainStatus'), 'What was found'),
+  },
   'GET /status/components': {
     operationId: 'listStatusComponents',
     summary: 'How the status page shows each monitor',
@@ -496,6 +526,21 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'inviteMember',
     summary: 'Invite someone by e-mail',
     success: made({ type: 'object' }, 'Invited'),
+  },
+  'PATCH /team/member/{id}': {
+    operationId: 'changeMemberRole',
+    summary: "Change a member's role; the member's API keys follow it at once",
+    success: gone('Changed'),
+  },
+  'POST /team/transfer': {
+    operationId: 'transferOwnership',
+    summary: 'Make another member the owner; the owner stays on as an admin',
+    success: gone('Transferred'),
+  },
+  'POST /team/leave': {
+    operationId: 'leaveOrganization',
+    summary: 'Leave the organization; the API keys you made in it go',
+    success: gone('Left'),
   },
   'DELETE /team/member/{id}': {
     operationId: 'removeMember',

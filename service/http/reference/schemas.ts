@@ -67,6 +67,12 @@ const SCHEMAS = {
   ),
   Done: object({ ok: { type: 'boolean', const: true } }),
   TokenPair: object({ access_token: text, refresh_token: text, token_type: { type: 'string', const: 'bearer' } }),
+  AcceptedInvite: object({
+    access_token: text,
+    refresh_token: text,
+    token_type: { type: 'string', const: 'bearer' },
+    org_id: { type: 'integer', description: 'The organization joined' },
+  }),
   Refreshed: object(
     {
       access_token: text,
@@ -196,18 +202,25 @@ const SCHEMAS = {
       ),
     ),
   }),
-  Incident: object({
-    id: int,
-    monitor_id: int,
-    started_at: time,
-    resolved_at: { ...nullable(time), description: 'Null while the incident lasts' },
-    acknowledged_at: nullable(time),
-    cause: nullable(text),
-    ai: nullable(
-      object({ severity: text, summary: text, cause: text, recommendation: text }, ['cause', 'recommendation']),
-    ),
-    regions: listOf(failedRegion),
-  }),
+  Incident: object(
+    {
+      id: int,
+      monitor_id: int,
+      started_at: time,
+      resolved_at: { ...nullable(time), description: 'Null while the incident lasts' },
+      acknowledged_at: nullable(time),
+      cause: nullable(text),
+      ai: nullable(
+        object({ severity: text, summary: text, cause: text, recommendation: text }, ['cause', 'recommendation']),
+      ),
+      regions: listOf(failedRegion),
+      screenshot_url: {
+        type: 'string',
+        description: "While the incident is open: the signed, expiring address of its monitor's failure screenshot",
+      },
+    },
+    ['screenshot_url'],
+  ),
   MaintenanceWindow: object({
     id: int,
     title: text,
@@ -262,6 +275,24 @@ const SCHEMAS = {
     position: nullable(int),
   }),
   StatusUpdate: object({ id: int, incident_id: int, state: oneOf(UPDATE_STATES), message: text, posted_at: time }),
+  WallToken: object({
+    token: {
+      type: ['string', 'null'],
+      description: 'Opens the private wall (/wall?slug=…&t=…); null when there is none',
+    },
+  }),
+  DomainStatus: object({
+    domain: text,
+    record: nullable(
+      object(
+        { type: { type: 'string', const: 'TXT' }, name: text, value: text },
+        [],
+        'The DNS record that proves the domain',
+      ),
+    ),
+    verified: bool,
+  }),
+  Joined: object({ org_id: int }),
   PageIncident: object({
     id: int,
     monitor_id: int,
@@ -340,6 +371,7 @@ const SCHEMAS = {
     scope: oneOf(KEY_SCOPES),
     created_at: time,
     last_used_at: { ...nullable(time), description: 'To the minute; null if never used' },
+    made_by: { type: 'string', description: 'The e-mail address of the member who made it, whom its requests act for' },
   }),
   CreatedApiKey: object({
     id: int,
@@ -348,6 +380,7 @@ const SCHEMAS = {
     scope: oneOf(KEY_SCOPES),
     created_at: time,
     last_used_at: nullable(time),
+    made_by: text,
     key: { type: 'string', description: 'The whole key, tesmo_<key_id>_<secret>: answered this once only' },
   }),
   Announcement: object({ id: int, title: text, content: text, kind: oneOf(ANNOUNCEMENT_KINDS), created_at: text }),
