@@ -107,7 +107,12 @@ export function createChannel(
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('alert_channels')
-      .values({ org_id: orgId, type, destination: sealDestination(key, orgId, type, destination), destination_sealed: 1 })
+      .values({
+        org_id: orgId,
+        type,
+        destination: sealDestination(key, orgId, type, destination),
+        destination_sealed: 1,
+      })
       .returning(columns)
       .executeTakeFirstOrThrow()
     if (sealSecret)
