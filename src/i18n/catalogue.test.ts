@@ -5,6 +5,7 @@ import englishTexts from './english-texts.json'
 import { ACCESS } from './tables/access'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
+import { HOOKS } from './tables/hooks'
 import { LAND } from './tables/land'
 import { PANEL } from './tables/panel'
 import { T } from './tables/t'
@@ -104,7 +105,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS, HOOKS }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -127,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 696 : 634 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 700 : 638 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -219,6 +220,7 @@ describe.each([
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ACCESS', full: 15, partial: 15 },
+  { name: 'HOOKS', full: 4, partial: 4 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 
