@@ -60,6 +60,12 @@ export function render(alert: AlertEvent): Rendered {
           .join('\n'),
         color: COLORS.down,
       }
+    case 'acknowledged':
+      return {
+        title: `👀 ${name} is being looked at`,
+        text: [`The incident of ${name} was acknowledged: someone is on it.`, alert.panelUrl].join('\n'),
+        color: COLORS.other,
+      }
     case 'recovered':
       return {
         title: `✅ ${name} has recovered`,
@@ -88,6 +94,7 @@ export function render(alert: AlertEvent): Rendered {
 
 const EVENT_NAMES: Record<DeliveryEvent, string> = {
   down: 'incident.opened',
+  acknowledged: 'incident.acknowledged',
   recovered: 'incident.resolved',
   test: 'test',
   code: 'verification',
@@ -100,7 +107,8 @@ export function incidentJson(alert: AlertEvent): Record<string, unknown> {
   const { monitor, incident } = alert
   return {
     event: EVENT_NAMES[alert.event],
-    status: alert.event === 'down' ? 'down' : alert.event === 'recovered' ? 'up' : null,
+    status:
+      alert.event === 'down' || alert.event === 'acknowledged' ? 'down' : alert.event === 'recovered' ? 'up' : null,
     monitor: monitor ? { id: monitor.id, name: monitor.name, type: monitor.type } : null,
     severity: monitor?.severity ?? null,
     incident_id: incident?.id ?? null,

@@ -230,7 +230,12 @@ describe('the API reference', () => {
   })
 
   it('describes the webhook bodies with their delivery id and signature header', () => {
-    expect(Object.keys(doc.webhooks).sort()).toEqual(['incidentOpened', 'incidentResolved', 'test'])
+    expect(Object.keys(doc.webhooks).sort()).toEqual([
+      'incidentAcknowledged',
+      'incidentOpened',
+      'incidentResolved',
+      'test',
+    ])
     for (const [name, { post }] of Object.entries(doc.webhooks)) {
       expect(
         post.parameters.map((p) => `${p.in} ${p.name}`),

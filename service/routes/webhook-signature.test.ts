@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CreatedChannel } from '../../src/contract/alerting'
 import { type Received, type Receiver, startReceiver } from '../delivery/loopback'
 import { SIGNATURE_HEADER, signatureMatches } from '../delivery/signature'
-import { caller, insertMonitor, type Member, member, type TestService, testService } from '../testing'
+import { caller, insertMonitor, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
 let service: TestService
 let hooks: Receiver
@@ -103,5 +103,76 @@ describe('signed webhook deliveries', () => {
     expect(channel.signing_secret === undefined).toBe(type !== 'webhook')
     const answer = await call(owner, 'POST', `/alerts/channels/${channel.id}/rotate-secret`)
     expect(answer.statusCode).toBe(status)
+  })
+})
+
+describe('acknowledgements', () => {
+  /** A monitor with an open incident that was alerted to `channelIds`, as the alerter records it. */
+  async function alertedIncident(
+    orgId: number,
+    channelIds: number[],
+  ): Promise<{ monitorId: number; incidentId: number }> {
+    const monitorId = await insertMonitor(service.db, orgId, { name: 'Checkout' })
+    const { id: incidentId } = await service.db
+      .insertInto('incidents')
+      .values({ monitor_id: monitorId, started_at: Date.now() - 60_000, cause: 'HTTP 503' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const channelId of channelIds)
+      await service.db
+        .insertInto('deliveries')
+        .values({
+          uid: `down-${incidentId}-${channelId}`,
+          org_id: orgId,
+          channel_id: channelId,
+          kind: 'webhook',
+          destination: 'masked',
+          host: '127.0.0.1',
+          event: 'down',
+          incident_id: incidentId,
+          status: 'sent',
+          payload: null,
+          created_at: Date.now() - 60_000,
+          next_at: Date.now() - 60_000,
+        })
+        .execute()
+    return { monitorId, incidentId }
+  }
+
+  async function channel(who: Member, type: string, destination: string): Promise<CreatedChannel> {
+    const added = await call(who, 'POST', '/alerts/channels', { type, destination })
+    expect(added.statusCode, added.body).toBe(201)
+    const made = added.json<CreatedChannel>()
+    await service.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', made.id).execute()
+    return made
+  }
+
+  it('tells the alerted webhooks once, signed; webhooks not alerted and other kinds hear nothing', async () => {
+    const who = await member(service)
+    const alerted = await channel(who, 'webhook', `${hooks.url}/alerted`)
+    await channel(who, 'webhook', `${hooks.url}/not-alerted`)
+    const mail = await channel(who, 'email', 'ops@example.com')
+    const { incidentId } = await alertedIncident(who.orgId, [alerted.id, mail.id])
+    const before = hooks.received.length
+    expect((await call(who, 'POST', `/incidents/${incidentId}/ack`)).statusCode).toBe(200)
+    expect((await call(who, 'POST', `/incidents/${incidentId}/ack`)).statusCode).toBe(200)
+    await queueDrained(service.db)
+    const arrived = hooks.received.slice(before)
+    expect(arrived.map((request) => request.path)).toEqual(['/alerted'])
+    const body = JSON.parse(arrived[0].body)
+    expect(body).toMatchObject({
+      event: 'incident.acknowledged',
+      status: 'down',
+      incident_id: incidentId,
+      monitor: { name: 'Checkout' },
+    })
+    expect(signatureMatches(arrived[0].body, String(alerted.signing_secret), signatureOf(arrived[0]))).toBe(true)
+    const acknowledgements = await service.db
+      .selectFrom('deliveries')
+      .select('id')
+      .where('incident_id', '=', incidentId)
+      .where('event', '=', 'acknowledged')
+      .execute()
+    expect(acknowledgements).toHaveLength(1)
   })
 })

@@ -110,7 +110,7 @@ export interface CreatePolicyRequest {
   enabled?: boolean
 }
 
-export type DeliveryEvent = 'down' | 'recovered' | 'test' | 'code'
+export type DeliveryEvent = 'down' | 'acknowledged' | 'recovered' | 'test' | 'code'
 export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'skipped'
 
 /** One entry of the organization's delivery log. */

@@ -230,8 +230,34 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
     ),
   ).toBe(true)
   expect(checker().checkWebhook('test', JSON.parse(testMessage.body))).toEqual([])
+  // An outage as the webhook hears of it: opened, acknowledged, resolved, each signed and as documented.
+  const outage = await service.db
+    .insertInto('incidents')
+    .values({ monitor_id: made.id, started_at: Date.now(), cause: 'Connection refused' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // As the checks open one: its alerting starts with it.
+  await service.db.insertInto('incident_alerts').values({ incident_id: outage.id }).execute()
+  const heard = async (count: number, webhook: string, event: string) => {
+    const message = (await hooks.waitFor(count))[count - 1]
+    const body = JSON.parse(message.body)
+    expect([body.event, body.incident_id]).toEqual([event, outage.id])
+    expect(
+      signatureMatches(
+        message.body,
+        rotated.signing_secret ?? '',
+        String(message.headers[SIGNATURE_HEADER.toLowerCase()]),
+      ),
+    ).toBe(true)
+    expect(checker().checkWebhook(webhook, body)).toEqual([])
+  }
+  await heard(3, 'incidentOpened', 'incident.opened')
+  ok(await deploys.POST('/incidents/{id}/ack', { params: { path: { id: outage.id } } }))
+  await heard(4, 'incidentAcknowledged', 'incident.acknowledged')
+  await service.db.updateTable('incidents').set({ resolved_at: Date.now() }).where('id', '=', outage.id).execute()
+  await heard(5, 'incidentResolved', 'incident.resolved')
   expect(ok(await session.GET('/alerts/channels')).map((c) => c.type)).toEqual(['webhook'])
-  expect(ok(await dashboards.GET('/alerts/deliveries', { params: { query: { limit: 10 } } })).length).toBe(2)
+  expect(ok(await dashboards.GET('/alerts/deliveries', { params: { query: { limit: 10 } } })).length).toBe(5)
   expect(ok(await session.GET('/alerts/oncall')).configured).toBe(false)
   ok(
     await session.POST('/alerts/oncall', {

@@ -337,7 +337,7 @@ const SCHEMAS = {
     channel_id: nullable(int),
     kind: text,
     destination: text,
-    event: oneOf(['down', 'recovered', 'test', 'code']),
+    event: oneOf(['down', 'acknowledged', 'recovered', 'test', 'code']),
     status: oneOf(['pending', 'sent', 'failed', 'skipped']),
     detail: text,
     attempts: int,

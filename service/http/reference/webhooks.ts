@@ -79,6 +79,12 @@ const post = (operationId: string, summary: string, event: string, description: 
 
 export const WEBHOOKS = {
   incidentOpened: post('incidentOpened', 'A monitor went down', 'incident.opened', 'An incident opened'),
+  incidentAcknowledged: post(
+    'incidentAcknowledged',
+    'Someone acknowledged an incident',
+    'incident.acknowledged',
+    'An incident was acknowledged: its escalation stops. Sent to the webhooks the incident was alerted to.',
+  ),
   incidentResolved: post('incidentResolved', 'A monitor is up again', 'incident.resolved', 'An incident ended'),
   test: post('webhookTest', 'A test alert', 'test', 'A test asked for from the panel or the API'),
 }

@@ -47,6 +47,9 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0013-regions': regions,
   '0014-delivery-queue': deliveryQueue,
   '0016-leases': leases,
+  '0018-channel-secrets': channelSecrets,
+  '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
   '0021-monitor-keys': monitorKeys,
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
@@ -55,8 +58,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
-  '0018-channel-secrets': channelSecrets,
-  '0019-wall-token': wallToken,
-  '0020-custom-domains': customDomains,
   '0034-webhook-secrets': webhookSecrets,
 }
