@@ -198,12 +198,20 @@ describe('the API reference', () => {
     expect(new Set(names).size).toBe(names.length)
   })
 
-  it('describes every failure as {detail, code}', () => {
-    for (const { name, operation } of operations())
-      for (const range of ['4XX', '5XX'])
-        expect((operation.responses[range] as Answer).content?.['application/json'].schema, name).toEqual({
+  it('describes every failure as {detail, code}, but for pages, which answer pages', () => {
+    for (const { name, operation } of operations()) {
+      const page = Object.keys((Object.values(operation.responses)[0] as Answer).content ?? {}).includes('text/html')
+      expect(Object.keys((operation.responses['4XX'] as Answer).content ?? {}), name).toEqual([
+        page ? 'text/html' : 'application/json',
+      ])
+      expect((operation.responses['5XX'] as Answer).content?.['application/json'].schema, name).toEqual({
+        $ref: '#/components/schemas/Failure',
+      })
+      if (!page)
+        expect((operation.responses['4XX'] as Answer).content?.['application/json'].schema, name).toEqual({
           $ref: '#/components/schemas/Failure',
         })
+    }
     expect(doc.components.schemas.Failure.properties).toHaveProperty('code')
   })
 

@@ -51,14 +51,11 @@ export function incidentRoutes(app: FastifyInstance, { db, config, delivery }: S
       const { orgId } = request
       const acknowledged = await inTransaction(db, async (trx) => {
         const outcome = await acknowledgeIncident(trx, orgId, request.params.id, request.userId, now)
-        const monitor = outcome?.first ? await findMonitor(trx, orgId, outcome.incident.monitor_id) : undefined
         const queued =
-          monitor !== undefined &&
-          outcome !== undefined &&
+          outcome?.first === true &&
           (await queueAcknowledgement(trx, {
             orgId,
-            incident: outcome.incident,
-            monitor,
+            incidentId: outcome.incident.id,
             panelUrl: config.panelUrl,
             key: config.signingKey,
             settings: delivery.settings,

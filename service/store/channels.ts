@@ -11,6 +11,7 @@ export interface ChannelRow {
   org_id: number
   type: string
   destination: string
+  name: string
   verified: number
 }
 
@@ -21,7 +22,7 @@ export const CODE_TRIES = 5
 export const CODE_REQUESTS = 5
 export const CODE_WINDOW_MS = 60 * 60_000
 
-const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'verified'] as const
+const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'name', 'verified'] as const
 
 const PURPOSE = 'channel destination'
 /** A sealed destination opens only in the row of its organization and kind. */
@@ -102,6 +103,7 @@ export function createChannel(
   type: string,
   destination: string,
   key: Uint8Array,
+  name = '',
   sealSecret?: (channelId: number) => string,
 ): Promise<ChannelRow> {
   return inTransaction(db, async (trx) => {
@@ -112,6 +114,7 @@ export function createChannel(
         type,
         destination: sealDestination(key, orgId, type, destination),
         destination_sealed: 1,
+        name,
       })
       .returning(columns)
       .executeTakeFirstOrThrow()
@@ -128,6 +131,24 @@ export function createChannel(
 /** Replaces a channel's sealed signing secret; deliveries not sent yet are signed with the new one. */
 export async function replaceSigningSecret(db: Db, channelId: number, sealed: string): Promise<void> {
   await db.updateTable('alert_channels').set({ signing_secret: sealed }).where('id', '=', channelId).execute()
+}
+
+/** Gives a channel a name of the user's choosing (empty: none); undefined when there is no such channel. */
+export async function renameChannel(
+  db: Db,
+  orgId: number,
+  id: number,
+  name: string,
+  key: Uint8Array,
+): Promise<ChannelRow | undefined> {
+  const row = await db
+    .updateTable('alert_channels')
+    .set({ name })
+    .where('org_id', '=', orgId)
+    .where('id', '=', id)
+    .returning(columns)
+    .executeTakeFirst()
+  return row && opened(key, row)
 }
 
 /** Deletes the channel and takes it out of the on-call turns. False when the organization has no such channel. */

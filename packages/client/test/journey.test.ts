@@ -250,13 +250,24 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
       ),
     ).toBe(true)
     expect(checker().checkWebhook(webhook, body)).toEqual([])
+    return body
   }
-  await heard(3, 'incidentOpened', 'incident.opened')
-  ok(await deploys.POST('/incidents/{id}/ack', { params: { path: { id: outage.id } } }))
+  const opened = await heard(3, 'incidentOpened', 'incident.opened')
+  // Acknowledged through the link the alert carries, as its reader would.
+  const linkToken = new URL(String(opened.ack_url)).pathname.split('/').pop() ?? ''
+  const byLink = { params: { path: { token: linkToken } }, parseAs: 'text' as const }
+  expect(ok(await anyone.GET('/ack/{token}', byLink))).toContain('<form')
+  ok(await anyone.POST('/ack/{token}', byLink))
   await heard(4, 'incidentAcknowledged', 'incident.acknowledged')
+  const forged = await anyone.POST('/ack/{token}', { params: { path: { token: 'not-a-token' } }, parseAs: 'text' })
+  expect(forged.response.status).toBe(404)
   await service.db.updateTable('incidents').set({ resolved_at: Date.now() }).where('id', '=', outage.id).execute()
   await heard(5, 'incidentResolved', 'incident.resolved')
-  expect(ok(await session.GET('/alerts/channels')).map((c) => c.type)).toEqual(['webhook'])
+  ok(await session.PATCH('/alerts/channels/{id}', { ...byChannel, body: { name: 'Our pager bridge' } }))
+  expect(ok(await session.GET('/alerts/channels')).map((c) => [c.type, c.name])).toEqual([
+    ['webhook', 'Our pager bridge'],
+  ])
+  expect(ok(await dashboards.GET('/alerts/channels/health')).map((h) => h.channel_id)).toEqual([channel.id])
   expect(ok(await dashboards.GET('/alerts/deliveries', { params: { query: { limit: 10 } } })).length).toBe(5)
   expect(ok(await session.GET('/alerts/oncall')).configured).toBe(false)
   ok(

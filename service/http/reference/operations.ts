@@ -17,7 +17,7 @@ export interface OperationDoc {
   /** Absent where the route declares its answer itself. */
   success?: Success
   /** Answers besides the success and the {detail, code} failures, by status. */
-  others?: Record<number, Success>
+  others?: Record<number | string, Success>
   /** Request bodies the route reads itself (a file of monitors), or rules its own checks enforce. */
   requestBody?: { required: boolean; content: Record<string, { schema: Schema }> }
 }
@@ -441,6 +441,28 @@ export const OPERATIONS: Record<string, OperationDoc> = {
         },
       },
     },
+  },
+  'PATCH /alerts/channels/{id}': {
+    operationId: 'renameChannel',
+    summary: 'Name a channel (an empty name removes it)',
+    success: json(ref('Channel'), 'Named'),
+  },
+  'GET /alerts/channels/health': {
+    operationId: 'listChannelHealth',
+    summary: "Each channel's last delivery taken and last refused, with why",
+    success: json(listOf(ref('ChannelHealth')), 'The channels'),
+  },
+  'GET /ack/{token}': {
+    operationId: 'getAcknowledgePage',
+    summary: "The page of an alert's acknowledge link: it asks the reader to confirm",
+    success: file('text/html', 'The page'),
+    others: { '4XX': file('text/html', 'A page saying why the link does not work') },
+  },
+  'POST /ack/{token}': {
+    operationId: 'acknowledgeByLink',
+    summary: "Acknowledge the incident an alert's link names",
+    success: file('text/html', 'A page saying it was acknowledged'),
+    others: { '4XX': file('text/html', 'A page saying why the link does not work') },
   },
   'DELETE /alerts/channels/{id}': {
     operationId: 'deleteChannel',

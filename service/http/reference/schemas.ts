@@ -3,7 +3,7 @@
 // answer); the typed client's test holds each generated type against its contract type, and the
 // conformance test holds every answer of a journey against these schemas.
 import { CHANNEL_KINDS } from '../../../src/contract/alerting'
-import { ORG_STATUSES, PLANS } from '../../../src/contract/api'
+import { ORG_STATUSES, PLANS, TRIAL_CHOICES } from '../../../src/contract/api'
 import { KEY_SCOPES } from '../../../src/contract/apikeys'
 import { DEVICE_PLATFORMS } from '../../../src/contract/devices'
 import { ASSERTION_OPS, HTTP_METHODS, MONITOR_TYPES, SEVERITIES, STEP_ACTIONS } from '../../../src/contract/monitoring'
@@ -96,6 +96,11 @@ const SCHEMAS = {
       status_bars: oneOf(Object.keys(BAR_WINDOWS)),
       custom_domain: text,
       report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
+      trial_plan: {
+        type: ['string', 'null'],
+        enum: [...TRIAL_CHOICES, null],
+        description: 'The plan chosen at sign-up, which the trial leads to',
+      },
     },
     ['report_schedule'],
   ),
@@ -301,25 +306,36 @@ const SCHEMAS = {
     resolved_at: nullable(time),
     updates: listOf(ref('StatusUpdate')),
   }),
-  Channel: object({
-    id: int,
-    type: oneOf(CHANNEL_KINDS),
-    destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
-    verified: bool,
-  }),
+  Channel: object(
+    {
+      id: int,
+      type: oneOf(CHANNEL_KINDS),
+      destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
+      verified: bool,
+      name: { type: 'string', description: "A name of the user's choosing; empty when none was given" },
+    },
+    ['name'],
+  ),
   CreatedChannel: object(
     {
       id: int,
       type: oneOf(CHANNEL_KINDS),
       destination: text,
       verified: bool,
+      name: text,
       signing_secret: {
         type: 'string',
         description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',
       },
     },
-    ['signing_secret'],
+    ['name', 'signing_secret'],
   ),
+  ChannelHealth: object({
+    channel_id: int,
+    last_success_at: nullable(time),
+    last_failure_at: nullable(time),
+    last_failure_detail: { ...nullable(text), description: 'What the destination answered, or why it failed' },
+  }),
   TestAlertAnswer: object({
     sent: int,
     channels: listOf(
@@ -355,15 +371,22 @@ const SCHEMAS = {
     },
     ['enabled', 'current_name', 'turns', 'period_days'],
   ),
-  EscalationPolicy: object({
-    id: int,
-    name: text,
-    monitor_id: nullable(int),
-    enabled: bool,
-    escalation: listOf(
-      object({ after_minutes: int, channels: listOf(text), severities: listOf(oneOf(SEVERITIES)) }, ['severities']),
-    ),
-  }),
+  EscalationPolicy: object(
+    {
+      id: int,
+      name: text,
+      monitor_id: nullable(int),
+      enabled: bool,
+      escalation: listOf(
+        object({ after_minutes: int, channels: listOf(text), severities: listOf(oneOf(SEVERITIES)) }, ['severities']),
+      ),
+      repeat: {
+        ...nullable(object({ every_minutes: int, times: int })),
+        description: 'Repeats the last step until someone acknowledges or the incident ends; null: once',
+      },
+    },
+    ['repeat'],
+  ),
   ApiKey: object({
     id: int,
     name: text,
@@ -415,6 +438,8 @@ const SCHEMAS = {
       monitors: int,
       monitor_limit: nullable(int),
       custom_domain: text,
+      comped: { type: 'boolean', description: 'A courtesy account: its plan is given, not charged' },
+      owner_email: { type: 'string', description: "The address of the account's first owner; empty when none is left" },
       sso: { type: 'boolean', description: 'Whether its members may sign in through its own identity provider' },
     },
     ['sso'],

@@ -18,7 +18,9 @@ const body = (event: string, description: string) => ({
     'regions',
     'started_at',
     'resolved_at',
+    'escalation',
     'panel_url',
+    'ack_url',
     'text',
   ],
   properties: {
@@ -30,8 +32,13 @@ const body = (event: string, description: string) => ({
     status: { type: ['string', 'null'], enum: ['down', 'up', null], description: 'Null for a test' },
     monitor: {
       type: ['object', 'null'],
-      required: ['id', 'name', 'type'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' }, type: { type: 'string' } },
+      required: ['id', 'name', 'type', 'target'],
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        type: { type: 'string' },
+        target: { ...nullableText, description: 'The address or host being checked' },
+      },
     },
     severity: { type: ['string', 'null'], enum: [...SEVERITIES, null] },
     incident_id: { type: ['integer', 'null'] },
@@ -47,7 +54,14 @@ const body = (event: string, description: string) => ({
     },
     started_at: { type: ['string', 'null'], format: 'date-time' },
     resolved_at: { type: ['string', 'null'], format: 'date-time' },
-    panel_url: { type: 'string' },
+    escalation: {
+      type: ['object', 'null'],
+      description: 'Set on an escalation step after the first moment, or a repeat of the last step',
+      required: ['after_minutes', 'repeat'],
+      properties: { after_minutes: { type: 'integer' }, repeat: { type: 'integer', description: '0: not a repeat' } },
+    },
+    panel_url: { type: 'string', description: "The monitor's page in the panel" },
+    ack_url: { ...nullableText, description: 'The signed link that acknowledges the incident, when there is one' },
     text: { type: 'string', description: 'The alert in words, as the other channels send it' },
   },
 })
