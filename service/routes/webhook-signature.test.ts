@@ -88,6 +88,22 @@ describe('signed webhook deliveries', () => {
     expect(signatureMatches(next.body, String(first.signing_secret), signatureOf(next))).toBe(false)
   })
 
+  it('sends unsigned for a channel made before deliveries were signed, until its secret is replaced', async () => {
+    const older = (
+      await call(owner, 'POST', '/alerts/channels', { type: 'webhook', destination: `${hooks.url}/old` })
+    ).json<CreatedChannel>()
+    await service.db.updateTable('alert_channels').set({ signing_secret: null }).where('id', '=', older.id).execute()
+    await service.db.updateTable('alert_channels').set({ verified: 0 }).where('id', '=', first.id).execute()
+    await service.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', older.id).execute()
+    try {
+      const unsigned = await testDelivery()
+      expect([unsigned.path, unsigned.headers[SIGNATURE_HEADER.toLowerCase()]]).toEqual(['/old', undefined])
+    } finally {
+      await service.db.deleteFrom('alert_channels').where('id', '=', older.id).execute()
+      await service.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', first.id).execute()
+    }
+  })
+
   it.each([
     { what: 'a channel that does not sign', type: 'email', destination: 'ops@example.com', status: 409 },
     {
