@@ -21,9 +21,19 @@ import type { AppOutcome, AppSender } from './push'
 import { APP_KIND, MAIL_KIND, unpackPayload } from './queue'
 import { backoffDelay, DeliveryFailed } from './retry'
 import type { DeliverySettings } from './settings'
+import { openSigningSecret } from './signature'
 
-/** Sends one alert to one channel destination with its delivery id; the kinds' own senders unless a test replaces them. */
-export type Send = (kind: string, destination: string, alert: AlertEvent, deliveryId: string) => Promise<string>
+/**
+ * Sends one alert to one channel destination with its delivery id (and the channel's signing secret, for
+ * kinds that sign); the kinds' own senders unless a test replaces them.
+ */
+export type Send = (
+  kind: string,
+  destination: string,
+  alert: AlertEvent,
+  deliveryId: string,
+  signingSecret?: string,
+) => Promise<string>
 
 export interface SenderOptions {
   db: Db
@@ -69,10 +79,11 @@ export function startSender(options: SenderOptions): Sender {
   const app = options.app ?? noAppPush
   const send: Send =
     options.send ??
-    ((kind, destination, alert, deliveryId) => {
+    ((kind, destination, alert, deliveryId, signingSecret) => {
       if (!isChannelKind(kind)) return Promise.reject(new DeliveryFailed(`Unknown channel type "${kind}"`, false))
       return KINDS[kind].send(destination, alert, {
         deliveryId,
+        signingSecret,
         timeoutMs: settings.timeoutMs,
         allowPrivate: options.allowPrivate,
         address: settings.addresses[kind] ?? '',
@@ -113,8 +124,9 @@ export function startSender(options: SenderOptions): Sender {
       if (outcome.status === 'failed') throw new DeliveryFailed(outcome.detail, true)
       return { status: outcome.status, detail: outcome.detail }
     }
-    if (row.to === null) throw new DeliveryFailed('The channel was deleted', false)
-    return { status: 'sent', detail: await send(row.kind, row.to, alert, row.uid) }
+    if (row.to === null || row.channel_id === null) throw new DeliveryFailed('The channel was deleted', false)
+    const secret = row.signingSecret === null ? undefined : openSigningSecret(row.signingSecret, key, row.channel_id)
+    return { status: 'sent', detail: await send(row.kind, row.to, alert, row.uid, secret) }
   }
 
   async function deliver(row: ClaimedDelivery): Promise<void> {

@@ -248,6 +248,8 @@ export interface AlertChannelsTable {
   /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
   destination_sealed: Generated<number>
   verified: Generated<number>
+  /** Generic webhooks: the secret their deliveries are signed with, sealed (see channelSecret). */
+  signing_secret: string | null
   created_at: CreatedAt
 }
 
