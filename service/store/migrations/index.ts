@@ -26,6 +26,7 @@ import { sso } from './0028-sso'
 import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
+import { statusNotices } from './0037-status-notices'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -61,4 +62,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
   '0033-channel-names-repeats': channelNamesRepeats,
+  '0037-status-notices': statusNotices,
 }
