@@ -320,7 +320,11 @@ describe('subscriptions', () => {
     // The first attempt meets a closed port; the entry waits for another.
     for (let i = 0; i < 500 && (await entry()).detail === ''; i++) await new Promise((r) => setTimeout(r, 10))
     const waiting = await entry()
-    expect([waiting.status, waiting.attempts, waiting.detail]).toEqual(['pending', 1, expect.stringMatching(/ECONNREFUSED/)])
+    expect([waiting.status, waiting.attempts, waiting.detail]).toEqual([
+      'pending',
+      1,
+      expect.stringMatching(/ECONNREFUSED/),
+    ])
     const receiver = await startReceiver(Number(port))
     try {
       const [received] = await receiver.waitFor(1, 15_000)
@@ -354,8 +358,14 @@ describe('subscriptions', () => {
       await form(`/${org.slug}/subscribe?lang=en`, [['email', 'whole@example.com']])
       const [confirmation] = (await outbox()).slice(before)
       await get(linkIn(confirmation.text, 'confirm').replace(/^https?:\/\/[^/]+/, ''))
-      await form(`/${org.slug}/subscribe`, [['webhook', `${receiver.url}/shop`], ['component', String(org.shop)]])
-      await form(`/${org.slug}/subscribe`, [['webhook', `${receiver.url}/api`], ['component', String(api)]])
+      await form(`/${org.slug}/subscribe`, [
+        ['webhook', `${receiver.url}/shop`],
+        ['component', String(org.shop)],
+      ])
+      await form(`/${org.slug}/subscribe`, [
+        ['webhook', `${receiver.url}/api`],
+        ['component', String(api)],
+      ])
       const sent = before + 1
 
       const shopIncident = await incident(org.shop, Date.now() - 60_000)
@@ -372,7 +382,11 @@ describe('subscriptions', () => {
       ])
       expect(openMails[0].headers['list-unsubscribe']).toMatch(/unsubscribe\?t=/)
 
-      await service.db.updateTable('incidents').set({ resolved_at: Date.now() }).where('monitor_id', 'in', [org.shop, org.vault]).execute()
+      await service.db
+        .updateTable('incidents')
+        .set({ resolved_at: Date.now() })
+        .where('monitor_id', 'in', [org.shop, org.vault])
+        .execute()
       const [, resolved] = await receiver.waitFor(2, 15_000)
       expect(JSON.parse(resolved.body)).toMatchObject({ event: 'incident.resolved', incident: { id: shopIncident } })
       const mails = (await outbox()).slice(sent)

@@ -291,7 +291,13 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts, deliver
     const names = new Map((await listComponents(trx, orgId)).map((c) => [c.monitor_id, c.public_name || c.name]))
     const [incident] = await pageIncidents(trx, orgId, names, 0, update.incident_id)
     if (!org || !incident) return
-    const subscription = { db: trx, config, log: app.log, allowPrivate: alerts.allowPrivateTargets, wake: () => delivery.wake() }
+    const subscription = {
+      db: trx,
+      config,
+      log: app.log,
+      allowPrivate: alerts.allowPrivateTargets,
+      wake: () => delivery.wake(),
+    }
     await notifySubscribers(subscription, { org, incident, event: { kind: 'update', update } })
   }
 
