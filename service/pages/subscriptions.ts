@@ -123,7 +123,7 @@ function noticeMail(
   return {
     to: subscriber.address,
     subject: `[${org.name}] ${words.headline}`,
-    text: `${words.headline}\n${momentText(lang, words.at)}${message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
+    text: `${words.headline}\n${momentText(lang, words.at, org.time_zone)}${message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
     headers: unsubscribeHeaders(unsubscribe),
   }
 }
