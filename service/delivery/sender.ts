@@ -11,6 +11,7 @@ import {
   nextDueAt,
 } from '../store/deliveries'
 import type { Db } from '../store/schema'
+import { jsonPost, post } from './http'
 import { isChannelKind, KINDS } from './kinds'
 import type { VoiceProvider } from './kinds/kind'
 import { mailFailure } from './mail/failure'
@@ -18,7 +19,7 @@ import type { Mailer } from './mail/mailer'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
 import type { AppOutcome, AppSender } from './push'
-import { APP_KIND, MAIL_KIND, unpackPayload } from './queue'
+import { APP_KIND, HOOK_KIND, type HookPayload, MAIL_KIND, unpackPayload } from './queue'
 import { backoffDelay, DeliveryFailed } from './retry'
 import type { DeliverySettings } from './settings'
 import { openSigningSecret } from './signature'
@@ -116,6 +117,15 @@ export function startSender(options: SenderOptions): Sender {
         throw mailFailure(error)
       })
       return { status: 'sent', detail: 'Handed to the mail relay' }
+    }
+    if (row.kind === HOOK_KIND) {
+      const hook = payload as HookPayload
+      const answer = await post(jsonPost(hook.url, { delivery_id: row.uid, ...hook.body }), {
+        timeoutMs: settings.timeoutMs,
+        allowPrivate: options.allowPrivate,
+        deliveryId: row.uid,
+      })
+      return { status: 'sent', detail: `HTTP ${answer.status}` }
     }
     const alert = payload as AlertEvent
     if (row.kind === APP_KIND) {

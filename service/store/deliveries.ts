@@ -7,8 +7,8 @@ import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
 
-/** Kinds that are not alerts and stay out of the organization's delivery log. */
-const UNLOGGED_KINDS = ['mail']
+/** Kinds that are not alerts and stay out of the organization's delivery log: mail, subscribers' webhooks. */
+const UNLOGGED_KINDS = ['mail', 'hook']
 
 /** Adds entries: pending ones wait for the senders, the others are the log of what already happened. */
 export async function addDeliveries(db: Db, entries: NewDelivery[]): Promise<void> {

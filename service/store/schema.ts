@@ -391,6 +391,13 @@ export interface StatusSubscribersTable {
   created_at: CreatedAt
 }
 
+/** An automatic incident event (opened, resolved) the status page's subscribers were told of. */
+export interface StatusNoticesTable {
+  incident_id: number
+  event: string
+  noticed_at: number
+}
+
 export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
@@ -419,6 +426,7 @@ export interface Schema extends SignInTables {
   status_components: StatusComponentsTable
   status_updates: StatusUpdatesTable
   status_subscribers: StatusSubscribersTable
+  status_notices: StatusNoticesTable
   leases: LeasesTable
 }
 

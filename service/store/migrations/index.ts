@@ -29,6 +29,7 @@ import { userLanguage } from './0031-user-language'
 import { organizationLocale } from './0032-organization-locale'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
 import { webhookSecrets } from './0034-webhook-secrets'
+import { statusNotices } from './0037-status-notices'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -67,4 +68,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0032-organization-locale': organizationLocale,
   '0033-channel-names-repeats': channelNamesRepeats,
   '0034-webhook-secrets': webhookSecrets,
+  '0037-status-notices': statusNotices,
 }
