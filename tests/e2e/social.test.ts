@@ -33,6 +33,10 @@ async function decodedPng(download: Download) {
   return { width: png.width, height: png.height, colours: colours.size, corner: [...png.data.subarray(0, 4)] }
 }
 
+/** The captions as the page shows them: without a panel host they name the service the kit is served from. */
+const shownCaptions = () =>
+  schedule(namesHere(NAMES, service.url)).flatMap((week) => week.items.map((post) => post.cap))
+
 const card = (page: Page, dia: string) => page.locator('article').filter({ hasText: dia })
 
 test('lays out the plan week by week with its pills, thumbnails and buttons', async ({ page }) => {
@@ -46,7 +50,7 @@ test('lays out the plan week by week with its pills, thumbnails and buttons', as
     plan.map((week) => week.w.toUpperCase()),
     { useInnerText: true },
   )
-  await expect(page.locator('article').locator('p.whitespace-pre-line')).toHaveText(posts.map((p) => p.cap))
+  await expect(page.locator('article').locator('p.whitespace-pre-line')).toHaveText(shownCaptions())
 
   const fresh = page.locator('article').filter({ hasText: '🆕 Nueva' })
   await expect(fresh).toHaveCount(4)
@@ -146,7 +150,7 @@ test('copies captions and profile values and shows the notice until 1.2 s after 
   // Without a panel host the texts name the service the kit is served from.
   const here = namesHere(NAMES, service.url)
   const profile = profileKit(here)
-  const captions = schedule(here).flatMap((week) => week.items.map((post) => post.cap))
+  const captions = shownCaptions()
   const copies = [
     [card(page, 'Lun 29/6 · 12:30').getByRole('button', { name: '📋 Copiar texto' }), captions[0]],
     [card(page, 'Vie 24/7 · 20:00').getByRole('button', { name: '📋 Copiar texto' }), captions[21]],
