@@ -22,6 +22,7 @@ import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
 import { domainProofSlice } from '../organization/domainProof'
+import { localeSlice } from '../organization/locale'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
@@ -67,6 +68,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onboardingSlice(),
     apiKeysSlice(),
     teamSlice(),
+    localeSlice(),
     ssoSlice(),
   )
 }
