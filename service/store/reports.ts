@@ -1,6 +1,6 @@
 // Availability reports of an organization, from the daily rollups of its results and from its incidents.
 import type { Report, ReportRow, SlaPeriod, SlaState } from '../../src/contract/monitoring'
-import { DAY_MS, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
+import { countsNothing, DAY_MS, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
 import type { Db } from './schema'
 import { budgetUse, sharePct, slaPeriodBounds } from './stats'
 
@@ -72,7 +72,7 @@ async function observedTime(
   // The latest result's span is not rolled up until the next result closes it.
   for (const m of counted) {
     const last = latest.get(m.id)
-    if (!last || last.in_maintenance || last.checked_at >= to) continue
+    if (!last || countsNothing(last) || last.checked_at >= to) continue
     const span = resultSpan(last, to, m.interval_seconds)
     const row = rows.get(m.id)
     if (row) row[span.down ? 'downMs' : 'upMs'] += overlapMs(span, from, to)

@@ -118,6 +118,8 @@ export interface CreateMonitorRequest extends Nullable<MonitorOptions> {
   paused?: boolean
   /** Made up by the service when not given. */
   key?: string | null
+  /** Monitors of the organization this one depends on; no monitor may come to depend on itself. */
+  parent_ids?: number[] | null
 }
 
 /**

@@ -21,6 +21,8 @@ import { sessions } from './0027-sessions'
 import { sso } from './0028-sso'
 import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { dependencies } from './0035-dependencies'
+import { alertGroups } from './0036-alert-groups'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -51,4 +53,6 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0035-dependencies': dependencies,
+  '0036-alert-groups': alertGroups,
 }
