@@ -15,49 +15,49 @@ describe('when a monitor counts as flapping', () => {
     until?: number
     move: [MonitorState | null, MonitorState | null]
     at: number
-    then: { until: number | null; hold: boolean; released: boolean }
+    after: { until: number | null; hold: boolean; released: boolean }
   }>([
     {
       what: 'three changes are not more than three',
       changes: [1, 2],
       move: ['up', 'down'],
       at: 3 * MINUTE,
-      then: { until: null, hold: false, released: false },
+      after: { until: null, hold: false, released: false },
     },
     {
       what: 'the fourth change starts a hold window',
       changes: [1, 2, 3],
       move: ['down', 'up'],
       at: 4 * MINUTE,
-      then: { until: 14 * MINUTE, hold: true, released: false },
+      after: { until: 14 * MINUTE, hold: true, released: false },
     },
     {
       what: 'a change exactly one window old no longer counts',
       changes: [0, 2 * MINUTE, 3 * MINUTE],
       move: ['up', 'down'],
       at: 10 * MINUTE,
-      then: { until: null, hold: false, released: false },
+      after: { until: null, hold: false, released: false },
     },
     {
       what: 'a result that changes nothing adds nothing',
       changes: [1, 2, 3],
       move: ['down', 'down'],
       at: 4 * MINUTE,
-      then: { until: null, hold: false, released: false },
+      after: { until: null, hold: false, released: false },
     },
     {
       what: 'the first result of a new monitor is no change',
       changes: [1, 2, 3],
       move: [null, 'up'],
       at: 4 * MINUTE,
-      then: { until: null, hold: false, released: false },
+      after: { until: null, hold: false, released: false },
     },
     {
       what: 'becoming unreachable behind a parent is no change of its own',
       changes: [1, 2, 3],
       move: ['down', 'unreachable'],
       at: 4 * MINUTE,
-      then: { until: null, hold: false, released: false },
+      after: { until: null, hold: false, released: false },
     },
     {
       what: 'inside the hold window incidents wait',
@@ -65,7 +65,7 @@ describe('when a monitor counts as flapping', () => {
       until: 5 * MINUTE,
       move: ['down', 'up'],
       at: 5 * MINUTE - 1,
-      then: { until: 5 * MINUTE, hold: true, released: false },
+      after: { until: 5 * MINUTE, hold: true, released: false },
     },
     {
       what: 'at the window’s end, still flapping: released, and the next window begins',
@@ -73,7 +73,7 @@ describe('when a monitor counts as flapping', () => {
       until: 5 * MINUTE,
       move: ['up', 'up'],
       at: 5 * MINUTE,
-      then: { until: 15 * MINUTE, hold: false, released: true },
+      after: { until: 15 * MINUTE, hold: false, released: true },
     },
     {
       what: 'calm again: flapping ends and incidents catch up',
@@ -81,11 +81,11 @@ describe('when a monitor counts as flapping', () => {
       until: 5 * MINUTE,
       move: ['up', 'up'],
       at: 4 * MINUTE,
-      then: { until: null, hold: false, released: true },
+      after: { until: null, hold: false, released: true },
     },
-  ])('$what', ({ changes, until = null, move, at, then }) => {
+  ])('$what', ({ changes, until = null, move, at, after }) => {
     const state = nextFlapState({ changes, flappingUntil: until }, move[0], move[1], at, rule)
-    expect({ until: state.flappingUntil, hold: state.hold, released: state.released }).toEqual(then)
+    expect({ until: state.flappingUntil, hold: state.hold, released: state.released }).toEqual(after)
   })
 })
 
