@@ -29,6 +29,7 @@ import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
 import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { operatorRoutes } from './routes/admin'
+import { alertGroupingRoutes } from './routes/alert-grouping'
 import { alertRoutes } from './routes/alerts'
 import { apiKeyRoutes } from './routes/apikeys'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
@@ -232,6 +233,7 @@ export async function buildApp(
         reportRoutes(scope, context)
         statusRoutes(scope, context)
         alertRoutes(scope, context)
+        alertGroupingRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)

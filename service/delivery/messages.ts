@@ -1,6 +1,7 @@
 // What an alert says, in every shape the senders need: a title and a text, and the incident JSON.
 import type { DeliveryEvent } from '../../src/contract/alerting'
 import type { FailedRegion } from '../../src/contract/monitoring'
+import { type AlertGroup, renderGroup } from './grouped'
 
 export interface AlertEvent {
   event: DeliveryEvent
@@ -16,6 +17,8 @@ export interface AlertEvent {
   }
   /** Only in a verification message; never stored. */
   code?: string
+  /** Set when the alert tells of several incidents at once (and then `monitor` and `incident` are not). */
+  group?: AlertGroup
 }
 
 export interface Rendered {
@@ -43,6 +46,7 @@ function lasted(fromMs: number, toMs: number): string {
 }
 
 export function render(alert: AlertEvent): Rendered {
+  if (alert.group) return renderGroup({ ...alert, group: alert.group })
   const name = alert.monitor?.name ?? 'A monitor'
   const incident = alert.incident
   switch (alert.event) {
@@ -109,6 +113,9 @@ export function incidentJson(alert: AlertEvent): Record<string, unknown> {
     started_at: iso(incident?.startedAt),
     resolved_at: iso(incident?.resolvedAt),
     panel_url: alert.panelUrl,
+    ...(alert.group
+      ? { group: { id: alert.group.id, count: alert.group.names.length, monitors: alert.group.names } }
+      : {}),
     text: render(alert).text,
     ...(alert.code ? { code: alert.code } : {}),
   }

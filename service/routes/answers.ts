@@ -53,6 +53,12 @@ export const incidentAnswer = {
     acknowledged_at: timeOrNull,
     cause: textOrNull,
     ai: { type: ['object', 'null'], additionalProperties: true, properties: { severity: text, summary: text } },
+    group: {
+      type: ['object', 'null'],
+      description: 'The outage it was told with, when several monitors went down together',
+      properties: { id: { type: 'integer' }, size: { type: 'integer' } },
+    },
+    parent_incident_id: { type: ['integer', 'null'], description: "The parent's incident it was part of" },
   },
 } as const
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Incident } from '../../src/contract/monitoring'
+import type { GroupAckAnswer, Incident } from '../../src/contract/monitoring'
+import { acknowledgeGroup } from '../store/alert-groups'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { acknowledgeIncident, listIncidents } from '../store/incidents'
@@ -39,6 +40,17 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
       const incident = await acknowledgeIncident(db, request.orgId, request.params.id, request.userId)
       if (!incident) throw new HttpError(404, 'Incident not found')
       return incident
+    },
+  )
+
+  // The incidents of an outage told as one are acknowledged together, as its alert was one.
+  app.post<{ Params: { id: number } }>(
+    '/alert-groups/:id/ack',
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
+    async (request): Promise<GroupAckAnswer> => {
+      const answer = await acknowledgeGroup(db, request.orgId, request.params.id, request.userId)
+      if (!answer) throw new HttpError(404, 'Outage not found')
+      return answer
     },
   )
 }

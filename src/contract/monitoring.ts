@@ -285,6 +285,24 @@ export interface Incident {
   ai: IncidentAnalysis | null
   /** The regions that saw the monitor down; empty when only one place checks it. */
   regions: FailedRegion[]
+  /** The outage it was told with, when incidents of several monitors opened together. */
+  group?: IncidentGroup | null
+  /** The parent's incident this one was part of: the monitor failed behind it and was never alerted. */
+  parent_incident_id?: number | null
+}
+
+/** Incidents of one organization that opened within its grouping window and were told as one. */
+export interface IncidentGroup {
+  id: number
+  /** How many incidents it holds. */
+  size: number
+}
+
+/** Answer of POST /alert-groups/{id}/ack. */
+export interface GroupAckAnswer {
+  /** Incidents acknowledged now (those acknowledged before keep their time). */
+  acknowledged: number
+  incident_ids: number[]
 }
 
 /** A monitor's line of a report. */
