@@ -5,6 +5,7 @@ import englishTexts from './english-texts.json'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
+import { OUTAGES } from './tables/outages'
 import { PANEL } from './tables/panel'
 import { T } from './tables/t'
 import { UI } from './tables/ui'
@@ -103,7 +104,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, OUTAGES }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -126,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 681 : 619 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 689 : 627 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -217,6 +218,7 @@ describe.each([
   { name: 'UI', full: 126, partial: 126 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
+  { name: 'OUTAGES', full: 8, partial: 8 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 

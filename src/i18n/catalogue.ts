@@ -3,6 +3,7 @@ import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
 import { MANAGE } from './tables/manage'
+import { OUTAGES } from './tables/outages'
 import { PANEL } from './tables/panel'
 import { SIGNIN } from './tables/signin'
 import { T } from './tables/t'
@@ -27,4 +28,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, OUTAGES])
