@@ -41,20 +41,20 @@ describe('an outage told as one', () => {
     expect(mail.group).toEqual({ id: group.id, size: 2 })
     expect(alone.group).toBeNull()
 
-    const answer = await call(owner, 'POST', `/alert-groups/${group.id}/ack`)
+    const answer = await call(owner, 'POST', `/incidents/groups/${group.id}/ack`)
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toMatchObject({ acknowledged: 2 })
     const incidents = (await call(owner, 'GET', '/incidents')).json<Incident[]>()
     const acknowledged = Object.fromEntries(incidents.map((one) => [one.id, one.acknowledged_at !== null]))
     expect(Object.values(acknowledged).filter(Boolean)).toHaveLength(2)
     expect(acknowledged[alone.id]).toBe(false)
-    expect((await call(owner, 'POST', `/alert-groups/${group.id}/ack`)).json()).toMatchObject({ acknowledged: 0 })
+    expect((await call(owner, 'POST', `/incidents/groups/${group.id}/ack`)).json()).toMatchObject({ acknowledged: 0 })
   })
 
   it('belongs to its organization: another one’s group is not found', async () => {
     const stranger = await member(service)
     const group = await openGroup(service.db, owner.orgId, 'down', Date.now(), 60_000)
-    const answer = await call(stranger, 'POST', `/alert-groups/${group.id}/ack`)
+    const answer = await call(stranger, 'POST', `/incidents/groups/${group.id}/ack`)
     expect(answer.statusCode).toBe(404)
   })
 

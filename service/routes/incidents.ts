@@ -45,7 +45,7 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
 
   // The incidents of an outage told as one are acknowledged together, as its alert was one.
   app.post<{ Params: { id: number } }>(
-    '/alert-groups/:id/ack',
+    '/incidents/groups/:id/ack',
     { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request): Promise<GroupAckAnswer> => {
       const answer = await acknowledgeGroup(db, request.orgId, request.params.id, request.userId)

@@ -591,6 +591,8 @@ describe('incidents', () => {
         cause: 'timeout',
         ai: null,
         regions: JSON.parse(REGIONS),
+        group: null,
+        parent_incident_id: null,
       },
       expect.objectContaining({
         started_at: '2026-01-02T00:00:00.000Z',

@@ -298,7 +298,7 @@ export interface IncidentGroup {
   size: number
 }
 
-/** Answer of POST /alert-groups/{id}/ack. */
+/** Answer of POST /incidents/groups/{id}/ack. */
 export interface GroupAckAnswer {
   /** Incidents acknowledged now (those acknowledged before keep their time). */
   acknowledged: number
