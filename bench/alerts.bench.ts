@@ -105,6 +105,7 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
     })
     const alerter = startAlerter({
       db,
+      key: new Uint8Array(32),
       delivery,
       wake: () => sender.wake(),
       panelUrl: () => 'http://127.0.0.1',

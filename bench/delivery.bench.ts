@@ -75,7 +75,7 @@ async function queueBurst(db: Db, url: string, orgs: number, perOrg: number, nam
       .values({ name: `${name} ${o}`, slug: `${name}-${o}-${Math.random().toString(36).slice(2)}` })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const channel = await createChannel(db, orgId, 'webhook', `${url}/${name}/${o}`)
+    const channel = await createChannel(db, orgId, 'webhook', `${url}/${name}/${o}`, new Uint8Array(32))
     const items = Array.from({ length: perOrg }, () => ({ orgId, channel, alert }))
     uids.push(...(await queueAlerts(db, items, loadDeliverySettings({}), { now: Date.now() })))
   }

@@ -20,6 +20,7 @@ import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
 import { clientErrorHandler, errorHandler } from './errors'
 import { registerApiCompression } from './http/compression'
+import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
 import { createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
@@ -34,6 +35,7 @@ import { alertRoutes } from './routes/alerts'
 import { apiKeyRoutes } from './routes/apikeys'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
 import { deviceRoutes } from './routes/devices'
+import { domainRoutes } from './routes/domains'
 import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
@@ -46,6 +48,7 @@ import { screenshotRoutes } from './routes/shots'
 import { ssoSettingsRoutes, ssoSignInRoutes } from './routes/sso'
 import { statusRoutes } from './routes/status'
 import { teamRoutes } from './routes/team'
+import { sealChannelDestinations } from './store/channels'
 import { isStoreFull, openStore, type Store } from './store/database'
 import { deliveryFigures } from './store/delivery-figures'
 
@@ -84,6 +87,11 @@ export async function buildApp(
     exclusive: true,
   })
   const { db } = store
+  // Destinations stored before they were sealed are sealed now, before anything reads them.
+  await sealChannelDestinations(db, config.signingKey).catch(async (error: unknown) => {
+    await store.close()
+    throw error
+  })
   const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
   const engineSettings = options.engine ?? loadEngineSettings()
   const metrics = createMetrics({
@@ -93,12 +101,20 @@ export async function buildApp(
   const server = Fastify({
     logger: loggerOptions(options.logger ?? false),
     trustProxy: false,
+    requestTimeout: config.requestTimeoutS * 1000,
+    // Node takes the request timeout only when its server is made (setting it later does nothing), and
+    // looks for requests past it this often: often enough that a slow one is cut near its limit.
+    http: {
+      requestTimeout: config.requestTimeoutS * 1000,
+      connectionsCheckingInterval: Math.min(5000, config.requestTimeoutS * 500),
+    },
     ajv: VALIDATOR_OPTIONS,
     // Errors raised before a route is found, and requests the HTTP parser refuses, answer like any other.
     frameworkErrors: errorHandler,
     clientErrorHandler,
   })
   server.setErrorHandler(errorHandler)
+  limitConnectionsPerAddress(server.server, config.connectionsPerAddress)
   const notice = options.notice ?? ((line: string) => server.log.warn(line))
   warnOnceWhenFull(server, store.dialect === 'sqlite' ? config.dataDir : store.name, notice)
   readAddressValues(server)
@@ -136,6 +152,7 @@ export async function buildApp(
       if (checkNow.length) engine?.scheduler.runSoon(checkNow)
     },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
+    screenshots,
   }
   server.addHook('onReady', async () => {
     sender = startSender({
@@ -162,6 +179,7 @@ export async function buildApp(
     leased('alerter', () => {
       alerter = startAlerter({
         db,
+        key: config.signingKey,
         delivery,
         wake,
         panelUrl: () => config.panelUrl,
@@ -201,6 +219,8 @@ export async function buildApp(
 
   await registerSecurityHeaders(server, config.distDir)
   await registerOpenApi(server, config.basePath)
+  // First, so that a request on an organization's own domain meets its public pages before anything else.
+  publicPageRoutes(server, db, config.signingKey)
   await server.register(
     async (api) => {
       await registerApiCompression(api)
@@ -232,6 +252,7 @@ export async function buildApp(
         maintenanceRoutes(scope, context)
         reportRoutes(scope, context)
         statusRoutes(scope, context)
+        domainRoutes(scope, context)
         alertRoutes(scope, context)
         alertGroupingRoutes(scope, context)
         apiKeyRoutes(scope, context)
@@ -257,14 +278,13 @@ export async function buildApp(
       return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
     },
   })
-  publicPageRoutes(server, db)
   await statusPageMoreRoutes(server, {
     db,
     config,
     log: server.log,
     allowPrivate: context.alerts.allowPrivateTargets,
   })
-  screenshotRoutes(server, db, screenshots)
+  screenshotRoutes(server, db, screenshots, config.signingKey)
   await registerPages(server, config)
   return { server, store }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** Runtime settings of the local service, read from the environment. */
@@ -37,6 +37,10 @@ export interface ServiceConfig {
    * Sign-in, password-reset and verification attempts allowed per account and per client address,
    * and refused operator tokens allowed per client address, in each window.
    */
+  /** Seconds a whole request (headers and body) may take to arrive; a slower one is answered 408 and closed. */
+  requestTimeoutS: number
+  /** Connections one client address may hold open at once; more are closed at once. */
+  connectionsPerAddress: number
   throttle: {
     perAccount: number
     perAddress: number
@@ -63,6 +67,30 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value
 }
 
+const PRIVATE_MODES = { directory: 0o700, file: 0o600 } as const
+
+/**
+ * Makes the data directory, or a file in it, readable and writable by the service's own user only, and
+ * refuses to go on when that does not hold afterwards (another user's directory, a file system without
+ * modes): the database and the signing key must never be left open to other users of the machine.
+ */
+export function keepPrivate(path: string, kind: keyof typeof PRIVATE_MODES): void {
+  const mode = PRIVATE_MODES[kind]
+  try {
+    if (kind === 'directory') mkdirSync(path, { recursive: true, mode })
+    chmodSync(path, mode)
+  } catch (error) {
+    // Already private is enough (a read-only file system refuses even a change to the same mode; what
+    // else it refuses is said where the database opens).
+    if (existsSync(path) && (statSync(path).mode & 0o777) === mode) return
+    const code = (error as NodeJS.ErrnoException).code ?? String(error)
+    throw new Error(`The data ${kind} ${path} cannot be made private (mode ${mode.toString(8)}): ${code}`)
+  }
+  const actual = statSync(path).mode & 0o777
+  if (actual !== mode)
+    throw new Error(`The data ${kind} ${path} has mode ${actual.toString(8)} instead of ${mode.toString(8)}`)
+}
+
 /**
  * The token signing key: TESMO_SIGNING_KEY when set, otherwise a random key
  * generated once into the data directory (readable by its owner only).
@@ -79,7 +107,7 @@ function signingKey(env: Env, dataDir: string): Uint8Array {
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dataDir = resolve(env.TESMO_DATA_DIR || './data')
-  mkdirSync(dataDir, { recursive: true })
+  keepPrivate(dataDir, 'directory')
   const port = intSetting(env, 'PORT', 8080)
   const host = env.HOST || '127.0.0.1'
   const basePath = `/${(env.TESMO_API_PATH || '/api').replace(/^\/+|\/+$/g, '')}`
@@ -108,6 +136,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
         }
       : null,
     mailFrom: env.TESMO_SMTP_FROM || 'Solbrek Tesmo <no-reply@localhost>',
+    requestTimeoutS: intSetting(env, 'TESMO_REQUEST_TIMEOUT_S', 30) || 30,
+    connectionsPerAddress: intSetting(env, 'TESMO_CONNECTIONS_PER_ADDRESS', 64) || 64,
     throttle: {
       perAccount: intSetting(env, 'TESMO_THROTTLE_ACCOUNT', 10) || 10,
       perAddress: intSetting(env, 'TESMO_THROTTLE_ADDRESS', 50) || 50,

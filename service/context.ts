@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config'
 import type { Pusher } from './delivery/push'
 import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
+import type { ScreenshotStore } from './engine/screenshots'
 import type { EngineSettings } from './engine/settings'
 import type { Db } from './store/schema'
 
@@ -31,4 +32,6 @@ export interface ServiceContext {
   engineChanged(checkNow?: readonly number[]): void
   /** The regions check workers have announced; null when the service checks alone (no workers). */
   knownRegions(): Promise<string[] | null>
+  /** Failure screenshots of browser monitors. */
+  screenshots: ScreenshotStore
 }

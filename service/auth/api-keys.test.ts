@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertApiKey } from '../store/api-keys'
+import { addMember } from '../store/organizations'
 import { insertOrganization, type TestStore, testStore } from '../testing'
 import { issueApiKey, verifyApiKey } from './api-keys'
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow()
   userId = user.id
+  await addMember(store.db, orgId, userId, 'admin')
 })
 afterAll(() => store.discard())
 
@@ -38,7 +40,12 @@ const lastUsed = async (id: number) =>
 describe('verifying a key', () => {
   it('answers the organization, scope and maker of a stored key', async () => {
     const key = await stored('full')
-    expect(await verifyApiKey(store.db, key.key)).toEqual({ orgId, scope: 'full', createdBy: userId })
+    expect(await verifyApiKey(store.db, key.key)).toEqual({
+      orgId,
+      scope: 'full',
+      createdBy: userId,
+      makerRole: 'admin',
+    })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // API keys: how they are made, and how a request signed with one is let in.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { Role } from '../../src/contract/api'
 import type { KeyScope } from '../../src/contract/apikeys'
 import { HttpError } from '../errors'
 import { findApiKey, touchApiKey } from '../store/api-keys'
@@ -38,9 +39,14 @@ export interface KeyIdentity {
   scope: KeyScope
   /** The account that made the key, which its requests act for. */
   createdBy: number
+  /** That account's role in the organization now: the key may do no more than it. */
+  makerRole: Role
 }
 
-/** The organization and scope of a valid, unrevoked key; null for anything else. Records its use. */
+/**
+ * The organization and scope of a valid, unrevoked key whose maker is still a member of its organization;
+ * null for anything else. Records its use.
+ */
 export async function verifyApiKey(db: Db, credential: string, now = Date.now()): Promise<KeyIdentity | null> {
   const form = KEY_FORM.exec(credential)
   if (!form) return null
@@ -48,14 +54,15 @@ export async function verifyApiKey(db: Db, credential: string, now = Date.now())
   const stored = record ? Buffer.from(record.secret_hash, 'hex') : UNKNOWN_HASH
   // Hashed and compared even for an unknown id, so that timing tells nothing about which ids exist.
   const matches = timingSafeEqual(hashSecret(form[2]), stored)
-  if (!record || !matches) return null
+  if (!record || !matches || record.maker_role === null) return null
   if (record.last_used_at === null || now - record.last_used_at >= TOUCH_MS) await touchApiKey(db, record.id, now)
-  return { orgId: record.org_id, scope: record.scope, createdBy: record.created_by }
+  return { orgId: record.org_id, scope: record.scope, createdBy: record.created_by, makerRole: record.maker_role }
 }
 
 /**
  * Lets a request signed with an API key act in the key's organization, for the account that made it;
- * what it may do there is the key's scope's, in the permission table. An X-Org-Id header, when sent,
+ * what it may do there is what both the key's scope and its maker's present role allow, in the
+ * permission table. An X-Org-Id header, when sent,
  * must name the key's organization.
  */
 export async function admitApiKey(request: FastifyRequest, db: Db, credential: string): Promise<void> {
@@ -67,4 +74,5 @@ export async function admitApiKey(request: FastifyRequest, db: Db, credential: s
   request.keyScope = identity.scope
   request.orgId = identity.orgId
   request.userId = identity.createdBy
+  request.role = identity.makerRole
 }

@@ -16,7 +16,7 @@ declare module 'fastify' {
     role: Role
     /** The session of the request's access token; null for API keys and tokens that name none. */
     sessionId: number | null
-    /** Set when the request signed in with an API key: its scope then decides, not `role`. */
+    /** Set when the request signed in with an API key: its scope then decides together with `role`, its maker's. */
     keyScope: KeyScope | null
   }
   interface FastifyContextConfig {
@@ -78,11 +78,27 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
     request.role = role
   })
   scope.addHook('onRequest', async (request) => authorize(actorOf(request), request.routeOptions.config.action))
+  scope.addHook('preSerialization', async (request, _reply, payload) =>
+    allowed(actorOf(request), 'monitors.manage') ? payload : withoutPushTokens(payload),
+  )
+}
+
+/**
+ * An answer without the push addresses' tokens: whoever may not change monitors (viewers, read keys) may
+ * not send their heartbeats either, and the token alone is what a heartbeat needs.
+ */
+function withoutPushTokens(payload: unknown): unknown {
+  const strip = (item: unknown) => {
+    if (item === null || typeof item !== 'object' || !('push_token' in item)) return item
+    const { push_token: _hidden, ...rest } = item as Record<string, unknown>
+    return rest
+  }
+  return Array.isArray(payload) ? payload.map(strip) : strip(payload)
 }
 
 /** Who the request's permissions are checked for: its API key, or the member by role. */
 export function actorOf(request: FastifyRequest): Actor {
-  return request.keyScope ? { keyScope: request.keyScope } : { role: request.role }
+  return request.keyScope ? { keyScope: request.keyScope, makerRole: request.role } : { role: request.role }
 }
 
 /** Refuses with 403 unless the actor may take the action. */

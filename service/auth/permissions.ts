@@ -3,8 +3,11 @@ import type { KeyScope } from '../../src/contract/apikeys'
 
 export type { KeyScope }
 
-/** Who is asking: a member of the organization by role, or an API key of it by scope. */
-export type Actor = { role: Role } | { keyScope: KeyScope }
+/**
+ * Who is asking: a member of the organization by role, or an API key of it by scope together with the
+ * role its maker holds now, since a key never does more than the member who made it may.
+ */
+export type Actor = { role: Role } | { keyScope: KeyScope; makerRole: Role }
 
 interface Rule {
   /** The roles that may do it. */
@@ -42,6 +45,9 @@ export const PERMISSIONS = {
   'team.view': { roles: EVERYONE, keys: [], what: 'see the team' },
   'team.invite': { roles: MANAGERS, keys: [], what: 'invite people' },
   'team.remove': { roles: MANAGERS, keys: [], what: 'remove members or cancel invitations' },
+  'team.roles': { roles: MANAGERS, keys: [], what: "change members' roles" },
+  'team.transfer': { roles: ['owner'], keys: [], what: 'hand the organization over' },
+  'team.leave': { roles: EVERYONE, keys: [], what: 'leave the organization' },
   'keys.manage': { roles: MANAGERS, keys: [], what: 'manage API keys' },
   'sso.manage': { roles: ['owner'], keys: [], what: 'set up single sign-on' },
 } as const satisfies Record<string, Rule>
@@ -57,10 +63,12 @@ export function isAction(value: unknown): value is Action {
 /** Whether the actor may take the action. */
 export function allowed(actor: Actor, action: Action): boolean {
   const rule: Rule = PERMISSIONS[action]
-  return 'role' in actor ? rule.roles.includes(actor.role) : rule.keys.includes(actor.keyScope)
+  if ('keyScope' in actor) return rule.keys.includes(actor.keyScope) && rule.roles.includes(actor.makerRole)
+  return rule.roles.includes(actor.role)
 }
 
 const ROLE_NAMES: Record<Role, string> = { owner: 'the owner', admin: 'admins', member: 'members', viewer: 'viewers' }
+const A_ROLE: Record<Role, string> = { owner: 'the owner', admin: 'an admin', member: 'a member', viewer: 'a viewer' }
 
 /** "a, b and c" */
 function list(words: string[]): string {
@@ -71,9 +79,11 @@ function list(words: string[]): string {
 export function refusal(actor: Actor, action: Action): string {
   const rule: Rule = PERMISSIONS[action]
   if ('keyScope' in actor) {
-    return actor.keyScope === 'read' && rule.keys.length > 0
-      ? 'Read-only API keys cannot make changes'
-      : `API keys cannot ${rule.what}`
+    if (!rule.keys.includes(actor.keyScope))
+      return actor.keyScope === 'read' && rule.keys.length > 0
+        ? 'Read-only API keys cannot make changes'
+        : `API keys cannot ${rule.what}`
+    return `This API key acts for its maker, ${A_ROLE[actor.makerRole]} now, who cannot ${rule.what}`
   }
   if (actor.role === 'viewer') return 'Read-only members cannot make changes'
   const names = list(rule.roles.map((role) => ROLE_NAMES[role]))

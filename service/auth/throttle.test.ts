@@ -66,10 +66,10 @@ describe('sign-in attempts', () => {
     { what: 'the same account from another address', failures: ['a@1', 'a@1', 'a@1'], next: 'a@2', wait: 0 },
     { what: 'another account behind the same address', failures: ['a@1', 'a@1', 'a@1'], next: 'b@1', wait: 0 },
     {
-      what: 'an account that failed too often from all addresses together',
-      failures: Array.from({ length: 15 }, (_, i) => `a@${i}`),
+      what: 'an account that failed too often from many other addresses, from a fresh one',
+      failures: Array.from({ length: 45 }, (_, i) => `a@${i % 15}`),
       next: 'a@99',
-      wait: null,
+      wait: 0,
     },
     {
       what: 'an address past its allowance, slowed down but let through',
@@ -102,6 +102,17 @@ describe('sign-in attempts', () => {
     ])
   })
 
+  it('slows one account from one address after its free failures, then locks that pair alone', () => {
+    const signIns = new SignInLimiter({ perAccount: 8, perAddress: 50, windowMs: WINDOW }, () => now)
+    expect(
+      fail(
+        signIns,
+        Array.from({ length: 8 }, () => 'a@1'),
+      ),
+    ).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16_000])
+    expect(fail(signIns, ['a@1', 'a@2', 'b@1'])).toEqual([null, 0, 0])
+  })
+
   it('queues attempts sent together and refuses those that would wait too long', () => {
     const signIns = limiter()
     fail(signIns, ['a@1', 'b@1', 'c@1', 'd@1', 'e@1'])
@@ -111,7 +122,7 @@ describe('sign-in attempts', () => {
   })
 
   it.each([
-    { what: 'a success forgets the account', before: ['a@1', 'a@1'], end: 'succeeded', next: 'a@1', wait: 0 },
+    { what: 'a success forgets the account here', before: ['a@1', 'a@1'], end: 'succeeded', next: 'a@1', wait: 0 },
     { what: 'a withdrawn attempt does not count', before: ['a@1', 'a@1'], end: 'withdrawn', next: 'a@1', wait: 0 },
     { what: 'an attempt not yet ended counts', before: ['a@1', 'a@1'], end: null, next: 'a@1', wait: null },
     {

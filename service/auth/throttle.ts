@@ -85,26 +85,33 @@ export class AttemptLimiter {
   }
 }
 
-/** The wait before the first sign-in beyond an address's allowance; each further one waits twice as long, up to the cap. */
+/** The wait before the first attempt past an allowance; each further one waits twice as long, up to the cap. */
 export const FIRST_STEP_MS = 1000
 export const LONGEST_STEP_MS = 30_000
 /** An attempt that would wait longer than this for its turn is refused instead. */
 export const LONGEST_WAIT_MS = 60_000
-/** Accounts from all addresses together may fail this many times the per-address limit. */
-export const ADDRESSES_PER_ACCOUNT = 5
+/** Failures of one account from one address that cost nothing; later ones wait, growing, until the lock. */
+export const FREE_PAIR_FAILURES = 3
+
+/** How long the attempt past an allowance waits: 0 within it, then doubling steps up to the cap. */
+const stepPast = (count: number, allowance: number): number =>
+  count < allowance ? 0 : Math.min(FIRST_STEP_MS * 2 ** (count - allowance), LONGEST_STEP_MS)
 
 /**
- * Sign-in attempts. Failures are limited per account from one address and, more loosely, per account
- * from all addresses: an attacker guessing one account is stopped, yet one address alone cannot lock its
- * owner out. An address that fails more often than its allowance (password spraying across accounts)
- * is not stopped but slowed down: its attempts take turns, each waiting longer than the one before, so
- * the right password of anyone else behind the same address still signs in.
+ * Sign-in attempts. What an address did wrong slows and stops that address only:
+ * - one account from one address: a few failures are free, the next ones wait longer and longer, and
+ *   past the per-account limit that address is locked out of that account until its failures leave the
+ *   window. The same account from any other address is not touched: an attacker who knows an address
+ *   cannot lock its owner out, whatever the number of addresses the attacker fails from.
+ * - one address across accounts (password spraying): past its allowance its attempts take turns, each
+ *   waiting longer than the one before; never blocked outright, so the right password of anyone else
+ *   behind the same address still signs in.
+ * Attempts sent together queue for their turns, so parallel guesses gain nothing.
  */
 export class SignInLimiter {
   private readonly pairs: Throttle
-  private readonly accounts: Throttle
   private readonly addresses: Throttle
-  /** When each slowed-down address's next attempt may run. */
+  /** When the next attempt of each slowed-down address, or account from an address, may run. */
   private readonly turns = new Map<string, number>()
   private readonly allowance: number
 
@@ -113,7 +120,6 @@ export class SignInLimiter {
     private readonly now: () => number = Date.now,
   ) {
     this.pairs = new Throttle({ max: limits.perAccount, windowMs: limits.windowMs }, now)
-    this.accounts = new Throttle({ max: limits.perAccount * ADDRESSES_PER_ACCOUNT, windowMs: limits.windowMs }, now)
     // The address's failures are only counted here: beyond the allowance they slow it down, never block it.
     this.addresses = new Throttle({ max: Number.POSITIVE_INFINITY, windowMs: limits.windowMs }, now)
     this.allowance = limits.perAddress
@@ -126,38 +132,38 @@ export class SignInLimiter {
    */
   start(account: string, address: string): number | null {
     const pair = `${address} ${account}`
-    if (this.pairs.blocked(pair) || this.accounts.blocked(account)) return null
-    const wait = this.turnOf(address)
-    if (wait === null) return null
+    if (this.pairs.blocked(pair)) return null
+    const now = this.now()
+    for (const [key, at] of this.turns) if (at <= now) this.turns.delete(key)
+    const pairTurn = this.turnAfter(pair, stepPast(this.pairs.count(pair), FREE_PAIR_FAILURES))
+    const addressTurn = this.turnAfter(address, stepPast(this.addresses.count(address), this.allowance))
+    const turn = Math.max(pairTurn, addressTurn)
+    if (turn - now > LONGEST_WAIT_MS) return null
+    if (turn > now) {
+      if (pairTurn > now) this.turns.set(pair, turn)
+      if (addressTurn > now) this.turns.set(address, turn)
+    }
     this.pairs.hit(pair)
-    this.accounts.hit(account)
     this.addresses.hit(address)
-    return wait
+    return turn - now
   }
 
-  /** The attempt signed in: the account's failures are forgotten; the address keeps its others. */
+  /** The attempt signed in: this address's failures on the account are forgotten; its others stay. */
   succeeded(account: string, address: string): void {
     this.pairs.clear(`${address} ${account}`)
-    this.accounts.clear(account)
+    this.turns.delete(`${address} ${account}`)
     this.addresses.undo(address)
   }
 
   /** The attempt proved nothing either way (the second factor is still to come): it no longer counts. */
   withdrawn(account: string, address: string): void {
     this.pairs.undo(`${address} ${account}`)
-    this.accounts.undo(account)
     this.addresses.undo(address)
   }
 
-  private turnOf(address: string): number | null {
-    const beyond = this.addresses.count(address) - this.allowance + 1
-    if (beyond <= 0) return 0
-    const now = this.now()
-    for (const [key, at] of this.turns) if (at <= now) this.turns.delete(key)
-    const turn =
-      Math.max(now, this.turns.get(address) ?? 0) + Math.min(FIRST_STEP_MS * 2 ** (beyond - 1), LONGEST_STEP_MS)
-    if (turn - now > LONGEST_WAIT_MS) return null
-    this.turns.set(address, turn)
-    return turn - now
+  /** When an attempt of `key` that must wait `step` may run: after the turn already taken, if any. */
+  private turnAfter(key: string, step: number): number {
+    if (step === 0) return this.now()
+    return Math.max(this.now(), this.turns.get(key) ?? 0) + step
   }
 }

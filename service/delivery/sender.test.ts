@@ -66,7 +66,7 @@ function sender(db: Db, overrides: Partial<SenderOptions> = {}): Sender {
 /** Queues `count` alerts of one organization to a webhook path of the receiver; resolves with their delivery ids. */
 async function queueWebhooks(db: Db, to: Receiver, path: string, count: number, orgId?: number): Promise<string[]> {
   const org = orgId ?? (await insertOrganization(db))
-  const channel = await createChannel(db, org, 'webhook', `${to.url}${path}`)
+  const channel = await createChannel(db, org, 'webhook', `${to.url}${path}`, KEY)
   const items = Array.from({ length: count }, () => ({ orgId: org, channel, alert: down }))
   return queueAlerts(db, items, settings(), { now: Date.now() })
 }
@@ -94,7 +94,7 @@ describe('claims and leases', () => {
     const now = Date.now()
     // The dead sender took the entry for 300 ms and sent it; it never recorded the outcome.
     const [due] = await dueDeliveries(store.db, { now, limit: 1, skipIds: [], skipHosts: [], skipOrgs: [] })
-    const [held] = await claimDeliveries(store.db, [due.id], { owner: 'dead', now, until: now + 300 })
+    const [held] = await claimDeliveries(store.db, [due.id], { owner: 'dead', now, until: now + 300 }, KEY)
     await KINDS.webhook.send(held.to ?? '', down, {
       deliveryId: held.uid,
       timeoutMs: 2000,

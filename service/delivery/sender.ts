@@ -168,7 +168,7 @@ export function startSender(options: SenderOptions): Sender {
         chosen.push(row.id)
       }
       if (chosen.length === 0) return
-      const claimed = await claimDeliveries(db, chosen, { owner, now, until: now + settings.leaseMs })
+      const claimed = await claimDeliveries(db, chosen, { owner, now, until: now + settings.leaseMs }, key)
       for (const row of claimed) {
         inFlight.set(row.id, { host: row.host, org: row.org_id })
         start(row)

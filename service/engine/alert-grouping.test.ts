@@ -31,12 +31,15 @@ afterEach(async () => {
   await store.discard()
 })
 
+/** The key channels are sealed with, and the sender opens them with. */
+const KEY = new Uint8Array(32)
+
 /** The alerting and the sender as the service runs them, looking every second. */
 function start(): void {
   const settings = loadDeliverySettings({ TESMO_DELIVERY_POLL_MS: '60000' })
   sender = startSender({
     db: store.db,
-    key: new Uint8Array(32),
+    key: KEY,
     settings,
     allowPrivate: true,
     mailer: { send: async () => {} },
@@ -56,6 +59,7 @@ function start(): void {
     panelUrl: () => 'https://panel.test',
     retentionDays: 90,
     tickMs: S,
+    key: KEY,
   })
 }
 
@@ -64,7 +68,7 @@ async function organization(kinds: string[] = ['slack']) {
   const orgId = await insertOrganization(store.db)
   for (const [i, kind] of kinds.entries()) {
     const destination = kind === 'email' ? `ops${i}@example.com` : `https://hooks.slack.com/services/T/B/${i}`
-    const { id } = await createChannel(store.db, orgId, kind, destination)
+    const { id } = await createChannel(store.db, orgId, kind, destination, KEY)
     await store.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', id).execute()
   }
   return orgId

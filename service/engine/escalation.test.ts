@@ -37,6 +37,9 @@ const recording: Send = async (kind, destination, alert) => {
   return 'ok'
 }
 
+/** The key the channels are sealed with: the one the sender below opens them with. */
+const CHANNEL_KEY = new Uint8Array(32)
+
 /** Starts (or, after a stop, restarts) the alerting and the sender as the service does. */
 function start(
   send: Send = recording,
@@ -58,6 +61,7 @@ function start(
   // Steps fall on whole minutes, so a look each minute sees every one on time.
   alerter = startAlerter({
     db: store.db,
+    key: CHANNEL_KEY,
     delivery: settings,
     wake: () => sender?.wake(),
     clock,
@@ -87,7 +91,7 @@ async function organization(severity = 'critical'): Promise<Org> {
 }
 
 async function channel(orgId: number, type: string, destination: string, verified = true): Promise<number> {
-  const { id } = await createChannel(store.db, orgId, type, destination)
+  const { id } = await createChannel(store.db, orgId, type, destination, CHANNEL_KEY)
   if (verified) await store.db.updateTable('alert_channels').set({ verified: 1 }).where('id', '=', id).execute()
   return id
 }

@@ -34,6 +34,8 @@ export interface AlerterOptions {
   /** The panel's address, for links in messages; read when a message is made. */
   panelUrl: () => string
   retentionDays: number
+  /** Opens the channels' sealed destinations (the service signing key). */
+  key: Uint8Array
   clock?: Clock
   /** How often open incidents are looked at; ALERT_TICK_MS unless a test takes longer strides. */
   tickMs?: number
@@ -79,12 +81,13 @@ class PassCache {
   constructor(
     private readonly db: Db,
     private readonly now: number,
+    private readonly key: Uint8Array,
   ) {}
 
   verifiedChannels(orgId: number): Promise<ChannelRow[]> {
     const known = this.channels.get(orgId)
     if (known) return known
-    const rows = channelRows(this.db, orgId, true)
+    const rows = channelRows(this.db, orgId, this.key, true)
     this.channels.set(orgId, rows)
     return rows
   }
@@ -100,6 +103,7 @@ class PassCache {
 
 interface Pass {
   db: Db
+  key: Uint8Array
   cache: PassCache
   now: number
   panelUrl: string
@@ -157,7 +161,7 @@ async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
     if (recoveryWaits(row, now)) return entries
     if (!held) {
       const recovered = alertOf(row, 'recovered', pass.panelUrl)
-      const channels = new Map((await channelRows(db, row.org_id)).map((channel) => [channel.id, channel]))
+      const channels = new Map((await channelRows(db, row.org_id, pass.key)).map((channel) => [channel.id, channel]))
       for (const to of await alertedTargets(db, row.incident_id, row.group_id)) {
         const channel = to.channel_id === null ? undefined : channels.get(to.channel_id)
         if (to.kind === APP_TARGET) entries.push(appEntry(row.org_id, recovered, now, row.incident_id))
@@ -198,7 +202,8 @@ export function startAlerter(options: AlerterOptions): Alerter {
       await inTransaction(db, async (trx) => {
         const pass: Pass = {
           db: trx,
-          cache: new PassCache(trx, now),
+          key: options.key,
+          cache: new PassCache(trx, now, options.key),
           now,
           panelUrl: options.panelUrl(),
           delivery: options.delivery,

@@ -1,5 +1,7 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+
+const SHOT_FILE = /^([1-9]\d{0,15})\.png$/
 
 /** Where failure screenshots of browser monitors are kept: one file per monitor, its latest failure. */
 export class ScreenshotStore {
@@ -20,5 +22,19 @@ export class ScreenshotStore {
   /** The monitor's latest failure picture, or null when none was taken. */
   async read(monitorId: number): Promise<Buffer | null> {
     return readFile(this.file(monitorId)).catch(() => null)
+  }
+
+  /** Deletes the monitor's picture, if it has one: a deleted monitor leaves none behind. */
+  async remove(monitorId: number): Promise<void> {
+    await rm(this.file(monitorId), { force: true })
+  }
+
+  /** The monitors that have a picture kept. */
+  async monitors(): Promise<number[]> {
+    const names = await readdir(this.dir).catch(() => [] as string[])
+    return names.flatMap((name) => {
+      const id = SHOT_FILE.exec(name)?.[1]
+      return id ? [Number(id)] : []
+    })
   }
 }

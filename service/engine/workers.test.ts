@@ -131,6 +131,7 @@ beforeAll(async () => {
     orgId,
     'webhook',
     `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`,
+    config.signingKey,
   )
   await db().updateTable('alert_channels').set({ verified: 1 }).where('id', '=', channel.id).execute()
   monitorIds = []

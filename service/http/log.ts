@@ -2,8 +2,8 @@
 import type { Writable } from 'node:stream'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
-/** Query values that are credentials: the API key that opens a private status page or wall. */
-const SECRET_QUERY = /([?&]k=)[^&#]*/g
+/** Query values that are credentials: the API key or wall token of a private page, a screenshot signature. */
+const SECRET_QUERY = /([?&](?:k|t|s)=)[^&#]*/g
 
 /** The address as the log shows it, with credentials in its query masked. */
 export const loggedUrl = (url: string): string => url.replace(SECRET_QUERY, '$1***')

@@ -94,7 +94,9 @@ export async function publicOrganization(db: Db, slug: string, key = ''): Promis
   const org = await organizationBySlug(db, slug)
   if (!org || org.public_status) return org
   const holder = key ? await verifyApiKey(db, key) : null
-  return holder?.orgId === org.id && allowed({ keyScope: holder.scope }, 'view') ? org : undefined
+  return holder?.orgId === org.id && allowed({ keyScope: holder.scope, makerRole: holder.makerRole }, 'view')
+    ? org
+    : undefined
 }
 
 /**

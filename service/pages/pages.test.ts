@@ -236,8 +236,8 @@ describe('public status page', () => {
     }
   })
 
-  it('leaves addresses that are no organization to the rest of the site', async () => {
-    const page = await get('/no-such-organization-here')
+  it("leaves the panel's own addresses to the rest of the site", async () => {
+    const page = await get('/registro')
     expect(page.statusCode).toBe(404)
     expect(page.json()).toEqual({ detail: 'Not found' })
     // Only the organizations' pages may be framed.

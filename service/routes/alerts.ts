@@ -19,7 +19,7 @@ import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
 import { awaitOutcomes } from '../delivery/outcomes'
 import { queueAlerts } from '../delivery/queue'
-import { assertTargetAllowed, hostOfTarget, InvalidTarget } from '../engine/checks/targets'
+import { assertTargetAllowed, hostOfTarget, InvalidTarget, vetMailDomain } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import {
   alertsHeld,
@@ -75,7 +75,7 @@ const stepSchema = {
 
 export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery }: ServiceContext): void {
   const channelOf = async (request: FastifyRequest<ById>): Promise<ChannelRow> => {
-    const channel = await findChannel(db, request.orgId, request.params.id)
+    const channel = await findChannel(db, request.orgId, request.params.id, config.signingKey)
     if (!channel) throw new HttpError(404, 'Channel not found')
     return channel
   }
@@ -86,7 +86,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
   app.get(
     '/alerts/channels',
     { config: { action: 'view' } },
-    async (request): Promise<AlertChannel[]> => (await channelRows(db, request.orgId)).map(shown),
+    async (request): Promise<AlertChannel[]> => (await channelRows(db, request.orgId, config.signingKey)).map(shown),
   )
 
   app.post<{ Body: CreateChannelRequest }>(
@@ -106,6 +106,8 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       const destination = normalDestination(type, request.body.destination)
       try {
         validateDestination(type, destination, alerts.allowPrivateTargets)
+        if (type === 'email')
+          vetMailDomain(destination.slice(destination.lastIndexOf('@') + 1), alerts.allowPrivateTargets)
         const host = /^https?:\/\//.test(destination) ? hostOfTarget(destination) : null
         if (host) await assertTargetAllowed(host, alerts.allowPrivateTargets)
       } catch (error) {
@@ -114,7 +116,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
         throw error
       }
       reply.status(201)
-      return shown(await createChannel(db, request.orgId, type, destination))
+      return shown(await createChannel(db, request.orgId, type, destination, config.signingKey))
     },
   )
 
@@ -178,7 +180,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       const monitor = await findMonitor(db, request.orgId, request.params.id)
       if (!monitor) throw new HttpError(404, 'Monitor not found')
       await refuseWhenHeld(request.orgId)
-      const channels = await channelRows(db, request.orgId, true)
+      const channels = await channelRows(db, request.orgId, config.signingKey, true)
       const alert = {
         event: 'test' as const,
         panelUrl: config.panelUrl,
@@ -247,7 +249,9 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       },
     },
     async (request): Promise<OnCallConfig> => {
-      const verified = new Set((await channelRows(db, request.orgId, true)).map((channel) => channel.id))
+      const verified = new Set(
+        (await channelRows(db, request.orgId, config.signingKey, true)).map((channel) => channel.id),
+      )
       const turns = request.body.turns.map((turn, i) => {
         const name = turn.name.trim()
         if (!name) throw new HttpError(400, `turns[${i}].name must not be empty`)

@@ -60,13 +60,22 @@ afterAll(() => service.close())
 describe('answers pass every field through as the store gives it', () => {
   it.each([
     { url: '/monitors', stored: () => listMonitors(service.db, orgId) },
-    { url: '/incidents', stored: async () => (await listIncidents(service.db, orgId, undefined, 100)).items },
+    {
+      url: '/incidents',
+      // An open incident also carries its signed screenshot address, which the store does not hold.
+      stored: async () =>
+        (await listIncidents(service.db, orgId, undefined, 100)).items.map((incident) =>
+          incident.resolved_at ? incident : { ...incident, screenshot_url: 'signed' },
+        ),
+    },
     { url: '/maintenance', stored: () => listWindows(service.db, orgId) },
     { url: '/status/announcements', stored: () => listAnnouncements(service.db, orgId) },
   ])('GET $url', async ({ url, stored }) => {
     const answer = await service.server.inject({ url: `/api${url}`, headers })
     expect(answer.statusCode).toBe(200)
-    const expected = JSON.parse(JSON.stringify(await stored()))
+    const expected = JSON.parse(JSON.stringify(await stored()), (key, value) =>
+      key === 'screenshot_url' ? expect.stringMatching(/^\/shots\/\d+\.png\?i=\d+&e=\d+&s=[\w-]{43}$/) : value,
+    )
     expect(expected.length).toBeGreaterThan(0)
     expect(answer.json()).toEqual(expected)
   })

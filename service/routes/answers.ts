@@ -59,6 +59,11 @@ export const incidentAnswer = {
       properties: { id: { type: 'integer' }, size: { type: 'integer' } },
     },
     parent_incident_id: { type: ['integer', 'null'], description: "The parent's incident it was part of" },
+    screenshot_url: {
+      type: 'string',
+      description:
+        "While the incident is open: the address of its monitor's failure screenshot, signed for this monitor and incident and valid for an hour",
+    },
   },
 } as const
 

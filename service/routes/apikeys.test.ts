@@ -49,6 +49,7 @@ describe('making and listing keys', () => {
         scope: 'full',
         created_at: created.created_at,
         last_used_at: null,
+        made_by: owner.email,
       },
     ])
     expect(list.body).not.toContain(created.key.slice(-43))

@@ -17,7 +17,7 @@ const newKeySchema = {
 
 const listedKey = {
   type: 'object',
-  required: ['id', 'name', 'key_id', 'scope', 'created_at', 'last_used_at'],
+  required: ['id', 'name', 'key_id', 'scope', 'created_at', 'last_used_at', 'made_by'],
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
@@ -25,6 +25,11 @@ const listedKey = {
     scope: { type: 'string', enum: KEY_SCOPES },
     created_at: { type: 'string', format: 'date-time' },
     last_used_at: { type: ['string', 'null'], format: 'date-time', description: 'To the minute; null if never used' },
+    made_by: {
+      type: 'string',
+      description:
+        "E-mail address of the member who made the key. The key acts for that member: it may do no more than the member's present role allows, and it is deleted when the member leaves or is removed",
+    },
   },
 } as const
 
@@ -51,7 +56,10 @@ export function apiKeyRoutes(app: FastifyInstance, { db }: ServiceContext): void
         response: { 200: { type: 'array', items: listedKey } },
       },
     },
-    async (request): Promise<ApiKey[]> => listApiKeys(db, request.orgId),
+    async (request, reply): Promise<ApiKey[]> => {
+      reply.header('cache-control', 'no-store')
+      return listApiKeys(db, request.orgId)
+    },
   )
 
   app.post<{ Body: NewApiKey }>(

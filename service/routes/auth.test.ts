@@ -543,13 +543,6 @@ describe('attempt limits and mail failures', () => {
       next: (a: { email: string }) => send('POST', '/auth/login', { email: a.email, password: PASSWORD }, '10.1.0.1'),
     },
     {
-      what: 'wrong passwords for one account, from changing addresses',
-      limit: 15,
-      attempt: (i: number, a: { email: string }) =>
-        send('POST', '/auth/login', { email: a.email, password: 'wrong' }, `10.1.1.${i}`),
-      next: (a: { email: string }) => send('POST', '/auth/login', { email: a.email, password: PASSWORD }, '10.1.2.1'),
-    },
-    {
       what: 'reset requests for one account',
       limit: 3,
       attempt: (i: number, a: { email: string }) =>
@@ -634,16 +627,81 @@ describe('attempt limits and mail failures', () => {
   const signIn = (email: string, password: string, from: string) =>
     send('POST', '/auth/login', { email, password }, from)
 
-  it('lets the owner in from elsewhere when one address failed too often for the account', async () => {
-    const { email } = await signUp(limited)
-    for (let i = 0; i < 3; i++) expect((await signIn(email, 'wrong', '10.2.0.1')).statusCode).toBe(400)
-    expect((await signIn(email, PASSWORD, '10.2.0.1')).statusCode).toBe(429)
-    expect((await signIn(email, PASSWORD, '10.2.0.2')).statusCode).toBe(200)
-  })
+  let lockoutCase = 100
+  // Attackers who know an account's address fail from addresses of their own; the owner signs in from
+  // another. Only the addresses that failed are stopped, however many there are.
+  it.each([
+    {
+      what: 'five attacker addresses at the limit; the owner from a sixth',
+      attackers: 5,
+      each: 3,
+      from: 'owner',
+      status: 200,
+    },
+    {
+      what: 'fifty attacker addresses at the limit; the owner from another',
+      attackers: 50,
+      each: 3,
+      from: 'owner',
+      status: 200,
+    },
+    {
+      what: 'five attacker addresses at the limit; the right password from one of them',
+      attackers: 5,
+      each: 3,
+      from: 'attacker',
+      status: 429,
+    },
+    {
+      what: 'one attacker address below the limit; the right password from it',
+      attackers: 1,
+      each: 2,
+      from: 'attacker',
+      status: 200,
+    },
+  ])(
+    '$what: $status',
+    async ({ attackers, each, from, status }) => {
+      const { email } = await signUp(limited)
+      // Addresses of this case alone, so that the address limits of the other cases stay out of it.
+      const net = `10.2.${++lockoutCase}`
+      const guesses = Array.from({ length: attackers }, (_, a) => `${net}.${a + 1}`).flatMap((address) =>
+        Array.from({ length: each }, () => address),
+      )
+      const answers = await Promise.all(guesses.map((address) => signIn(email, 'wrong', address)))
+      expect(answers.map((answer) => answer.statusCode)).toEqual(guesses.map(() => 400))
+      const right = await signIn(email, PASSWORD, from === 'owner' ? `${net}.250` : `${net}.1`)
+      expect(right.statusCode).toBe(status)
+      // The attackers stay stopped after the owner got in.
+      if (each === 3) expect((await signIn(email, PASSWORD, `${net}.1`)).statusCode).toBe(429)
+    },
+    30_000,
+  )
 
   it('slows down an address that failed for many accounts, but lets the others behind it sign in', async () => {
     const { email } = await signUp(limited)
     for (let i = 0; i < 5; i++) expect((await signIn(`x${i}@example.com`, 'wrong', '10.2.1.1')).statusCode).toBe(400)
     expect((await signIn(email, PASSWORD, '10.2.1.1')).statusCode).toBe(200)
+  })
+})
+
+describe('password hashes of an older cost', () => {
+  it('are made again at the next successful sign-in, which then still signs in', async () => {
+    const { email } = await signUp(service)
+    const user = await findUserByEmail(service.db, email)
+    const salt = Buffer.from('0123456789abcdef')
+    const { scryptSync } = await import('node:crypto')
+    const old = `scrypt$${salt.toString('base64url')}$${scryptSync(PASSWORD, salt, 64, { N: 16384 }).toString('base64url')}`
+    await service.db
+      .updateTable('users')
+      .set({ password_hash: old })
+      .where('id', '=', user?.id ?? 0)
+      .execute()
+    const hashNow = async () => (await findUserByEmail(service.db, email))?.password_hash
+    expect((await post('/auth/login', { email, password: 'wrong' }, {}, '10.60.0.1')).statusCode).toBe(400)
+    expect(await hashNow()).toBe(old)
+    expect((await post('/auth/login', { email, password: PASSWORD }, {}, '10.60.0.1')).statusCode).toBe(200)
+    expect(await hashNow()).toMatch(/^scrypt\$ln=15,r=8,p=3\$/)
+    expect((await post('/auth/login', { email, password: PASSWORD }, {}, '10.60.0.1')).statusCode).toBe(200)
   })
 })

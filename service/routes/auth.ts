@@ -1,18 +1,21 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CurrentUser, RefreshRequest, RefreshResponse, TokenPair } from '../../src/contract/api'
 import type {
+  AcceptedInvite,
   AcceptInviteRequest,
   DeleteAccountRequest,
   DoneResponse,
   ForgotPasswordRequest,
+  JoinRequest,
+  JoinResponse,
   ResetPasswordRequest,
   SignInRequest,
   SignUpRequest,
   VerifyEmailRequest,
 } from '../../src/contract/auth'
 import { requireUser } from '../auth/guard'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
@@ -48,6 +51,13 @@ const newPassword = { ...password, minLength: 8 } as const
 const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
 
 const done: DoneResponse = { ok: true }
+
+/** Answers that carry tokens or the account: no cache (browser, proxy) may keep them. */
+async function keepOutOfCaches(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  reply.header('cache-control', 'no-store')
+  return payload
+}
+const UNCACHED = { onSend: keepOutOfCaches }
 const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
 const BAD_INVITATION = 'This invitation is invalid or has expired. Ask for a new one.'
 
@@ -88,9 +98,21 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
     return verifyPassword(given, user?.password_hash)
   }
 
+  /** After a successful sign-in, a hash made at an older cost is made again at today's. */
+  const upgradeHash = async (user: UserRow, given: string, request: FastifyRequest) => {
+    if (!needsRehash(user.password_hash)) return
+    try {
+      await setPasswordHash(db, user.id, await hashPassword(given))
+    } catch (error) {
+      // The sign-in stands; the next one tries again.
+      request.log.error({ err: error }, 'A password hash could not be renewed')
+    }
+  }
+
   app.post<{ Body: SignUpRequest }>(
     '/auth/register',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -127,6 +149,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: SignInRequest }>(
     '/auth/login',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -154,6 +177,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       }
       signIns.succeeded(key, request.ip)
       await refuseWithoutSso(db, user.id)
+      await upgradeHash(user, request.body.password, request)
       return tokenPair(user.id, request)
     },
   )
@@ -161,6 +185,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: AcceptInviteRequest }>(
     '/auth/accept-invite',
     {
+      ...UNCACHED,
       schema: {
         body: {
           type: 'object',
@@ -197,7 +222,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         }
         signIns.succeeded(key, request.ip)
         await refuseWithoutSso(db, existing.id)
-        return tokenPair(existing.id, request)
+        await upgradeHash(existing, request.body.password, request)
+        return { ...(await tokenPair(existing.id, request)), org_id: invitation.org_id }
       }
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
@@ -206,7 +232,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         await join(trx, id)
         return id
       })
-      return tokenPair(userId, request)
+      const accepted: AcceptedInvite = { ...(await tokenPair(userId, request)), org_id: invitation.org_id }
+      return accepted
     },
   )
 
@@ -282,6 +309,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
   app.post<{ Body: RefreshRequest }>(
     '/auth/refresh',
     {
+      ...UNCACHED,
       schema: {
         body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: { type: 'string' } } },
       },
@@ -302,6 +330,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
 /** Routes about the signed-in account itself. */
 export function accountRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   requireUser(app, db, config.signingKey)
+  app.addHook('onSend', keepOutOfCaches)
   const deletions = limiter(config)
 
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
@@ -320,6 +349,38 @@ export function accountRoutes(app: FastifyInstance, { db, config, delivery }: Se
       organizations: await organizationsOf(db, user.id),
     }
   })
+
+  const joins = limiter(config)
+  app.post<{ Body: JoinRequest }>(
+    '/auth/invitations/accept',
+    {
+      schema: {
+        summary: 'Accept an invitation with the signed-in account, which must be the one it was sent to',
+        body: { type: 'object', required: ['token'], properties: { token: linkToken } },
+      },
+    },
+    async (request): Promise<JoinResponse> => {
+      const user = await signedInUser(request)
+      const key = `user:${user.id}`
+      checkLimit(joins, key, request)
+      const invitation = await findInvitation(db, request.body.token)
+      if (!invitation) {
+        joins.hit(key, request.ip)
+        throw new HttpError(400, BAD_INVITATION)
+      }
+      if (accountKey(invitation.email) !== accountKey(user.email))
+        throw new HttpError(
+          403,
+          'This invitation was sent to another e-mail address: log out and accept it with that one',
+        )
+      await inTransaction(db, async (trx) => {
+        if (!(await consumeInvitation(trx, invitation.id))) throw new HttpError(400, BAD_INVITATION)
+        await addMember(trx, invitation.org_id, user.id, invitation.role)
+        await markEmailVerified(trx, user.id)
+      })
+      return { org_id: invitation.org_id }
+    },
+  )
 
   app.post('/auth/resend-verification', async (request): Promise<DoneResponse> => {
     const user = await signedInUser(request)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { GroupAckAnswer, Incident } from '../../src/contract/monitoring'
+import { shotAddress } from '../auth/shot-links'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { acknowledgeGroup } from '../store/alert-groups'
@@ -9,7 +10,14 @@ import { incidentAnswer, listOf } from './answers'
 import { idParams } from './monitors'
 import { pageQuery, positionOf, sendPage } from './paging'
 
-export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+/** An open incident carries the signed address of its monitor's failure screenshot. */
+function withShot(incident: Incident, key: Uint8Array): Incident {
+  return incident.resolved_at === null
+    ? { ...incident, screenshot_url: shotAddress(key, incident.monitor_id, incident.id) }
+    : incident
+}
+
+export function incidentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   app.get<{ Querystring: { monitor_id?: number; limit: number; cursor?: string } }>(
     '/incidents',
     {
@@ -29,7 +37,8 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
       const { monitor_id, limit, cursor } = request.query
       if (monitor_id !== undefined && !(await findMonitor(db, request.orgId, monitor_id)))
         throw new HttpError(404, 'Monitor not found')
-      return sendPage(reply, await listIncidents(db, request.orgId, monitor_id, limit, positionOf(cursor)))
+      const page = await listIncidents(db, request.orgId, monitor_id, limit, positionOf(cursor))
+      return sendPage(reply, { ...page, items: page.items.map((incident) => withShot(incident, config.signingKey)) })
     },
   )
 
@@ -39,7 +48,7 @@ export function incidentRoutes(app: FastifyInstance, { db }: ServiceContext): vo
     async (request): Promise<Incident> => {
       const incident = await acknowledgeIncident(db, request.orgId, request.params.id, request.userId)
       if (!incident) throw new HttpError(404, 'Incident not found')
-      return incident
+      return withShot(incident, config.signingKey)
     },
   )
 

@@ -593,6 +593,7 @@ describe('incidents', () => {
         regions: JSON.parse(REGIONS),
         group: null,
         parent_incident_id: null,
+        screenshot_url: expect.stringMatching(new RegExp(`^/shots/${monitorId}\\.png\\?i=\\d+&e=\\d+&s=`)),
       },
       expect.objectContaining({
         started_at: '2026-01-02T00:00:00.000Z',

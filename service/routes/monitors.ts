@@ -104,7 +104,7 @@ function bulkChangeOf(body: BulkMonitorRequest): BulkChange {
 }
 
 export function monitorRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, engine, engineChanged } = context
+  const { db, engine, engineChanged, screenshots } = context
   const monitorOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const monitor = await findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
@@ -174,6 +174,8 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     async (request): Promise<BulkMonitorAnswer> => {
       const answer = await changeMonitors(db, request.orgId, request.body.ids, bulkChangeOf(request.body))
       if ('missing' in answer) throw new HttpError(404, `Monitors not found: ${answer.missing.join(', ')}`)
+      // Deleted monitors leave no failure screenshot behind.
+      if (request.body.action === 'delete') for (const id of request.body.ids) await screenshots.remove(id)
       engineChanged()
       return answer
     },
@@ -245,6 +247,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request, reply) => {
       if (!(await deleteMonitor(db, request.orgId, request.params.id))) throw new HttpError(404, 'Monitor not found')
+      await screenshots.remove(request.params.id)
       engineChanged()
       return reply.status(204).send()
     },

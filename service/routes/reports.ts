@@ -4,6 +4,8 @@ import type { Report, ReportSent } from '../../src/contract/monitoring'
 import type { ServiceContext } from '../context'
 import { reportHtml } from '../delivery/mail/report-mail'
 import { queueReport } from '../delivery/mail/send-report'
+import { HttpError } from '../errors'
+import { isMailAddress } from '../http/mail-address'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
@@ -82,6 +84,9 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
     async (request) => {
       const { weekly, monthly, annual, recipient } = request.body
       const schedule = { weekly, monthly, annual, recipient: recipient.trim() }
+      // Written into the To: field of every report: an address like an invitation's, or none.
+      if (schedule.recipient !== '' && !isMailAddress(schedule.recipient))
+        throw new HttpError(400, 'recipient must be an e-mail address, such as ana@example.com')
       await saveSchedule(db, request.orgId, schedule)
       return schedule
     },

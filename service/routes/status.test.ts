@@ -50,7 +50,9 @@ describe('status page switch and branding', () => {
   it.each([
     ['a path on the status host as logo', { logo_url: '/logos/acme.svg' }, 200],
     ['no logo', { logo_url: '' }, 200],
-    ['free text as colour, kept as typed', { brand_color: 'my blue' }, 200],
+    ['a colour name, kept as typed', { brand_color: 'Teal' }, 200],
+    ['free text as colour', { brand_color: 'my blue' }, 400],
+    ['a colour that would carry more into the style sheet', { brand_color: 'red;background:url(x)' }, 400],
     ['an http logo', { logo_url: 'http://cdn.example.com/logo.png' }, 400],
     ['a script address as logo', { logo_url: 'javascript:alert(1)' }, 400],
     ['a protocol-relative logo', { logo_url: '//evil.example/logo.png' }, 400],
@@ -63,9 +65,12 @@ describe('status page switch and branding', () => {
     ['a label starting with a dash', { custom_domain: '-status.example.com' }, 400],
   ])('%s → %i', async (_case, change, status) => {
     const owner = await memberOn('full')
-    const answer = await call(owner, 'POST', '/status/branding', { ...BRANDING, ...change })
+    // A domain of its own: a domain belongs to one organization.
+    const domain = `status-${owner.orgId}.example.com`
+    const answer = await call(owner, 'POST', '/status/branding', { ...BRANDING, custom_domain: domain, ...change })
     expect(answer.statusCode).toBe(status)
-    if (status === 400) expect(answer.json().detail).toMatch(/logo_url|status_template|status_bars|custom_domain/)
+    if (status === 400)
+      expect(answer.json().detail).toMatch(/logo_url|brand_color|status_template|status_bars|custom_domain/)
     else expect(answer.json()).toMatchObject(change)
   })
 

@@ -11,11 +11,16 @@ import {
   type StatusComponentSetting,
   type StatusUpdate,
   UPDATE_STATES,
+  type WallToken,
 } from '../../src/contract/status'
+import { issueWallToken, openWallToken } from '../auth/wall-tokens'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { cssColour } from '../pages/colour'
 import { keeperOf } from '../pages/kept'
 import { notifySubscribers } from '../pages/subscriptions'
+import { inTransaction, isUniqueViolation } from '../store/database'
+import { domainHolder, domainProof, renewDomainProof, sealedWallToken, setWallToken } from '../store/organizations'
 import {
   addStatusUpdate,
   createAnnouncement,
@@ -29,19 +34,36 @@ import {
   setPublicStatus,
 } from '../store/status'
 import { announcementAnswer, listOf } from './answers'
+import { newDomainToken } from './domains'
 import { idParams } from './monitors'
 
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/
 
-/** A host name of at least two labels, such as status.example.com. */
+/**
+ * A host name of at least two labels, such as status.example.com; never an address (no top-level
+ * domain is all digits) nor a name that always means the machine itself.
+ */
 export function isHostName(value: string): boolean {
   const labels = value.split('.')
-  return value.length <= 253 && labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label))
+  return (
+    value.length <= 253 &&
+    labels.length >= 2 &&
+    labels.every((label) => HOST_LABEL.test(label)) &&
+    !/^\d+$/.test(labels[labels.length - 1]) &&
+    labels[labels.length - 1] !== 'localhost'
+  )
 }
+
+/** A CSS colour the pages can use (the picker's "#" and six hex digits, a name, rgb(), hsl()); empty means none. */
+export const isBrandColour = (value: string): boolean => value === '' || cssColour(value) !== null
+
+/** Characters that would end an attribute or tag, or split an address, wherever the logo is written. */
+const UNSAFE_IN_ADDRESS = /[\s"'<>\\`]/
 
 /** An https address, or a path on the status host ("/logo.png"); empty means no logo. */
 export function isLogoAddress(value: string): boolean {
   if (value === '') return true
+  if (UNSAFE_IN_ADDRESS.test(value)) return false
   if (value.startsWith('/')) return !value.startsWith('//') && !/[\s\\]/.test(value)
   try {
     const url = new URL(value)
@@ -70,6 +92,19 @@ const announcementSchema = {
     title: { type: 'string', maxLength: 200 },
     content: { type: 'string', maxLength: 5000 },
     kind: { type: 'string', enum: ANNOUNCEMENT_KINDS },
+  },
+} as const
+
+const wallTokenAnswer = {
+  200: {
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: {
+        type: ['string', 'null'],
+        description: 'Opens the TV wall of a private status page (/wall?slug=…&t=…) and nothing else; null: none',
+      },
+    },
   },
 } as const
 
@@ -110,6 +145,44 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts }: Servi
       keeperOf(db).forget(request.orgId)
     return payload
   })
+
+  const wallToken = async (orgId: number): Promise<WallToken> => {
+    const sealed = await sealedWallToken(db, orgId)
+    return { token: sealed ? openWallToken(config.signingKey, orgId, sealed) : null }
+  }
+
+  app.get(
+    '/status/wall-token',
+    { config: { action: 'status.settings' }, schema: { summary: 'The wall token', response: wallTokenAnswer } },
+    async (request, reply): Promise<WallToken> => {
+      reply.header('cache-control', 'no-store')
+      return wallToken(request.orgId)
+    },
+  )
+
+  app.post(
+    '/status/wall-token',
+    {
+      config: { action: 'status.settings' },
+      schema: { summary: 'Make a new wall token; the one before stops working', response: wallTokenAnswer },
+    },
+    async (request, reply): Promise<WallToken> => {
+      const issued = issueWallToken(config.signingKey, request.orgId)
+      await setWallToken(db, request.orgId, issued.sealed)
+      reply.header('cache-control', 'no-store')
+      return { token: issued.token }
+    },
+  )
+
+  app.delete(
+    '/status/wall-token',
+    { config: { action: 'status.settings' }, schema: { summary: 'Revoke the wall token' } },
+    async (request, reply) => {
+      await setWallToken(db, request.orgId, null)
+      return reply.status(204).send()
+    },
+  )
+
   app.post<{ Body: { enabled: boolean } }>(
     '/status/page',
     {
@@ -140,12 +213,28 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts }: Servi
       const domain = plan.plan === 'starter' ? '' : request.body.custom_domain.trim().toLowerCase().replace(/\.$/, '')
       if (domain !== '' && !isHostName(domain))
         throw new HttpError(400, 'custom_domain must be a host name such as status.example.com')
-      return saveBranding(db, request.orgId, {
+      const colour = request.body.brand_color.trim()
+      if (!isBrandColour(colour))
+        throw new HttpError(400, 'brand_color must be a colour such as #22d3ee, a colour name, rgb() or hsl()')
+      if (domain !== '' && (await domainHolder(db, domain, request.orgId)) !== undefined)
+        throw new HttpError(409, `custom_domain ${domain} is already another organization's`)
+      const fields = {
         logo_url: logoUrl,
-        brand_color: request.body.brand_color,
+        brand_color: colour,
         status_template: request.body.status_template,
         status_bars: request.body.status_bars,
         custom_domain: domain,
+      }
+      return inTransaction(db, async (trx) => {
+        const before = (await domainProof(trx, request.orgId)).domain
+        const saved = await saveBranding(trx, request.orgId, fields)
+        await renewDomainProof(trx, request.orgId, before, newDomainToken())
+        return saved
+      }).catch((error: unknown) => {
+        // Two organizations saving one domain at once: the unique index lets one keep it.
+        if (isUniqueViolation(error))
+          throw new HttpError(409, `custom_domain ${domain} is already another organization's`)
+        throw error
       })
     },
   )

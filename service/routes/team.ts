@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { memberLimit } from '../../src/contract/plans'
-import { INVITED_ROLES, type InviteRequest, type Team } from '../../src/contract/team'
+import {
+  type HandoverRequest,
+  INVITED_ROLES,
+  type InviteRequest,
+  type RoleChange,
+  type Team,
+} from '../../src/contract/team'
 import type { ServiceContext } from '../context'
 import { invitationMail } from '../delivery/mail/messages'
 import { queueMail } from '../delivery/queue'
 import { HttpError } from '../errors'
+import { isMailAddress } from '../http/mail-address'
 import { inTransaction } from '../store/database'
 import { organizationPlan } from '../store/monitors'
-import { cancelInvitation, inviteMember, listTeam, removeMember } from '../store/team'
+import { cancelInvitation, changeRole, handOver, inviteMember, listTeam, removeMember } from '../store/team'
 import { findUserById } from '../store/users'
 import { idParams } from './monitors'
 
 interface ById {
   Params: { id: number }
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const inviteSchema = {
   type: 'object',
@@ -35,7 +40,7 @@ export function teamRoutes(app: FastifyInstance, { db, config, delivery }: Servi
     { config: { action: 'team.invite' }, schema: { body: inviteSchema } },
     async (request, reply) => {
       const email = request.body.email.trim()
-      if (!EMAIL.test(email)) throw new HttpError(400, 'email must be an e-mail address, such as ana@example.com')
+      if (!isMailAddress(email)) throw new HttpError(400, 'email must be an e-mail address, such as ana@example.com')
       const plan = await organizationPlan(db, request.orgId)
       const limit = memberLimit(plan)
       const invited = { email, role: request.body.role, invitedBy: request.userId }
@@ -75,6 +80,62 @@ export function teamRoutes(app: FastifyInstance, { db, config, delivery }: Servi
       if (outcome === 'missing') throw new HttpError(404, 'Member not found')
       if (outcome === 'owner')
         throw new HttpError(409, 'The owner cannot be removed: an organization always keeps its owner')
+      return reply.status(204).send()
+    },
+  )
+
+  app.patch<ById & { Body: RoleChange }>(
+    '/team/member/:id',
+    {
+      config: { action: 'team.roles' },
+      schema: {
+        summary: "Change a member's role; the member's API keys follow the new role at once",
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['role'],
+          properties: { role: { type: 'string', enum: INVITED_ROLES } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await changeRole(db, request.orgId, request.params.id, request.body.role)
+      if (outcome === 'missing') throw new HttpError(404, 'Member not found')
+      if (outcome === 'owner')
+        throw new HttpError(409, "The owner's role changes only by handing the organization over to another member")
+      return reply.status(204).send()
+    },
+  )
+
+  app.post<{ Body: HandoverRequest }>(
+    '/team/transfer',
+    {
+      config: { action: 'team.transfer' },
+      schema: {
+        summary: 'Make another member the owner; the owner stays on as an admin',
+        body: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await handOver(db, request.orgId, request.userId, request.body.user_id)
+      if (outcome === 'self') throw new HttpError(400, 'user_id must name another member: you are the owner already')
+      if (outcome === 'missing') throw new HttpError(404, 'Member not found')
+      return reply.status(204).send()
+    },
+  )
+
+  app.post(
+    '/team/leave',
+    { config: { action: 'team.leave' }, schema: { summary: 'Leave the organization; the API keys you made in it go' } },
+    async (request, reply) => {
+      const outcome = await removeMember(db, request.orgId, request.userId)
+      if (outcome === 'owner')
+        throw new HttpError(409, 'The owner cannot leave: hand the organization over to another member first')
+      if (outcome === 'missing') throw new HttpError(404, 'Member not found')
       return reply.status(204).send()
     },
   )

@@ -1,3 +1,4 @@
+import type { Role } from '../../src/contract/api'
 import type { ApiKey, KeyScope } from '../../src/contract/apikeys'
 import type { Db } from './schema'
 
@@ -17,10 +18,20 @@ export interface KeyRecord {
   secret_hash: string
   scope: KeyScope
   created_by: number
+  /** The maker's role in the key's organization now; null once the maker is no member of it. */
+  maker_role: Role | null
   last_used_at: number | null
 }
 
-const LISTED = ['id', 'name', 'key_id', 'scope', 'created_at', 'last_used_at'] as const
+const LISTED = [
+  'k.id',
+  'k.name',
+  'k.key_id',
+  'k.scope',
+  'k.created_at',
+  'k.last_used_at',
+  'u.email as made_by',
+] as const
 
 function listed(row: {
   id: number
@@ -29,13 +40,16 @@ function listed(row: {
   scope: string
   created_at: string
   last_used_at: number | null
+  made_by: string
 }): ApiKey {
   const usedAt = row.last_used_at === null ? null : new Date(row.last_used_at).toISOString()
   return { ...row, scope: row.scope as KeyScope, last_used_at: usedAt }
 }
 
+const withMaker = (db: Db) => db.selectFrom('api_keys as k').innerJoin('users as u', 'u.id', 'k.created_by')
+
 export async function insertApiKey(db: Db, key: StoredKey): Promise<ApiKey> {
-  const row = await db
+  const { id } = await db
     .insertInto('api_keys')
     .values({
       org_id: key.orgId,
@@ -45,24 +59,27 @@ export async function insertApiKey(db: Db, key: StoredKey): Promise<ApiKey> {
       scope: key.scope,
       created_by: key.createdBy,
     })
-    .returning(LISTED)
+    .returning('id')
     .executeTakeFirstOrThrow()
-  return listed(row)
+  return listed(await withMaker(db).select(LISTED).where('k.id', '=', id).executeTakeFirstOrThrow())
 }
 
 /** The organization's keys, oldest first, without anything secret. */
 export async function listApiKeys(db: Db, orgId: number): Promise<ApiKey[]> {
-  const rows = await db.selectFrom('api_keys').select(LISTED).where('org_id', '=', orgId).orderBy('id').execute()
+  const rows = await withMaker(db).select(LISTED).where('k.org_id', '=', orgId).orderBy('k.id').execute()
   return rows.map(listed)
 }
 
 export async function findApiKey(db: Db, keyId: string): Promise<KeyRecord | undefined> {
   const row = await db
-    .selectFrom('api_keys')
-    .select(['id', 'org_id', 'secret_hash', 'scope', 'created_by', 'last_used_at'])
-    .where('key_id', '=', keyId)
+    .selectFrom('api_keys as k')
+    .leftJoin('memberships as m', (join) =>
+      join.onRef('m.org_id', '=', 'k.org_id').onRef('m.user_id', '=', 'k.created_by'),
+    )
+    .select(['k.id', 'k.org_id', 'k.secret_hash', 'k.scope', 'k.created_by', 'k.last_used_at', 'm.role as maker_role'])
+    .where('k.key_id', '=', keyId)
     .executeTakeFirst()
-  return row && { ...row, scope: row.scope as KeyScope }
+  return row && { ...row, scope: row.scope as KeyScope, maker_role: (row.maker_role ?? null) as Role | null }
 }
 
 export async function touchApiKey(db: Db, id: number, at: number): Promise<void> {
@@ -73,4 +90,9 @@ export async function touchApiKey(db: Db, id: number, at: number): Promise<void>
 export async function deleteApiKey(db: Db, orgId: number, id: number): Promise<boolean> {
   const result = await db.deleteFrom('api_keys').where('id', '=', id).where('org_id', '=', orgId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
+}
+
+/** Deletes the keys the user made in the organization: they end with the user's membership. */
+export async function deleteKeysOfMaker(db: Db, orgId: number, userId: number): Promise<void> {
+  await db.deleteFrom('api_keys').where('org_id', '=', orgId).where('created_by', '=', userId).execute()
 }

@@ -12,7 +12,7 @@ afterAll(() => store.discard())
 const T0 = Date.UTC(2030, 0, 1)
 
 async function channel(): Promise<number> {
-  return (await createChannel(store.db, await insertOrganization(store.db), 'email', 'a@example.com')).id
+  return (await createChannel(store.db, await insertOrganization(store.db), 'email', 'a@example.com', key)).id
 }
 
 async function codeAt(id: number, at: number): Promise<string> {

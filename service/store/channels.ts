@@ -1,6 +1,7 @@
 // An organization's alert channels and the codes that prove each one reaches its owner.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { HELD_STATUSES, type OrgStatus } from '../../src/contract/api'
+import { open, seal } from '../auth/secret-box'
 import { inTransaction } from './database'
 import type { Db } from './schema'
 
@@ -20,7 +21,51 @@ export const CODE_TRIES = 5
 export const CODE_REQUESTS = 5
 export const CODE_WINDOW_MS = 60 * 60_000
 
-const columns = ['id', 'org_id', 'type', 'destination', 'verified'] as const
+const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'verified'] as const
+
+const PURPOSE = 'channel destination'
+/** A sealed destination opens only in the row of its organization and kind. */
+const contextOf = (orgId: number, type: string) => `${orgId}:${type}`
+
+const sealDestination = (key: Uint8Array, orgId: number, type: string, destination: string): string =>
+  seal(Buffer.from(destination), key, PURPOSE, contextOf(orgId, type))
+
+/** A stored row as senders and masks need it: the destination opened. */
+function opened(key: Uint8Array, row: ChannelRow & { destination_sealed: number }): ChannelRow {
+  const { destination_sealed, ...channel } = row
+  if (destination_sealed !== 1) return channel
+  return { ...channel, destination: open(row.destination, key, PURPOSE, contextOf(row.org_id, row.type)).toString() }
+}
+
+/** The destination of a row read elsewhere (the delivery queue), opened as `opened` does. */
+export function openedDestination(
+  key: Uint8Array,
+  row: { org_id: number; type: string; destination: string; destination_sealed: number },
+): string {
+  return row.destination_sealed === 1
+    ? open(row.destination, key, PURPOSE, contextOf(row.org_id, row.type)).toString()
+    : row.destination
+}
+
+/**
+ * Seals the destinations still kept in the clear (rows from before sealing), each in one statement that
+ * only takes a row still unsealed, so several services starting together seal each row once.
+ */
+export async function sealChannelDestinations(db: Db, key: Uint8Array): Promise<number> {
+  const plain = await db
+    .selectFrom('alert_channels')
+    .select(['id', 'org_id', 'type', 'destination'])
+    .where('destination_sealed', '=', 0)
+    .execute()
+  for (const row of plain)
+    await db
+      .updateTable('alert_channels')
+      .set({ destination: sealDestination(key, row.org_id, row.type, row.destination), destination_sealed: 1 })
+      .where('id', '=', row.id)
+      .where('destination_sealed', '=', 0)
+      .execute()
+  return plain.length
+}
 
 /** Whether the organization is suspended or canceled, and so hears of nothing. */
 export async function alertsHeld(db: Db, orgId: number): Promise<boolean> {
@@ -29,31 +74,41 @@ export async function alertsHeld(db: Db, orgId: number): Promise<boolean> {
 }
 
 /** The organization's channels, oldest first. */
-export function channelRows(db: Db, orgId: number, verifiedOnly = false): Promise<ChannelRow[]> {
-  return db
+export async function channelRows(db: Db, orgId: number, key: Uint8Array, verifiedOnly = false): Promise<ChannelRow[]> {
+  const rows = await db
     .selectFrom('alert_channels')
     .select(columns)
     .where('org_id', '=', orgId)
     .$if(verifiedOnly, (query) => query.where('verified', '=', 1))
     .orderBy('id')
     .execute()
+  return rows.map((row) => opened(key, row))
 }
 
-export function findChannel(db: Db, orgId: number, id: number): Promise<ChannelRow | undefined> {
-  return db
+export async function findChannel(db: Db, orgId: number, id: number, key: Uint8Array): Promise<ChannelRow | undefined> {
+  const row = await db
     .selectFrom('alert_channels')
     .select(columns)
     .where('org_id', '=', orgId)
     .where('id', '=', id)
     .executeTakeFirst()
+  return row && opened(key, row)
 }
 
-export function createChannel(db: Db, orgId: number, type: string, destination: string): Promise<ChannelRow> {
-  return db
+/** Stores a new channel with its destination sealed. */
+export async function createChannel(
+  db: Db,
+  orgId: number,
+  type: string,
+  destination: string,
+  key: Uint8Array,
+): Promise<ChannelRow> {
+  const row = await db
     .insertInto('alert_channels')
-    .values({ org_id: orgId, type, destination })
+    .values({ org_id: orgId, type, destination: sealDestination(key, orgId, type, destination), destination_sealed: 1 })
     .returning(columns)
     .executeTakeFirstOrThrow()
+  return opened(key, row)
 }
 
 /** Deletes the channel and takes it out of the on-call turns. False when the organization has no such channel. */

@@ -1,8 +1,9 @@
-import { accessSync, constants, existsSync } from 'node:fs'
+import { accessSync, closeSync, constants, existsSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
+import { keepPrivate } from '../config'
 import { lockDataDir } from './data-lock'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
@@ -78,6 +79,11 @@ function damage(database: Database.Database): string | null {
   return findings.length ? findings[0] : null
 }
 
+/** The database and its journal files, readable by the service's user alone. */
+function keepFilesPrivate(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) keepPrivate(path, 'file')
+}
+
 function sqliteStore(dataDir: string, exclusive: boolean): Store {
   const file = join(dataDir, 'tesmo.sqlite')
   if (!existsSync(dataDir))
@@ -93,14 +99,20 @@ function sqliteStore(dataDir: string, exclusive: boolean): Store {
     const readOnly = readOnlyReason(file)
     if (readOnly)
       throw new StoreOpenError(`The database ${file} is read-only (${readOnly}): the service must write to it`)
+    // Made private before its first byte is written, so that no other user can open it meanwhile.
+    closeSync(openSync(file, 'a', 0o600))
+    keepFilesPrivate(file)
     database = new Database(file)
     database.pragma('journal_mode = WAL')
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
+    // Deleted and replaced content is overwritten, so a secret sealed in place leaves no copy in the file.
+    database.pragma('secure_delete = ON')
     // A write lock taken and given back: a file that opened read-only says so now, not at the first sign-in.
     database.exec('BEGIN IMMEDIATE; ROLLBACK')
     const found = damage(database)
     if (found) throw new StoreOpenError(`The database ${file} is damaged (${found}): restore it from a backup`)
+    keepFilesPrivate(file)
   } catch (error) {
     database?.close()
     release()
@@ -225,4 +237,10 @@ export function isStoreFull(error: unknown): boolean {
  */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/** Whether a write failed on a unique index (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }

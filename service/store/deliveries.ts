@@ -1,6 +1,7 @@
 // The one queue of everything the service sends, which is also the delivery log customers read.
 import { type Insertable, PostgresAdapter, sql } from 'kysely'
 import type { Delivery, DeliveryEvent, DeliveryStatus } from '../../src/contract/alerting'
+import { openedDestination } from './channels'
 import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
@@ -82,6 +83,7 @@ export async function claimDeliveries(
   db: Db,
   ids: number[],
   lease: { owner: string; now: number; until: number },
+  key: Uint8Array,
 ): Promise<ClaimedDelivery[]> {
   if (ids.length === 0) return []
   const postgres = isPostgres(db)
@@ -116,8 +118,12 @@ export async function claimDeliveries(
     channelIds.length === 0
       ? []
       : (
-          await db.selectFrom('alert_channels').select(['id', 'destination']).where('id', 'in', channelIds).execute()
-        ).map((row) => [row.id, row.destination]),
+          await db
+            .selectFrom('alert_channels')
+            .select(['id', 'org_id', 'type', 'destination', 'destination_sealed'])
+            .where('id', 'in', channelIds)
+            .execute()
+        ).map((row) => [row.id, openedDestination(key, row)]),
   )
   return claimed
     .map((row) => ({ ...row, to: row.channel_id === null ? null : (destinations.get(row.channel_id) ?? null) }))

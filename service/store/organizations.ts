@@ -11,6 +11,8 @@ export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
   'registro',
   'verify-email',
   'reset-password',
+  'sso-callback',
+  'legal',
   'wall',
   'api',
   'assets',
@@ -116,4 +118,71 @@ export async function membershipRole(db: Db, userId: number, orgId: number): Pro
     .where('org_id', '=', orgId)
     .executeTakeFirst()
   return row?.role as Role | undefined
+}
+
+/** The organization's sealed wall token, or null while it has none. */
+export async function sealedWallToken(db: Db, orgId: number): Promise<string | null> {
+  const row = await db.selectFrom('organizations').select('wall_token').where('id', '=', orgId).executeTakeFirst()
+  return row?.wall_token ?? null
+}
+
+/** Replaces the organization's wall token (null revokes it): the one before stops opening the wall at once. */
+export async function setWallToken(db: Db, orgId: number, sealed: string | null): Promise<void> {
+  await db.updateTable('organizations').set({ wall_token: sealed }).where('id', '=', orgId).execute()
+}
+
+/** Another organization that has this custom domain, if any. */
+export async function domainHolder(db: Db, domain: string, exceptOrgId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('organizations')
+    .select('id')
+    .where('custom_domain', '=', domain)
+    .where('id', '<>', exceptOrgId)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export interface DomainProof {
+  domain: string
+  token: string | null
+  verifiedAt: number | null
+}
+
+export async function domainProof(db: Db, orgId: number): Promise<DomainProof> {
+  const row = await db
+    .selectFrom('organizations')
+    .select(['custom_domain', 'domain_token', 'domain_verified_at'])
+    .where('id', '=', orgId)
+    .executeTakeFirstOrThrow()
+  const verifiedAt = row.domain_verified_at === null ? null : Number(row.domain_verified_at)
+  return { domain: row.custom_domain, token: row.domain_token, verifiedAt }
+}
+
+/**
+ * After the custom domain was saved: a domain that changed must be proven again, with a new record
+ * value; no domain, no value.
+ */
+export async function renewDomainProof(db: Db, orgId: number, before: string, token: string): Promise<void> {
+  const now = await domainProof(db, orgId)
+  if (now.domain === before && (now.token !== null || now.domain === '')) return
+  await db
+    .updateTable('organizations')
+    .set({ domain_token: now.domain === '' ? null : token, domain_verified_at: null })
+    .where('id', '=', orgId)
+    .execute()
+}
+
+export async function markDomainVerified(db: Db, orgId: number, at: number): Promise<void> {
+  await db.updateTable('organizations').set({ domain_verified_at: at }).where('id', '=', orgId).execute()
+}
+
+/** The slug of the organization whose proven custom domain this is. */
+export async function slugOfDomain(db: Db, domain: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('organizations')
+    .select('slug')
+    .where('custom_domain', '=', domain)
+    .where('domain_verified_at', 'is not', null)
+    .executeTakeFirst()
+  return row?.slug
 }

@@ -37,6 +37,12 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The sealed token that opens the TV wall of a private status page; null when none was made. */
+  wall_token: string | null
+  /** The value the custom domain's TXT record must hold to prove it is the organization's. */
+  domain_token: string | null
+  /** When that record was last found; null while the domain is not proven. */
+  domain_verified_at: number | null
   created_at: CreatedAt
   /** Incidents opening within this many seconds of each other are told as one; 0 tells each alone. */
   group_window_seconds: Generated<number>
@@ -257,8 +263,10 @@ export interface AlertChannelsTable {
   id: Generated<number>
   org_id: number
   type: string
-  /** As typed, trimmed; answers show it masked. */
+  /** As typed, trimmed, and sealed once `destination_sealed` is 1; answers show it masked. */
   destination: string
+  /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
+  destination_sealed: Generated<number>
   verified: Generated<number>
   created_at: CreatedAt
 }

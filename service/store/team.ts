@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Role } from '../../src/contract/api'
 import type { Invitation, InvitedRole, Team } from '../../src/contract/team'
+import { deleteKeysOfMaker } from './api-keys'
 import { inTransaction } from './database'
 import { createInvitation } from './invitations'
 import { holdOrganization } from './organizations'
@@ -78,18 +79,65 @@ export async function cancelInvitation(db: Db, orgId: number, id: number): Promi
   return result.numDeletedRows > 0n
 }
 
-export type RemoveOutcome = 'removed' | 'missing' | 'owner'
+export type MembershipOutcome = 'done' | 'missing' | 'owner'
 
-/** Ends a membership; the owner's never ends, so the organization always keeps its owner. */
-export async function removeMember(db: Db, orgId: number, userId: number): Promise<RemoveOutcome> {
-  const ofMember = db.deleteFrom('memberships').where('org_id', '=', orgId).where('user_id', '=', userId)
-  const removed = await ofMember.where('role', '<>', 'owner').executeTakeFirst()
-  if (removed.numDeletedRows > 0n) return 'removed'
-  const kept = await db
+function roleOf(trx: Db, orgId: number, userId: number): Promise<{ role: string } | undefined> {
+  return trx
     .selectFrom('memberships')
     .select('role')
     .where('org_id', '=', orgId)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return kept ? 'owner' : 'missing'
+}
+
+/**
+ * Ends a membership, and with it the API keys the member made there, in one step: from the next request
+ * on neither the member nor those keys act in the organization. The owner's never ends, so the
+ * organization always keeps its owner.
+ */
+export function removeMember(db: Db, orgId: number, userId: number): Promise<MembershipOutcome> {
+  return inTransaction(db, async (trx) => {
+    const held = await roleOf(trx, orgId, userId)
+    if (!held) return 'missing'
+    if (held.role === 'owner') return 'owner'
+    await trx.deleteFrom('memberships').where('org_id', '=', orgId).where('user_id', '=', userId).execute()
+    await deleteKeysOfMaker(trx, orgId, userId)
+    return 'done'
+  })
+}
+
+/**
+ * Gives a member another role (never the owner's, which only a handover moves). The member's keys keep
+ * working within the new role from the next request on.
+ */
+export function changeRole(db: Db, orgId: number, userId: number, role: InvitedRole): Promise<MembershipOutcome> {
+  return inTransaction(db, async (trx) => {
+    const held = await roleOf(trx, orgId, userId)
+    if (!held) return 'missing'
+    if (held.role === 'owner') return 'owner'
+    await trx
+      .updateTable('memberships')
+      .set({ role })
+      .where('org_id', '=', orgId)
+      .where('user_id', '=', userId)
+      .execute()
+    return 'done'
+  })
+}
+
+export type HandoverOutcome = 'done' | 'missing' | 'self'
+
+/** Makes another member the owner and the owner an admin, in one step, so the organization has one owner. */
+export function handOver(db: Db, orgId: number, ownerId: number, heirId: number): Promise<HandoverOutcome> {
+  if (ownerId === heirId) return Promise.resolve('self')
+  return inTransaction(db, async (trx) => {
+    await holdOrganization(trx, orgId)
+    const [owner, heir] = [await roleOf(trx, orgId, ownerId), await roleOf(trx, orgId, heirId)]
+    if (owner?.role !== 'owner' || !heir) return 'missing'
+    const setRole = (userId: number, role: Role) =>
+      trx.updateTable('memberships').set({ role }).where('org_id', '=', orgId).where('user_id', '=', userId).execute()
+    await setRole(heirId, 'owner')
+    await setRole(ownerId, 'admin')
+    return 'done'
+  })
 }

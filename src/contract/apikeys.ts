@@ -13,6 +13,8 @@ export interface ApiKey {
   created_at: string
   /** ISO 8601; null until the key is first used. */
   last_used_at: string | null
+  /** The e-mail address of the member who made it, whom its requests act for. */
+  made_by: string
 }
 
 export interface NewApiKey {

@@ -1,3 +1,4 @@
+import type { TokenPair } from './api'
 // Wire types of the account and sign-in flows.
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
@@ -20,6 +21,20 @@ export interface AcceptInviteRequest {
   token: string
   password: string
   full_name?: string
+}
+
+/** The answer to accepting an invitation signed out: a session, and the organization joined. */
+export interface AcceptedInvite extends TokenPair {
+  org_id: number
+}
+
+/** POST /auth/invitations/accept: an invitation accepted by the signed-in account it was sent to. */
+export interface JoinRequest {
+  token: string
+}
+
+export interface JoinResponse {
+  org_id: number
 }
 
 export interface ForgotPasswordRequest {

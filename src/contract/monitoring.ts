@@ -285,6 +285,8 @@ export interface Incident {
   ai: IncidentAnalysis | null
   /** The regions that saw the monitor down; empty when only one place checks it. */
   regions: FailedRegion[]
+  /** While the incident is open: the signed, expiring address of its monitor's failure screenshot. */
+  screenshot_url?: string
   /** The outage it was told with, when incidents of several monitors opened together. */
   group?: IncidentGroup | null
   /** The parent's incident this one was part of: the monitor failed behind it and was never alerted. */

@@ -40,6 +40,18 @@ export const BAR_WINDOWS = {
 
 export type BarWindow = keyof typeof BAR_WINDOWS
 
+/** GET, POST /status/wall-token: the token that opens the private wall (`/wall?slug=…&t=…`), or null. */
+export interface WallToken {
+  token: string | null
+}
+
+/** GET /status/domain: the custom domain, the DNS record that proves it, and whether it was found. */
+export interface DomainStatus {
+  domain: string
+  record: { type: 'TXT'; name: string; value: string } | null
+  verified: boolean
+}
+
 /** A monitor as the status page settings show it: its own name and group, and how the page shows it. */
 export interface StatusComponent {
   monitor_id: number

@@ -28,3 +28,12 @@ export interface InviteRequest {
   email: string
   role: InvitedRole
 }
+
+export interface RoleChange {
+  role: InvitedRole
+}
+
+/** Hands the organization to another member, who becomes its owner. */
+export interface HandoverRequest {
+  user_id: number
+}

@@ -1,9 +1,12 @@
 // Sign-in screen flows and the signed-in account operations: fields shared by the forms and the requests they send.
 import type { TokenPair } from '../contract/api'
 import type {
+  AcceptedInvite,
   AcceptInviteRequest,
   DeleteAccountRequest,
   ForgotPasswordRequest,
+  JoinRequest,
+  JoinResponse,
   ResetPasswordRequest,
   SignInRequest,
   SignUpRequest,
@@ -11,7 +14,7 @@ import type {
 import { type FeedbackSlice, failureText } from './feedback'
 import type { Platform } from './platform'
 import type { SessionSlice } from './session'
-import type { ShellSlice } from './shell'
+import { type ShellSlice, TAB_ORG_KEY } from './shell'
 
 export type AuthTab = 'login' | 'register' | 'forgot' | 'reset'
 
@@ -41,6 +44,8 @@ export interface AuthSlice {
   login(): Promise<void>
   register(): Promise<void>
   acceptInvite(): Promise<void>
+  /** Accepts the invitation of the address with the signed-in account, and opens the organization it joined. */
+  joinInvite(): Promise<void>
   forgotPassword(): Promise<void>
   resetPassword(): Promise<void>
   resendVerification(): Promise<void>
@@ -116,11 +121,30 @@ export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
           password: this.f.password,
           full_name: this.f.full_name,
         }
-        startSession(this, await this.api<TokenPair>('/auth/accept-invite', post(body)))
+        const accepted = await this.api<AcceptedInvite>('/auth/accept-invite', post(body))
+        startSession(this, accepted)
+        // This tab works in the organization just joined, the account's others a choice away.
+        if (accepted?.org_id) p.tabStore.set(TAB_ORG_KEY, String(accepted.org_id))
         this.inviteToken = ''
         p.replaceAddress('/')
         await this.loadAll()
       })
+    },
+
+    async joinInvite(): Promise<void> {
+      const body: JoinRequest = { token: this.inviteToken }
+      this.inviteToken = ''
+      p.replaceAddress('/')
+      try {
+        const joined = await this.api<JoinResponse>('/auth/invitations/accept', post(body))
+        if (joined?.org_id) p.tabStore.set(TAB_ORG_KEY, String(joined.org_id))
+      } catch (e) {
+        // The account opens as it was; the banner says why the invitation was not taken.
+        await this.loadAll()
+        this.err(e)
+        return
+      }
+      await this.loadAll()
     },
 
     forgotPassword(): Promise<void> {

@@ -2,6 +2,9 @@
 import type { CurrentUser, Organization } from '../contract/api'
 import type { Phrases } from '../i18n/phrases'
 
+/** The per-tab key of the organization the tab works in; each tab may work in another one. */
+export const TAB_ORG_KEY = 'tesmo_org'
+
 export type ViewKey = 'dashboard' | 'monitors' | 'alerts' | 'maintenance' | 'reports' | 'team' | 'plan'
 
 export interface NavEntry {
@@ -34,8 +37,13 @@ export interface ShellSlice {
   say(): Phrases
   init(): Promise<void>
   loadAll(): Promise<void>
-  /** The account, its first organization and the seeds it carries, then the monitor list; failures reach the caller. */
+  /**
+   * The account, the tab's organization (the first one when the tab has none the account still belongs to)
+   * and the seeds it carries, then the monitor list; failures reach the caller.
+   */
   loadAccount(): Promise<void>
+  /** Makes another of the account's organizations this tab's, and loads it and the view on screen again. */
+  switchOrg(id: number): Promise<void>
   go(view: ViewKey): void
   reload(): Promise<void>
   startAutoRefresh(): void

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { settings } from '../core/settings'
 import { catalogue, mergeTables } from './catalogue'
 import englishTexts from './english-texts.json'
+import { ACCESS } from './tables/access'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -104,7 +105,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, OUTAGES }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS, OUTAGES }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -127,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 689 : 627 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 704 : 642 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -218,6 +219,7 @@ describe.each([
   { name: 'UI', full: 126, partial: 126 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
+  { name: 'ACCESS', full: 15, partial: 15 },
   { name: 'OUTAGES', full: 8, partial: 8 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]

@@ -1,4 +1,5 @@
-// The seven text tables merged into one map per language, the only map the engine reads.
+// The text tables merged into one map per language, the only map the engine reads.
+import { ACCESS } from './tables/access'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -28,4 +29,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, OUTAGES])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS, OUTAGES])

@@ -13,6 +13,8 @@ export interface Phrases {
   askDeleteMany(count: number): string
   /** The question before removing a team member: "Remove ana@example.com?". */
   askRemove(email: string): string
+  /** The question before handing the organization to a member: "Make ana@example.com the owner?". */
+  askHandover(email: string): string
   /** An interval choice: "every 5 min". */
   every(count: number, unit: Unit): string
   /** The interval on a monitor's row, given in seconds: "every 60sec". */
@@ -110,6 +112,7 @@ export function phrases(lang: string, t: (key: string) => string): Phrases {
     askDeleteMany: (count) =>
       rule.ask(t('js_delq'), count === 1 ? t('mb_one_monitor') : `${count} ${t('mb_monitors')}`),
     askRemove: (email) => rule.ask(t('js_removeq'), email),
+    askHandover: (email) => `${rule.ask(t('js_handoverq'), email)} ${t('js_handover_note')}`,
     every,
     everySeconds: (seconds) =>
       rule.secondsGlued ? `${t('m_every')} ${seconds}${t('u_sec')}` : every(...wholeUnits(seconds)),

@@ -12,6 +12,7 @@ const keyOf = (fields: Partial<ApiKey> = {}): ApiKey => ({
   scope: 'read',
   created_at: '2030-01-01T00:00:00.000Z',
   last_used_at: null,
+  made_by: 'ana@example.com',
   ...fields,
 })
 

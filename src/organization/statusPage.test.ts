@@ -147,19 +147,67 @@ describe('announcements', () => {
     expect([s.anns, s.error]).toEqual([anns, ''])
   })
 
-  it("are loaded, beside the API keys, the components, recent incidents and the account's sessions and passkeys, when the Plan view is entered", () => {
-    const { p, s } = panel()
-    p.storage.set('tesmo_token', 'access')
-    s.token = 'access'
-    s.go('plan')
-    expect(sent(p.sent)).toEqual([
-      'GET /status/announcements',
-      'GET /apikeys',
-      'GET /status/components',
-      'GET /status/incidents',
-      'GET /auth/sessions',
-      'GET /auth/passkeys',
-    ])
+  it.each([
+    {
+      role: 'owner',
+      requests: [
+        'GET /status/announcements',
+        'GET /apikeys',
+        'GET /status/components',
+        'GET /status/incidents',
+        'GET /auth/sessions',
+        'GET /auth/passkeys',
+        'GET /status/wall-token',
+        'GET /status/domain',
+      ],
+    },
+    {
+      role: 'viewer',
+      requests: [
+        'GET /status/announcements',
+        'GET /apikeys',
+        'GET /status/components',
+        'GET /status/incidents',
+        'GET /auth/sessions',
+        'GET /auth/passkeys',
+      ],
+    },
+  ] as const)(
+    "are loaded, beside the API keys, the components, recent incidents, the account's sessions and passkeys (and the wall token and domain proof for an $role), when the Plan view is entered",
+    ({ role, requests }) => {
+      const { p, s } = panel({}, orgOf({ role }))
+      p.storage.set('tesmo_token', 'access')
+      s.token = 'access'
+      s.go('plan')
+      expect(sent(p.sent)).toEqual(requests)
+    },
+  )
+})
+
+describe('the wall token', () => {
+  const TOKEN = `tw_${'a'.repeat(32)}`
+  it.each([
+    { what: 'made', act: 'makeWallToken', answer: () => json(200, { token: TOKEN }), token: TOKEN, error: '' },
+    { what: 'revoked', act: 'revokeWallToken', answer: () => json(204), token: null, error: '' },
+    {
+      what: 'refused',
+      act: 'makeWallToken',
+      answer: () => json(403, { detail: 'Only the owner and admins can change the status page' }),
+      token: 'tw_before',
+      error: 'Only the owner and admins can change the status page',
+    },
+  ] as const)('$what: the card shows what the service answered', async ({ act, answer, token, error }) => {
+    const method = act === 'makeWallToken' ? 'POST' : 'DELETE'
+    const { s } = panel({ [`${method} /status/wall-token`]: answer })
+    s.wallToken = 'tw_before'
+    await s[act]()
+    expect([s.wallToken, s.error]).toEqual([token, error])
+  })
+
+  it('is added to the wall address', () => {
+    const { s } = panel()
+    s.wallToken = TOKEN
+    expect(s.privateWallUrl()).toBe(`${wallPageUrl(statusBaseUrl('https://status.test'))}?slug=acme&t=${TOKEN}`)
   })
 })
 

@@ -11,6 +11,7 @@ import type {
   UpdateState,
 } from '../contract/status'
 import type { CoreState } from '../core/state'
+import type { DomainProofSlice } from './domainProof'
 
 /** The branding form, seeded from the organization at start-up. */
 export type Branding = BrandingFields
@@ -49,7 +50,8 @@ export interface StatusPageSlice {
   postUpdate(incidentId: number): Promise<void>
 }
 
-export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & CoreState> {
+export function statusPageSlice(): StatusPageSlice &
+  ThisType<StatusPageSlice & CoreState & Pick<DomainProofSlice, 'loadDomain'>> {
   return {
     branding: { logo_url: '', brand_color: '', status_template: 1, status_bars: '90d', custom_domain: '' },
     anns: [],
@@ -84,6 +86,8 @@ export function statusPageSlice(): StatusPageSlice & ThisType<StatusPageSlice & 
           Object.assign(this.org, { logo_url, brand_color, status_template, status_bars, custom_domain })
         }
         this.notify(this.t('js_brandsaved'))
+        // A new domain comes with a new record to publish.
+        await this.loadDomain()
       } catch (e) {
         this.err(e)
       }

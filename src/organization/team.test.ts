@@ -112,3 +112,52 @@ describe('cancelling an invitation', () => {
     expect([s.confirmBox, sent(p.sent), s.error]).toEqual([null, requests, error])
   })
 })
+
+describe('roles, handover and leaving', () => {
+  it.each([
+    { what: 'succeeds', refuse: undefined, error: '', toasts: ['Role changed ✓'] },
+    { what: 'is refused', refuse: 'PATCH /team/member/7', error: 'Not allowed', toasts: [] },
+  ])('a role change that $what sends the role and reloads the list', async ({ refuse, error, toasts }) => {
+    const p = platformIn('en', { respond: service(refuse) })
+    const s = tesmoApp(p)
+    await s.changeRole(ana, 'viewer')
+    expect(sent(p.sent)).toEqual(['PATCH /team/member/7', 'GET /team'])
+    expect(JSON.parse(p.sent[0].body ?? '')).toEqual({ role: 'viewer' })
+    expect([s.error, s.toasts.map((toast) => toast.msg)]).toEqual([error, toasts])
+  })
+
+  it.each([
+    { lang: 'en', question: 'Hand the organization over to ana@acme.example? You stay on as an admin.' },
+    { lang: 'de', question: 'ana@acme.example als Eigentümer einsetzen? Sie bleiben Administrator.' },
+  ] as const)('asks in $lang before a handover and sends nothing when cancelled', ({ lang, question }) => {
+    const p = platformIn(lang, { respond: service() })
+    const s = tesmoApp(p)
+    s.handOver(ana)
+    expect(s.confirmBox?.msg).toBe(question)
+    s.closeDialogs()
+    expect(p.sent).toEqual([])
+  })
+
+  it('hands over on confirmation with the member id, then loads the account and the team again', async () => {
+    const p = platformIn('en', { respond: service() })
+    const s = tesmoApp(p)
+    s.token = 'access'
+    s.handOver(ana)
+    s.confirmYes()
+    await settle()
+    await settle()
+    expect(sent(p.sent).slice(0, 2)).toEqual(['POST /team/transfer', 'GET /auth/me'])
+    expect(JSON.parse(p.sent[0].body ?? '')).toEqual({ user_id: 7 })
+  })
+
+  it('leaves only after the question, and keeps the organization when refused', async () => {
+    const p = platformIn('en', { respond: service('POST /team/leave') })
+    const s = tesmoApp(p)
+    s.org = { id: 9, name: 'Acme' } as never
+    s.leaveOrg()
+    expect(p.sent).toEqual([])
+    s.confirmYes()
+    await settle()
+    expect([sent(p.sent), s.error, s.org === null]).toEqual([['POST /team/leave'], 'Not allowed', false])
+  })
+})

@@ -1,5 +1,13 @@
 // The Team view's state: members, pending invitations, inviting someone and removing them.
-import type { Invitation, InviteRequest, Team, TeamMember } from '../contract/team'
+import type {
+  HandoverRequest,
+  Invitation,
+  InvitedRole,
+  InviteRequest,
+  RoleChange,
+  Team,
+  TeamMember,
+} from '../contract/team'
 import type { CoreState } from '../core/state'
 
 const emptyInvite = (): InviteRequest => ({ email: '', role: 'member' })
@@ -11,6 +19,12 @@ export interface TeamSlice {
   invite(): Promise<void>
   removeMember(m: TeamMember): void
   cancelInvite(i: Invitation): Promise<void>
+  /** Gives a member another role; the member's API keys follow it. */
+  changeRole(m: TeamMember, role: InvitedRole): Promise<void>
+  /** After a confirmation, makes the member the owner; the owner stays on as an admin. */
+  handOver(m: TeamMember): void
+  /** After a confirmation, leaves the current organization and opens the account's next one. */
+  leaveOrg(): void
 }
 
 export function teamSlice(): TeamSlice & ThisType<TeamSlice & CoreState> {
@@ -52,6 +66,48 @@ export function teamSlice(): TeamSlice & ThisType<TeamSlice & CoreState> {
         } catch (e) {
           this.err(e)
         }
+      })
+    },
+
+    async changeRole(m: TeamMember, role: InvitedRole): Promise<void> {
+      const body: RoleChange = { role }
+      try {
+        await this.api(`/team/member/${m.id}`, { method: 'PATCH', body: JSON.stringify(body) })
+        this.notify(this.t('js_rolesaved'))
+      } catch (e) {
+        this.err(e)
+      }
+      // Also after a refusal: the list shows the role the service kept.
+      await this.loadTeam()
+    },
+
+    handOver(m: TeamMember): void {
+      this.askConfirm(this.say().askHandover(m.email), async () => {
+        const body: HandoverRequest = { user_id: m.id }
+        try {
+          await this.api('/team/transfer', { method: 'POST', body: JSON.stringify(body) })
+        } catch (e) {
+          this.err(e)
+          return
+        }
+        this.notify(this.t('js_handedover'))
+        // The account's role here changed: what the views offer follows it.
+        await this.loadAll()
+        await this.loadTeam()
+      })
+    },
+
+    leaveOrg(): void {
+      this.askConfirm(this.t('js_leaveq'), async () => {
+        try {
+          await this.api('/team/leave', { method: 'POST' })
+        } catch (e) {
+          this.err(e)
+          return
+        }
+        this.org = null
+        await this.loadAll()
+        this.go('dashboard')
       })
     },
 

@@ -375,3 +375,47 @@ describe('go', () => {
     expect(s.view).toBe('plan')
   })
 })
+
+describe('several organizations', () => {
+  const TWO = {
+    ...ME,
+    organizations: [ME.organizations[0], { id: 12, name: 'Beta', slug: 'beta', plan: 'pro', status: 'active' }],
+  }
+  const orgHeaders = (p: ReturnType<typeof fakePlatform>, path: string) =>
+    p.sent.filter((r) => new URL(r.url).pathname.endsWith(path)).map((r) => r.headers['X-Org-Id'])
+
+  it.each([
+    { what: 'no organization kept', kept: undefined, org: 9 },
+    { what: 'its second organization kept', kept: '12', org: 12 },
+    { what: 'an organization the account left', kept: '44', org: 9 },
+  ])('a tab with $what starts in organization $org', async ({ kept, org }) => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, TWO) }) })
+    p.storage.set('tesmo_token', 'access')
+    if (kept) p.tabStorage.set('tesmo_org', kept)
+    const s = tesmoApp(p)
+    await s.init()
+    expect([s.org?.id, p.tabStorage.get('tesmo_org'), orgHeaders(p, '/monitors')]).toEqual([
+      org,
+      String(org),
+      [String(org)],
+    ])
+  })
+
+  it('switching loads the account, the monitors and the view on screen for the chosen one, in this tab only', async () => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, TWO) }) })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.init()
+    s.go('team')
+    await vi.advanceTimersByTimeAsync(0)
+    p.sent.length = 0
+    s.sel = { id: 1 } as never
+    await s.switchOrg(12)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.org?.id).toBe(12)
+    expect(s.sel).toBeNull()
+    expect(orgHeaders(p, '/monitors')).toEqual(['12'])
+    expect(orgHeaders(p, '/team')).toEqual(['12'])
+    expect([p.tabStorage.get('tesmo_org'), p.storage.get('tesmo_org')]).toEqual(['12', undefined])
+  })
+})

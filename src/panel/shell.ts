@@ -2,7 +2,7 @@
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
 import type { Platform } from '../core/platform'
-import { NAV, type ShellSlice, type ViewKey } from '../core/shell'
+import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
 
@@ -22,6 +22,8 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
     s.loadPageIncidents(),
     s.loadSessions(),
     s.loadPasskeys(),
+    s.loadWallToken(),
+    s.loadDomain(),
   ],
   team: (s) => [s.loadTeam(), s.loadSso()],
 }
@@ -76,7 +78,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         p.replaceAddress('/')
       }
       await this.ssoFromAddress()
-      if (this.token) await this.loadAll()
+      // An invitation link opened while signed in is accepted with the account itself.
+      if (this.token) await (this.inviteToken ? this.joinInvite() : this.loadAll())
     },
 
     async loadAll(): Promise<void> {
@@ -94,8 +97,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAccount(): Promise<void> {
       const me = await this.api<CurrentUser>('/auth/me')
       if (!me) throw new Error('Error')
-      const org = me.organizations[0]
+      // The tab's organization while the account still belongs to it, else the account's first.
+      const chosen = Number(p.tabStore.get(TAB_ORG_KEY))
+      const org = me.organizations.find((o) => o.id === chosen) ?? me.organizations[0]
       if (!org) throw new Error('Error')
+      p.tabStore.set(TAB_ORG_KEY, String(org.id))
       this.me = me
       this.org = org
       this.branding = {
@@ -126,6 +132,20 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         Promise.resolve()
           .then(() => native.saveSession(this))
           .catch(() => {})
+    },
+
+    async switchOrg(id: number): Promise<void> {
+      if (id === this.org?.id) return
+      p.tabStore.set(TAB_ORG_KEY, String(id))
+      this.closeDialogs()
+      try {
+        await this.loadAccount()
+      } catch (e) {
+        this.err(e)
+        return
+      }
+      // The view on screen loads again for the organization now chosen.
+      this.go(this.view)
     },
 
     go(view: ViewKey): void {

@@ -20,6 +20,7 @@ import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
+import { domainProofSlice } from '../organization/domainProof'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
@@ -57,6 +58,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onCallSlice(),
     policySlice(),
     statusPageSlice(),
+    domainProofSlice(),
     publicLinksSlice(platform),
     maintenanceSlice(platform),
     reportsSlice(platform),

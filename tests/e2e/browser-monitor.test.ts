@@ -56,10 +56,10 @@ test('a browser flow that fails opens an incident whose drawer shows the page as
     .toBe('down')
   const [incident] = await service.api<Incident[]>(`/incidents?monitor_id=${monitor?.id}`, { token: access_token, org })
   expect(incident.cause).toMatch(/^Step 2 \(assert_text "Order confirmed"\) failed: the text did not appear within /)
-  // The address is the incident's own: another start time shows nothing.
-  const shotAt = (t: string) => fetch(`${service.url}/shots/${monitor?.id}.png?t=${encodeURIComponent(t)}`)
-  expect((await shotAt(incident.started_at)).headers.get('content-type')).toBe('image/png')
-  expect((await shotAt('2020-01-01T00:00:00.000Z')).status).toBe(404)
+  // The address is the one the incident answers, signed for it: its start time alone shows nothing.
+  expect((await fetch(`${service.url}${incident.screenshot_url}`)).headers.get('content-type')).toBe('image/png')
+  const byStart = `${service.url}/shots/${monitor?.id}.png?t=${encodeURIComponent(incident.started_at)}`
+  expect((await fetch(byStart)).status).toBe(404)
 
   await page.addInitScript(
     ([a, r]) => {

@@ -81,7 +81,9 @@ test('a monitor behind a parent that is down says so, a flapping one is marked, 
   await dialog.getByRole('button', { name: 'Save changes' }).click()
   // The dialog's own banner says it, where the user is looking.
   await expect(
-    dialog.getByRole('alert').filter({ hasText: 'parent_ids: a monitor cannot depend on itself: Router → Shop → Router' }),
+    dialog
+      .getByRole('alert')
+      .filter({ hasText: 'parent_ids: a monitor cannot depend on itself: Router → Shop → Router' }),
   ).toBeVisible()
   await expect(dialog).toBeVisible()
 })

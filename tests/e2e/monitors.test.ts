@@ -169,7 +169,7 @@ test('a browser monitor with an active incident asks for its failure screenshot'
   const account = await signedIn(page)
   const [id] = await seedMonitors(service, account.org, 1, () => ({ name: 'Login flow', type: 'browser', target: '' }))
   await seedResults(service, id, [{ status: 'down', latencyMs: null, cause: 'Selector #login not found' }])
-  const [incident] = await service.api<{ started_at: string }[]>(`/incidents?monitor_id=${id}`, {
+  const [incident] = await service.api<{ id: number }[]>(`/incidents?monitor_id=${id}`, {
     token: account.token,
     org: account.org,
   })
@@ -183,7 +183,9 @@ test('a browser monitor with an active incident asks for its failure screenshot'
   await expect(drawer.getByText('Screenshot at the moment of failure')).toBeVisible()
   await expect.poll(() => shots.length).toBe(1)
   const shot = new URL(shots[0])
-  expect([shot.pathname, shot.searchParams.get('t')]).toEqual([`/shots/${id}.png`, incident.started_at])
+  // The address the service signed for this incident.
+  expect([shot.pathname, shot.searchParams.get('i')]).toEqual([`/shots/${id}.png`, String(incident.id)])
+  expect(shot.searchParams.get('s')).toMatch(/^[A-Za-z0-9_-]{43}$/)
   // None was taken on this machine: the picture stays hidden, the caption stays.
   await expect(drawer.locator('img')).toBeHidden()
 })

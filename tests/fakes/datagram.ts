@@ -76,10 +76,11 @@ export function radiusServer(account: { user: string; password: string; secret: 
   })
 }
 
-/** What the loopback name server answers for a name: a response code and the A records of a NOERROR answer. */
+/** What the loopback name server answers for a name: a response code and the A and TXT records of a NOERROR answer. */
 export interface NameAnswer {
   rcode: number
   a?: string[]
+  txt?: string[]
 }
 
 export const NXDOMAIN = 3
@@ -100,22 +101,28 @@ export function nameServer(zone: Record<string, NameAnswer>): Promise<UdpListeni
     const question = query.subarray(12, end + 5)
     const type = query.readUInt16BE(end + 1)
     const answer = zone[labels.join('.').toLowerCase()] ?? { rcode: NXDOMAIN }
-    const records = type === 1 && answer.rcode === 0 ? (answer.a ?? []) : []
+    const ok = answer.rcode === 0
+    /** One answer record: the name (a pointer to the question's), the type, class IN, a TTL and the data. */
+    const record = (recordType: number, data: Buffer) => {
+      const head = Buffer.alloc(12)
+      head.writeUInt16BE(0xc00c, 0)
+      head.writeUInt16BE(recordType, 2)
+      head.writeUInt16BE(1, 4)
+      head.writeUInt32BE(60, 6)
+      head.writeUInt16BE(data.length, 10)
+      return Buffer.concat([head, data])
+    }
+    const rdata =
+      type === 1 && ok
+        ? (answer.a ?? []).map((address) => record(1, Buffer.from(address.split('.').map(Number))))
+        : type === 16 && ok
+          ? (answer.txt ?? []).map((text) => record(16, Buffer.concat([Buffer.from([text.length]), Buffer.from(text)])))
+          : []
     const header = Buffer.alloc(12)
     header.writeUInt16BE(query.readUInt16BE(0), 0)
     header.writeUInt16BE(0x8180 | answer.rcode, 2)
     header.writeUInt16BE(1, 4)
-    header.writeUInt16BE(records.length, 6)
-    const rdata = records.map((address) => {
-      const record = Buffer.alloc(16)
-      record.writeUInt16BE(0xc00c, 0)
-      record.writeUInt16BE(1, 2)
-      record.writeUInt16BE(1, 4)
-      record.writeUInt32BE(60, 6)
-      record.writeUInt16BE(4, 10)
-      Buffer.from(address.split('.').map(Number)).copy(record, 12)
-      return record
-    })
+    header.writeUInt16BE(rdata.length, 6)
     socket.send(Buffer.concat([header, question, ...rdata]), from.port, from.address)
   })
 }

@@ -1,4 +1,5 @@
 import { promises as dns, type LookupAddress, lookup } from 'node:dns'
+import { readFileSync } from 'node:fs'
 import { isIP, type LookupFunction } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { domainToASCII } from 'node:url'
@@ -70,8 +71,39 @@ export function normalHost(host: string): string {
   return ascii
 }
 
+/** Where the machine's own names are listed (TESMO_HOSTS_FILE; /etc/hosts unless set). */
+const hostsFile = () => process.env.TESMO_HOSTS_FILE || '/etc/hosts'
+
+/** The names the hosts file gives to internal addresses (localhost, ip6-localhost, the machine's own name…). */
+export function internalHostsNames(text: string): Set<string> {
+  const names = new Set<string>()
+  for (const line of text.split('\n')) {
+    const [address, ...aliases] = line.replace(/#.*/, '').trim().split(/\s+/)
+    if (address && isInternalAddress(address)) for (const name of aliases) names.add(name.toLowerCase())
+  }
+  return names
+}
+
+/**
+ * Whether a name always means this machine or its network, whatever a resolver says: "localhost" and
+ * every name under it (which browsers answer themselves), with or without the final dot, and the names
+ * the hosts file gives to internal addresses.
+ */
+export function isInternalName(host: string): boolean {
+  const name = host.toLowerCase().replace(/\.+$/, '')
+  if (name === 'localhost' || name.endsWith('.localhost')) return true
+  let listed: Set<string>
+  try {
+    listed = internalHostsNames(readFileSync(hostsFile(), 'utf8'))
+  } catch {
+    return false
+  }
+  return listed.has(name)
+}
+
 function vet(host: string, addresses: readonly LookupAddress[], allowPrivate: boolean): void {
   if (allowPrivate) return
+  if (isIP(host) === 0 && isInternalName(host)) throw new TargetRefused(host)
   const own = hostAddresses()
   if (addresses.some((entry) => isInternalAddress(entry.address, own))) throw new TargetRefused(host)
 }
@@ -88,6 +120,8 @@ export async function resolveTarget(
   lookupAll: AddressLookup = systemLookup,
 ): Promise<LookupAddress[]> {
   const name = normalHost(host)
+  // Names that always mean this machine are refused before any resolver is asked.
+  if (!allowPrivate && isIP(name) === 0 && isInternalName(name)) throw new TargetRefused(name)
   const addresses = isIP(name) ? [{ address: name, family: isIP(name) }] : await lookupAll(name)
   vet(name, addresses, allowPrivate)
   return addresses
@@ -131,4 +165,18 @@ export function guardedLookup(allowPrivate: boolean): LookupFunction {
 /** Refuses an IP literal, which sockets connect to without asking the resolver. */
 export function vetLiteral(host: string, allowPrivate: boolean): void {
   if (isIP(host) && !allowPrivate && isInternalAddress(host)) throw new TargetRefused(host)
+}
+
+/**
+ * Refuses the domain of an e-mail address that names this machine or its network when such targets are
+ * not allowed: an address literal ("[127.0.0.1]") that is internal, or a name that always is.
+ */
+export function vetMailDomain(domain: string, allowPrivate: boolean): void {
+  if (allowPrivate) return
+  const literal = /^\[(?:IPv6:)?(.+)\]$/i.exec(domain)?.[1]
+  if (literal !== undefined) {
+    if (isIP(literal) === 0 || isInternalAddress(literal)) throw new TargetRefused(domain)
+    return
+  }
+  if (isInternalName(domain)) throw new TargetRefused(domain)
 }

@@ -13,6 +13,9 @@ import { devices } from './0012-devices'
 import { regions } from './0013-regions'
 import { deliveryQueue } from './0014-delivery-queue'
 import { leases } from './0016-leases'
+import { channelSecrets } from './0018-channel-secrets'
+import { wallToken } from './0019-wall-token'
+import { customDomains } from './0020-custom-domains'
 import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
@@ -53,6 +56,9 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0018-channel-secrets': channelSecrets,
+  '0019-wall-token': wallToken,
+  '0020-custom-domains': customDomains,
   '0035-dependencies': dependencies,
   '0036-alert-groups': alertGroups,
 }
