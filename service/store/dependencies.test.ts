@@ -59,7 +59,11 @@ describe('a monitor behind a parent', () => {
     steps: Step[]
     child: { status: MonitorState; via: Who | null }
     incidents: { open: boolean; linked: boolean; alertable: boolean }[]
-    rechecked?: Who[]
+    /**
+     * Monitors checked again at once: behind one that went down, above one that opened its own incident,
+     * or released by one that came back.
+     */
+    rechecked: Who[]
   }>([
     {
       what: 'parent down, then the child fails: unreachable through the parent, no incident of its own',
@@ -69,6 +73,7 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'unreachable', via: 'parent' },
       incidents: [],
+      rechecked: ['child', 'grand'],
     },
     {
       what: 'parent down, child fails, parent back, child still failing: its own incident at once',
@@ -80,7 +85,7 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'down', via: null },
       incidents: [{ open: true, linked: false, alertable: true }],
-      rechecked: ['child'],
+      rechecked: ['child', 'grand', 'child', 'parent'],
     },
     {
       what: 'parent down, child fails, both come back: nothing opened for the child',
@@ -92,7 +97,7 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'up', via: null },
       incidents: [],
-      rechecked: ['child'],
+      rechecked: ['child', 'grand', 'child'],
     },
     {
       what: 'the child fails first, the parent moments later: the child’s incident is linked and never alerted',
@@ -102,6 +107,7 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'unreachable', via: 'parent' },
       incidents: [{ open: true, linked: true, alertable: false }],
+      rechecked: ['parent', 'child', 'grand'],
     },
     {
       what: 'linked, then the parent comes back and the child still fails: the linked one ends, its own opens',
@@ -117,13 +123,14 @@ describe('a monitor behind a parent', () => {
         { open: false, linked: true, alertable: false },
         { open: true, linked: false, alertable: true },
       ],
-      rechecked: ['child'],
+      rechecked: ['parent', 'child', 'grand', 'child', 'parent'],
     },
     {
       what: 'the child was already alerted when the parent went down: it keeps its own outage',
       steps: [['child', 'down'], 'child alerted', ['parent', 'down'], ['child', 'down']],
       child: { status: 'down', via: null },
       incidents: [{ open: true, linked: false, alertable: true }],
+      rechecked: ['parent', 'child', 'grand'],
     },
     {
       what: 'grandparent down: the parent and the child are both unreachable, each through its own parent',
@@ -134,6 +141,7 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'unreachable', via: 'parent' },
       incidents: [],
+      rechecked: ['parent', 'child'],
     },
     {
       what: 'grandparent back while the parent still fails: the parent opens its own, the child stays behind it',
@@ -147,9 +155,9 @@ describe('a monitor behind a parent', () => {
       ],
       child: { status: 'unreachable', via: 'parent' },
       incidents: [],
-      rechecked: ['parent'],
+      rechecked: ['parent', 'child', 'parent', 'grand'],
     },
-  ])('$what', async ({ steps, child, incidents, rechecked = [] }) => {
+  ])('$what', async ({ steps, child, incidents, rechecked }) => {
     const ids = await family()
     const named = new Map(Object.entries(ids).map(([name, id]) => [id, name]))
     const seen: string[] = []

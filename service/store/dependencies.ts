@@ -87,6 +87,12 @@ export async function setParents(
   return null
 }
 
+/** The monitors that name this one as a parent. */
+export async function childrenOf(db: Db, parentId: number): Promise<number[]> {
+  const rows = await db.selectFrom('monitor_parents').select('monitor_id').where('parent_id', '=', parentId).execute()
+  return rows.map((row) => Number(row.monitor_id))
+}
+
 /** A parent of the monitor that is down (or itself unreachable) and not paused, or null when none is. */
 export async function downParent(db: Db, monitorId: number): Promise<number | null> {
   const row = await db

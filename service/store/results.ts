@@ -2,7 +2,7 @@ import type { MonitorState, MonitorStatus } from '../../src/contract/api'
 import type { FailedRegion } from '../../src/contract/monitoring'
 import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
-import { downParent, linkChildIncidents, releaseChildren } from './dependencies'
+import { childrenOf, downParent, linkChildIncidents, parentsOf, releaseChildren } from './dependencies'
 import { changesFrom, DEFAULT_FLAP_RULE, type FlapRule, nextFlapState } from './flapping'
 import { closeSpan, latestResult } from './rollups'
 import type { Db } from './schema'
@@ -42,7 +42,11 @@ export interface Transition {
   consecutiveFailures: number
   openedIncidentId: number | null
   resolvedIncidentId: number | null
-  /** Monitors that were unreachable through this one, which is no longer down: to be checked again now. */
+  /**
+   * Monitors to check now: those behind this one when it has just gone down (so the outage shows whole
+   * at once) and its parents when it opened an incident of its own, or those that were unreachable
+   * through it when it is no longer down.
+   */
   recheck: number[]
 }
 
@@ -253,6 +257,13 @@ export function recordResult(
       transition.openedIncidentId = opened.id
       await linkChildIncidents(trx, monitorId, opened.id)
     }
+
+    const nowDown = transition.current === 'down' || transition.current === 'unreachable'
+    if (nowDown && !wasDown) transition.recheck = await childrenOf(trx, monitorId)
+    // An outage of its own while its parents seemed up: they are checked now, so that a parent that is
+    // down too is found before this incident is told, which then becomes part of the parent's.
+    if (transition.openedIncidentId !== null)
+      transition.recheck.push(...((await parentsOf(trx, [monitorId])).get(monitorId) ?? []))
 
     await trx
       .updateTable('monitors')
