@@ -47,6 +47,16 @@ async function outage(page: Page, theme = ''): Promise<Account> {
         { at: at + i * 20_000 },
       )
   })
+  // The alerting gathers the outage within a second of its opening.
+  await expect
+    .poll(async () => {
+      const incidents = await service.api<{ group?: { size: number } | null }[]>('/incidents', {
+        token: who.token,
+        org: who.org,
+      })
+      return incidents.some((incident) => (incident.group?.size ?? 0) > 1)
+    })
+    .toBe(true)
   return who
 }
 
@@ -66,6 +76,21 @@ test('a monitor behind a parent that is down says so, a flapping one is marked, 
   await dashboardRow.click()
   const drawer = page.getByRole('dialog', { name: 'Shop' })
   await expect(drawer.getByText('Unreachable — depends on Router')).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  // The router's outage began with the mail server's: one outage, acknowledged as one.
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByText('Router', { exact: true }) })
+    .click()
+  const router = page.getByRole('dialog', { name: 'Router' })
+  await expect(router.getByText('Monitors in this outage:')).toBeVisible()
+  await router.getByRole('button', { name: 'Acknowledge all' }).click()
+  await expect(router.getByText('✓ Acknowledged')).toBeVisible()
+  const incidents = await service.api<
+    { monitor_id: number; acknowledged_at: string | null; resolved_at: string | null }[]
+  >('/incidents', { token: who.token, org: who.org })
+  expect(incidents.filter((i) => !i.resolved_at).every((i) => i.acknowledged_at !== null)).toBe(true)
   await page.keyboard.press('Escape')
 
   await page.getByRole('button', { name: 'Monitors' }).first().click()
@@ -98,6 +123,13 @@ for (const [theme, width] of [
     await page.goto(`${service.url}/`)
     await expect(page.getByText('Unreachable — depends on Router').first()).toBeVisible()
     await page.screenshot({ path: `test-results/deps-dashboard-${theme || 'dark'}-${width}.png`, fullPage: true })
+    await page
+      .getByRole('listitem')
+      .filter({ has: page.getByText('Router', { exact: true }) })
+      .click()
+    await expect(page.getByRole('button', { name: 'Acknowledge all' })).toBeVisible()
+    await page.screenshot({ path: `test-results/deps-drawer-${theme || 'dark'}-${width}.png` })
+    await page.keyboard.press('Escape')
     await page.getByRole('button', { name: 'Monitors' }).first().click()
     await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: 'Edit' }).click()
     const parents = page.getByRole('dialog', { name: 'Edit monitor' }).getByRole('group', { name: 'Depends on' })
