@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MonitorState, MonitorStatus } from '../../src/contract/api'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
 import { pathUp, setParents } from './dependencies'
+import { buildReport } from './reports'
 import { recordResult } from './results'
 import { uptimePct } from './stats'
+import { pageIncidents } from './status'
 
 let store: TestStore
 let orgId: number
@@ -16,14 +18,14 @@ afterAll(() => store.discard())
 const MINUTE = 60_000
 
 /** A family of monitors: `grand` ← `parent` ← `child`, each checked every minute. */
-async function family() {
+async function family(org = orgId) {
   const ids = {
-    grand: await insertMonitor(store.db, orgId, { name: 'Uplink', interval_seconds: 60 }),
-    parent: await insertMonitor(store.db, orgId, { name: 'Router', interval_seconds: 60 }),
-    child: await insertMonitor(store.db, orgId, { name: 'Shop', interval_seconds: 60 }),
+    grand: await insertMonitor(store.db, org, { name: 'Uplink', interval_seconds: 60 }),
+    parent: await insertMonitor(store.db, org, { name: 'Router', interval_seconds: 60 }),
+    child: await insertMonitor(store.db, org, { name: 'Shop', interval_seconds: 60 }),
   }
-  expect(await setParents(store.db, orgId, ids.parent, [ids.grand])).toBeNull()
-  expect(await setParents(store.db, orgId, ids.child, [ids.parent])).toBeNull()
+  expect(await setParents(store.db, org, ids.parent, [ids.grand])).toBeNull()
+  expect(await setParents(store.db, org, ids.child, [ids.parent])).toBeNull()
   return ids
 }
 
@@ -220,6 +222,22 @@ describe('a monitor behind a parent', () => {
     expect(await uptimePct(store.db, { id: ids.parent, interval_seconds: 60 }, 10 * MINUTE - 1, 20 * MINUTE - 1)).toBe(
       0,
     )
+  })
+})
+
+describe('an incident linked to its parent’s', () => {
+  it('counts once, as the parent’s, in reports and on the status page', async () => {
+    const org = await insertOrganization(store.db, 'Linked')
+    const ids = await family(org)
+    const down = { status: 'down' as const, latencyMs: null, cause: 'Timeout' }
+    const at = Date.now() - 3_600_000
+    await recordResult(store.db, ids.child, down, { at })
+    await recordResult(store.db, ids.parent, down, { at: at + 20_000 })
+    const range = { from: at - 86_400_000, to: Date.now() }
+    expect((await buildReport(store.db, org, range, Date.now())).incidents).toBe(1)
+    const names = new Map(Object.values(ids).map((id) => [id, String(id)]))
+    const shown = await pageIncidents(store.db, org, names, 0)
+    expect(shown.map((incident) => incident.monitor_id)).toEqual([ids.parent])
   })
 })
 

@@ -177,6 +177,8 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
       .innerJoin('monitors as m', 'm.id', 'i.monitor_id')
       .select(['i.monitor_id', 'i.started_at', 'i.resolved_at'])
       .where('m.org_id', '=', orgId)
+      // An incident that was part of a parent's outage is the parent's, counted once there.
+      .where('i.parent_incident_id', 'is', null)
       .where('i.started_at', '>=', previous.from)
       .where('i.started_at', '<', range.to)
       .execute()

@@ -258,6 +258,8 @@ export async function pageIncidents(
     .select(['i.id', 'i.monitor_id', 'i.started_at', 'i.resolved_at'])
     .where('m.org_id', '=', orgId)
     .where('i.monitor_id', 'in', [...monitors.keys()])
+    // An incident that was part of a parent's outage is shown as the parent's.
+    .where('i.parent_incident_id', 'is', null)
     .$if(incidentId === undefined, (query) => query.where('i.started_at', '>=', since))
     .$if(incidentId !== undefined, (query) => query.where('i.id', '=', incidentId as number))
     .orderBy('i.started_at', 'desc')
