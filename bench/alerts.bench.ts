@@ -113,6 +113,7 @@ export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBe
       delivery,
       wake: () => sender.wake(),
       panelUrl: () => 'http://127.0.0.1',
+      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
       retentionDays: 90,
     })
     const records: RunRecord[] = []

@@ -112,6 +112,7 @@ export async function dependencyBench(): Promise<DependencyBenchResult> {
       wake: () => sender.wake(),
       panelUrl: () => 'http://127.0.0.1',
       retentionDays: 90,
+      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
     })
     const engine = startEngine({
       db,

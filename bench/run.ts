@@ -11,6 +11,7 @@ import { deliveryBenches } from './delivery.bench'
 import { dependencyBench, printDependencyBench } from './dependencies.bench'
 import { engineBench, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
+import { printSniffer, snifferFindings } from './htmlcs'
 import { applyTime, engineSize } from './i18n'
 import { lighthouseScores, printLighthouse } from './lighthouse'
 import { LIST_BUDGET_MS, LIST_MONITORS, monitorListTimes } from './monitorList'
@@ -20,6 +21,9 @@ import { printReportsBench, reportsBench } from './reports.bench'
 import { startRequests } from './startRequests'
 import { printStatusBench, statusBench } from './status.bench'
 import { workersBenches } from './workers.bench'
+
+/** The operator token of the benchmark's own service, so the console is checked signed in. */
+const SNIFFER_OPERATOR_TOKEN = `bench-${process.pid}-operator`
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
@@ -69,11 +73,13 @@ function printSizes(): boolean {
 
 async function main(): Promise<void> {
   const within = printSizes()
-  const service = await startService()
+  const service = await startService({ TESMO_ADMIN_TOKEN: SNIFFER_OPERATOR_TOKEN })
   let marketingWithin = true
+  let snifferClean = true
   const budgets: boolean[] = []
   try {
     marketingWithin = printLighthouse(await lighthouseScores(service, ['/landing.html', '/faq.html']))
+    snifferClean = printSniffer(await snifferFindings(service, SNIFFER_OPERATOR_TOKEN))
     console.log(
       '\nFirst view on a throttled phone link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4× slower CPU)',
     )
@@ -188,6 +194,7 @@ async function main(): Promise<void> {
   const allWithin =
     within &&
     marketingWithin &&
+    snifferClean &&
     enginesKeepUp &&
     workersKeepUp &&
     reportsWithin &&

@@ -9,6 +9,7 @@ import type { Plugin } from 'vite'
 import { loadEnv } from 'vite'
 import { readSettings } from '../src/core/settings.ts'
 import type { Lang, Table } from '../src/i18n/types'
+import { OFFLINE_KEYS, type OfflineCatalogue } from '../src/push/offlinePage.ts'
 import { pushConfigOf } from '../src/push/pushConfig.ts'
 
 /**
@@ -17,13 +18,14 @@ import { pushConfigOf } from '../src/push/pushConfig.ts'
  * configuration and the background push worker (under the name the push library registers).
  */
 function rootScripts(env: Record<string, string>): Record<string, string> {
-  const scripts: Record<string, string> = { 'sw.js': 'src/push/sw.ts', 'tesmo-native.js': 'src/push/nativeScript.ts' }
+  const scripts: Record<string, string> = { 'sw.js': SW_ENTRY, 'tesmo-native.js': 'src/push/nativeScript.ts' }
   if (pushConfigOf(readSettings(env))) {
     scripts[PUSH_CONFIG_ADDRESS.slice(1)] = 'src/push/configScript.ts'
     scripts['firebase-messaging-sw.js'] = 'src/push/pushWorker.ts'
   }
   return scripts
 }
+const SW_ENTRY = 'src/push/sw.ts'
 const PUSH_CONFIG_ADDRESS = '/tesmo-push.js'
 /** Where the panel loads the push configuration: after the translation engine, before its own script. */
 const PUSH_MARKER = '<!-- tesmo:push-config -->'
@@ -83,10 +85,27 @@ export async function engineFiles(
   return { engine, files }
 }
 
+/** The offline page's texts in every language, for the pass-through worker to carry. */
+export function offlineTexts(catalogue: Table): OfflineCatalogue {
+  const texts: OfflineCatalogue = {}
+  for (const [code, table] of Object.entries(catalogue)) {
+    const english = catalogue.en
+    const pick = (key: string) => table[key] || english[key] || ''
+    texts[code] = { title: pick(OFFLINE_KEYS.title), text: pick(OFFLINE_KEYS.text), retry: pick(OFFLINE_KEYS.retry) }
+  }
+  return texts
+}
+
+/** One site-root script: the pass-through worker takes the offline texts along. */
+async function rootScript(entry: string, env: Record<string, string>): Promise<string> {
+  if (entry !== SW_ENTRY) return bundle(entry, env)
+  return bundle(entry, env, { TESMO_OFFLINE_TEXTS: JSON.stringify(offlineTexts(await loadCatalogue())) })
+}
+
 /** The site-root scripts as built for these settings. */
 export async function rootScriptFiles(env: Record<string, string>): Promise<Map<string, string>> {
   const files = new Map<string, string>()
-  for (const [fileName, entry] of Object.entries(rootScripts(env))) files.set(fileName, await bundle(entry, env))
+  for (const [fileName, entry] of Object.entries(rootScripts(env))) files.set(fileName, await rootScript(entry, env))
   return files
 }
 
@@ -125,7 +144,7 @@ export function classicScripts(): Plugin {
           const root = rootScripts(env)[path]
           if (root) {
             response.setHeader('Content-Type', 'text/javascript')
-            return response.end(await bundle(root, env))
+            return response.end(await rootScript(root, env))
           }
           if (path !== ENGINE_ADDRESS.slice(1) && !path.startsWith('assets/tesmo-i18n-')) return next()
           const { engine, files } = await engineFiles(env)

@@ -29,6 +29,7 @@ import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
 import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
+import { ackPageUrl, ackRoutes } from './routes/ack'
 import { operatorRoutes } from './routes/admin'
 import { alertGroupingRoutes } from './routes/alert-grouping'
 import { alertRoutes } from './routes/alerts'
@@ -183,6 +184,7 @@ export async function buildApp(
         delivery,
         wake,
         panelUrl: () => config.panelUrl,
+        ackUrl: (token) => ackPageUrl(config, token),
         retentionDays: engineSettings.retentionDays,
         onError,
       })
@@ -236,6 +238,7 @@ export async function buildApp(
       })
       openApiRoute(api)
       publicAuthRoutes(api, context)
+      ackRoutes(api, context)
       ssoSignInRoutes(api, context)
       passkeySignInRoutes(api, context)
       badgeRoute(api, db)

@@ -1,4 +1,5 @@
 // What one alert about several incidents says: how many monitors, the first few by name, and the dashboard.
+// It has the parts of every other message (title, summary, facts, links, spoken text), which the kinds lay out.
 
 /** Names a grouped alert lists before "and N more". */
 export const NAMES_SHOWN = 5
@@ -9,7 +10,7 @@ export interface AlertGroup {
   names: string[]
 }
 
-/** "A, B, C and 9 more", or "A and B". */
+/** "A, B, C, D, E and 7 more", or "A and B". */
 function listed(names: readonly string[]): string {
   const shown = names.slice(0, NAMES_SHOWN)
   const more = names.length - shown.length
@@ -21,17 +22,16 @@ function listed(names: readonly string[]): string {
 export function renderGroup(alert: { event: string; panelUrl: string; group: AlertGroup }) {
   const { names } = alert.group
   const down = alert.event === 'down'
-  const count = `${names.length} monitors ${down ? 'down' : 'recovered'}`
+  const count = `${names.length} monitors`
   return {
-    title: `${down ? '🔴' : '✅'} ${count}: ${listed(names)}`,
-    text: [
-      down ? `${count} within a minute of each other:` : `${count}:`,
-      ...names.slice(0, NAMES_SHOWN).map((name) => `• ${name}`),
-      names.length > NAMES_SHOWN ? `… and ${names.length - NAMES_SHOWN} more` : '',
-      `Dashboard: ${alert.panelUrl}`,
-    ]
-      .filter(Boolean)
-      .join('\n'),
+    title: `${down ? '🔴' : '✅'} ${count} ${down ? 'down' : 'recovered'}: ${listed(names)}`,
+    summary: down ? `${count} went down together.` : `${count} are up again.`,
+    facts: [{ label: 'Monitors', value: listed(names) }],
+    links: [{ label: 'Open the dashboard', url: alert.panelUrl }],
     color: down ? 'E5484D' : '30A46C',
+    // Names may hold anything; a voice reads the count alone.
+    spoken: down
+      ? `Tesmo alert. ${names.length} monitors went down together. Open the dashboard for the list.`
+      : `Tesmo. ${names.length} monitors are up again.`,
   }
 }

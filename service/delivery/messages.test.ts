@@ -9,7 +9,7 @@ describe('a recovery message', () => {
     { what: 'a few minutes', lastedMs: 5 * 60_000 + 20_000, says: 'after 5 min down' },
     { what: 'over an hour', lastedMs: 125 * 60_000, says: 'after 2 h 5 min down' },
   ])('says how long the outage lasted: $what', ({ lastedMs, says }) => {
-    const { text } = render({
+    const { summary: text } = render({
       event: 'recovered',
       panelUrl: 'http://127.0.0.1:8080',
       monitor: { id: 1, name: 'Shop', type: 'http', severity: 'critical' },

@@ -17,10 +17,11 @@ export function pushDriver(settings: DeliverySettings, dataDir: string): PushDri
 }
 
 export function alertPush(alert: AlertEvent): PushMessage {
-  const { title, text } = render(alert)
-  const data: Record<string, string> = { title, body: text, event: alert.event, url: alert.panelUrl }
+  const { title, summary } = render(alert)
+  const url = alert.links?.monitor ?? alert.panelUrl
+  const data: Record<string, string> = { title, body: summary, event: alert.event, url }
   if (alert.monitor) data.monitor_id = String(alert.monitor.id)
-  return { title, body: text, data }
+  return { title, body: summary, data }
 }
 
 export function testPush(panelUrl: string): PushMessage {

@@ -57,8 +57,9 @@ export function channelEntry(
   options: QueueOptions,
 ): NewDelivery {
   const uid = randomUUID()
-  const secret = item.alert.code !== undefined
-  if (secret && !options.key) throw new Error('A message holding a code is queued only sealed')
+  // A code and an acknowledge link both grant something to whoever reads them.
+  const secret = item.alert.code !== undefined || item.alert.links?.ack !== undefined
+  if (secret && !options.key) throw new Error('A message holding a code or an acknowledge link is queued only sealed')
   return {
     uid,
     org_id: item.orgId,

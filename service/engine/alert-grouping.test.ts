@@ -58,6 +58,7 @@ function start(): void {
     clock,
     panelUrl: () => 'https://panel.test',
     retentionDays: 90,
+    ackUrl: (token) => `https://panel.test/api/ack/${token}`,
     tickMs: S,
     key: KEY,
   })

@@ -1,9 +1,8 @@
 // Outages told as one: incidents of an organization opening (or ending) within its grouping window share
 // a group; nothing of a group is sent before the window closes, and then each channel gets one message
 // naming the monitors. The escalation pass calls these; they know nothing of its steps.
-import type { EscalationStep } from '../../src/contract/alerting'
 import type { AlertEvent } from '../delivery/messages'
-import { packPayload } from '../delivery/queue'
+import { packPayload, unpackPayload } from '../delivery/queue'
 import { type GroupEvent, joinGroup, openGroup } from '../store/alert-groups'
 import type { NewDelivery } from '../store/deliveries'
 import { alertedTargets, type OpenAlert } from '../store/incident-alerts'
@@ -49,7 +48,7 @@ export async function placeInGroup(db: Db, row: OpenAlert, now: number): Promise
 }
 
 /** When a step acts: counted from the group's opening, and never before the group's window has closed. */
-export function stepDueAt(row: OpenAlert, step: EscalationStep): number {
+export function stepDueAt(row: OpenAlert, step: { after_minutes: number }): number {
   if (row.group_id === null || row.group_opened_at === null || row.group_closes_at === null)
     return row.started_at + step.after_minutes * MINUTE_MS
   return Math.max(row.group_opened_at + step.after_minutes * MINUTE_MS, row.group_closes_at)
@@ -69,9 +68,11 @@ export function markGroup(row: OpenAlert, entries: NewDelivery[]): NewDelivery[]
 
 /**
  * The entries of a pass with those of one group, one event and one destination made into one message
- * about all their monitors. Skipped entries (inside maintenance) stay as they are, for the log.
+ * about all their monitors. Skipped entries (inside maintenance) stay as they are, for the log. The
+ * members' messages may be sealed (`key` opens them); the group's carries no acknowledge link, so no
+ * credential, and waits plain.
  */
-export function mergeGroups(entries: readonly NewDelivery[]): NewDelivery[] {
+export function mergeGroups(entries: readonly NewDelivery[], key: Uint8Array): NewDelivery[] {
   const merged: NewDelivery[] = []
   const buckets = new Map<string, NewDelivery[]>()
   for (const entry of entries) {
@@ -93,7 +94,7 @@ export function mergeGroups(entries: readonly NewDelivery[]): NewDelivery[] {
         ? undefined
         : buckets.get(`${entry.group_id}|${entry.event}|${entry.channel_id ?? entry.kind}`)
     if (!bucket || bucket.length < 2 || bucket[0] !== entry) return entry
-    const alerts = bucket.map((one) => JSON.parse(one.payload as string) as AlertEvent)
+    const alerts = bucket.map((one) => unpackPayload(one.payload as string, key, one.uid) as AlertEvent)
     return { ...entry, payload: packPayload(groupedAlert(alerts, entry.group_id as number), null, entry.uid) }
   })
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EscalationStep } from '../../src/contract/alerting'
+import { checkAckToken } from '../auth/ack-token'
+import type { AlertEvent } from '../delivery/messages'
 import { type Send, type Sender, startSender } from '../delivery/sender'
 import { type DeliverySettings, loadDeliverySettings } from '../delivery/settings'
 import { createChannel } from '../store/channels'
@@ -17,6 +19,7 @@ const MIN = 60_000
 let store: TestStore
 let clock: FakeClock
 let sent: { kind: string; destination: string; event: string; minute: number }[]
+let alerts: AlertEvent[]
 let alerter: Alerter | undefined
 let sender: Sender | undefined
 
@@ -24,6 +27,7 @@ beforeEach(async () => {
   store = await testStore({ sqliteOnly: true })
   clock = new FakeClock(T0)
   sent = []
+  alerts = []
 })
 afterEach(async () => {
   await alerter?.stop()
@@ -34,6 +38,7 @@ afterEach(async () => {
 
 const recording: Send = async (kind, destination, alert) => {
   sent.push({ kind, destination, event: alert.event, minute: (clock.now() - T0) / MIN })
+  alerts.push(alert)
   return 'ok'
 }
 
@@ -66,6 +71,7 @@ function start(
     wake: () => sender?.wake(),
     clock,
     panelUrl: () => 'https://panel.test',
+    ackUrl: (token) => `https://panel.test/api/ack/${token}`,
     retentionDays: 90,
     tickMs: MIN,
   })
@@ -148,6 +154,40 @@ describe('the escalation timeline', () => {
     expect(timeline()).toEqual(['0 down telegram', '5 down voice', '10 recovered telegram', '10 recovered voice'])
   })
 
+  it('each step says what is checked, links to the monitor, and carries a working acknowledge link; a later step says it is one', async () => {
+    const org = await organization()
+    await proExample(org)
+    await store.db
+      .updateTable('monitors')
+      .set({ target: 'https://shop.example.com' })
+      .where('id', '=', org.monitorId)
+      .execute()
+    start()
+    const opened = await fail(org)
+    await clock.advance(6 * MIN)
+    await recover(org)
+    await clock.advance(MIN)
+    const [first, second, recovered] = alerts
+    expect(first).toMatchObject({
+      monitor: { target: 'https://shop.example.com' },
+      links: { monitor: `https://panel.test/?monitor=${org.monitorId}` },
+    })
+    expect(first.step).toBeUndefined()
+    expect(second.step).toEqual({ afterMinutes: 5 })
+    for (const alert of [first, second]) {
+      const token = alert.links?.ack?.replace('https://panel.test/api/ack/', '') ?? ''
+      expect(checkAckToken(CHANNEL_KEY, token, clock.now())).toEqual({
+        ok: true,
+        claim: { orgId: org.orgId, incidentId: opened?.openedIncidentId, expiresAt: expect.any(Number) },
+      })
+    }
+    expect(recovered).toMatchObject({
+      event: 'recovered',
+      links: { monitor: `https://panel.test/?monitor=${org.monitorId}` },
+    })
+    expect(recovered.links?.ack).toBeUndefined()
+  })
+
   it('an acknowledgement at three minutes stops step 2; the recovery still reaches step 1', async () => {
     const org = await organization()
     await proExample(org)
@@ -209,7 +249,8 @@ describe('the escalation timeline', () => {
           .insertInto('maintenance_windows')
           .values({ org_id: org.orgId, starts_at: T0 - MIN, ends_at: T0 + 60 * MIN, monitor_ids: null })
           .execute(),
-      logged: 'skipped',
+      // Nothing was due after its end: the monitor was up again by then, so nothing is logged.
+      logged: undefined,
     },
     {
       what: 'a suspended account',
@@ -217,7 +258,7 @@ describe('the escalation timeline', () => {
         store.db.updateTable('organizations').set({ status: 'suspended' }).where('id', '=', org.orgId).execute(),
       logged: undefined,
     },
-  ])('$what suppresses the alerts', async ({ hold, logged }) => {
+  ])('$what the monitor recovers in suppresses the alerts', async ({ hold, logged }) => {
     const org = await organization()
     await channel(org.orgId, 'email', 'a@example.com')
     await hold(org)
@@ -227,7 +268,94 @@ describe('the escalation timeline', () => {
     await recover(org)
     await clock.advance(MIN)
     expect(sent).toEqual([])
-    expect((await listDeliveries(store.db, org.orgId, 10)).map((entry) => entry.status)[0]).toBe(logged)
+    expect((await listDeliveries(store.db, org.orgId, 10)).items.map((entry) => entry.status)[0]).toBe(logged)
+  })
+
+  describe('a step falling due around a maintenance window from minute 10 to 20', () => {
+    it.each([
+      { due: 'before', after: 5, recovers: false, heard: ['5 down email'] },
+      { due: 'before', after: 5, recovers: true, heard: ['5 down email', '19 recovered email'] },
+      { due: 'inside', after: 15, recovers: false, heard: ['20 down email'] },
+      { due: 'inside', after: 15, recovers: true, heard: [] },
+      { due: 'after', after: 25, recovers: false, heard: ['25 down email'] },
+      { due: 'after', after: 25, recovers: true, heard: [] },
+    ])('due $due it (at $after min), recovered just before its end: $recovers', async ({ after, recovers, heard }) => {
+      const org = await organization()
+      await channel(org.orgId, 'email', 'a@example.com')
+      await createPolicy(store.db, org.orgId, {
+        name: 'default',
+        monitor_id: null,
+        escalation: [{ after_minutes: after, channels: ['email'] }],
+      })
+      await store.db
+        .insertInto('maintenance_windows')
+        .values({ org_id: org.orgId, starts_at: T0 + 10 * MIN, ends_at: T0 + 20 * MIN, monitor_ids: null })
+        .execute()
+      start()
+      await fail(org)
+      await clock.advance(19 * MIN)
+      if (recovers) await recover(org)
+      await clock.advance(11 * MIN)
+      expect(timeline()).toEqual(heard)
+    })
+  })
+
+  describe('repeating the last step every 5 minutes, at most 3 times', () => {
+    const repeating = async (org: Org) => {
+      await channel(org.orgId, 'email', 'a@example.com')
+      await createPolicy(store.db, org.orgId, {
+        name: 'default',
+        monitor_id: null,
+        escalation: [{ after_minutes: 0, channels: ['email'] }],
+        repeat: { every_minutes: 5, times: 3 },
+      })
+    }
+
+    it('stops at the cap while nobody answers', async () => {
+      const org = await organization()
+      await repeating(org)
+      start()
+      await fail(org)
+      await clock.advance(60 * MIN)
+      expect(timeline()).toEqual(['0 down email', '5 down email', '10 down email', '15 down email'])
+    })
+
+    it.each([
+      {
+        what: 'an acknowledgement at 7 min',
+        end: (_org: Org, incidentId: number) =>
+          store.db
+            .updateTable('incidents')
+            .set({ acknowledged_at: clock.now() })
+            .where('id', '=', incidentId)
+            .execute()
+            .then(() => alerter?.poke()),
+        heard: ['0 down email', '5 down email'],
+      },
+      {
+        what: 'the recovery at 7 min',
+        end: (org: Org) => recover(org),
+        heard: ['0 down email', '5 down email', '7 recovered email'],
+      },
+    ])('stops after $what', async ({ end, heard }) => {
+      const org = await organization()
+      await repeating(org)
+      start()
+      const opened = await fail(org)
+      await clock.advance(7 * MIN)
+      await end(org, opened?.openedIncidentId ?? 0)
+      await clock.advance(30 * MIN)
+      expect(timeline()).toEqual(heard)
+    })
+
+    it('says which reminder it is, after how long', () => {
+      const steps = stepsFor([{ after_minutes: 2, channels: ['*'] }], 'critical', { every_minutes: 5, times: 2 })
+      expect(steps).toEqual([
+        { after_minutes: 2, channels: ['*'] },
+        { after_minutes: 7, channels: ['*'], repeat: 1 },
+        { after_minutes: 12, channels: ['*'], repeat: 2 },
+      ])
+    })
   })
 
   it('an app target is logged as skipped until devices can be reached', async () => {
@@ -240,7 +368,7 @@ describe('the escalation timeline', () => {
     start()
     await fail(org)
     await clock.advance(MIN)
-    const [entry] = await listDeliveries(store.db, org.orgId, 10)
+    const [entry] = (await listDeliveries(store.db, org.orgId, 10)).items
     expect(entry).toMatchObject({
       kind: 'app',
       event: 'down',
@@ -301,7 +429,7 @@ describe('retries', () => {
       'slack failed 70',
       'slack failed 110',
     ])
-    const slack = (await listDeliveries(store.db, org.orgId, 10)).find((entry) => entry.kind === 'slack')
+    const slack = (await listDeliveries(store.db, org.orgId, 10)).items.find((entry) => entry.kind === 'slack')
     expect(slack).toMatchObject({ status: 'failed', attempts: 5, detail: 'The destination answered 503' })
   })
 })

@@ -1,13 +1,20 @@
 // Who hears of an incident, and when: the organization's escalation policy, run step by step.
-import { ALL_CHANNELS, APP_TARGET, type EscalationStep, ONCALL_TARGET } from '../../src/contract/alerting'
+import {
+  ALL_CHANNELS,
+  APP_TARGET,
+  type EscalationStep,
+  ONCALL_TARGET,
+  type PolicyRepeat,
+} from '../../src/contract/alerting'
 import { HELD_STATUSES, type OrgStatus } from '../../src/contract/api'
+import { ACK_LINK_TTL_MS, signAckToken } from '../auth/ack-token'
 import type { AlertEvent } from '../delivery/messages'
 import { appEntry, channelEntry } from '../delivery/queue'
 import type { DeliverySettings } from '../delivery/settings'
 import { type ChannelRow, channelRows } from '../store/channels'
 import { inTransaction } from '../store/database'
 import { addDeliveries, type NewDelivery, pruneDeliveries } from '../store/deliveries'
-import { alertedTargets, type OpenAlert, openAlerts, recordProgress } from '../store/incident-alerts'
+import { alertedTargets, type OpenAlert, openAlerts, type PlannedStep, recordProgress } from '../store/incident-alerts'
 import { underMaintenance } from '../store/maintenance'
 import { onDutyChannelIds } from '../store/oncall'
 import { policyFor } from '../store/policies'
@@ -33,8 +40,13 @@ export interface AlerterOptions {
   wake: () => void
   /** The panel's address, for links in messages; read when a message is made. */
   panelUrl: () => string
+  /** The address of an acknowledge page for a token. */
+  ackUrl: (token: string) => string
   retentionDays: number
-  /** Opens the channels' sealed destinations (the service signing key). */
+  /**
+   * The service signing key: opens the channels' sealed destinations, signs the acknowledge links of
+   * messages and seals them while they are queued.
+   */
   key: Uint8Array
   clock?: Clock
   /** How often open incidents are looked at; ALERT_TICK_MS unless a test takes longer strides. */
@@ -48,21 +60,43 @@ export interface Alerter {
   stop(): Promise<void>
 }
 
-/** The steps that act for an incident of a monitor of this severity, in the order they fall due. */
-export function stepsFor(policySteps: readonly EscalationStep[] | undefined, severity: string): EscalationStep[] {
+/**
+ * The steps that act for an incident of a monitor of this severity, in the order they fall due; with a
+ * repeat, the last of them again every so many minutes, as many times as the policy says.
+ */
+export function stepsFor(
+  policySteps: readonly EscalationStep[] | undefined,
+  severity: string,
+  repeat: PolicyRepeat | null = null,
+): PlannedStep[] {
   if (!policySteps) return EVERYONE_NOW
-  return policySteps
+  const steps: PlannedStep[] = policySteps
     .filter((step) => !step.severities?.length || (step.severities as string[]).includes(severity))
     .map((step, order) => ({ step, order }))
     .sort((a, b) => a.step.after_minutes - b.step.after_minutes || a.order - b.order)
     .map(({ step }) => step)
+  const last = steps[steps.length - 1]
+  if (!last || !repeat) return steps
+  const repeats = Array.from({ length: repeat.times }, (_, i) => ({
+    ...last,
+    after_minutes: last.after_minutes + (i + 1) * repeat.every_minutes,
+    repeat: i + 1,
+  }))
+  return [...steps, ...repeats]
 }
 
-function alertOf(row: OpenAlert, event: 'down' | 'recovered', panelUrl: string): AlertEvent {
+function alertOf(row: OpenAlert, event: 'down' | 'recovered', pass: Pass): AlertEvent {
   return {
     event,
-    panelUrl,
-    monitor: { id: row.monitor_id, name: row.monitor_name, type: row.monitor_type, severity: row.severity },
+    panelUrl: pass.panelUrl,
+    monitor: {
+      id: row.monitor_id,
+      name: row.monitor_name,
+      type: row.monitor_type,
+      severity: row.severity,
+      target: row.monitor_target,
+    },
+    links: { monitor: `${pass.panelUrl}/?monitor=${row.monitor_id}` },
     incident: {
       id: row.incident_id,
       startedAt: row.started_at,
@@ -108,33 +142,46 @@ interface Pass {
   now: number
   panelUrl: string
   delivery: Pick<DeliverySettings, 'addresses'>
+  ackUrl: (token: string) => string
+}
+
+/** A step's message: what the incident's first message says, with the step it is and an acknowledge link. */
+function stepAlert(pass: Pass, row: OpenAlert, step: PlannedStep, down: AlertEvent): AlertEvent {
+  const token = signAckToken(pass.key, {
+    orgId: row.org_id,
+    incidentId: row.incident_id,
+    expiresAt: pass.now + ACK_LINK_TTL_MS,
+  })
+  return {
+    ...down,
+    ...(step.after_minutes > 0 ? { step: { afterMinutes: step.after_minutes, repeat: step.repeat } } : {}),
+    links: { ...down.links, ack: pass.ackUrl(token) },
+  }
 }
 
 /** The deliveries one step makes: each matching verified channel once, and the devices when it names them. */
-async function stepDeliveries(pass: Pass, row: OpenAlert, step: EscalationStep, alert: AlertEvent) {
+async function stepDeliveries(pass: Pass, row: OpenAlert, step: PlannedStep, down: AlertEvent) {
   const { now } = pass
+  const alert = stepAlert(pass, row, step, down)
   const channels = await pass.cache.verifiedChannels(row.org_id)
   const targets = new Set(step.channels)
   const onDuty = targets.has(ONCALL_TARGET) ? await pass.cache.onDutyChannels(row.org_id) : new Set<number>()
   const chosen = channels.filter(
     (channel) => targets.has(ALL_CHANNELS) || targets.has(channel.type) || onDuty.has(channel.id),
   )
+  // The acknowledge link works as a credential for one incident, so the message is sealed while it waits.
   const entries = chosen.map((channel) =>
-    channelEntry({ orgId: row.org_id, channel, alert, incidentId: row.incident_id }, pass.delivery, { now }),
+    channelEntry({ orgId: row.org_id, channel, alert, incidentId: row.incident_id }, pass.delivery, {
+      now,
+      key: pass.key,
+    }),
   )
-  if (targets.has(APP_TARGET)) entries.push(appEntry(row.org_id, alert, now, row.incident_id))
-  if (!(await underMaintenance(pass.db, row.org_id, row.monitor_id, now))) return entries
-  return entries.map((entry) => ({
-    ...entry,
-    status: 'skipped',
-    detail: 'Inside a maintenance window',
-    payload: null,
-    finished_at: now,
-  }))
+  if (targets.has(APP_TARGET)) entries.push(appEntry(row.org_id, down, now, row.incident_id))
+  return entries
 }
 
 /** Where the clock puts an open incident's alerting: the steps that fall due now, and what follows them. */
-function progressOf(row: OpenAlert, steps: readonly EscalationStep[], now: number) {
+function progressOf(row: OpenAlert, steps: readonly PlannedStep[], now: number) {
   const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
   let next = row.next_step
   const halted = row.stopped || held || row.acknowledged_at !== null
@@ -154,13 +201,14 @@ function hasWork(row: OpenAlert, now: number): boolean {
 async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
   const { db, now } = pass
   const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
-  const steps = row.steps ?? stepsFor((await policyFor(db, row.org_id, row.monitor_id))?.escalation, row.severity)
+  const policy = row.steps ? undefined : await policyFor(db, row.org_id, row.monitor_id)
+  const steps = row.steps ?? stepsFor(policy?.escalation, row.severity, policy?.repeat ?? null)
   const entries: NewDelivery[] = []
   await placeInGroup(db, row, now)
   if (row.resolved_at !== null) {
     if (recoveryWaits(row, now)) return entries
     if (!held) {
-      const recovered = alertOf(row, 'recovered', pass.panelUrl)
+      const recovered = alertOf(row, 'recovered', pass)
       const channels = new Map((await channelRows(db, row.org_id, pass.key)).map((channel) => [channel.id, channel]))
       for (const to of await alertedTargets(db, row.incident_id, row.group_id)) {
         const channel = to.channel_id === null ? undefined : channels.get(to.channel_id)
@@ -176,8 +224,15 @@ async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
     await recordProgress(db, row.id, { steps, next_step: row.next_step, stopped: true, finished: true })
     return entries
   }
-  const down = alertOf(row, 'down', pass.panelUrl)
+  const down = alertOf(row, 'down', pass)
   const { due, next, stopped } = progressOf(row, steps, now)
+  // A step that falls due inside a maintenance window waits for its end: if the monitor is still down
+  // then, it is sent; if it recovered, nobody was told and nobody hears of the recovery.
+  if (due.length > 0 && (await underMaintenance(db, row.org_id, row.monitor_id, now))) {
+    if (row.steps === null)
+      await recordProgress(db, row.id, { steps, next_step: row.next_step, stopped: false, finished: false })
+    return entries
+  }
   for (const step of due) entries.push(...(await stepDeliveries(pass, row, step, down)))
   await recordProgress(db, row.id, { steps, next_step: next, stopped, finished: false })
   return entries
@@ -207,10 +262,11 @@ export function startAlerter(options: AlerterOptions): Alerter {
           now,
           panelUrl: options.panelUrl(),
           delivery: options.delivery,
+          ackUrl: options.ackUrl,
         }
         const entries: NewDelivery[] = []
         for (const row of batch) entries.push(...markGroup(row, await advance(pass, row)))
-        await addDeliveries(trx, mergeGroups(entries))
+        await addDeliveries(trx, mergeGroups(entries, options.key))
       })
       options.wake()
     }

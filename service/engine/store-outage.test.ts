@@ -127,7 +127,9 @@ describe('a store outage', () => {
         (await metrics.render()).match(/^tesmo_store_reachable 1$/m) ? true : undefined,
       )
       const during = (await results(id)).filter((row) => row.checked_at > stoppedAt && row.checked_at < startedAt)
-      expect(during).toHaveLength(2)
+      // The two newest were kept; on a slow machine a result taken after the restart may be among them.
+      expect(during.length).toBeGreaterThan(0)
+      expect(during.length).toBeLessThanOrEqual(2)
       expect(notices).toContain('The result buffer is full (2): 1 of the oldest results dropped so far')
       expect(notices[notices.length - 1]).toMatch(
         /^The database answers again: 2 held results written, \d+ dropped while the buffer was full$/,

@@ -139,9 +139,33 @@ describe('summary and accounts', () => {
       monitors: 2,
       monitor_limit: null,
       custom_domain: 'status.shop.example',
+      comped: false,
+      owner_email: '',
       sso: false,
     })
     expect(list.find((o) => o.id === newer)).toMatchObject({ monitors: 0, monitor_limit: 15, custom_domain: '' })
+  })
+
+  it('marks a courtesy account and names the first owner, not a later one or a member', async () => {
+    const { orgId } = await signUp(service, 'first.owner@shop.example', 'Owned shop')
+    const later = await signUp(service, 'later.owner@shop.example', 'Other shop')
+    const plain = await signUp(service, 'member@shop.example', 'Third shop')
+    const userOf = async (email: string) =>
+      (await service.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id
+    await service.db
+      .insertInto('memberships')
+      .values([
+        { org_id: orgId, user_id: await userOf('later.owner@shop.example'), role: 'owner' },
+        { org_id: orgId, user_id: await userOf('member@shop.example'), role: 'member' },
+      ])
+      .execute()
+    await service.db.updateTable('organizations').set({ comped: 1 }).where('id', '=', orgId).execute()
+    const listed = await row(orgId)
+    expect([listed.owner_email, listed.comped]).toEqual(['first.owner@shop.example', true])
+    expect([(await row(later.orgId)).comped, (await row(plain.orgId)).owner_email]).toEqual([
+      false,
+      'member@shop.example',
+    ])
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { AlertChannel, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
+import type { AlertChannel, ChannelHealth, Delivery, EscalationPolicy, OnCallConfig } from '../../src/contract/alerting'
 import { type Receiver, startReceiver } from '../delivery/loopback'
 import { caller, type Member, member, queueDrained, type TestService, testService } from '../testing'
 
@@ -232,6 +232,82 @@ describe('verification codes', () => {
   })
 })
 
+describe('the delivery log and channel health', () => {
+  it('pages the log newest first, filters it by channel and status, and tells each channel’s last success and failure', async () => {
+    const owner = await member(service)
+    const monitor = await call(owner, 'POST', '/monitors', {
+      name: 'Shop',
+      type: 'http',
+      target: 'https://shop.example.com',
+      interval_seconds: 300,
+    })
+    const testAlert = () => call(owner, 'POST', `/monitors/${monitor.json<{ id: number }>().id}/test-alert`)
+    const ok = await verifiedWebhook(owner, '/ok')
+    const gone = await verifiedWebhook(owner, '/gone')
+    hooks.answer = (request) => (request.path === '/gone' ? 404 : 200)
+    await testAlert()
+    hooks.answer = (request) => (request.path === '/gone' ? 404 : 503)
+    await testAlert()
+    await queueDrained(service.db)
+
+    const tests = async (query: string) =>
+      (await call(owner, 'GET', `/alerts/deliveries?${query}`)).json<Delivery[]>().filter((e) => e.event === 'test')
+    expect((await tests(`channel_id=${gone.id}`)).map((e) => e.status)).toEqual(['failed', 'failed'])
+    expect((await tests(`channel_id=${ok.id}`)).map((e) => e.status)).toEqual(['failed', 'sent'])
+    expect((await tests('status=sent')).map((e) => e.channel_id)).toEqual([ok.id])
+
+    // Page by page, newest first, until the log (codes and tests) is read whole, each entry once.
+    const seen: number[] = []
+    let query = 'limit=2'
+    for (;;) {
+      const page = await call(owner, 'GET', `/alerts/deliveries?${query}`)
+      seen.push(...page.json<Delivery[]>().map((e) => e.id))
+      const next = page.headers['x-next-cursor']
+      if (typeof next !== 'string') break
+      query = `limit=2&cursor=${next}`
+    }
+    const whole = (await call(owner, 'GET', '/alerts/deliveries')).json<Delivery[]>().map((e) => e.id)
+    expect(seen).toEqual(whole)
+    expect([...whole].sort((a, b) => b - a)).toEqual(whole)
+
+    const health = (await call(owner, 'GET', '/alerts/channels/health')).json<ChannelHealth[]>()
+    expect(health).toEqual([
+      {
+        channel_id: ok.id,
+        last_success_at: expect.any(String),
+        last_failure_at: expect.any(String),
+        last_failure_detail: expect.stringContaining('answered 503'),
+      },
+      {
+        channel_id: gone.id,
+        // Its verification code went through; every alert since was refused.
+        last_success_at: expect.any(String),
+        last_failure_at: expect.any(String),
+        last_failure_detail: expect.stringContaining('answered 404'),
+      },
+    ])
+    expect((await call(await member(service), 'GET', '/alerts/channels/health')).json()).toEqual([])
+  })
+
+  it('names a channel of the organization, and only of it', async () => {
+    const owner = await member(service)
+    const named = await call(owner, 'POST', '/alerts/channels', {
+      type: 'webhook',
+      destination: `${hooks.url}/named`,
+      name: '  Ops room ',
+    })
+    const channel = named.json<AlertChannel>()
+    expect(channel.name).toBe('Ops room')
+    const renamed = await call(owner, 'PATCH', `/alerts/channels/${channel.id}`, { name: 'Night shift' })
+    expect(renamed.json<AlertChannel>()).toMatchObject({ name: 'Night shift', destination: `${hooks.url}/***` })
+    const foreign = await call(await member(service), 'PATCH', `/alerts/channels/${channel.id}`, { name: 'x' })
+    expect(foreign.statusCode).toBe(404)
+    const tooLong = await call(owner, 'PATCH', `/alerts/channels/${channel.id}`, { name: 'x'.repeat(61) })
+    expect(tooLong.statusCode).toBe(400)
+    expect((await call(owner, 'GET', '/alerts/channels')).json<AlertChannel[]>()[0].name).toBe('Night shift')
+  })
+})
+
 describe('test alert', () => {
   it('answers for each verified channel whether it took the test, and why not; the log shows each', async () => {
     const owner = await member(service)
@@ -424,7 +500,7 @@ describe('escalation policies', () => {
     expect(created.statusCode).toBe(201)
     const policy = created.json<EscalationPolicy>()
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual([
-      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step] },
+      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step], repeat: null },
     ])
     expect((await call(await member(service), 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(404)
     expect((await call(owner, 'DELETE', `/alerts/policies/${policy.id}`)).statusCode).toBe(204)
@@ -443,7 +519,9 @@ describe('escalation policies', () => {
       escalation: [step, later],
     })
     expect(replaced.statusCode).toBe(200)
-    const kept = [{ id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step, later] }]
+    const kept = [
+      { id: policy.id, name: 'default', monitor_id: null, enabled: true, escalation: [step, later], repeat: null },
+    ]
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
 
     const refused = await call(owner, 'PUT', `/alerts/policies/${policy.id}`, {
@@ -458,6 +536,20 @@ describe('escalation policies', () => {
     })
     expect(foreign.statusCode).toBe(404)
     expect((await call(owner, 'GET', '/alerts/policies')).json()).toEqual(kept)
+  })
+
+  it.each<{ what: string; repeat: object; detail: RegExp }>([
+    { what: 'more often than every 5 minutes', repeat: { every_minutes: 4, times: 3 }, detail: /every_minutes/ },
+    { what: 'no repeats', repeat: { every_minutes: 5, times: 0 }, detail: /times/ },
+    { what: 'more than 50 repeats', repeat: { every_minutes: 5, times: 51 }, detail: /times/ },
+  ])('refuses a repeat $what, and keeps one within the bounds', async ({ repeat, detail }) => {
+    const owner = await member(service)
+    const body = { name: 'default', monitor_id: null, escalation: [{ after_minutes: 0, channels: ['*'] }] }
+    const refused = await call(owner, 'POST', '/alerts/policies', { ...body, repeat })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json<{ detail: string }>().detail).toMatch(detail)
+    const kept = await call(owner, 'POST', '/alerts/policies', { ...body, repeat: { every_minutes: 5, times: 50 } })
+    expect(kept.json<EscalationPolicy>().repeat).toEqual({ every_minutes: 5, times: 50 })
   })
 
   it.each<{ what: string; step: object; detail: RegExp }>([

@@ -4,12 +4,19 @@ import {
   type AlertChannel,
   APP_TARGET,
   CHANNEL_KINDS,
+  CHANNEL_NAME_MAX,
+  type ChannelHealth,
   type CreateChannelRequest,
   type CreatePolicyRequest,
+  DELIVERY_STATUSES,
   type Delivery,
+  type DeliveryStatus,
   type EscalationPolicy,
   ONCALL_TARGET,
   type OnCallConfig,
+  REPEAT_MAX_MINUTES,
+  REPEAT_MAX_TIMES,
+  REPEAT_MIN_MINUTES,
   type SaveOnCallRequest,
   type TestAlertAnswer,
   type VerifyChannelRequest,
@@ -31,12 +38,14 @@ import {
   deleteChannel,
   findChannel,
   issueCode,
+  renameChannel,
 } from '../store/channels'
-import { listDeliveries } from '../store/deliveries'
+import { channelHealth, listDeliveries } from '../store/deliveries'
 import { findMonitor } from '../store/monitors'
 import { onCallConfig, saveOnCall } from '../store/oncall'
 import { createPolicy, deletePolicy, listPolicies, replacePolicy } from '../store/policies'
 import { idParams } from './monitors'
+import { pageQuery, positionOf, sendPage } from './paging'
 
 interface ById {
   Params: { id: number }
@@ -45,6 +54,7 @@ interface ById {
 const shown = (row: ChannelRow): AlertChannel => ({
   id: row.id,
   type: row.type,
+  name: row.name,
   destination: maskDestination(row.type, row.destination),
   verified: row.verified === 1,
 })
@@ -97,7 +107,11 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
         body: {
           type: 'object',
           required: ['type', 'destination'],
-          properties: { type: { type: 'string' }, destination: { type: 'string', maxLength: 1000 } },
+          properties: {
+            type: { type: 'string' },
+            destination: { type: 'string', maxLength: 1000 },
+            name: { type: 'string', maxLength: CHANNEL_NAME_MAX, description: 'A name of the user’s choosing' },
+          },
         },
       },
     },
@@ -116,7 +130,9 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
         throw error
       }
       reply.status(201)
-      return shown(await createChannel(db, request.orgId, type, destination, config.signingKey))
+      return shown(
+        await createChannel(db, request.orgId, type, destination, config.signingKey, request.body.name?.trim() ?? ''),
+      )
     },
   )
 
@@ -184,7 +200,14 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       const alert = {
         event: 'test' as const,
         panelUrl: config.panelUrl,
-        monitor: { id: monitor.id, name: monitor.name, type: monitor.type, severity: monitor.severity },
+        monitor: {
+          id: monitor.id,
+          name: monitor.name,
+          type: monitor.type,
+          severity: monitor.severity,
+          target: monitor.target,
+        },
+        links: { monitor: `${config.panelUrl}/?monitor=${monitor.id}` },
       }
       const items = channels.map((channel) => ({ orgId: request.orgId, channel, alert }))
       const uids = await queueAlerts(db, items, delivery.settings, { now: Date.now(), once: true })
@@ -201,18 +224,64 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
     },
   )
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get<{ Querystring: { limit: number; cursor?: string; channel_id?: number; status?: DeliveryStatus } }>(
     '/alerts/deliveries',
     {
       config: { action: 'view' },
       schema: {
+        summary: 'The organization’s delivery log, newest first, a page at a time',
         querystring: {
           type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
+          properties: {
+            ...pageQuery(500, 100),
+            channel_id: { type: 'integer', minimum: 1, description: 'Only this channel’s deliveries' },
+            status: { type: 'string', enum: [...DELIVERY_STATUSES], description: 'Only deliveries in this state' },
+          },
         },
       },
     },
-    async (request): Promise<Delivery[]> => listDeliveries(db, request.orgId, request.query.limit),
+    async (request, reply): Promise<Delivery[]> => {
+      const { limit, cursor, channel_id, status } = request.query
+      const filter = { channelId: channel_id, status }
+      return sendPage(reply, await listDeliveries(db, request.orgId, limit, filter, positionOf(cursor)))
+    },
+  )
+
+  app.get(
+    '/alerts/channels/health',
+    {
+      config: { action: 'view' },
+      schema: { summary: 'Each channel’s last delivery taken and last refused, with the reason it was given' },
+    },
+    async (request): Promise<ChannelHealth[]> => channelHealth(db, request.orgId),
+  )
+
+  app.patch<ById & { Body: { name: string } }>(
+    '/alerts/channels/:id',
+    {
+      config: { action: 'alerts.manage' },
+      schema: {
+        summary: 'Names a channel (an empty name removes it)',
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: { type: 'string', maxLength: CHANNEL_NAME_MAX } },
+        },
+      },
+    },
+    async (request): Promise<AlertChannel> => {
+      const renamed = await renameChannel(
+        db,
+        request.orgId,
+        request.params.id,
+        request.body.name.trim(),
+        config.signingKey,
+      )
+      if (!renamed) throw new HttpError(404, 'Channel not found')
+      return shown(renamed)
+    },
   )
 
   app.get(
@@ -280,6 +349,16 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
       monitor_id: { type: ['integer', 'null'], minimum: 1 },
       enabled: { type: 'boolean' },
       escalation: { type: 'array', minItems: 1, maxItems: 20, items: stepSchema },
+      repeat: {
+        type: ['object', 'null'],
+        description: 'Repeats the last step every so many minutes until the incident is acknowledged or resolved',
+        required: ['every_minutes', 'times'],
+        additionalProperties: false,
+        properties: {
+          every_minutes: { type: 'integer', minimum: REPEAT_MIN_MINUTES, maximum: REPEAT_MAX_MINUTES },
+          times: { type: 'integer', minimum: 1, maximum: REPEAT_MAX_TIMES },
+        },
+      },
     },
   } as const
 

@@ -87,10 +87,31 @@ describe('sign-up and sign-in', () => {
       payload: { email: 'd@example.com', password: '12345678', org_name: '  ' },
       detail: /company name/,
     },
+    {
+      what: 'a plan that has no trial',
+      payload: { email: 'e@example.com', password: '12345678', org_name: 'X', plan: 'enterprise' },
+      detail: /plan/,
+    },
   ])('refuses sign-up with $what', async ({ payload, detail }) => {
     const answer = await service.server.inject({ method: 'POST', url: '/api/auth/register', payload })
     expect(answer.statusCode).toBe(400)
     expect(answer.json().detail).toMatch(detail)
+  })
+
+  it.each([
+    { what: 'with the Pro plan chosen', plan: 'pro', stored: 'pro' },
+    { what: 'with the Starter plan chosen', plan: 'starter', stored: 'starter' },
+    { what: 'without a plan', plan: undefined, stored: null },
+  ])('keeps the plan a trial leads to, $what', async ({ plan, stored }) => {
+    const email = `trial-${plan ?? 'none'}@example.com`
+    const answer = await service.server.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email, password: '12345678', org_name: 'Trial shop', plan },
+    })
+    expect(answer.statusCode).toBe(200)
+    const me = await service.server.inject({ url: '/api/auth/me', headers: bearer(answer.json().access_token) })
+    expect(me.json<CurrentUser>().organizations[0]).toMatchObject({ plan: 'trial', trial_plan: stored })
   })
 
   it.each([

@@ -14,6 +14,7 @@ import type {
   SignUpRequest,
   VerifyEmailRequest,
 } from '../../src/contract/auth'
+import { TRIAL_CHOICES } from '../../src/contract/plans'
 import { requireUser } from '../auth/guard'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
@@ -122,6 +123,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
             password: newPassword,
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
+            plan: { type: 'string', enum: [...TRIAL_CHOICES] },
           },
         },
       },
@@ -136,7 +138,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       const hash = await hashPassword(password)
       const userId = await inTransaction(db, async (trx) => {
         const id = await createUser(trx, email, hash, name.trim())
-        const orgId = await createOrganization(trx, orgName, id)
+        const orgId = await createOrganization(trx, orgName, id, request.body.plan ?? null)
         const token = await issueLinkToken(trx, id, 'verify_email')
         await queueMail(trx, config.signingKey, verificationMail(config.panelUrl, email.trim(), token), { orgId })
         return id

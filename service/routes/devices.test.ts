@@ -52,6 +52,53 @@ describe('the device registry', () => {
     expect(again[0]).toMatchObject({ id: first.id, label: 'Web push · Android' })
   })
 
+  it.each([
+    {
+      what: 'a rotated token replaces the registration of the old one',
+      old: 'phone-token-old-1',
+      replaces: 'phone-token-old-1',
+      kept: ['…ew-1'],
+    },
+    {
+      what: 'a token naming itself as the one it replaces stays one registration',
+      old: 'phone-token-new-1',
+      replaces: 'phone-token-new-1',
+      kept: ['…ew-1'],
+    },
+    {
+      what: 'a replaced token the account never registered removes nothing',
+      old: 'phone-token-old-1',
+      replaces: 'phone-token-unknown',
+      kept: ['…ld-1', '…ew-1'],
+    },
+  ])('$what', async ({ old, replaces, kept }) => {
+    const ana = await person()
+    await register(ana, old, 'App Android', 'android')
+    const answer = await call(ana, 'POST', '/devices', {
+      token: 'phone-token-new-1',
+      platform: 'android',
+      label: 'App Android',
+      replaces,
+    })
+    expect(answer.statusCode, answer.body).toBe(201)
+    // Tokens are the device's, whoever held them before: the order of ids says nothing here.
+    expect((await devices(ana)).map((d) => d.token_hint).sort()).toEqual([...kept].sort())
+  })
+
+  it("a rotation never removes another account's registration of the old token", async () => {
+    const ana = await person()
+    const ben = await person()
+    await register(ben, 'ben-phone-token-1', 'App Android', 'android')
+    const answer = await call(ana, 'POST', '/devices', {
+      token: 'ana-phone-token-2',
+      platform: 'android',
+      label: 'App Android',
+      replaces: 'ben-phone-token-1',
+    })
+    expect(answer.statusCode).toBe(201)
+    expect((await devices(ben)).map((d) => d.token_hint)).toEqual(['…en-1'])
+  })
+
   it('moves a token registered by a second account to that account', async () => {
     const ana = await person()
     const ben = await person()

@@ -34,14 +34,16 @@ export function deviceRoutes(app: FastifyInstance, { db, config, alerts }: Servi
             token: { type: 'string', minLength: 8, maxLength: 4096, pattern: '^\\S+$' },
             platform: { type: 'string', enum: [...DEVICE_PLATFORMS] },
             label: { type: 'string', maxLength: DEVICE_LABEL_MAX },
+            replaces: { type: 'string', minLength: 8, maxLength: 4096, pattern: '^\\S+$' },
           },
         },
       },
     },
     async (request, reply): Promise<Device> => {
-      const { token, platform, label = '' } = request.body
+      const { token, platform, label = '', replaces } = request.body
       reply.status(201)
-      return registerDevice(db, config.signingKey, request.userId, { token, platform, label: label.trim() }, Date.now())
+      const fields = { token, platform, label: label.trim(), replaces }
+      return registerDevice(db, config.signingKey, request.userId, fields, Date.now())
     },
   )
 

@@ -11,6 +11,7 @@ export interface ChannelRow {
   org_id: number
   type: string
   destination: string
+  name: string
   verified: number
 }
 
@@ -21,7 +22,7 @@ export const CODE_TRIES = 5
 export const CODE_REQUESTS = 5
 export const CODE_WINDOW_MS = 60 * 60_000
 
-const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'verified'] as const
+const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'name', 'verified'] as const
 
 const PURPOSE = 'channel destination'
 /** A sealed destination opens only in the row of its organization and kind. */
@@ -102,13 +103,38 @@ export async function createChannel(
   type: string,
   destination: string,
   key: Uint8Array,
+  name = '',
 ): Promise<ChannelRow> {
   const row = await db
     .insertInto('alert_channels')
-    .values({ org_id: orgId, type, destination: sealDestination(key, orgId, type, destination), destination_sealed: 1 })
+    .values({
+      org_id: orgId,
+      type,
+      destination: sealDestination(key, orgId, type, destination),
+      destination_sealed: 1,
+      name,
+    })
     .returning(columns)
     .executeTakeFirstOrThrow()
   return opened(key, row)
+}
+
+/** Gives a channel a name of the user's choosing (empty: none); undefined when there is no such channel. */
+export async function renameChannel(
+  db: Db,
+  orgId: number,
+  id: number,
+  name: string,
+  key: Uint8Array,
+): Promise<ChannelRow | undefined> {
+  const row = await db
+    .updateTable('alert_channels')
+    .set({ name })
+    .where('org_id', '=', orgId)
+    .where('id', '=', id)
+    .returning(columns)
+    .executeTakeFirst()
+  return row && opened(key, row)
 }
 
 /** Deletes the channel and takes it out of the on-call turns. False when the organization has no such channel. */

@@ -1,7 +1,8 @@
 // The one queue of everything the service sends, which is also the delivery log customers read.
 import { type Insertable, PostgresAdapter, sql } from 'kysely'
-import type { Delivery, DeliveryEvent, DeliveryStatus } from '../../src/contract/alerting'
+import type { ChannelHealth, Delivery, DeliveryEvent, DeliveryStatus } from '../../src/contract/alerting'
 import { openedDestination } from './channels'
+import { type Page, type Position, pageOf } from './cursor'
 import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
@@ -238,7 +239,19 @@ export async function queueFigures(db: Db, now: number): Promise<QueueFigures> {
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString())
 
 /** The organization's latest alert entries, newest first. */
-export async function listDeliveries(db: Db, orgId: number, limit: number): Promise<Delivery[]> {
+export interface DeliveryFilter {
+  channelId?: number
+  status?: DeliveryStatus
+}
+
+/** The organization's log, newest first, a page at a time, optionally of one channel or one status. */
+export async function listDeliveries(
+  db: Db,
+  orgId: number,
+  limit: number,
+  filter: DeliveryFilter = {},
+  after: Position | null = null,
+): Promise<Page<Delivery>> {
   const rows = await db
     .selectFrom('deliveries')
     .select([
@@ -256,16 +269,60 @@ export async function listDeliveries(db: Db, orgId: number, limit: number): Prom
     ])
     .where('org_id', '=', orgId)
     .where('kind', 'not in', UNLOGGED_KINDS)
+    .$if(filter.channelId !== undefined, (query) => query.where('channel_id', '=', filter.channelId ?? 0))
+    .$if(filter.status !== undefined, (query) => query.where('status', '=', filter.status ?? 'sent'))
+    // Ids grow with time, so the id alone orders the log and places the cursor.
+    .$if(after !== null, (query) => query.where('id', '<', after?.id ?? 0))
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute()
-  return rows.map((row) => ({
-    ...row,
-    event: row.event as DeliveryEvent,
-    status: row.status as DeliveryStatus,
-    created_at: new Date(row.created_at).toISOString(),
-    finished_at: iso(row.finished_at),
-  }))
+  return pageOf(
+    rows.map((row) => ({ ...row, at: row.created_at })),
+    limit,
+    ({ at: _at, ...row }) => ({
+      ...row,
+      event: row.event as DeliveryEvent,
+      status: row.status as DeliveryStatus,
+      created_at: new Date(row.created_at).toISOString(),
+      finished_at: iso(row.finished_at),
+    }),
+  )
+}
+
+/** Each channel's last delivery taken and last refused (with why), from the log the service keeps. */
+export async function channelHealth(db: Db, orgId: number): Promise<ChannelHealth[]> {
+  // The newest entry of each channel with this status.
+  const lastOf = (status: DeliveryStatus) =>
+    db
+      .selectFrom('deliveries')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('org_id', '=', orgId)
+      .where('channel_id', 'is not', null)
+      .where('status', '=', status)
+      .groupBy('channel_id')
+  const rows = await db
+    .selectFrom('deliveries')
+    .select(['channel_id', 'status', 'detail', 'finished_at', 'created_at'])
+    .where((eb) => eb.or([eb('id', 'in', lastOf('sent')), eb('id', 'in', lastOf('failed'))]))
+    .execute()
+  const health = new Map<number, ChannelHealth>()
+  for (const row of rows) {
+    if (row.channel_id === null) continue
+    const entry = health.get(row.channel_id) ?? {
+      channel_id: row.channel_id,
+      last_success_at: null,
+      last_failure_at: null,
+      last_failure_detail: null,
+    }
+    const at = new Date(row.finished_at ?? row.created_at).toISOString()
+    if (row.status === 'sent') entry.last_success_at = at
+    else {
+      entry.last_failure_at = at
+      entry.last_failure_detail = row.detail
+    }
+    health.set(row.channel_id, entry)
+  }
+  return [...health.values()].sort((a, b) => a.channel_id - b.channel_id)
 }
 
 /** Forgets settled entries older than `before`. */

@@ -2,6 +2,7 @@
 import { createHmac } from 'node:crypto'
 import type { Device, DevicePlatform } from '../../src/contract/devices'
 import { open, seal } from '../auth/secret-box'
+import { inTransaction } from './database'
 import type { Db } from './schema'
 
 const PURPOSE = 'device token'
@@ -44,8 +45,29 @@ export async function listDevices(db: Db, userId: number): Promise<Device[]> {
 /**
  * Records that the account's device holds this token: a new registration, or the existing one of
  * the same token renewed and moved to this account (a device has one owner: who signed in last).
+ * A token that `replaces` the device's previous one removes that registration of the account's in the same
+ * transaction, so a rotation leaves one device, not two.
  */
-export async function registerDevice(
+export function registerDevice(
+  db: Db,
+  key: Uint8Array,
+  userId: number,
+  fields: { token: string; platform: DevicePlatform; label: string; replaces?: string },
+  now: number,
+): Promise<Device> {
+  return inTransaction(db, async (trx) => {
+    if (fields.replaces && fields.replaces !== fields.token) {
+      await trx
+        .deleteFrom('devices')
+        .where('user_id', '=', userId)
+        .where('token_hash', '=', tokenHash(fields.replaces, key))
+        .execute()
+    }
+    return storeToken(trx, key, userId, fields, now)
+  })
+}
+
+async function storeToken(
   db: Db,
   key: Uint8Array,
   userId: number,

@@ -4,11 +4,16 @@ import type { FailedRegion } from '../../src/contract/monitoring'
 import { regionsFrom } from './results'
 import type { Db } from './schema'
 
+/** A step of an incident's plan: a policy's step, or the nth repeat of its last one. */
+export interface PlannedStep extends EscalationStep {
+  repeat?: number
+}
+
 /** An incident whose alerting is not finished, with what its messages say. */
 export interface OpenAlert {
   id: number
   incident_id: number
-  steps: EscalationStep[] | null
+  steps: PlannedStep[] | null
   next_step: number
   stopped: boolean
   started_at: number
@@ -19,6 +24,8 @@ export interface OpenAlert {
   monitor_id: number
   monitor_name: string
   monitor_type: string
+  /** The address or host being checked. */
+  monitor_target: string
   severity: string
   org_id: number
   org_status: string
@@ -60,6 +67,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
       'm.id as monitor_id',
       'm.name as monitor_name',
       'm.type as monitor_type',
+      'm.target as monitor_target',
       'm.severity',
       'o.id as org_id',
       'o.status as org_status',
@@ -82,7 +90,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
     group_closes_at: orNull(row.group_closes_at),
     recovery_group_id: orNull(row.recovery_group_id),
     recovery_closes_at: orNull(row.recovery_closes_at),
-    steps: row.steps === null ? null : (JSON.parse(row.steps) as EscalationStep[]),
+    steps: row.steps === null ? null : (JSON.parse(row.steps) as PlannedStep[]),
     stopped: row.stopped === 1,
     regions: regionsFrom(row.regions),
   }))
@@ -91,7 +99,7 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
 export async function recordProgress(
   db: Db,
   id: number,
-  progress: { steps: EscalationStep[]; next_step: number; stopped: boolean; finished: boolean },
+  progress: { steps: PlannedStep[]; next_step: number; stopped: boolean; finished: boolean },
 ): Promise<void> {
   await db
     .updateTable('incident_alerts')

@@ -144,3 +144,38 @@ export async function acknowledgeIncident(
   const row = await incidentsOf(db, orgId).where('i.id', '=', id).executeTakeFirst()
   return row && (await withGroups(db, [toIncident(row)]))[0]
 }
+
+/** What an acknowledge page shows of an incident; undefined when the organization has no such incident. */
+export async function incidentForLink(db: Db, orgId: number, id: number) {
+  const row = await db
+    .selectFrom('incidents as i')
+    .innerJoin('monitors as m', 'm.id', 'i.monitor_id')
+    .select(['m.name as monitor_name', 'i.started_at', 'i.resolved_at', 'i.acknowledged_at'])
+    .where('m.org_id', '=', orgId)
+    .where('i.id', '=', id)
+    .executeTakeFirst()
+  return (
+    row && {
+      monitorName: row.monitor_name,
+      startedAt: Number(row.started_at),
+      resolvedAt: row.resolved_at === null ? null : Number(row.resolved_at),
+      acknowledgedAt: row.acknowledged_at === null ? null : Number(row.acknowledged_at),
+    }
+  )
+}
+
+/**
+ * Acknowledges an open, unacknowledged incident through an alert's link, by no signed-in user; false when
+ * it was resolved or acknowledged meanwhile (the condition is part of the write, so two clicks count once).
+ */
+export async function acknowledgeByLink(db: Db, orgId: number, id: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('incidents')
+    .set({ acknowledged_at: nowMs, acknowledged_by: null })
+    .where('id', '=', id)
+    .where('monitor_id', 'in', (eb) => eb.selectFrom('monitors').select('id').where('org_id', '=', orgId))
+    .where('acknowledged_at', 'is', null)
+    .where('resolved_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

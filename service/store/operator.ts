@@ -11,12 +11,25 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
   let query = db
     .selectFrom('organizations as o')
     .leftJoin('monitors as m', 'm.org_id', 'o.id')
-    .select(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain'])
+    .select(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain', 'o.comped'])
     .select((eb) => eb.fn.count<number>('m.id').as('monitors'))
+    // The first owner stands for the account: the address an operator looks it up by.
+    .select((eb) =>
+      eb
+        .selectFrom('memberships as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select('u.email')
+        .whereRef('w.org_id', '=', 'o.id')
+        .where('w.role', '=', 'owner')
+        .orderBy('w.created_at')
+        .orderBy('w.user_id')
+        .limit(1)
+        .as('owner_email'),
+    )
     .select((eb) =>
       eb.exists(eb.selectFrom('sso_providers as p').select('p.id').whereRef('p.org_id', '=', 'o.id')).as('sso'),
     )
-    .groupBy(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain'])
+    .groupBy(['o.id', 'o.name', 'o.slug', 'o.plan', 'o.status', 'o.custom_domain', 'o.comped'])
     .orderBy('o.id', 'desc')
   if (id !== undefined) query = query.where('o.id', '=', id)
   const rows = await query.execute()
@@ -26,6 +39,8 @@ export async function operatorOrgs(db: Db, id?: number): Promise<AdminOrg[]> {
     status: row.status as OrgStatus,
     monitors: Number(row.monitors),
     monitor_limit: monitorLimit(row.plan),
+    comped: Number(row.comped) === 1,
+    owner_email: row.owner_email ?? '',
     sso: Boolean(row.sso),
   }))
 }

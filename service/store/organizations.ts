@@ -1,4 +1,5 @@
 import type { Organization, OrgStatus, Plan, Role } from '../../src/contract/api'
+import { type TrialChoice, trialChoice } from '../../src/contract/plans'
 import { inTransaction } from './database'
 import { publicSchedule } from './report-schedules'
 import type { Db } from './schema'
@@ -37,12 +38,17 @@ export async function uniqueSlug(db: Db, name: string): Promise<string> {
   return slug
 }
 
-/** A new organization on the trial plan, with its creator as owner. */
-export function createOrganization(db: Db, name: string, ownerId: number): Promise<number> {
+/** A new organization on the trial plan, with its creator as owner and the plan the trial leads to, if chosen. */
+export function createOrganization(
+  db: Db,
+  name: string,
+  ownerId: number,
+  trialPlan: TrialChoice | null = null,
+): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('organizations')
-      .values({ name, slug: await uniqueSlug(trx, name) })
+      .values({ name, slug: await uniqueSlug(trx, name), trial_plan: trialPlan })
       .returning('id')
       .executeTakeFirstOrThrow()
     await addMember(trx, id, ownerId, 'owner')
@@ -90,14 +96,16 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
       'o.status_bars',
       'o.custom_domain',
       'o.report_schedule',
+      'o.trial_plan',
     ])
     .where('m.user_id', '=', userId)
     .orderBy('m.created_at')
     .orderBy('o.id')
     .execute()
-  return rows.map(({ report_schedule, public_status, role, plan, status, ...rest }) => {
+  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, ...rest }) => {
     const org: Organization = {
       ...rest,
+      trial_plan: trialChoice(trial_plan),
       plan: plan as Plan,
       status: status as OrgStatus,
       role: role as Role,

@@ -18,6 +18,7 @@ describe.runIf(testServerUrl())('a PostgreSQL server that goes away while the se
   let service: App
   let engine: Engine | undefined
   const engineErrors: unknown[] = []
+  const notices: string[] = []
   beforeAll(async () => {
     server = await startPostgres()
     dataDir = mkdtempSync(join(tmpdir(), 'tesmo-outage-'))
@@ -49,6 +50,7 @@ describe.runIf(testServerUrl())('a PostgreSQL server that goes away while the se
       settings: loadEngineSettings({}),
       check: async () => up,
       onError: (error) => engineErrors.push(error),
+      notice: (line) => notices.push(line),
     })
     await vi.waitFor(async () => expect(await resultCount(id)).toBeGreaterThan(0), { timeout: 10_000 })
 
@@ -56,7 +58,13 @@ describe.runIf(testServerUrl())('a PostgreSQL server that goes away while the se
     const refused = await listMonitors(account.access_token, account.orgId)
     expect(refused.statusCode).toBe(503)
     expect(refused.json()).toEqual({ detail: expect.stringMatching(/database/) })
-    await vi.waitFor(() => expect(engineErrors.length).toBeGreaterThan(0), { timeout: 10_000 })
+    // The engine goes on checking and says once that it holds the results; nothing else goes wrong.
+    await vi.waitFor(
+      () => expect(notices.some((line) => line.startsWith('The database cannot be reached'))).toBe(true),
+      {
+        timeout: 10_000,
+      },
+    )
     expect(engineErrors.every(isStoreUnavailable)).toBe(true)
 
     await server.start()

@@ -8,6 +8,8 @@ interface PolicyRow {
   monitor_id: number | null
   enabled: number
   steps: string
+  repeat_every_minutes: number | null
+  repeat_times: number | null
 }
 
 const toPolicy = (row: PolicyRow): EscalationPolicy => ({
@@ -16,14 +18,25 @@ const toPolicy = (row: PolicyRow): EscalationPolicy => ({
   monitor_id: row.monitor_id,
   enabled: row.enabled === 1,
   escalation: JSON.parse(row.steps) as EscalationStep[],
+  repeat:
+    row.repeat_every_minutes && row.repeat_times
+      ? { every_minutes: row.repeat_every_minutes, times: row.repeat_times }
+      : null,
+})
+
+const COLUMNS = ['id', 'name', 'monitor_id', 'enabled', 'steps', 'repeat_every_minutes', 'repeat_times'] as const
+
+const stored = (policy: CreatePolicyRequest) => ({
+  name: policy.name,
+  monitor_id: policy.monitor_id,
+  enabled: policy.enabled === false ? 0 : 1,
+  steps: JSON.stringify(policy.escalation),
+  repeat_every_minutes: policy.repeat?.every_minutes ?? null,
+  repeat_times: policy.repeat?.times ?? null,
 })
 
 const policiesOf = (db: Db, orgId: number) =>
-  db
-    .selectFrom('escalation_policies')
-    .select(['id', 'name', 'monitor_id', 'enabled', 'steps'])
-    .where('org_id', '=', orgId)
-    .orderBy('id')
+  db.selectFrom('escalation_policies').select(COLUMNS).where('org_id', '=', orgId).orderBy('id')
 
 export async function listPolicies(db: Db, orgId: number): Promise<EscalationPolicy[]> {
   return (await policiesOf(db, orgId).execute()).map(toPolicy)
@@ -32,14 +45,8 @@ export async function listPolicies(db: Db, orgId: number): Promise<EscalationPol
 export async function createPolicy(db: Db, orgId: number, policy: CreatePolicyRequest): Promise<EscalationPolicy> {
   const row = await db
     .insertInto('escalation_policies')
-    .values({
-      org_id: orgId,
-      name: policy.name,
-      monitor_id: policy.monitor_id,
-      enabled: policy.enabled === false ? 0 : 1,
-      steps: JSON.stringify(policy.escalation),
-    })
-    .returning(['id', 'name', 'monitor_id', 'enabled', 'steps'])
+    .values({ org_id: orgId, ...stored(policy) })
+    .returning(COLUMNS)
     .executeTakeFirstOrThrow()
   return toPolicy(row)
 }
@@ -56,15 +63,10 @@ export async function replacePolicy(
 ): Promise<EscalationPolicy | undefined> {
   const row = await db
     .updateTable('escalation_policies')
-    .set({
-      name: policy.name,
-      monitor_id: policy.monitor_id,
-      enabled: policy.enabled === false ? 0 : 1,
-      steps: JSON.stringify(policy.escalation),
-    })
+    .set(stored(policy))
     .where('org_id', '=', orgId)
     .where('id', '=', id)
-    .returning(['id', 'name', 'monitor_id', 'enabled', 'steps'])
+    .returning(COLUMNS)
     .executeTakeFirst()
   return row && toPolicy(row)
 }

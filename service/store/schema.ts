@@ -37,6 +37,8 @@ export interface OrganizationsTable {
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
   comped: Generated<number>
+  /** The plan chosen at sign-up ("starter", "pro", "full"), which the trial leads to; null when none was. */
+  trial_plan: string | null
   /** The sealed token that opens the TV wall of a private status page; null when none was made. */
   wall_token: string | null
   /** The value the custom domain's TXT record must hold to prove it is the organization's. */
@@ -265,6 +267,8 @@ export interface AlertChannelsTable {
   type: string
   /** As typed, trimmed, and sealed once `destination_sealed` is 1; answers show it masked. */
   destination: string
+  /** Of the user's choosing; empty when none was given. */
+  name: Generated<string>
   /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
   destination_sealed: Generated<number>
   verified: Generated<number>
@@ -303,6 +307,9 @@ export interface EscalationPoliciesTable {
   enabled: Generated<number>
   /** The steps as JSON, in the order they were given. */
   steps: string
+  /** Minutes between repeats of the last step, and how many; null: no repeats. */
+  repeat_every_minutes: number | null
+  repeat_times: number | null
   created_at: CreatedAt
 }
 

@@ -243,7 +243,12 @@ describe('test alert', () => {
       const { s, platform, sent } = panel(() => answer.clone())
       s.monitors = [monitor({ id: 9 }), monitor({ id: 4 })]
       await s.testAlert()
-      expect(sent()).toEqual(['POST /monitors/9/test-alert'])
+      // Then the log and each channel's health are read again, to show what became of it.
+      expect(sent()).toEqual([
+        'POST /monitors/9/test-alert',
+        'GET /alerts/deliveries?limit=25',
+        'GET /alerts/channels/health',
+      ])
       expect([s.testSent, platform.storage.get('tesmo_test_sent') ?? null]).toEqual([testSent, testSent ? '1' : null])
       expect(s.toasts.map((t) => t.msg)).toEqual(toasts)
       expect(s.error).toEqual(error)
@@ -276,18 +281,25 @@ describe('loading and navigation', () => {
     expect(s.channels).toEqual([])
   })
 
-  it('entering the Alerts view starts its loads together; a refresh there reloads the channels', async () => {
+  it('entering the Alerts view starts its loads together; a refresh there reloads the channels and their health', async () => {
     const { s, sent } = panel(() => json(200, null))
     s.org = { id: 1 } as never
     s.go('alerts')
-    expect(sent()).toEqual(['GET /alerts/channels', 'GET /alerts/oncall', 'GET /alerts/policies', 'GET /devices'])
+    expect(sent()).toEqual([
+      'GET /alerts/channels',
+      'GET /alerts/oncall',
+      'GET /alerts/policies',
+      'GET /devices',
+      'GET /alerts/deliveries?limit=25',
+      'GET /alerts/channels/health',
+    ])
     await s.reload()
-    expect(sent().slice(4)).toEqual(['GET /monitors', 'GET /alerts/channels'])
+    expect(sent().slice(6)).toEqual(['GET /monitors', 'GET /alerts/channels', 'GET /alerts/channels/health'])
     s.go('monitors')
     await s.reload()
     expect(
       sent()
-        .slice(6)
+        .slice(9)
         .filter((r) => r.includes('alerts')),
     ).toEqual([])
   })

@@ -10,12 +10,15 @@ import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
 import type { MonitorsSlice } from '../monitoring/monitors'
 import { CHANNEL_COLORS, CHANNEL_DEFS, type ChannelDef, channelIcon } from './channelKinds'
+import type { DeliveriesSlice } from './deliveries'
 
 const TEST_SENT_KEY = 'tesmo_test_sent'
 
 export interface ChannelForm {
   type: string
   v: Record<string, string>
+  /** The optional name the user gives the channel. */
+  name?: string
 }
 
 export interface ChannelsSlice {
@@ -46,7 +49,13 @@ export interface ChannelsSlice {
 
 export function channelsSlice(
   p: Platform,
-): ChannelsSlice & ThisType<ChannelsSlice & CoreState & Pick<MonitorsSlice, 'monitors'>> {
+): ChannelsSlice &
+  ThisType<
+    ChannelsSlice &
+      CoreState &
+      Pick<MonitorsSlice, 'monitors'> &
+      Pick<DeliveriesSlice, 'loadDeliveries' | 'loadChannelHealth'>
+  > {
   return {
     channels: [],
     showNewCh: false,
@@ -96,7 +105,8 @@ export function channelsSlice(
         return
       }
       try {
-        const body: CreateChannelRequest = { type: this.nc.type, destination }
+        const name = (this.nc.name ?? '').trim()
+        const body: CreateChannelRequest = { type: this.nc.type, destination, ...(name ? { name } : {}) }
         await this.api('/alerts/channels', { method: 'POST', body: JSON.stringify(body) })
         this.showNewCh = false
         this.nc = { type: 'email', v: {} }
@@ -166,6 +176,8 @@ export function channelsSlice(
       } catch (e) {
         this.err(e)
       }
+      // The log and each channel's health show what became of it.
+      await Promise.all([this.loadDeliveries(), this.loadChannelHealth()])
     },
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AdminOrg } from '../contract/admin'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { admin } from './admin'
+import { admin, PAGE_SIZE } from './admin'
 import { fakeConsolePlatform } from './fakeConsolePlatform'
 
 afterEach(() => {
@@ -17,6 +17,8 @@ const ACME: AdminOrg = {
   monitors: 3,
   monitor_limit: 50,
   custom_domain: '',
+  comped: false,
+  owner_email: 'ana@acme.example',
 }
 const SUMMARY = { mrr_usd: 19, orgs_total: 1, orgs_active: 1, orgs_trialing: 0, monitors_down: 0 }
 
@@ -308,5 +310,77 @@ describe('shortcuts', () => {
     await s[op](s.orgs[0])
     expect([s.error, s.orgs]).toEqual(['Organization not found', [ACME]])
     expect(p.sent).toHaveLength(1)
+  })
+})
+
+describe('finding an account', () => {
+  const org = (id: number, name: string, slug: string, owner_email: string): AdminOrg => ({
+    ...ACME,
+    id,
+    name,
+    slug,
+    owner_email,
+  })
+  const ORGS = [
+    org(1, 'Café Niño', 'cafe-nino', 'ana@nino.example'),
+    org(2, 'Ferretería Sol', 'ferreteria-sol', 'luis@sol.example'),
+    org(3, 'Sol y Mar', 'sol-y-mar', ''),
+  ]
+  it.each([
+    { what: 'every account without a query', query: '', ids: [1, 2, 3] },
+    { what: 'a part of the name, without accents or case', query: 'CAFE', ids: [1] },
+    { what: 'a part of the slug', query: 'y-mar', ids: [3] },
+    { what: "the owner's address", query: 'luis@', ids: [2] },
+    { what: 'several words, all of which must match', query: 'sol ferre', ids: [2] },
+    { what: 'a word in two accounts', query: 'sol', ids: [2, 3] },
+    { what: 'nothing that matches', query: 'zzz', ids: [] },
+    { what: 'blanks only', query: '   ', ids: [1, 2, 3] },
+  ])('finds $what', ({ query, ids }) => {
+    const s = admin(fakeConsolePlatform())
+    s.orgs = ORGS
+    s.search(query)
+    expect(s.found().map((o) => o.id)).toEqual(ids)
+  })
+
+  it.each([
+    { what: 'an empty list fills one empty page', count: 0, page: 1, pages: 1, ids: [] },
+    {
+      what: 'a full page and a partial one: the first',
+      count: PAGE_SIZE + 2,
+      page: 1,
+      pages: 2,
+      first: 1,
+      size: PAGE_SIZE,
+    },
+    {
+      what: 'a full page and a partial one: the second',
+      count: PAGE_SIZE + 2,
+      page: 2,
+      pages: 2,
+      first: PAGE_SIZE + 1,
+      size: 2,
+    },
+    {
+      what: 'a page past the end shows the last',
+      count: PAGE_SIZE + 2,
+      page: 9,
+      pages: 2,
+      first: PAGE_SIZE + 1,
+      size: 2,
+    },
+  ])('pages the list: $what', ({ count, page, pages, first, size }) => {
+    const s = admin(fakeConsolePlatform())
+    s.orgs = Array.from({ length: count }, (_, i) => org(i + 1, `Shop ${i + 1}`, `shop-${i + 1}`, ''))
+    s.page = page
+    const shown = s.shown()
+    expect([s.pageCount(), shown.length, shown[0]?.id]).toEqual([pages, size ?? 0, first])
+  })
+
+  it('a new search starts on the first page', () => {
+    const s = admin(fakeConsolePlatform())
+    s.orgs = Array.from({ length: PAGE_SIZE * 3 }, (_, i) => org(i + 1, `Shop ${i + 1}`, `shop-${i + 1}`, ''))
+    s.page = 3
+    s.search('shop 1')
+    expect([s.page, s.shown()[0]?.id]).toEqual([1, 1])
   })
 })

@@ -23,6 +23,18 @@ export interface AdminState {
   audit: AuditEntry[]
   plans: Plan[]
   statuses: OrgStatus[]
+  /** What the operator looks for: part of an account's name, slug or owner's address. */
+  query: string
+  /** The page of the list shown, from 1. */
+  page: number
+  /** The accounts the query finds, in the list's order. */
+  found(): AdminOrg[]
+  /** How many pages the found accounts fill; at least one. */
+  pageCount(): number
+  /** The found accounts of the page shown. */
+  shown(): AdminOrg[]
+  /** Looks for other accounts: from the first page again. */
+  search(query: string): void
   init(): Promise<void>
   api<T = unknown>(path: string, opts?: ConsoleApiOptions): Promise<T | null>
   err(e: unknown): void
@@ -38,6 +50,11 @@ export interface AdminState {
 
 const TOKEN_KEY = 'tesmo_admin_token'
 const ERROR_MS = 5000
+/** Accounts on one page of the list. */
+export const PAGE_SIZE = 25
+
+/** Text compared without case or accents: "Café" is found by "cafe". */
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
 
 export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState {
   /** Asks first, then posts one of the two account shortcuts and lays the answer over the row. */
@@ -62,6 +79,32 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
     audit: [],
     plans: [...PLANS],
     statuses: [...ORG_STATUSES],
+    query: '',
+    page: 1,
+
+    found() {
+      const words = folded(this.query).split(/\s+/).filter(Boolean)
+      if (words.length === 0) return this.orgs
+      return this.orgs.filter((o) => {
+        const text = folded(`${o.name} ${o.slug} ${o.owner_email}`)
+        return words.every((word) => text.includes(word))
+      })
+    },
+
+    pageCount() {
+      return Math.max(1, Math.ceil(this.found().length / PAGE_SIZE))
+    },
+
+    shown() {
+      // A page past the end (the list shrank under it) shows the last one.
+      const page = Math.min(Math.max(1, this.page), this.pageCount())
+      return this.found().slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+    },
+
+    search(query: string) {
+      this.query = query
+      this.page = 1
+    },
 
     async init() {
       if (!this.token) return

@@ -21,6 +21,10 @@ export interface AdminOrg {
   /** Monitors the plan allows; null when it sets no limit. */
   monitor_limit: number | null
   custom_domain: string
+  /** A courtesy account: its plan is given, not charged. */
+  comped: boolean
+  /** The address of the account's first owner; empty when it has none left. */
+  owner_email: string
   /** Whether its members may sign in through its own identity provider. */
   sso?: boolean
 }

@@ -29,6 +29,8 @@ export const ONCALL_TARGET = 'oncall'
 export interface AlertChannel {
   id: number
   type: string
+  /** A name of the user's choosing, shown with the masked destination; empty when none was given. */
+  name?: string
   /** Where alerts go; secrets inside it (tokens, webhook paths) are masked in every answer. */
   destination: string
   verified: boolean
@@ -37,6 +39,18 @@ export interface AlertChannel {
 export interface CreateChannelRequest {
   type: string
   destination: string
+  name?: string
+}
+
+/** The longest channel name. */
+export const CHANNEL_NAME_MAX = 60
+
+/** How a channel's deliveries have gone lately: the last one taken and the last one refused, with why. */
+export interface ChannelHealth {
+  channel_id: number
+  last_success_at: string | null
+  last_failure_at: string | null
+  last_failure_detail: string | null
 }
 
 export interface VerifyChannelRequest {
@@ -90,12 +104,25 @@ export interface EscalationStep {
   severities?: Severity[]
 }
 
+/** Repeating the last step until someone acknowledges or the incident ends, at most `times` times. */
+export interface PolicyRepeat {
+  every_minutes: number
+  times: number
+}
+
+/** The shortest interval and the most repeats a policy may ask for. */
+export const REPEAT_MIN_MINUTES = 5
+export const REPEAT_MAX_MINUTES = 1440
+export const REPEAT_MAX_TIMES = 50
+
 export interface EscalationPolicy {
   id: number
   name: string
   monitor_id: number | null
   enabled: boolean
   escalation: EscalationStep[]
+  /** Null or absent: the last step is sent once. */
+  repeat?: PolicyRepeat | null
 }
 
 export interface CreatePolicyRequest {
@@ -103,10 +130,12 @@ export interface CreatePolicyRequest {
   monitor_id: number | null
   escalation: EscalationStep[]
   enabled?: boolean
+  repeat?: PolicyRepeat | null
 }
 
 export type DeliveryEvent = 'down' | 'recovered' | 'test' | 'code'
-export type DeliveryStatus = 'pending' | 'sent' | 'failed' | 'skipped'
+export const DELIVERY_STATUSES = ['pending', 'sent', 'failed', 'skipped'] as const
+export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 
 /** One entry of the organization's delivery log. */
 export interface Delivery {

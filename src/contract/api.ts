@@ -2,6 +2,9 @@
 // Field names are snake_case as they travel.
 
 export const PLANS = ['trial', 'starter', 'pro', 'full', 'enterprise'] as const
+/** The plans a visitor may choose on the landing page and start a trial of. */
+export const TRIAL_CHOICES = ['starter', 'pro', 'full'] as const
+export type TrialChoice = (typeof TRIAL_CHOICES)[number]
 export const ORG_STATUSES = ['trialing', 'active', 'past_due', 'canceled', 'suspended'] as const
 export type Plan = (typeof PLANS)[number]
 export type OrgStatus = (typeof ORG_STATUSES)[number]
@@ -33,6 +36,8 @@ export interface Organization {
   status_bars: string
   custom_domain: string
   report_schedule?: ReportSchedule
+  /** The plan chosen at sign-up, which the trial leads to; null when none was chosen. */
+  trial_plan: TrialChoice | null
 }
 
 export interface CurrentUser {

@@ -1,5 +1,5 @@
-import type { TokenPair } from './api'
 // Wire types of the account and sign-in flows.
+import type { TokenPair, TrialChoice } from './api'
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
 export interface SignInRequest {
@@ -14,6 +14,8 @@ export interface SignUpRequest {
   password: string
   org_name: string
   name?: string
+  /** The plan chosen on the landing page, for the trial to lead to. */
+  plan?: TrialChoice
 }
 
 /** The invitation names the e-mail address; `full_name` may be empty. */

@@ -20,6 +20,8 @@ export interface RegisterDeviceRequest {
   token: string
   platform: DevicePlatform
   label: string
+  /** The token this device held before the push service rotated it: that registration is replaced. */
+  replaces?: string
 }
 
 export interface TestAllAnswer {

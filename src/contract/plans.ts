@@ -1,5 +1,15 @@
 // What each plan allows and costs. Shared by the service and every page, so it stays free of Node imports.
-import type { Plan } from './api'
+import { type Plan, TRIAL_CHOICES, type TrialChoice } from './api'
+
+export { TRIAL_CHOICES, type TrialChoice }
+
+/** How long the trial lasts, as the landing page and sign-up say. */
+export const TRIAL_DAYS = 14
+
+/** The choice named by an address's `plan`, or null when it names none of them. */
+export function trialChoice(value: string | null | undefined): TrialChoice | null {
+  return TRIAL_CHOICES.find((choice) => choice === value?.trim().toLowerCase()) ?? null
+}
 
 /** Every check interval a monitor can have, in seconds, shortest first. */
 export const INTERVAL_CHOICES: readonly number[] = [30, 60, 120, 180, 300, 600, 900, 1800, 3600, 21600, 86400]

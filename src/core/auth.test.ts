@@ -287,15 +287,38 @@ describe('request bodies', () => {
     expect(bodyOf(setup, '/auth/accept-invite').full_name).toBe('Ana Ruiz')
   })
 
-  it('a plan from the address opens the sign-up form but is not sent with it', async () => {
-    const p = fakePlatform({ respond: service(), address: { search: '?plan=pro', pathname: '/registro' } })
-    const s = tesmoApp(p)
-    await s.init()
-    Object.assign(s.f, { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme' })
-    await s.register()
-    expect(s.authTab).toBe('register')
-    expect(Object.keys(JSON.parse(p.sent[0].body ?? ''))).toEqual(['email', 'password', 'org_name'])
-  })
+  it.each([
+    {
+      what: 'a plan sold on the landing page',
+      search: '?plan=pro',
+      plan: 'pro',
+      body: ['email', 'password', 'org_name', 'plan'],
+    },
+    {
+      what: 'a plan written in capitals',
+      search: '?plan=Full',
+      plan: 'full',
+      body: ['email', 'password', 'org_name', 'plan'],
+    },
+    { what: 'a plan not sold', search: '?plan=enterprise', plan: null, body: ['email', 'password', 'org_name'] },
+    { what: 'no plan at all', search: '', plan: null, body: ['email', 'password', 'org_name'] },
+  ])(
+    '$what opens the sign-up form and travels with the sign-up only when it is one to try',
+    async ({ search, plan, body }) => {
+      const p = fakePlatform({ respond: service(), address: { search, pathname: '/registro' } })
+      const s = tesmoApp(p)
+      await s.init()
+      Object.assign(s.f, { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme' })
+      await s.register()
+      const sent = JSON.parse(p.sent[0].body ?? '')
+      expect([s.authTab, s.signupPlan, Object.keys(sent), sent.plan]).toEqual([
+        'register',
+        plan,
+        body,
+        plan ?? undefined,
+      ])
+    },
+  )
 })
 
 describe('second factor', () => {

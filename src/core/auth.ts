@@ -1,5 +1,5 @@
 // Sign-in screen flows and the signed-in account operations: fields shared by the forms and the requests they send.
-import type { TokenPair } from '../contract/api'
+import type { TokenPair, TrialChoice } from '../contract/api'
 import type {
   AcceptedInvite,
   AcceptInviteRequest,
@@ -39,6 +39,8 @@ export interface AuthSlice {
   resetToken: string
   /** Not empty means the sign-up form is in invitation mode. */
   inviteToken: string
+  /** The plan the address asked a trial of (`plan`), sent with the sign-up; null when it named none. */
+  signupPlan: TrialChoice | null
   delAcctOpen: boolean
   delAcctPw: string
   login(): Promise<void>
@@ -87,6 +89,7 @@ export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
     flash: '',
     resetToken: '',
     inviteToken: '',
+    signupPlan: null,
     delAcctOpen: false,
     delAcctPw: '',
 
@@ -108,6 +111,7 @@ export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
     register(): Promise<void> {
       return runFlow(this, async () => {
         const body: SignUpRequest = { email: this.f.email, password: this.f.password, org_name: this.f.org_name }
+        if (this.signupPlan) body.plan = this.signupPlan
         startSession(this, await this.api<TokenPair>('/auth/register', post(body)))
         await this.loadAll()
       })

@@ -107,6 +107,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     pushSdkLoads: 0,
     respond: () => json(200, null),
     apiBase: 'http://service.test/api',
+    origin: 'http://panel.test:8080',
     statusBase: 'https://status.test',
     fetch: (url, init) => recordRequest(fake, url, init),
     store: mapStore(() => fake.storage),

@@ -29,6 +29,8 @@ export interface Platform {
   fetch(url: string, init: RequestInit): Promise<Response>
   /** Service API base URL, without a trailing slash. */
   apiBase: string
+  /** This page's own origin ("https://panel.example"). */
+  origin: string
   /** Address under which the public status pages are served, without a trailing slash. */
   statusBase: string
   store: KeyValueStore
@@ -108,6 +110,7 @@ export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDe
   return {
     fetch: (url, init) => win.fetch(url, init),
     apiBase: apiBaseUrl(win.location.origin),
+    origin: win.location.origin,
     statusBase: statusBaseUrl(win.location.origin),
     store: browserStore(() => win.localStorage),
     tabStore: browserStore(() => win.sessionStorage),

@@ -34,12 +34,30 @@ export interface Settings {
   year: string
 }
 
+/**
+ * The host the texts name for the panel and the status pages while no host setting is given: it stands for
+ * "this origin", and the pages put their own host in its place (`ownHostIn`).
+ */
+export const DEFAULT_HOST = 'localhost:8080'
+
+/** A text with the stand-in host replaced by the host of `origin`, where it names the page's own site. */
+export function ownHostIn(text: string, origin: string): string {
+  if (!text.includes(DEFAULT_HOST)) return text
+  let host: string
+  try {
+    host = new URL(origin).host
+  } catch {
+    return text
+  }
+  return host ? text.replaceAll(DEFAULT_HOST, host) : text
+}
+
 /** Settings from a set of TESMO_* variables; the build tools read them the same way the pages do. */
 export function readSettings(env: Partial<ImportMetaEnv>): Settings {
   return {
     apiBase: pick(env.TESMO_API_BASE, ''),
-    panelHost: pick(env.TESMO_PANEL_HOST, 'localhost:8080'),
-    statusHost: pick(env.TESMO_STATUS_HOST, 'localhost:8080'),
+    panelHost: pick(env.TESMO_PANEL_HOST, DEFAULT_HOST),
+    statusHost: pick(env.TESMO_STATUS_HOST, DEFAULT_HOST),
     statusWall: pick(env.TESMO_STATUS_WALL, '/wall'),
     marketingHost: pick(env.TESMO_MARKETING_HOST, ''),
     salesChat: pick(env.TESMO_SALES_CHAT, ''),

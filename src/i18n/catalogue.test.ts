@@ -128,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 704 : 642 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 739 : 677 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,8 +214,8 @@ describe('merged catalogue', () => {
 
 describe.each([
   { name: 'T', full: 101, partial: 101 },
-  { name: 'PANEL', full: 99, partial: 46 },
-  { name: 'FORMS', full: 185, partial: 176 },
+  { name: 'PANEL', full: 110, partial: 57 },
+  { name: 'FORMS', full: 208, partial: 199 },
   { name: 'UI', full: 126, partial: 126 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },

@@ -248,3 +248,24 @@ describe('a language the panel does not know', () => {
     expect(phrases('ru', t).everySeconds(60)).toBe('every 60sec')
   })
 })
+
+describe('the trial of a chosen plan', () => {
+  it.each(
+    rows<{ plan: string }>([
+      {
+        plan: 'Pro',
+        expected: {
+          en: 'Trial of Pro — 14 days',
+          es: 'Prueba de Pro — 14 días',
+          pt: 'Teste do Pro — 14 dias',
+          fr: 'Essai de Pro — 14 jours',
+          de: `Pro-Testphase — 14${n}Tage`,
+          it: 'Prova di Pro — 14 giorni',
+          zh: 'Pro 试用——14 天',
+        },
+      },
+    ]),
+  )('$lang: $phrase', ({ lang, plan, phrase }) => {
+    expect(sayIn(lang).trialOf(plan, 14)).toBe(phrase)
+  })
+})

@@ -21,6 +21,8 @@ export interface Phrases {
   everySeconds(seconds: number): string
   /** A number of incidents: "3 inc". */
   incidents(count: number): string
+  /** The trial of a chosen plan and its length: "Trial of Pro — 14 days". */
+  trialOf(plan: string, days: number): string
 }
 
 const UNIT_KEY: Readonly<Record<Unit, string>> = { sec: 'u_sec', min: 'u_min', hour: 'u_hour' }
@@ -40,7 +42,12 @@ interface Rule {
   incidents(count: number, several: string): string
   /** Whether a row writes its interval in seconds, number and unit glued ("every 60sec"). */
   secondsGlued?: boolean
+  /** "<trial of> <plan> — <count> <days>", where the language orders it otherwise. */
+  trialOf?(trial: string, plan: string, count: number, days: string): string
 }
+
+const trialAsWritten = (trial: string, plan: string, count: number, days: string) =>
+  `${trial} ${plan} — ${count} ${days}`
 
 const asWritten: Rule = {
   ask: (verb, object) => `${verb} ${object}?`,
@@ -75,6 +82,8 @@ const RULES: Readonly<Record<Lang, Rule>> = {
     every: (every, count, unit) => `${every} ${count}${NBSP}${unit}`,
     everyOne: { sec: 'jede Sekunde', min: 'jede Minute', hour: 'stündlich' },
     incidents: (count, several) => (count === 1 ? '1 Vorfall' : `${count} ${several}`),
+    // A compound: "Pro-Testphase — 14 Tage".
+    trialOf: (trial, plan, count, days) => `${plan}-${trial} — ${count}${NBSP}${days}`,
   },
   it: {
     ask: (verb, object) => `${verb} ${object}?`,
@@ -90,6 +99,7 @@ const RULES: Readonly<Record<Lang, Rule>> = {
     every: (every, count, unit) => `${every} ${count} ${unit}`,
     everyOne: { sec: '每秒', min: '每分钟', hour: '每小时' },
     incidents: (count, several) => `${count} ${several}`,
+    trialOf: (trial, plan, count, days) => `${plan} ${trial}——${count} ${days}`,
   },
 }
 
@@ -117,5 +127,6 @@ export function phrases(lang: string, t: (key: string) => string): Phrases {
     everySeconds: (seconds) =>
       rule.secondsGlued ? `${t('m_every')} ${seconds}${t('u_sec')}` : every(...wholeUnits(seconds)),
     incidents: (count) => rule.incidents(count, t('rp_inc')),
+    trialOf: (plan, days) => (rule.trialOf ?? trialAsWritten)(t('pa_trial_of'), plan, days, t('pa_days')),
   }
 }

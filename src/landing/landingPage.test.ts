@@ -78,7 +78,7 @@ describe('landing page markup', () => {
     ].map((key) => order.indexOf(key))
     expect(firsts.every((at) => at >= 0)).toBe(true)
     expect(firsts).toEqual([...firsts].sort((a, b) => a - b))
-    expect([...landing.querySelectorAll('section[id], main[id]')].map((el) => el.id)).toEqual([
+    expect([...landing.querySelectorAll('section[id]:not(#consent), main[id]')].map((el) => el.id)).toEqual([
       'top',
       'hero',
       'features',
@@ -128,7 +128,7 @@ describe.each([
     terms: '/legal/terminos',
     privacy: '/legal/privacidad',
     chat: null,
-    address: 'http://localhost:8080/landing.html',
+    address: '/landing.html',
     favicon: '/assets/tesmo-favicon.svg',
   },
   {
@@ -176,8 +176,9 @@ describe.each([
   })
 
   it('names its own address and the panel host favicon in the head', () => {
-    expect(head.querySelector('meta[property="og:url"]')?.getAttribute('content')).toBe(c.address)
-    expect(head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(c.address)
+    const card = /^https?:\/\//.test(c.address) ? c.address : undefined
+    expect(head.querySelector('meta[property="og:url"]')?.getAttribute('content')).toBe(card)
+    expect(head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(card)
     expect(head.querySelector('link[rel="icon"]')?.getAttribute('href')).toBe(c.favicon)
   })
 })

@@ -138,7 +138,7 @@ function hero(links: MarketingLinks): string {
       ${text('hero_badge', 'p', 'hero-badge')}
       <h1 class="hero-title">${text('hero_t1', 'span', 'block')}${text('hero_t2', 'span', 'block brand-text')}</h1>
       ${text('hero_sub', 'p', 'hero-sub')}
-      <div class="mt-8 flex flex-col gap-3 sm:flex-row">
+      <div class="hero-ctas mt-8 flex flex-col gap-3 sm:flex-row${links.chat ? ' beside-chat' : ''}">
         ${link(links.signup, 'hero_cta1', `${PRIMARY_BUTTON} btn-large`)}
         ${link(links.chat, 'hero_cta2', `${GHOST_BUTTON} btn-large`)}
       </div>
@@ -219,7 +219,7 @@ function pricing(links: MarketingLinks): string {
       <button type="button" class="mode-button active" data-mode="monthly" aria-pressed="true">${text('pr_monthly')}</button>
       <button type="button" class="mode-button" data-mode="annual" aria-pressed="false">${text('pr_annual')} ${text('pr_annual_b', 'span', 'font-semibold text-emerald-400')}</button>
     </div>
-    <div class="mt-10 grid items-stretch gap-6 lg:grid-cols-3">${PLANS.map((plan) => planCard(plan, links)).join('')}</div>`,
+    <div class="plans mt-10 grid items-stretch gap-6 lg:grid-cols-3">${PLANS.map((plan) => planCard(plan, links)).join('')}</div>`,
   )
 }
 
@@ -257,7 +257,7 @@ function chatButton(links: MarketingLinks): string {
 }
 
 function consentBanner(): string {
-  return `<div id="consent" class="consent" role="region" aria-label="Cookies" hidden>
+  return `<section id="consent" class="consent" aria-label="Cookies" hidden>
   <div class="mx-auto flex max-w-6xl flex-col items-center gap-4 px-5 py-4 sm:flex-row">
     ${text('cc_text', 'p', 'text-sm text-slate-200 sm:flex-1')}
     <div class="flex gap-3">
@@ -265,7 +265,7 @@ function consentBanner(): string {
       <button type="button" class="${PRIMARY_BUTTON} btn-small" data-consent="yes">${text('cc_accept')}</button>
     </div>
   </div>
-</div>`
+</section>`
 }
 
 export function landingBody(settings: Settings, legal: readonly LegalDocument[] = []): string {

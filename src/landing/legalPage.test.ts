@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { HtmlValidate } from 'html-validate'
 import { describe, expect, it } from 'vitest'
 import { readSettings } from '../core/settings'
 import { legalPage, legalTitle } from './legalPage'
@@ -54,5 +55,15 @@ describe('a legal document', () => {
       'data:text/css,a{}',
     ])
     expect(doc.querySelector('footer a[data-i18n="foot_terms"]')?.getAttribute('href')).toBe('/legal/terminos')
+  })
+
+  it('is valid HTML with named landmarks, whatever the document holds', async () => {
+    const source =
+      '# Terms\n\n<div>raw</div>\n\n## Data\n\n1. one\n2. two\n\n> quoted\n\n`code` and [a link](https://example.com)'
+    const page = legalPage(settings, 'terminos', source, ['terminos', 'privacidad'], ['/assets/x.css'])
+    const report = await new HtmlValidate({ extends: ['html-validate:standard', 'html-validate:a11y'] }).validateString(
+      page,
+    )
+    expect(report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`))).toEqual([])
   })
 })

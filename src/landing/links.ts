@@ -1,6 +1,6 @@
 // Where the marketing pages lead, by role, from the deployment settings. Without a marketing host
 // this origin serves the marketing pages beside the panel, so every address stays on it.
-import type { Settings } from '../core/settings.ts'
+import { DEFAULT_HOST, type Settings } from '../core/settings.ts'
 
 /** The deployment's own legal documents, by the name of their page under /legal/. */
 export const LEGAL_DOCUMENTS = ['terminos', 'privacidad'] as const
@@ -10,7 +10,7 @@ export type LegalDocument = (typeof LEGAL_DOCUMENTS)[number]
 export type SoldPlan = 'starter' | 'pro' | 'full'
 
 export interface MarketingLinks {
-  /** The landing page's own full address, for the social card and the canonical link. */
+  /** The landing page's own address, for the social card and the canonical link: full, or its path on this origin. */
   landingAddress: string
   /** The FAQ page's own full address. */
   faqAddress: string
@@ -34,8 +34,9 @@ export function marketingLinks(settings: Settings, legal: readonly LegalDocument
   const apart = settings.marketingHost !== ''
   const panel = apart ? `https://${settings.panelHost}` : ''
   const marketing = apart ? `https://${settings.marketingHost}` : ''
-  // Full addresses for the page head: the marketing host, else the panel's host that serves the pages.
-  const site = apart ? marketing : `http://${settings.panelHost}`
+  // Full addresses for the page head: the marketing host, else the panel's host that serves the pages. Without
+  // either setting the pages are this origin's, whatever it is: the head names them by their path alone.
+  const site = apart ? marketing : settings.panelHost === DEFAULT_HOST ? '' : `http://${settings.panelHost}`
   const landingPath = apart ? '/' : '/landing.html'
   return {
     landingAddress: `${site}${landingPath}`,

@@ -76,13 +76,13 @@ export interface PageHead {
 }
 
 export function pageHead(head: PageHead): string {
+  const full = /^https?:\/\//.test(head.address)
   const meta = (attr: string, name: string, content: string) =>
     `<meta ${attr}="${name}" content="${escapeHtml(content)}" />`
   return [
     `<title>${escapeHtml(head.title)}</title>`,
     meta('name', 'description', head.description),
     meta('name', 'theme-color', '#0b1020'),
-    `<link rel="canonical" href="${escapeHtml(head.address)}" />`,
     `<link rel="icon" href="${escapeHtml(head.favicon)}" type="image/svg+xml" />`,
     // The text face is fetched with the page, not once the first text needs it, so it is there when texts fill.
     `<link rel="preload" href="${LATIN_FACE}" as="font" type="font/woff2" crossorigin />`,
@@ -90,7 +90,11 @@ export function pageHead(head: PageHead): string {
     meta('property', 'og:site_name', head.siteName),
     meta('property', 'og:title', head.cardTitle),
     meta('property', 'og:description', head.cardDescription),
-    meta('property', 'og:url', head.address),
+    // Only a full address is worth naming; a page named by its path alone is this origin's, whatever that is.
+    full ? `<link rel="canonical" href="${escapeHtml(head.address)}" />` : '',
+    full ? meta('property', 'og:url', head.address) : '',
     meta('name', 'twitter:card', 'summary'),
-  ].join('\n    ')
+  ]
+    .filter(Boolean)
+    .join('\n    ')
 }

@@ -19,6 +19,7 @@ const orgOf = (fields: Partial<Organization> = {}): Organization => ({
   status_template: 1,
   status_bars: '90d',
   custom_domain: '',
+  trial_plan: null,
   ...fields,
 })
 

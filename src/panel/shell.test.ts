@@ -49,6 +49,26 @@ describe('init reads the address', () => {
   })
 
   it.each([
+    { what: 'signed in, names one of the monitors', signedIn: true, search: '?monitor=1', opened: 1 },
+    { what: 'signed in, names no monitor of this organization', signedIn: true, search: '?monitor=77', opened: null },
+    { what: 'signed in, is no monitor id', signedIn: true, search: '?monitor=1x', opened: null },
+    { what: 'signed out, opens the drawer after sign-in', signedIn: false, search: '?monitor=1', opened: 1 },
+  ])('an alert’s monitor link that $what', async ({ signedIn, search, opened }) => {
+    const p = fakePlatform({ address: { search, pathname: '/' }, respond: service() })
+    if (signedIn) p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.init()
+    if (!signedIn) {
+      expect(s.sel).toBeNull()
+      s.setToken('access', 'refresh')
+      await s.loadAll()
+    }
+    expect(s.sel?.id ?? null).toBe(opened)
+    // The address is cleaned at once, so a reload or a shared address does not open it again.
+    expect(p.replaced).toEqual(search === '?monitor=1x' ? [] : ['/'])
+  })
+
+  it.each([
     { what: 'succeeds', answer: () => json(200, {}), flash: 'ev_done', error: '' },
     { what: 'fails', answer: () => json(400, { detail: 'Link expired' }), flash: '', error: 'Link expired' },
   ])('a verification link that $what resets the address and goes on loading', async ({ answer, flash, error }) => {
@@ -296,7 +316,7 @@ describe('periodic refresh', () => {
 
   it.each([
     { view: 'dashboard', lists: ['/api/monitors'] },
-    { view: 'alerts', lists: ['/api/monitors', '/api/alerts/channels'] },
+    { view: 'alerts', lists: ['/api/monitors', '/api/alerts/channels', '/api/alerts/channels/health'] },
     { view: 'team', lists: ['/api/monitors', '/api/team'] },
   ] as const)('on $view, refreshes $lists', async ({ view, lists }) => {
     const p = fakePlatform({ respond: service() })

@@ -1,7 +1,9 @@
 // Start-up, navigation, periodic refresh and the translation wrapper.
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
+import { trialChoice } from '../contract/plans'
 import type { Platform } from '../core/platform'
+import { ownHostIn } from '../core/settings'
 import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Phrases, phrases } from '../i18n/phrases'
 import type { PanelState } from './panelState'
@@ -14,7 +16,14 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
   monitors: (s) => [s.loadMonitors()],
   maintenance: (s) => [s.loadMaintenance()],
   reports: (s) => [s.loadReport()],
-  alerts: (s) => [s.loadChannels(), s.loadOncall(), s.loadPolicies(), s.loadDevices()],
+  alerts: (s) => [
+    s.loadChannels(),
+    s.loadOncall(),
+    s.loadPolicies(),
+    s.loadDevices(),
+    s.loadDeliveries(),
+    s.loadChannelHealth(),
+  ],
   plan: (s) => [
     s.loadAnns(),
     s.loadKeys(),
@@ -29,6 +38,8 @@ const viewLoaders: Partial<Record<ViewKey, (s: PanelState) => Promise<unknown>[]
 }
 
 export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
+  // A monitor an alert's link names (?monitor=id): its drawer opens once the monitors are in, after sign-in if need be.
+  let linkedMonitor: number | null = null
   return {
     lang: p.i18n()?.lang() ?? 'es',
     view: 'dashboard',
@@ -41,7 +52,8 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     t(key: string): string {
       // Reading lang makes every bound text follow a change of language.
       void this.lang
-      return p.i18n()?.t(key) ?? key
+      // Texts that name the site by its stand-in host name this page's own host instead.
+      return ownHostIn(p.i18n()?.t(key) ?? key, p.origin)
     },
 
     say(): Phrases {
@@ -55,7 +67,13 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       this.recordPushState()
       const { search, pathname } = p.location()
       const query = new URLSearchParams(search)
+      const monitorId = Number(query.get('monitor'))
+      if (Number.isInteger(monitorId) && monitorId > 0) {
+        linkedMonitor = monitorId
+        p.replaceAddress('/')
+      }
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
+      this.signupPlan = trialChoice(query.get('plan'))
       const invite = query.get('invite')
       if (invite) {
         this.inviteToken = invite
@@ -85,6 +103,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     async loadAll(): Promise<void> {
       try {
         await this.loadAccount()
+        const linked = this.monitors.find((monitor) => monitor.id === linkedMonitor)
+        linkedMonitor = null
+        if (linked) void this.openMonitor(linked)
       } catch (e) {
         this.err(e)
       } finally {
@@ -169,7 +190,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         // A refresh that fails says nothing; the next one tries again.
         return
       }
-      if (this.view === 'alerts') await this.loadChannels()
+      if (this.view === 'alerts') await Promise.all([this.loadChannels(), this.loadChannelHealth()])
       if (this.view === 'team') await this.loadTeam()
     },
 

@@ -1,5 +1,6 @@
 // The panel's state object, composed of one slice per area.
 import { channelsSlice } from '../alerting/channels'
+import { deliveriesSlice } from '../alerting/deliveries'
 import { onCallSlice } from '../alerting/oncall'
 import { policySlice } from '../alerting/policy'
 import { accountSessionsSlice } from '../core/accountSessions'
@@ -55,6 +56,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     detailSlice(),
     slaSlice(),
     channelsSlice(platform),
+    deliveriesSlice(),
     onCallSlice(),
     policySlice(),
     statusPageSlice(),

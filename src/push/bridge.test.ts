@@ -3,7 +3,14 @@ import { json, type SentRequest } from '../core/fakePlatform'
 import type { BridgePanel } from '../core/pushSeam'
 import { englishPlatform, pathOf } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
-import { type BridgeHost, installBridge, MISSING_PUSH_PLUGIN, NO_NATIVE_TOKEN, type Shell } from './bridge'
+import {
+  type BridgeHost,
+  installBridge,
+  MISSING_PUSH_PLUGIN,
+  NO_NATIVE_TOKEN,
+  REGISTERED_TOKEN_KEY,
+  type Shell,
+} from './bridge'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,6 +26,8 @@ interface ShellOptions {
   preferences?: boolean
   minimize?: boolean
   failingKey?: string
+  /** What the preferences held when the app started. */
+  stored?: Record<string, string>
 }
 
 /** A phone-app shell whose plugins record every call; `emit` plays a plugin event. */
@@ -69,6 +78,7 @@ function fakeShell(options: ShellOptions = {}) {
                 if (key === options.failingKey) throw new Error('disk full')
                 calls.push(`prefs.set ${key}=${value}`)
               },
+              get: async ({ key }) => ({ value: options.stored?.[key] ?? null }),
               remove: async ({ key }) => void calls.push(`prefs.remove ${key}`),
             },
           }),
@@ -388,7 +398,7 @@ describe('push listeners', () => {
     {
       what: 'signed in',
       token: 'access-1',
-      seen: ['POST /devices {"token":"native-token-1","platform":"android","label":"App Android"}'],
+      seen: ['POST /devices {"token":"native-token-2","platform":"android","label":"App Android"}'],
     },
     { what: 'signed out', token: '', seen: [] },
   ])('a rotated token while $what is registered again: $seen', async ({ token, seen: expected }) => {
@@ -397,6 +407,24 @@ describe('push listeners', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(seen).toEqual(expected)
     expect(lines.at(-1)).toBe('info [tesmo-native] token rotó')
+  })
+
+  it.each([
+    { what: 'in this run', stored: undefined, enableFirst: true },
+    { what: 'in an earlier run of the app', stored: 'native-token-0', enableFirst: false },
+  ])('a rotated token replaces the one registered $what', async ({ stored, enableFirst }) => {
+    const fake = fakeShell({ stored: stored ? { [REGISTERED_TOKEN_KEY]: stored } : {} })
+    const bridge = installBridge(host(fake.shell).bridgeHost)
+    const { app, seen } = fakePanel({ token: 'access-1' })
+    if (enableFirst) await bridge?.enable(app)
+    await bridge?.initForeground(app)
+    fake.emit('tokenReceived', { token: 'native-token-2' })
+    await vi.advanceTimersByTimeAsync(0)
+    const previous = enableFirst ? 'native-token-1' : stored
+    expect(seen.filter((line) => line.startsWith('POST /devices')).at(-1)).toBe(
+      `POST /devices {"token":"native-token-2","platform":"android","label":"App Android","replaces":"${previous}"}`,
+    )
+    expect(fake.calls).toContain(`prefs.set ${REGISTERED_TOKEN_KEY}=native-token-2`)
   })
 
   it('a failed re-registration after a rotation is a warning with the error alone', async () => {

@@ -39,8 +39,12 @@ export interface PreferencesPlugin {
   /** Switches the store to a shared group (the app group the widget extension also reads). */
   configure?(options: { group: string }): Promise<void>
   set(options: { key: string; value: string }): Promise<void>
+  get?(options: { key: string }): Promise<{ value?: string | null } | undefined>
   remove(options: { key: string }): Promise<void>
 }
+
+/** Where the app keeps the push token it registered last, so a rotation can name the one it replaces. */
+export const REGISTERED_TOKEN_KEY = 'tesmo_push_token'
 
 /** The shell's bridge object as the web view sees it. */
 export interface Shell {
@@ -112,11 +116,30 @@ export function installBridge(host: BridgeHost): NativeBridge | undefined {
   const succeed = (app: BridgePanel | undefined, msg: string) => (app?.notify ? app.notify(msg) : log.info(PREFIX, msg))
   const fail = (app: BridgePanel | undefined, msg: string) => (app?.err ? app.err(msg) : log.warn(PREFIX, msg))
 
-  async function registerToken(app: BridgePanel): Promise<void> {
-    const answer = await push?.getToken()
-    if (!answer?.token) throw new Error(NO_NATIVE_TOKEN)
+  // The token this app registered last: kept in this run, and in the preferences for the next one.
+  let registered: string | undefined
+
+  async function previousToken(): Promise<string | undefined> {
+    if (registered) return registered
+    try {
+      return (await (await sharedStore())?.get?.({ key: REGISTERED_TOKEN_KEY }))?.value || undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Registers this device's token (`rotated`, or the one the plugin holds), replacing the one it had before. */
+  async function registerToken(app: BridgePanel, rotated?: string): Promise<void> {
+    const token = rotated || (await push?.getToken())?.token
+    if (!token) throw new Error(NO_NATIVE_TOKEN)
     const label = platform === 'ios' ? 'App iPhone/iPad' : 'App Android'
-    await app.api('/devices', { method: 'POST', body: JSON.stringify({ token: answer.token, platform, label }) })
+    const previous = await previousToken()
+    const replaces = previous && previous !== token ? { replaces: previous } : {}
+    await app.api('/devices', { method: 'POST', body: JSON.stringify({ token, platform, label, ...replaces }) })
+    registered = token
+    try {
+      await (await sharedStore())?.set({ key: REGISTERED_TOKEN_KEY, value: token })
+    } catch {}
   }
 
   /** The shared store, switched to the app group first on iPhone and iPad. */
@@ -211,9 +234,9 @@ export function installBridge(host: BridgeHost): NativeBridge | undefined {
               app.go?.('dashboard')
             } catch {}
           }),
-          push.addListener('tokenReceived', () => {
+          push.addListener('tokenReceived', (event) => {
             log.info(PREFIX, 'token rotó')
-            if (app.token) registerToken(app).catch((error: unknown) => log.warn(error))
+            if (app.token) registerToken(app, event?.token).catch((error: unknown) => log.warn(error))
           }),
         )
         await Promise.all(listeners)

@@ -3,6 +3,7 @@ import type { Device } from '../contract/devices'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { englishPlatform, pathOf } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
+import { OWN_DEVICE_KEY } from './ownDevice'
 import { deviceIcon } from './pushFlows'
 
 const phone: Device = {
@@ -15,8 +16,9 @@ const phone: Device = {
 const laptop: Device = { id: 5, label: 'Web push · PC', platform: 'web', last_seen_at: '', token_hint: '…efgh' }
 
 /** A signed-in panel whose service answers through `answer`. */
-function panel(answer: (request: SentRequest) => Response) {
+function panel(answer: (request: SentRequest) => Response, own?: string) {
   const platform = englishPlatform({ respond: answer })
+  if (own !== undefined) platform.storage.set(OWN_DEVICE_KEY, own)
   const s = tesmoApp(platform)
   s.token = 'access'
   s.org = { id: 9, name: 'Acme', slug: 'acme', plan: 'trial', status: 'trialing' } as typeof s.org
@@ -107,6 +109,27 @@ describe('tests and removal', () => {
     s.confirmYes()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(sent()).toEqual([`DELETE /devices/${device.id}`, 'GET /devices'])
+  })
+
+  it.each([
+    { what: 'this browser never registered', own: undefined, listed: [phone], gone: false },
+    { what: 'its registration is listed', own: '5', listed: [phone, laptop], gone: false },
+    { what: 'its registration was removed elsewhere', own: '5', listed: [phone], gone: true },
+    { what: 'the list is empty', own: '5', listed: [], gone: true },
+  ])('tells when $what: gone $gone', async ({ own, listed, gone }) => {
+    const { s } = panel(() => json(200, listed), own)
+    await s.loadDevices()
+    expect(s.pushDeviceGone).toBe(gone)
+  })
+
+  it('removing this browser’s own registration says push is no longer active here', async () => {
+    const { s } = panel((r) => (r.method === 'DELETE' ? json(204) : json(200, [phone])), String(laptop.id))
+    s.pushGranted = true
+    s.myDevices = [phone, laptop]
+    s.delDevice(laptop)
+    s.confirmYes()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([s.pushGranted, s.pushDeviceGone]).toEqual([true, true])
   })
 
   it('leaves pushGranted alone when removing a device', async () => {

@@ -5,6 +5,7 @@ import type { Platform } from '../core/platform'
 import type { PushSdk } from '../core/pushSeam'
 import { settings } from '../core/settings'
 import type { CoreState } from '../core/state'
+import { rememberOwnDevice } from './ownDevice'
 import { PUSH_ICON } from './pushConfig'
 import type { PushStateSlice } from './pushState'
 
@@ -84,7 +85,11 @@ export async function enable(s: PushPanel, rt: PushRuntime): Promise<void> {
     return
   }
   const label = webDeviceLabel(p.userAgent())
-  await s.api('/devices', { method: 'POST', body: JSON.stringify({ token, platform: 'web', label }) })
+  const device = await s.api<Device>('/devices', {
+    method: 'POST',
+    body: JSON.stringify({ token, platform: 'web', label }),
+  })
+  rememberOwnDevice(p.store, device)
   p.store.set(PUSH_KEY, '1')
   s.pushGranted = true
   s.notify(s.t('ph_ok'))

@@ -29,6 +29,7 @@ function service(overrides: Record<string, () => Response> = {}) {
     if (answer) return answer()
     if (pathOf(r.url) === '/auth/me') return json(200, ME)
     if (pathOf(r.url) === '/devices' && r.method === 'GET') return json(200, [])
+    if (pathOf(r.url) === '/devices' && r.method === 'POST') return json(201, { id: 31, label: '', platform: 'web' })
     return json(200, [])
   }
 }
@@ -111,6 +112,8 @@ describe('enablePush', () => {
     ])
     expect([s.pushGranted, p.storage.get('tesmo_push'), s.error]).toEqual([true, '1', ''])
     expect(s.toasts.map((t) => t.msg)).toEqual(['Notifications enabled ✓'])
+    // The registration the service answered is remembered as this browser's own.
+    expect(p.storage.get('tesmo_push_device')).toBe('31')
     expect(library.calls).toEqual([
       'startApp tesmo-test-01',
       'messaging app',

@@ -4,6 +4,7 @@
 import type { Device } from '../contract/devices'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
+import { ownDeviceGone } from './ownDevice'
 import type { PushRuntime } from './pushFlows'
 import type { PushStateSlice } from './pushState'
 
@@ -12,6 +13,8 @@ type Flow = 'enable' | 'foreground' | 'testAll' | 'testOne' | 'remove'
 
 export interface PushSlice {
   myDevices: Device[]
+  /** This browser's registration is no longer in the list: nothing will arrive here until push is enabled again. */
+  pushDeviceGone: boolean
   pushAvailable(): boolean
   enablePush(): Promise<void>
   initPushForeground(): Promise<void>
@@ -37,6 +40,7 @@ export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushSta
 
   return {
     myDevices: [],
+    pushDeviceGone: false,
 
     pushAvailable(): boolean {
       try {
@@ -61,6 +65,7 @@ export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushSta
     async loadDevices(): Promise<void> {
       try {
         this.myDevices = (await this.api<Device[]>('/devices')) ?? []
+        this.pushDeviceGone = ownDeviceGone(p.store, this.myDevices)
       } catch {
         // The list stays as it was; the next entry into the view tries again.
       }

@@ -157,10 +157,40 @@ describe('batch downloads', () => {
     expect(Date.now()).toBe(1800)
   })
 
-  it('stops at an image that does not load', async () => {
+  it('stops at an image that does not load and names it', async () => {
     const fake = fakeHost({ 'a.svg': square('a'), 'b.svg': 'BROKEN', 'c.svg': square('c') })
-    expect(await settle(socialKit(fake.host, []).dlImgs(['a.svg', 'b.svg', 'c.svg']))).toBe(false)
+    expect(await settle(socialKit(fake.host, []).dlImgs(['a.svg', 'b.svg', 'c.svg']))).toEqual({
+      saved: 1,
+      failed: 'b.svg',
+    })
     expect(fake.downloads.map((d) => d.name)).toEqual(['a.png'])
+  })
+
+  it.each([
+    { what: 'every image loads', broken: [], downloads: 28, report: 'Listo: se descargaron las 28 imágenes.' },
+    {
+      what: 'the profile picture fails',
+      broken: [PROFILE_PIC],
+      downloads: 0,
+      report: `Se descargaron 0 de 28 imágenes: «${pngName(PROFILE_PIC)}» no se pudo cargar`,
+    },
+    {
+      what: 'an image of the plan fails',
+      broken: ['tenth'],
+      downloads: 9,
+      report: 'Se descargaron 9 de 28 imágenes: «',
+    },
+  ])('says how "download all" went when $what', async ({ broken, downloads, report }) => {
+    const plan = schedule(NAMES)
+    const names = [PROFILE_PIC, ...planImages(plan)]
+    const failing = broken.map((b) => (b === 'tenth' ? names[9] : b))
+    const files = Object.fromEntries(names.map((name) => [name, failing.includes(name) ? 'BROKEN' : square(name)]))
+    const fake = fakeHost(files)
+    const kit = socialKit(fake.host, plan)
+    await settle(kit.downloadAll())
+    expect(fake.downloads).toHaveLength(downloads)
+    expect(kit.batch.startsWith(report), kit.batch).toBe(true)
+    if (failing.length) expect(kit.batch).toContain(pngName(failing[0]))
   })
 
   it('downloads the profile picture and then every image of the plan in order: 28 files', async () => {

@@ -41,6 +41,17 @@ export const pngName = (file: string) => file.replace('.svg', '.png')
 /** The reel's video beside its page: the page extension becomes ".mp4". */
 export const videoName = (page: string) => page.replace(/\.[^.]+$/, '.mp4')
 
+export interface BatchResult {
+  saved: number
+  /** The image that could not be loaded, where the batch stopped. */
+  failed?: string
+}
+
+export function batchReport({ saved, failed }: BatchResult, total: number): string {
+  if (!failed) return `Listo: se descargaron las ${total} imágenes.`
+  return `Se descargaron ${saved} de ${total} imágenes: «${pngName(failed)}» no se pudo cargar y la descarga se detuvo ahí. Revisá la conexión y tocá el botón otra vez.`
+}
+
 function base64Utf8(text: string): string {
   let binary = ''
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte)
@@ -56,6 +67,8 @@ export function socialKit(host: KitHost, plan: ScheduleWeek[]) {
     weeks: [] as RenderedWeek[],
     profileThumb: '',
     notice: false,
+    /** How the last "download all" went, in words; empty before the first. */
+    batch: '',
     __caps: {} as Record<string, string>,
 
     async getSvg(f: string): Promise<SvgEntry> {
@@ -109,18 +122,28 @@ export function socialKit(host: KitHost, plan: ScheduleWeek[]) {
       return true
     },
 
-    /** One image after the other, pausing after each; stops at an image that does not load. */
-    async dlImgs(arr: string[]): Promise<boolean> {
+    /** One image after the other, pausing after each; stops at an image that does not load, and names it. */
+    async dlImgs(arr: string[]): Promise<BatchResult> {
+      let saved = 0
       for (const f of arr) {
-        if (!(await this.toPng(f))) return false
+        if (!(await this.toPng(f))) return { saved, failed: f }
+        saved++
         await wait(BATCH_PAUSE_MS)
       }
-      return true
+      return { saved }
     },
 
+    /** The profile picture, then every image of the plan; says how it went, so a stop never reads as done. */
     async downloadAll(): Promise<void> {
-      if (!(await this.toPng(PROFILE_PIC))) return
-      for (const week of plan) for (const post of week.items) if (!(await this.dlImgs(post.imgs))) return
+      const total = 1 + plan.reduce((n, week) => n + week.items.reduce((m, post) => m + post.imgs.length, 0), 0)
+      this.batch = ''
+      let result: BatchResult = (await this.toPng(PROFILE_PIC)) ? { saved: 1 } : { saved: 0, failed: PROFILE_PIC }
+      for (const post of plan.flatMap((week) => week.items)) {
+        if (result.failed) break
+        const next = await this.dlImgs(post.imgs)
+        result = { saved: result.saved + next.saved, failed: next.failed }
+      }
+      this.batch = batchReport(result, total)
     },
 
     async copyText(txt: string): Promise<void> {

@@ -107,19 +107,32 @@ h2{font-size:20px;font-weight:800;margin:0 0 14px;display:flex;align-items:cente
 .swatch{border-radius:14px;padding:18px;display:flex;align-items:center;justify-content:center;min-height:150px}
 .swatch svg{max-width:100%;height:auto}
 .dark{background:#0b1020;border:1px solid rgba(255,255,255,.1)}
-.light{background:#f8fafc}
+.light{background:#f8fafc;color:#0f172a}
 .note{color:#cbd5e1;margin:14px 0 0}
 .ask{font-size:18px;font-weight:700;margin-top:28px}
 svg text{font-family:'${EMBEDDED_FAMILY}',sans-serif}
 `
 
+/**
+ * One drawing of a logo on the sheet: its gradient gets an id of its own (ten drawings share one page, and a
+ * repeated id would make each use the first's), and the picture a name that says which option and ground it is.
+ */
+function placed(svg: string, id: string, label: string): string {
+  return svg
+    .replaceAll('id="g"', `id="${id}"`)
+    .replaceAll('url(#g)', `url(#${id})`)
+    .replace('role="img">', `role="img" aria-labelledby="${id}-t"><title id="${id}-t">${esc(label)}</title>`)
+}
+
 export function logoSheet(names: PlanNames & { companyName: string }): string {
   const cards = OPTIONS.map((option, i) => {
+    const drawn = (ground: 'dark' | 'light', ink: string, words: string) =>
+      placed(option.draw(names, ink), `g${i + 1}-${ground}`, `Opción ${i + 1}, ${option.name}, sobre fondo ${words}`)
     return (
       `<section class="card${option.favourite ? ' fav' : ''}">` +
       `<h2>Opción ${i + 1} · ${esc(option.name)}${option.favourite ? ' <span class="tag">FAVORITA</span> <small>(recomendada)</small>' : ''}</h2>` +
-      `<div class="swatches"><div class="swatch dark">${option.draw(names, '#f1f5f9')}</div>` +
-      `<div class="swatch light">${option.draw(names, '#0f172a')}</div></div>` +
+      `<div class="swatches"><div class="swatch dark">${drawn('dark', '#f1f5f9', 'oscuro')}</div>` +
+      `<div class="swatch light">${drawn('light', '#0f172a', 'claro')}</div></div>` +
       `<p class="note">${esc(option.note)}</p></section>`
     )
   }).join('\n')

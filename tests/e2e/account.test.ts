@@ -85,7 +85,10 @@ test('sign-up mails a verification link that verifies the address', async ({ pag
 
   await page.goto(await waitForLink('luz@example.com', '/verify-email'))
   await expect(flash(page)).toHaveText('✅ Your email is verified.')
-  await expect(page.locator('[aria-live]').getByText('✅ Your email is verified.')).toBeVisible()
+  // The toast draws its own mark: the text's mark shows once, not twice.
+  const toast = page.locator('[aria-live]').filter({ hasText: 'Your email is verified.' })
+  await expect(toast).toBeVisible()
+  expect((await toast.innerText()).match(/✅/g)).toHaveLength(1)
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/')
 
   await page.getByPlaceholder('Email').fill('luz@example.com')

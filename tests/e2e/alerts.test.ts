@@ -73,7 +73,7 @@ test('a channel is added, verified with the code it received, tested and deleted
   await addVerifiedWebhook(page)
 
   await page.getByRole('button', { name: '🧪 Test alert' }).click()
-  await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeVisible()
+  await expect(page.getByText('Test alert sent to your verified channels.')).toBeVisible()
   const [, test] = await hooks.waitFor(2)
   expect(JSON.parse(test.body)).toMatchObject({ event: 'test', monitor: { name: 'Shop' } })
 
@@ -101,10 +101,54 @@ test('a channel that refuses the test alert says so in the list, with the reason
     await expect(row.getByRole('status')).toHaveText(
       '✗ Test not delivered: The destination answered 404: {"error":"no"}',
     )
-    await expect(page.getByText('✅ Test alert sent to your verified channels.')).toBeHidden()
+    await expect(page.getByText('Test alert sent to your verified channels.')).toBeHidden()
   } finally {
     hooks.answer = 200
   }
+})
+
+test('a failing channel shows its failure in the delivery log and on its row, also after a reload', async ({
+  page,
+}) => {
+  await openAlerts(page, 'failing@example.com')
+  await addVerifiedWebhook(page)
+  hooks.answer = 404
+  try {
+    await page.getByRole('button', { name: '🧪 Test alert' }).click()
+    const log = page.getByRole('region', { name: 'Delivery log' })
+    const failed = log.getByRole('row').filter({ hasText: 'Test' })
+    await expect(failed).toContainText('Failed')
+    await expect(failed).toContainText('The destination answered 404: {"error":"no"}')
+    await log.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Sent' })
+    // The code that verified the channel went through; the test did not.
+    await expect(log.getByRole('row').filter({ hasText: 'Code' })).toContainText('Sent')
+    await expect(log.getByRole('row').filter({ hasText: 'Test' })).toHaveCount(0)
+
+    await page.reload()
+    await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
+    const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
+    await expect(row).toContainText('Last delivered')
+    await expect(row).toContainText(/✗ last failure .*: The destination answered 404: \{"error":"no"\}/)
+  } finally {
+    hooks.answer = 200
+  }
+})
+
+test('an alert’s link to a monitor opens its drawer, after signing in if need be', async ({ page }) => {
+  const tokens = await signUpByApi(service, 'linked@example.com')
+  const org = await orgIdOf(service, tokens.access_token)
+  const created = await service.api<{ id: number }>('/monitors', {
+    method: 'POST',
+    token: tokens.access_token,
+    org,
+    body: { name: 'Linked shop', type: 'http', target: 'https://shop.example.com', interval_seconds: 300 },
+  })
+  await page.goto(`${service.url}/?monitor=${created.id}`)
+  await page.getByPlaceholder('Email').fill('linked@example.com')
+  await page.getByPlaceholder('Password', { exact: true }).fill('correct horse')
+  await page.getByRole('button', { name: 'Log in', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: 'Linked shop' })).toBeVisible()
+  await expect(page).toHaveURL(`${service.url}/`)
 })
 
 test('a refused destination keeps the dialog open with its message', async ({ page }) => {

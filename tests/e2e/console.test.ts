@@ -108,6 +108,7 @@ test('a plan changed in place moves the figures and is logged; a free upgrade an
   await taller.getByRole('button', { name: 'Hacer gratis' }).click()
   await expect(taller.getByLabel('Plan de Taller Dos')).toHaveValue('full')
   await expect(taller).toContainText('0 / 150')
+  await expect(taller.getByText('Cortesía', { exact: true })).toBeVisible()
   await expect(tile(page, 'MRR estimado')).toHaveText(`US$ ${before.mrr}`)
   await expect(taller.getByRole('button', { name: 'Hacer gratis' })).toHaveAttribute(
     'title',
@@ -202,4 +203,29 @@ test.describe('layouts', () => {
       }
     })
   }
+})
+
+test('among many accounts one is found by its owner’s address, name or slug, and the list pages', async ({ page }) => {
+  test.setTimeout(90_000)
+  for (let n = 1; n <= 27; n++) await customer(`owner${n}@tienda${n}.example`, `Tienda Número ${n}`)
+  await signIn(page)
+  const accounts = page.getByRole('region', { name: 'Cuentas' })
+  const pages = accounts.getByRole('navigation', { name: 'Páginas' })
+  await expect(accounts.getByRole('row')).toHaveCount(26)
+  await expect(pages).toContainText('Página 1 de')
+  await pages.getByRole('button', { name: 'Siguiente →' }).click()
+  await expect(pages).toContainText('Página 2 de')
+  await expect(pages.getByRole('button', { name: '← Anterior' })).toBeEnabled()
+
+  const search = accounts.getByRole('searchbox', { name: 'Buscar cuentas' })
+  await search.fill('owner13@')
+  await expect(accounts.getByRole('row')).toHaveCount(2)
+  await expect(row(page, 'Tienda Número 13')).toContainText('owner13@tienda13.example')
+  await expect(pages).toBeHidden()
+  await search.fill('tienda-numero-27')
+  await expect(accounts.getByRole('row').nth(1)).toContainText('Tienda Número 27')
+  await search.fill('tienda numero 2')
+  await expect(accounts.getByRole('row').nth(1)).toBeVisible()
+  await search.fill('nadie así')
+  await expect(accounts.getByText('Ninguna cuenta coincide con “nadie así”.')).toBeVisible()
 })

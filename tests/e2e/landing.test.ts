@@ -172,7 +172,15 @@ test('the sign-up links open the panel on its sign-up tab, with the chosen plan'
 
   await page.locator('#precios .plan-featured a').click()
   await expect(page).toHaveURL(/\/registro\?plan=pro$/)
-  await expect(page.getByRole('button', { name: catalogue.en.pa_start_trial })).toBeVisible()
+  // The chosen plan goes on through the sign-up and into the plan card.
+  await expect(page.getByText('Trial of Pro — 14 days')).toBeVisible()
+  await page.getByPlaceholder('Your company name').fill('Pro shop')
+  await page.getByPlaceholder('Email').fill('pro-trial@example.com')
+  await page.getByPlaceholder('Password (min 8)').fill('sunny days')
+  await page.getByRole('button', { name: catalogue.en.pa_start_trial }).click()
+  await expect(page.getByRole('heading', { name: 'Hello 👋' })).toBeVisible()
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Plan' }).click()
+  await expect(page.getByRole('region', { name: 'Current plan' }).getByText('Trial of Pro — 14 days')).toBeVisible()
 })
 
 test('the FAQ page shows every question, opens an answer on a press and leads back', async ({ page }) => {
@@ -295,3 +303,26 @@ test('the footer leads to the deployment’s terms, shown with the landing’s l
   expect(await page.evaluate(() => 'injected' in window)).toBe(false)
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 16, 32)')
 })
+
+test('on a phone the chat button never covers the calls to action of the first view', async ({ page }) => {
+  await page.setViewportSize(NARROW)
+  await openLanding(page, 'de')
+  const chat = await page.getByRole('link', { name: 'WhatsApp', exact: true }).boundingBox()
+  for (const key of ['hero_cta1', 'hero_cta2']) {
+    const button = await page.locator(`[data-i18n="${key}"]`).boundingBox()
+    if (!chat || !button) throw new Error(`${key} or the chat button is not drawn`)
+    const apart = button.x + button.width <= chat.x || chat.x + chat.width <= button.x
+    expect(apart, `${key} clear of the chat button's column`).toBe(true)
+  }
+})
+
+for (const lang of ['de', 'fr', 'en']) {
+  test(`the three prices stand on one line in ${lang}, however the taglines wrap`, async ({ page }) => {
+    await page.setViewportSize(WIDE)
+    // Without the reveal's movement, so every card stands where it stays.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await openLanding(page, lang)
+    const tops = await prices(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)))
+    expect(new Set(tops).size, `tops ${tops.join(', ')}`).toBe(1)
+  })
+}

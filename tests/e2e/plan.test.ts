@@ -48,6 +48,10 @@ test('the plan card shows the plan and status; switching the status page on link
   request,
 }) => {
   // The badge fails to load on this visit: it is hidden for the rest of the page's life.
+  const badgeRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/public/badge/')) badgeRequests.push(r.url())
+  })
   await page.route('**/api/public/badge/**', (route) => route.abort())
   const account = await onPlanView(page)
   const plan = card(page, 'Current plan')
@@ -60,7 +64,8 @@ test('the plan card shows the plan and status; switching the status page on link
   await expect(status.getByRole('link')).toHaveCount(0)
   await expect(badge).toContainText('Enable your public status page (above) so the badge shows data.')
   await expect(badge.getByAltText('badge')).toHaveCount(0)
-  await page.unroute('**/api/public/badge/**')
+  // While the public page is off the badge has nothing to show, so it is not even asked for.
+  expect(badgeRequests).toEqual([])
 
   await status.getByRole('button', { name: 'Enable status page' }).click()
   await expect(status).toContainText('Active.')
@@ -69,9 +74,11 @@ test('the plan card shows the plan and status; switching the status page on link
   await expect(link).toHaveAttribute('target', '_blank')
   await expect(status.getByRole('button', { name: 'Disable' })).toBeVisible()
   await expect(badge).not.toContainText('Enable your public status page')
+  await expect.poll(() => badgeRequests.length).toBe(1)
   await page.locator('aside').getByRole('button', { name: 'Dashboard' }).click()
   await page.locator('aside').getByRole('button', { name: 'Plan' }).click()
   await expect(card(page, 'Status badge').getByAltText('badge')).toHaveCount(0)
+  await page.unroute('**/api/public/badge/**')
 
   const wallUrl = `${service.url}/wall?slug=${account.slug}`
   const board = card(page, 'TV / Screen mode').getByRole('link', { name: 'Open board' })
@@ -99,6 +106,7 @@ test('the plan card shows the plan and status; switching the status page on link
 
   await card(page, 'Public status page').getByRole('button', { name: 'Disable' }).click()
   await expect(card(page, 'Public status page').getByRole('button', { name: 'Enable status page' })).toBeVisible()
+  await expect(card(page, 'Status badge').getByAltText('badge')).toHaveCount(0)
   expect((await request.get(pageUrl)).status()).toBe(404)
 })
 

@@ -97,7 +97,11 @@ test('enabling push registers this browser; the list, a test push, a foreground 
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click()
   await expect(row).toHaveCount(0)
   await expect(card.getByRole('heading', { name: 'Your devices' })).toHaveCount(0)
-  // The permission stays, so the card still offers repairing the registration.
-  await expect(card.getByRole('button', { name: 'Repair / re-register' })).toBeVisible()
+  // This browser's own registration is gone: the card no longer claims push works here and offers enabling again.
+  await expect(card.getByText('✓ Active on this device')).toHaveCount(0)
+  await expect(card.getByText('This device was removed from the list')).toBeVisible()
+  await card.getByRole('button', { name: 'Enable notifications' }).click()
+  await expect(card.getByText('✓ Active on this device')).toBeVisible()
+  await expect(card.getByRole('listitem').filter({ hasText: 'Web push · PC' })).toHaveCount(1)
   expect(sdkRequests).toHaveLength(1)
 })

@@ -223,10 +223,23 @@ test('the page installs as a web app and its worker passes every request to the 
     display: 'standalone',
     background_color: '#0b1020',
     theme_color: '#0b1020',
-    icons: [{ src: '/assets/tesmo-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+    id: '/',
+    icons: [
+      { src: '/assets/tesmo-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      { src: '/assets/tesmo-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/assets/tesmo-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/assets/tesmo-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
   })
   for (const src of ['/assets/tesmo-icon.svg', '/assets/tesmo-favicon.svg']) {
     expect((await page.request.get(`${service.url}${src}`)).headers()['content-type']).toContain('image/svg+xml')
+  }
+  for (const icon of manifest.icons.filter((i: { type: string }) => i.type === 'image/png')) {
+    const png = await page.request.get(`${service.url}${icon.src}`)
+    const body = await png.body()
+    // The PNG header's width and height, big-endian at bytes 16 and 20.
+    const size = `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`
+    expect([png.headers()['content-type'], size]).toEqual(['image/png', icon.sizes])
   }
   expect(response?.fromServiceWorker()).toBe(false)
 
@@ -238,8 +251,9 @@ test('the page installs as a web app and its worker passes every request to the 
   })
   expect(worker).toEqual({ scope: `${service.url}/`, script: `${service.url}/sw.js` })
 
+  // A page is fetched by the worker from the network as it is, with the service's own headers, never from a cache.
   const reloaded = await page.reload()
-  expect(reloaded?.fromServiceWorker()).toBe(false)
+  expect(reloaded?.headers()['content-security-policy']).toContain("default-src 'self'")
   const api = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'))
   await page.getByPlaceholder('Email').fill('nobody@example.com')
   await page.getByPlaceholder('Password', { exact: true }).fill('whatever1')
@@ -247,6 +261,24 @@ test('the page installs as a web app and its worker passes every request to the 
   expect((await api).fromServiceWorker()).toBe(false)
   expect(await page.evaluate(() => caches.keys())).toEqual([])
   expect(errors).toEqual([])
+})
+
+test('offline, the worker answers with a page that says so in the browser’s language and opens the panel when back', async ({
+  page,
+  context,
+}) => {
+  await page.goto(`${service.url}/`)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await context.setOffline(true)
+  await page.reload().catch(() => {})
+  await expect(page.getByRole('heading', { name: 'The panel is offline' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible()
+  expect(await page.evaluate(() => caches.keys())).toEqual([])
+
+  await page.getByRole('button', { name: 'Try again' }).click()
+  await expect(page.getByRole('heading', { name: 'The panel is offline' })).toBeVisible()
+  await context.setOffline(false)
+  await expect(page.getByRole('tab', { name: 'Log in' })).toBeVisible()
 })
 
 test('a browser without service workers still runs the panel', async ({ page }) => {
@@ -281,4 +313,36 @@ test('a drag from the dialog card onto the backdrop keeps the dialog; a click on
   await expect(dialog).toBeVisible()
   await page.mouse.click(20, 20)
   await expect(dialog).toBeHidden()
+})
+
+test('on a phone the bottom navigation reaches every entry and shows on which side more are waiting', async ({
+  page,
+}) => {
+  const tokens = await signUpByApi(service, 'phone-nav@example.com')
+  await storeSession(page, tokens)
+  await page.setViewportSize({ width: 320, height: 700 })
+  await page.goto(`${service.url}/`)
+  const bar = page.getByRole('navigation', { name: 'Bottom bar' })
+  await expect(bar.getByRole('button')).toHaveText([
+    /Dashboard/,
+    /Monitors/,
+    /Alerts/,
+    /Maintenance/,
+    /Reports/,
+    /Team/,
+    /Plan/,
+  ])
+  await expect(page.getByRole('img', { name: 'More sections to the right' })).toBeVisible()
+  await expect(page.getByRole('img', { name: 'More sections to the left' })).toBeHidden()
+
+  await bar.getByRole('button', { name: 'Plan' }).click()
+  await expect(page.getByRole('main', { name: 'Plan' })).toBeVisible()
+  await expect(bar.getByRole('button', { name: 'Plan' })).toBeInViewport()
+  await expect(page.getByRole('img', { name: 'More sections to the left' })).toBeVisible()
+  await expect(page.getByRole('img', { name: 'More sections to the right' })).toBeHidden()
+
+  // Wide enough for every entry: no cue at all.
+  await page.setViewportSize({ width: 767, height: 700 })
+  await expect(page.getByRole('img', { name: /More sections/ })).toHaveCount(0)
+  await expect(page.getByRole('main')).toHaveCount(1)
 })

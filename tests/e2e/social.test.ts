@@ -128,6 +128,9 @@ test('downloads every image one by one, the profile picture first, with the paus
   // At least 200 ms after the profile picture, and 200 + 400 ms between the plan's images.
   expect(gaps[0]).toBeGreaterThanOrEqual(190)
   expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(590)
+  await expect(page.getByRole('status').filter({ hasText: 'Listo' })).toHaveText(
+    'Listo: se descargaron las 28 imágenes.',
+  )
 })
 
 test('copies captions and profile values and shows the notice until 1.2 s after the last copy', async ({

@@ -1,6 +1,6 @@
 // E-mail: the alert as a plain-text mail through the service's mail relay.
 import { mailFailure } from '../mail/failure'
-import { render } from '../messages'
+import { plainBody, render } from '../messages'
 import { type ChannelKindModule, InvalidDestination } from './kind'
 import { shownAsIs } from './shared'
 
@@ -15,7 +15,7 @@ export const email: ChannelKindModule = {
   async send(to, alert, context) {
     const message = render(alert)
     await context.mailer
-      .send({ to, subject: message.title, text: `${message.text}\n\n-- \nSolbrek Tesmo`, id: context.deliveryId })
+      .send({ to, subject: message.title, text: `${plainBody(message)}\n\n-- \nSolbrek Tesmo`, id: context.deliveryId })
       .catch((error: unknown) => {
         throw mailFailure(error)
       })

@@ -53,7 +53,8 @@ const send = (kind: ChannelKind, destination: string, alert: AlertEvent, overrid
 const down: AlertEvent = {
   event: 'down',
   panelUrl: 'https://panel.example.com',
-  monitor: { id: 7, name: 'Web shop', type: 'http', severity: 'critical' },
+  monitor: { id: 7, name: 'Web shop', type: 'http', severity: 'critical', target: 'https://shop.example.com/' },
+  links: { monitor: 'https://panel.example.com/?monitor=7', ack: 'https://panel.example.com/api/ack/t0ken' },
   incident: {
     id: 41,
     startedAt: Date.UTC(2030, 0, 2, 3, 4, 5),
@@ -81,7 +82,13 @@ describe('each kind speaks its destination’s protocol', () => {
       kind: 'slack',
       destination: (url) => `${url}/services/T000/B000/XXXX`,
       path: '/services/T000/B000/XXXX',
-      body: (text) => expect(json(text)).toEqual({ text: expect.stringContaining('Web shop is down') }),
+      body: (text) =>
+        expect(json(text)).toEqual({
+          text: expect.stringContaining('Web shop is down'),
+          blocks: expect.arrayContaining([
+            { type: 'header', text: { type: 'plain_text', text: '🔴 Web shop is down', emoji: true } },
+          ]),
+        }),
     },
     {
       kind: 'discord',
@@ -93,10 +100,12 @@ describe('each kind speaks its destination’s protocol', () => {
           embeds: [
             {
               title: '🔴 Web shop is down',
-              description: expect.stringContaining('Connection refused'),
+              description: expect.stringContaining('Web shop is down since 2030-01-02 03:04:05 UTC.'),
               color: 0xe5484d,
+              fields: expect.arrayContaining([{ name: 'Cause', value: 'Connection refused', inline: true }]),
             },
           ],
+          allowed_mentions: { parse: [] },
         }),
     },
     {
@@ -108,6 +117,31 @@ describe('each kind speaks its destination’s protocol', () => {
           '@type': 'MessageCard',
           themeColor: 'E5484D',
           summary: '🔴 Web shop is down',
+        }),
+    },
+    {
+      kind: 'teams',
+      destination: (url) => `${url}/workflows/abc/triggers/manual/paths/invoke?api-version=2016-06-01`,
+      path: '/workflows/abc/triggers/manual/paths/invoke?api-version=2016-06-01',
+      body: (text) =>
+        expect(json(text)).toMatchObject({
+          type: 'message',
+          attachments: [
+            {
+              contentType: 'application/vnd.microsoft.card.adaptive',
+              content: {
+                type: 'AdaptiveCard',
+                version: '1.4',
+                body: expect.arrayContaining([
+                  expect.objectContaining({ type: 'TextBlock', text: '🔴 Web shop is down' }),
+                ]),
+                actions: [
+                  { type: 'Action.OpenUrl', title: 'Open in Tesmo', url: 'https://panel.example.com/?monitor=7' },
+                  { type: 'Action.OpenUrl', title: 'Acknowledge', url: 'https://panel.example.com/api/ack/t0ken' },
+                ],
+              },
+            },
+          ],
         }),
     },
     {
@@ -131,7 +165,7 @@ describe('each kind speaks its destination’s protocol', () => {
           delivery_id: DELIVERY_ID,
           event: 'incident.opened',
           status: 'down',
-          monitor: { id: 7, name: 'Web shop', type: 'http' },
+          monitor: { id: 7, name: 'Web shop', type: 'http', target: 'https://shop.example.com/' },
           severity: 'critical',
           incident_id: 41,
           cause: 'Connection refused',
@@ -141,7 +175,9 @@ describe('each kind speaks its destination’s protocol', () => {
           ],
           started_at: '2030-01-02T03:04:05.000Z',
           resolved_at: null,
-          panel_url: 'https://panel.example.com',
+          escalation: null,
+          panel_url: 'https://panel.example.com/?monitor=7',
+          ack_url: 'https://panel.example.com/api/ack/t0ken',
           text: expect.stringContaining('Cause: Connection refused\nDown from: eu-west, us-east\n'),
         }),
     },
@@ -152,8 +188,9 @@ describe('each kind speaks its destination’s protocol', () => {
       body: (text) =>
         expect(json(text)).toEqual({
           chat_id: '-1001234567890',
-          text: expect.stringContaining('🔴 Web shop is down'),
-          disable_web_page_preview: true,
+          text: expect.stringContaining('<b>🔴 Web shop is down</b>'),
+          parse_mode: 'HTML',
+          link_preview_options: { is_disabled: true },
         }),
     },
     {
@@ -167,7 +204,8 @@ describe('each kind speaks its destination’s protocol', () => {
           user: 'uQiRzpo4DXghDmr9QzzfQu27cmVRsG',
           title: '🔴 Web shop is down',
           message: expect.stringContaining('Connection refused'),
-          url: 'https://panel.example.com',
+          url: 'https://panel.example.com/?monitor=7',
+          url_title: 'Open in Tesmo',
           priority: '1',
         }),
     },
@@ -189,7 +227,10 @@ describe('each kind speaks its destination’s protocol', () => {
       path: '/calls',
       headers: { authorization: 'Bearer voice-secret' },
       body: (text) =>
-        expect(json(text)).toEqual({ to: '+34600123456', message: expect.stringContaining('Web shop is down') }),
+        expect(json(text)).toEqual({
+          to: '+34600123456',
+          message: 'Tesmo alert. Web shop is down. Cause: Connection refused. Severity critical.',
+        }),
     },
   ]
 

@@ -1,6 +1,6 @@
 // Pushbullet: a note pushed with the account's access token.
 import { jsonPost } from '../http'
-import { render } from '../messages'
+import { plainBody, render } from '../messages'
 import { type ChannelKindModule, InvalidDestination } from './kind'
 import { apiPost, hostOf, keepStart } from './shared'
 
@@ -18,7 +18,7 @@ export const pushbullet: ChannelKindModule = {
     return apiPost(
       jsonPost(
         `${context.address}/v2/pushes`,
-        { type: 'note', title: message.title, body: message.text },
+        { type: 'note', title: message.title, body: plainBody(message) },
         { 'access-token': token },
       ),
       context,

@@ -1,8 +1,8 @@
 // Pushover: the destination is "user key|application token".
 import { formPost } from '../http'
-import { render } from '../messages'
+import { plainBody, render } from '../messages'
 import { type ChannelKindModule, InvalidDestination } from './kind'
-import { apiPost, hostOf, keepStart, MASK, normalPair, splitPair } from './shared'
+import { apiPost, clip, hostOf, keepStart, MASK, normalPair, splitPair } from './shared'
 
 const KEY = /^[A-Za-z0-9]{20,40}$/
 
@@ -27,9 +27,11 @@ export const pushover: ChannelKindModule = {
       formPost(`${context.address}/1/messages.json`, {
         token,
         user,
-        title: message.title,
-        message: message.text,
-        url: alert.panelUrl,
+        // Documented limits: title 250 characters, message 1,024, address 512, its label 100.
+        title: clip(message.title, 250),
+        message: clip(plainBody(message), 1024),
+        url: alert.links?.monitor ?? alert.panelUrl,
+        url_title: 'Open in Tesmo',
         priority: alert.event === 'down' ? '1' : '0',
       }),
       context,

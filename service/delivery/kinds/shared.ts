@@ -1,6 +1,6 @@
 // Pieces several kinds share: webhook addresses, "first|second" destinations, masks and posts.
 import { jsonPost, type Post, post } from '../http'
-import { type AlertEvent, type Rendered, render } from '../messages'
+import { type AlertEvent, plainBody, type Rendered, render } from '../messages'
 import { InvalidDestination, type SendContext } from './kind'
 
 export const MASK = '***'
@@ -57,7 +57,11 @@ export function hostOf(address: string): string {
   }
 }
 
-export const plain = (message: Rendered): string => `${message.title}\n${message.text}`
+/** The whole message as plain text, title first. */
+export const plain = (message: Rendered): string => `${message.title}\n${plainBody(message)}`
+
+/** Text cut to a service's limit (in UTF-16 units, which is how the services count), marked with an ellipsis. */
+export const clip = (text: string, max: number): string => (text.length <= max ? text : `${text.slice(0, max - 1)}…`)
 
 /** A customer's webhook: the address is theirs, so it is vetted like a check target. */
 export const webhookSender =
@@ -87,3 +91,13 @@ export const webhookKind = (kind: string) => ({
   mask: maskUrl,
   host: (destination: string) => hostOf(destination),
 })
+
+/** Text escaped for a service and cut so that the escaped form fits `max`; never cuts inside an escape. */
+export function fitEscaped(text: string, max: number, escaped: (text: string) => string): string {
+  let keep = Math.min(text.length, max)
+  for (;;) {
+    const fitted = escaped(clip(text, keep))
+    if (fitted.length <= max || keep <= 1) return fitted
+    keep = Math.max(1, Math.floor((keep * max) / fitted.length) - 1)
+  }
+}

@@ -1,8 +1,26 @@
-// Telegram: a bot posts the alert to a chat; the destination is "bot token|chat id".
+// Telegram: a bot posts the alert to a chat as HTML; the destination is "bot token|chat id".
+import type { ApiMethods } from '@grammyjs/types'
+import { escapeTelegram } from '../escaping'
 import { jsonPost } from '../http'
-import { render } from '../messages'
+import { type Rendered, render } from '../messages'
 import { type ChannelKindModule, InvalidDestination } from './kind'
-import { apiPost, hostOf, MASK, normalPair, plain, splitPair } from './shared'
+import { apiPost, clip, hostOf, MASK, normalPair, splitPair } from './shared'
+
+export type SendMessageBody = Parameters<ApiMethods<unknown>['sendMessage']>[0]
+
+/** A message's text may hold 4,096 characters once its HTML is parsed. */
+export const TELEGRAM_TEXT_MAX = 4096
+
+export function telegramMessage(chat: string, message: Rendered): SendMessageBody {
+  const html = (text: string, max: number) => escapeTelegram(clip(text, max))
+  const text = [
+    `<b>${html(message.title, 300)}</b>`,
+    html(message.summary, 1000),
+    ...message.facts.map((fact) => `<b>${html(fact.label, 100)}:</b> ${html(fact.value, 500)}`),
+    message.links.map((entry) => `<a href="${escapeTelegram(entry.url)}">${html(entry.label, 100)}</a>`).join(' · '),
+  ].join('\n')
+  return { chat_id: chat, text, parse_mode: 'HTML', link_preview_options: { is_disabled: true } }
+}
 
 const TOKEN = /^\d{3,15}:[A-Za-z0-9_-]{20,64}$/
 const CHAT = /^(-?\d{1,20}|@[A-Za-z][A-Za-z0-9_]{4,31})$/
@@ -25,9 +43,6 @@ export const telegram: ChannelKindModule = {
   send(destination, alert, context) {
     const [token, chat] = splitPair(destination)
     const url = `${context.address}/bot${token}/sendMessage`
-    return apiPost(
-      jsonPost(url, { chat_id: chat, text: plain(render(alert)), disable_web_page_preview: true }),
-      context,
-    )
+    return apiPost(jsonPost(url, telegramMessage(chat, render(alert))), context)
   },
 }

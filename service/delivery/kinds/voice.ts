@@ -2,13 +2,7 @@
 import { render } from '../messages'
 import { type ChannelKindModule, InvalidDestination } from './kind'
 import { dialable, phoneDigits } from './phone'
-import { plain, shownAsIs } from './shared'
-
-/** A code read out digit by digit, twice. */
-function spokenCode(code: string): string {
-  const digits = code.split('').join(', ')
-  return `Your Tesmo verification code is: ${digits}. Again: ${digits}.`
-}
+import { shownAsIs } from './shared'
 
 export const voice: ChannelKindModule = {
   validate(text) {
@@ -18,7 +12,6 @@ export const voice: ChannelKindModule = {
   mask: shownAsIs,
   host: () => 'voice',
   send(phone, alert, context) {
-    const script = alert.event === 'code' ? spokenCode(alert.code ?? '') : plain(render(alert))
-    return context.voice.call(dialable(phone), script, context.deliveryId)
+    return context.voice.call(dialable(phone), render(alert).spoken, context.deliveryId)
   },
 }

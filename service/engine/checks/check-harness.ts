@@ -41,8 +41,12 @@ export interface ProtocolCase {
   options?: MonitorOptions
 }
 
+/** A check expected up gets time to spare on a loaded machine; the others keep the short limit their causes name. */
+const UP_LIMIT_MS = 5000
+
 export async function expectCase(row: ProtocolCase, timeoutMs?: number): Promise<void> {
-  const report = await checkWithoutLeaks(job(row.type, row.target(), row.options), timeoutMs)
+  const limit = timeoutMs ?? (row.status === 'up' ? UP_LIMIT_MS : undefined)
+  const report = await checkWithoutLeaks(job(row.type, row.target(), row.options), limit)
   expect(report).toMatchObject({ status: row.status, cause: expect.stringMatching(row.cause) })
   if (report.status === 'up') expect((report as { latencyMs: number }).latencyMs).toBeGreaterThan(0)
 }

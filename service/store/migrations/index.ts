@@ -20,10 +20,12 @@ import { monitorKeys } from './0021-monitor-keys'
 import { statusComponents } from './0023-status-components'
 import { statusUpdates } from './0024-status-updates'
 import { statusSubscribers } from './0025-status-subscribers'
+import { trialPlan } from './0026-trial-plan'
 import { sessions } from './0027-sessions'
 import { sso } from './0028-sso'
 import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { channelNamesRepeats } from './0033-channel-names-repeats'
 import { dependencies } from './0035-dependencies'
 import { alertGroups } from './0036-alert-groups'
 import type { SchemaChange } from './tables'
@@ -55,10 +57,12 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0023-status-components': statusComponents,
   '0024-status-updates': statusUpdates,
   '0025-status-subscribers': statusSubscribers,
+  '0026-trial-plan': trialPlan,
   '0027-sessions': sessions,
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0033-channel-names-repeats': channelNamesRepeats,
   '0035-dependencies': dependencies,
   '0036-alert-groups': alertGroups,
 }

@@ -1,0 +1,83 @@
+// Acknowledge links of alerts: the page that asks to confirm, and the confirmation. No sign-in: the signed,
+// expiring link names one incident of one organization and grants nothing else.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { checkAckToken } from '../auth/ack-token'
+import type { ServiceConfig } from '../config'
+import type { ServiceContext } from '../context'
+import { type AckIncident, type AckOutcome, ackPage } from '../pages/ack-page'
+import { acknowledgeByLink, incidentForLink } from '../store/incidents'
+
+/** The address of the acknowledge page for a token, as messages link to it. */
+export const ackPageUrl = (config: Pick<ServiceConfig, 'panelUrl' | 'basePath'>, token: string): string =>
+  `${config.panelUrl}${config.basePath}/ack/${token}`
+
+const STATUS: Record<AckOutcome, number> = {
+  confirm: 200,
+  done: 200,
+  invalid: 404,
+  expired: 410,
+  resolved: 409,
+  acknowledged: 409,
+}
+
+const params = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 200, description: 'The signed token of the link' } },
+} as const
+
+const pageSchema = (summary: string) => ({
+  summary,
+  tags: ['alerts'],
+  params,
+  produces: ['text/html'],
+  response: { default: { description: 'An HTML page saying what happened', type: 'string' } },
+})
+
+export function ackRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+  const send = (reply: FastifyReply, outcome: AckOutcome, incident?: AckIncident) =>
+    reply
+      .status(STATUS[outcome])
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(ackPage(outcome, incident))
+
+  /** The incident a token names, or why the link does not work. */
+  const incidentOf = async (token: string, now: number) => {
+    const check = checkAckToken(config.signingKey, token, now)
+    if (!check.ok) return { outcome: check.why } as const
+    const incident = await incidentForLink(db, check.claim.orgId, check.claim.incidentId)
+    if (!incident) return { outcome: 'invalid' } as const
+    if (incident.resolvedAt !== null) return { outcome: 'resolved', incident } as const
+    if (incident.acknowledgedAt !== null) return { outcome: 'acknowledged', incident } as const
+    return { outcome: 'confirm', incident, claim: check.claim } as const
+  }
+
+  app.get<{ Params: { token: string } }>(
+    '/ack/:token',
+    { schema: pageSchema('The page of an alert’s acknowledge link: asks the reader to confirm') },
+    async (request, reply) => {
+      const found = await incidentOf(request.params.token, Date.now())
+      return send(reply, found.outcome, 'incident' in found ? found.incident : undefined)
+    },
+  )
+
+  app.post<{ Params: { token: string } }>(
+    '/ack/:token',
+    { schema: pageSchema('Acknowledges the incident an alert’s link names, stopping its later escalation steps') },
+    async (request, reply) => {
+      const now = Date.now()
+      const found = await incidentOf(request.params.token, now)
+      if (found.outcome !== 'confirm')
+        return send(reply, found.outcome, 'incident' in found ? found.incident : undefined)
+      const done = await acknowledgeByLink(db, found.claim.orgId, found.claim.incidentId, now)
+      // Resolved or acknowledged between the look and the write: say which.
+      if (!done) {
+        const again = await incidentOf(request.params.token, now)
+        return send(reply, again.outcome === 'confirm' ? 'acknowledged' : again.outcome, found.incident)
+      }
+      return send(reply, 'done', found.incident)
+    },
+  )
+}
