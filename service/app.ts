@@ -12,7 +12,6 @@ import { type DeliverySettings, loadDeliverySettings } from './delivery/settings
 import { voiceProvider } from './delivery/voice'
 import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
-import { connectFleet } from './engine/fleet'
 import { reportPrinter } from './engine/report-pdf'
 import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
@@ -93,7 +92,10 @@ export async function buildApp(
     await store.close()
     throw error
   })
-  const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
+  // Redis's client loads only where workers check (a Redis URL is set).
+  const fleet = config.redisUrl
+    ? (await import('./engine/fleet')).connectFleet(config.redisUrl, config.queuePrefix)
+    : null
   const engineSettings = options.engine ?? loadEngineSettings()
   const metrics = createMetrics({
     deliveries: () => deliveryFigures(db),

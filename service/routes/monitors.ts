@@ -9,10 +9,12 @@ import {
   type UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
 import { monitorLimit } from '../../src/contract/plans'
+import { seesPushTokens, shownTo } from '../auth/guard'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { inTransaction } from '../store/database'
 import { setParents } from '../store/dependencies'
+import { outsideWrites } from '../store/list-changes'
 import {
   type BulkChange,
   changeMonitors,
@@ -30,6 +32,7 @@ import {
 import type { Db } from '../store/schema'
 import { monitorStats } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
+import { listCache } from './list-cache'
 import { monitorFileRoutes } from './monitor-files'
 import { monitorHistoryRoutes } from './monitor-history'
 import {
@@ -135,10 +138,12 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     return created
   }
 
-  app.get(
-    '/monitors',
-    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
-    async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId),
+  const lists = listCache(() => outsideWrites(db))
+  app.get('/monitors', { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } }, (request, reply) =>
+    // Kept apart by what the actor may see: viewers and read keys never get the push tokens.
+    lists.send(request, reply, `${request.orgId}:${seesPushTokens(request) ? 'tokens' : 'plain'}`, async () =>
+      reply.serialize(shownTo(request, await listMonitors(db, request.orgId))),
+    ),
   )
 
   app.post<{ Body: CreateMonitorRequest }>(

@@ -4,6 +4,7 @@ import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
 import { childrenOf, downParent, linkChildIncidents, parentsOf, releaseChildren } from './dependencies'
 import { changesFrom, DEFAULT_FLAP_RULE, type FlapRule, nextFlapState } from './flapping'
+import { prepared } from './prepared'
 import { closeSpan, latestResult } from './rollups'
 import type { Db } from './schema'
 
@@ -50,13 +51,121 @@ export interface Transition {
   recheck: number[]
 }
 
-async function openIncident(db: Db, monitorId: number) {
-  return db
+// The queries of every result, built once (see prepared.ts).
+
+/** Writing the monitor first holds its row, so two results of one monitor are recorded one after the other. */
+const holdMonitor = prepared(1, (db, monitorId: number) =>
+  db
+    .updateTable('monitors')
+    .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
+    .where('id', '=', monitorId)
+    .returning([
+      'current_status',
+      'consecutive_failures',
+      'interval_seconds',
+      'last_cause',
+      'unreachable_via',
+      'state_changes',
+      'flapping_until',
+    ]),
+)
+
+/** Stores a result; a second one for a slot already stored is dropped (no row returned). */
+const insertResult = prepared(
+  8,
+  (
+    db,
+    monitorId: number,
+    at: number,
+    status: string,
+    latencyMs: number | null,
+    cause: string | null,
+    inMaintenance: number,
+    region: string,
+    slot: number | null,
+  ) =>
+    db
+      .insertInto('check_results')
+      .values({
+        monitor_id: monitorId,
+        checked_at: at,
+        status,
+        latency_ms: latencyMs,
+        cause,
+        in_maintenance: inMaintenance,
+        region,
+        slot,
+      })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region', 'slot']).doNothing())
+      .returning('id'),
+)
+
+const regionViews = prepared(1, (db, monitorId: number) =>
+  db.selectFrom('region_states').selectAll().where('monitor_id', '=', monitorId),
+)
+
+const storeRegionView = prepared(
+  6,
+  (
+    db,
+    monitorId: number,
+    region: string,
+    status: string | null,
+    failures: number,
+    at: number,
+    cause: string | null,
+  ) => {
+    const updated = { status, consecutive_failures: failures, checked_at: at, cause }
+    return db
+      .insertInto('region_states')
+      .values({ monitor_id: monitorId, region, ...updated })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region']).doUpdateSet(updated))
+  },
+)
+
+const findOpenIncident = prepared(1, (db, monitorId: number) =>
+  db
     .selectFrom('incidents')
     .select(['id', 'regions', 'parent_incident_id'])
     .where('monitor_id', '=', monitorId)
-    .where('resolved_at', 'is', null)
-    .executeTakeFirst()
+    .where('resolved_at', 'is', null),
+)
+
+/** The engine's own bookkeeping of a check, which no list shows. */
+const noteChecked = prepared(3, (db, monitorId: number, failures: number, at: number) =>
+  db.updateTable('monitors').set({ consecutive_failures: failures, last_checked_at: at }).where('id', '=', monitorId),
+)
+
+/** The bookkeeping with what the monitor list shows (state, cause, parent it is behind, flapping), when that changed. */
+const noteCheckedAndShown = prepared(
+  8,
+  (
+    db,
+    monitorId: number,
+    failures: number,
+    at: number,
+    status: string | null,
+    cause: string | null,
+    via: number | null,
+    changes: string | null,
+    flappingUntil: number | null,
+  ) =>
+    db
+      .updateTable('monitors')
+      .set({
+        consecutive_failures: failures,
+        last_checked_at: at,
+        current_status: status,
+        last_cause: cause,
+        unreachable_via: via,
+        state_changes: changes,
+        flapping_until: flappingUntil,
+      })
+      .where('id', '=', monitorId),
+)
+
+async function openIncident(db: Db, monitorId: number) {
+  return (await findOpenIncident(db, monitorId)).rows[0]
 }
 
 /** When the region's current run of failures began: the oldest of its last `count` failures counted. */
@@ -120,31 +229,23 @@ export function recordResult(
   const regions = new Set(options.regions ?? [region])
   regions.add(region)
   return inTransaction(db, async (trx): Promise<Transition | null> => {
-    // Writing the monitor first holds its row, so two results of one monitor are recorded one after the other.
-    const state = await trx
-      .updateTable('monitors')
-      .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
-      .where('id', '=', monitorId)
-      .returning(['current_status', 'consecutive_failures', 'interval_seconds', 'state_changes', 'flapping_until'])
-      .executeTakeFirst()
+    const [state] = (await holdMonitor(trx, monitorId)).rows
     if (!state) return null
     const previous = state.current_status as MonitorState | null
     const latest = await latestResult(trx, monitorId)
-    const inserted = await trx
-      .insertInto('check_results')
-      .values({
-        monitor_id: monitorId,
-        checked_at: at,
-        status: outcome.status,
-        latency_ms: outcome.latencyMs,
-        cause: outcome.cause,
-        in_maintenance: maintenance ? 1 : 0,
+    const [inserted] = (
+      await insertResult(
+        trx,
+        monitorId,
+        at,
+        outcome.status,
+        outcome.latencyMs,
+        outcome.cause,
+        maintenance ? 1 : 0,
         region,
-        slot: options.slot ?? null,
-      })
-      .onConflict((conflict) => conflict.columns(['monitor_id', 'region', 'slot']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+        options.slot ?? null,
+      )
+    ).rows
     if (!inserted) return null
     await closeSpan(trx, monitorId, latest, at, state.interval_seconds)
     const transition: Transition = {
@@ -157,7 +258,7 @@ export function recordResult(
       recheck: [],
     }
 
-    const views = await trx.selectFrom('region_states').selectAll().where('monitor_id', '=', monitorId).execute()
+    const views = (await regionViews(trx, monitorId)).rows
     // A monitor checked before regions were kept carries its one view on the monitor itself.
     const mine =
       views.find((view) => view.region === region) ??
@@ -166,7 +267,7 @@ export function recordResult(
         : null)
     if (mine && mine.checked_at > at) return transition
 
-    // A view stored while the monitor was unreachable is still the region's own verdict.
+    // A view kept on the monitor itself may read unreachable; it is still the region's own verdict.
     let status = (mine?.status ?? null) as MonitorState | null
     let failures = mine?.consecutive_failures ?? 0
     if (outcome.status !== 'down') {
@@ -177,11 +278,7 @@ export function recordResult(
       if (failures >= downAfter) status = 'down'
     }
     const updated = { status, consecutive_failures: failures, checked_at: at, cause: outcome.cause }
-    await trx
-      .insertInto('region_states')
-      .values({ monitor_id: monitorId, region, ...updated })
-      .onConflict((conflict) => conflict.columns(['monitor_id', 'region']).doUpdateSet(updated))
-      .execute()
+    await storeRegionView(trx, monitorId, region, status, failures, at, outcome.cause)
 
     const counted = [...views.filter((view) => view.region !== region), { region, ...updated }].filter((view) =>
       regions.has(view.region),
@@ -215,7 +312,10 @@ export function recordResult(
       await trx.updateTable('check_results').set({ status: transition.current }).where('id', '=', inserted.id).execute()
 
     const flap = nextFlapState(
-      { changes: changesFrom(state.state_changes), flappingUntil: state.flapping_until },
+      {
+        changes: changesFrom(state.state_changes),
+        flappingUntil: state.flapping_until === null ? null : Number(state.flapping_until),
+      },
       previous,
       transition.current,
       at,
@@ -265,19 +365,26 @@ export function recordResult(
     if (transition.openedIncidentId !== null)
       transition.recheck.push(...((await parentsOf(trx, [monitorId])).get(monitorId) ?? []))
 
-    await trx
-      .updateTable('monitors')
-      .set({
-        current_status: transition.current,
-        unreachable_via: via,
-        state_changes: flap.changes.length ? JSON.stringify(flap.changes) : null,
-        flapping_until: flap.flappingUntil,
-        consecutive_failures: transition.consecutiveFailures,
-        last_checked_at: at,
-        last_cause: outcome.cause,
-      })
-      .where('id', '=', monitorId)
-      .execute()
+    // What the monitor list shows is written only when it changes, so an unchanged list stays cached. The
+    // change times are written with a change; the ones that fall out of the window are dropped on reading.
+    const shown =
+      transition.current !== previous ||
+      outcome.cause !== state.last_cause ||
+      via !== (state.unreachable_via === null ? null : Number(state.unreachable_via)) ||
+      flap.flappingUntil !== (state.flapping_until === null ? null : Number(state.flapping_until))
+    if (!shown) await noteChecked(trx, monitorId, transition.consecutiveFailures, at)
+    else
+      await noteCheckedAndShown(
+        trx,
+        monitorId,
+        transition.consecutiveFailures,
+        at,
+        transition.current,
+        outcome.cause,
+        via,
+        flap.changes.length ? JSON.stringify(flap.changes) : null,
+        flap.flappingUntil,
+      )
     return transition
   })
 }

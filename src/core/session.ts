@@ -9,6 +9,17 @@ export interface ApiOptions {
   /** Request body as JSON text. */
   body?: string
   headers?: Record<string, string>
+  /** The tag of the answer held already; see `AnswerTag`. */
+  tag?: AnswerTag
+}
+
+/**
+ * The tag (ETag) of a list the panel holds. Sent with the next load of that list: when the service answers 304 it
+ * is still the same, `unchanged` is set and `api` resolves to null; otherwise the answer's tag is noted.
+ */
+export interface AnswerTag {
+  etag: string
+  unchanged: boolean
 }
 
 const TOKEN_KEY = 'tesmo_token'
@@ -120,6 +131,7 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         const credentials: Record<string, string> = {}
         if (this.token) credentials.Authorization = `Bearer ${this.token}`
         if (this.org) credentials['X-Org-Id'] = String(this.org.id)
+        if (opts.tag?.etag) credentials['If-None-Match'] = opts.tag.etag
         const headers = layerHeaders({ 'Content-Type': 'application/json' }, opts.headers ?? {}, credentials)
         return p.fetch(p.apiBase + path, { method: opts.method ?? 'GET', headers, body: opts.body })
       }
@@ -134,6 +146,12 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         // Only the session that was refused ends; one begun meanwhile stays.
         if (this.token === sentToken) this.logout()
         throw new Error(this.t('js_session'))
+      }
+      if (opts.tag) {
+        // An unchanged answer has no body: `api` then resolves to null.
+        opts.tag.unchanged = response.status === 304
+        if (opts.tag.unchanged) return response
+        if (response.ok) opts.tag.etag = response.headers.get('ETag') ?? ''
       }
       if (response.status < 200 || response.status > 299) {
         throw new Error(detailOf(parseJson(await response.text())) || `Error ${response.status}`)

@@ -114,3 +114,32 @@ test.describe('a monitor row and its deletion question in the chosen language', 
     })
   }
 })
+
+test('a visit saving data fetches the other languages only once a language select is approached', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g', downlink: 10 } })
+  })
+  const fetched: string[] = []
+  page.on('request', (request) => {
+    const code = /\/tesmo-i18n-(\w\w)-[^/]+\.json$/.exec(request.url())?.[1]
+    if (code) fetched.push(code)
+  })
+  await page.goto(`${service.url}/`)
+  const select = page.locator('select.tesmo-lang').first()
+  await expect(select.locator('option')).toHaveCount(7)
+  await page.waitForLoadState('networkidle')
+  expect(fetched).toEqual([])
+
+  await select.hover()
+  await expect.poll(() => [...fetched].sort()).toEqual(['de', 'es', 'fr', 'it', 'pt', 'zh'])
+  await page.waitForLoadState('networkidle')
+  // Once here, a pick fetches nothing more: the very next frame shows the language.
+  const shown = await page.evaluate(async () => {
+    const picker = document.querySelector('select.tesmo-lang') as HTMLSelectElement
+    picker.value = 'it'
+    picker.dispatchEvent(new Event('change'))
+    await new Promise(requestAnimationFrame)
+    return document.querySelector('[role="tab"]')?.textContent?.trim()
+  })
+  expect(shown).toBe(PANEL.it.pa_login)
+})
