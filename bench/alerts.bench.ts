@@ -1,6 +1,8 @@
 // An outage of 500 monitors at once across 50 organizations with 3 verified webhook channels each,
 // while 500 other monitors keep being checked: how long each alert takes to leave, and how late the
-// other checks start during the burst.
+// other checks start during the burst. Told one by one (no grouping window), each alert leaves within
+// 5 s of its failed check; with a grouping window, each organization's channels get one alert each,
+// within 5 s of the window's end.
 //
 //   npx tsx bench/alerts.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -28,6 +30,8 @@ const BUDGET_MS = 5000
 const LAG_P99_BUDGET_MS = 1000
 
 export interface AlertBenchResult {
+  /** The organizations' grouping window, in seconds; 0 tells each incident alone. */
+  windowS: number
   alerts: number
   expected: number
   leaveMs: { p50: number; p99: number; max: number }
@@ -46,8 +50,8 @@ const spread = (values: number[]) => {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) ?? 0 }
 }
 
-/** The burst on SQLite, or on the PostgreSQL database `databaseUrl` names. */
-export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
+/** The burst on SQLite, or on the PostgreSQL database `databaseUrl` names, grouped within `windowS` seconds. */
+export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBenchResult> {
   const receiver = await startReceiver()
   const site = createServer((_request, response) => response.end('ok'))
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
@@ -65,7 +69,7 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
     for (let o = 0; o < ORGS; o++) {
       const { id: orgId } = await db
         .insertInto('organizations')
-        .values({ name: `Org ${o}`, slug: `bench-${o}-${Date.now()}` })
+        .values({ name: `Org ${o}`, slug: `bench-${o}-${Date.now()}`, group_window_seconds: windowS })
         .returning('id')
         .executeTakeFirstOrThrow()
       await db
@@ -121,20 +125,25 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
       },
       onIncident: () => alerter.poke(),
     })
-    const expected = ORGS * FAILING_PER_ORG * CHANNELS_PER_ORG
-    await receiver.waitFor(expected, 60_000).catch(() => {})
-    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const expected = ORGS * (windowS > 0 ? 1 : FAILING_PER_ORG) * CHANNELS_PER_ORG
+    await receiver.waitFor(expected, 60_000 + windowS * 1000).catch(() => {})
+    // Grouped, a second window's alerts would come a window later: wait that long to see none come.
+    await new Promise((resolve) => setTimeout(resolve, 2000 + (windowS > 0 ? windowS * 1000 + 5000 : 0)))
     await engine.stop()
     await alerter.stop()
     await sender.stop()
 
     const opened = await db.selectFrom('incidents').select(['id', 'started_at']).execute()
     const startedAt = new Map(opened.map((row) => [row.id, row.started_at]))
+    const groups = await db.selectFrom('alert_groups').select(['id', 'closes_at']).execute()
+    const closesAt = new Map(groups.map((row) => [Number(row.id), Number(row.closes_at)]))
     const burstFrom = Math.min(...opened.map((row) => row.started_at))
     const burstUntil = Math.max(...receiver.received.map((r) => r.at))
+    // Told alone, from the failed check; told as a group, from the end of its window.
     const leave = receiver.received.map((r) => {
-      const body = JSON.parse(r.body) as { incident_id: number }
-      return r.at - (startedAt.get(body.incident_id) ?? r.at)
+      const body = JSON.parse(r.body) as { incident_id: number; group?: { id: number } }
+      const from = body.group ? closesAt.get(body.group.id) : startedAt.get(body.incident_id)
+      return r.at - (from ?? r.at)
     })
     const healthyIds = new Set(
       (await db.selectFrom('monitors').select('id').where('interval_seconds', '=', 30).execute()).map((row) => row.id),
@@ -148,6 +157,7 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
     // No check fell due in the burst means nothing was measured, which is no pass either.
     const lagWithinBudget = lags.length > 0 && checkLagMs.p99 < LAG_P99_BUDGET_MS
     return {
+      windowS,
       alerts: receiver.received.length,
       expected,
       leaveMs,
@@ -169,7 +179,10 @@ export async function alertBench(databaseUrl = ''): Promise<AlertBenchResult> {
 export function printAlertBench(result: AlertBenchResult): void {
   const ms = (n: number) => `${Math.round(n)} ms`
   console.log(
-    `  alerts received ${result.alerts} of ${result.expected}; from the failed check to the webhook: ` +
+    `  alerts received ${result.alerts} of ${result.expected}` +
+      (result.windowS > 0
+        ? ` (one per organization and channel, grouped within ${result.windowS} s); from the window's end to the webhook: `
+        : '; from the failed check to the webhook: ') +
       `p50 ${ms(result.leaveMs.p50)}, p99 ${ms(result.leaveMs.p99)}, max ${ms(result.leaveMs.max)} ` +
       `(${result.alertsWithinBudget ? '✓' : '✗'} budget: all within ${ms(BUDGET_MS)})`,
   )

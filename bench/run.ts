@@ -9,6 +9,7 @@ import { clockStepped } from './clock-step.bench'
 import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
 import { deliveryBenches } from './delivery.bench'
+import { dependencyBench, printDependencyBench } from './dependencies.bench'
 import { engineBench, httpFloors, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { fleetFaultBenches } from './fleet-faults.bench'
@@ -224,6 +225,15 @@ async function main(): Promise<void> {
   console.log('\nAlerts: 500 monitors down at once across 50 organizations with 3 webhook channels each (SQLite)')
   const alerts = await alertBench()
   printAlertBench(alerts)
+  // The same outage told as one per organization: the rule is that of any window; 30 s keeps the run short.
+  console.log('\nAlerts: the same 500 monitors down at once, each organization grouping within 30 s (SQLite)')
+  const grouped = await alertBench('', 30)
+  printAlertBench(grouped)
+  budgets.push(grouped.withinBudget)
+  console.log('\nDependencies: 500 monitors behind 10 parents, every 30 s, all failing at once (SQLite)')
+  const dependencies = await dependencyBench()
+  printDependencyBench(dependencies)
+  budgets.push(dependencies.withinBudget)
   console.log('\nDelivery queue under faults (SQLite, loopback receivers and relay)')
   budgets.push(await deliveryBenches())
   let workersKeepUp = true

@@ -30,6 +30,7 @@ import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { ackPageUrl, ackRoutes } from './routes/ack'
 import { operatorRoutes } from './routes/admin'
+import { alertGroupingRoutes } from './routes/alert-grouping'
 import { alertRoutes } from './routes/alerts'
 import { apiKeyRoutes } from './routes/apikeys'
 import { accountRoutes, publicAuthRoutes } from './routes/auth'
@@ -259,6 +260,7 @@ export async function buildApp(
         statusRoutes(scope, context)
         domainRoutes(scope, context)
         alertRoutes(scope, context)
+        alertGroupingRoutes(scope, context)
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)

@@ -47,6 +47,7 @@ const SENTENCES = {
   organization_not_found: 'Organization not found',
   monitor_not_found: 'Monitor not found',
   incident_not_found: 'Incident not found',
+  outage_not_found: 'Outage not found',
   channel_not_found: 'Channel not found',
   channel_not_signing: 'Only webhook channels sign their deliveries',
   policy_not_found: 'Policy not found',

@@ -3,6 +3,7 @@
 // nothing here is markup.
 import type { DeliveryEvent } from '../../src/contract/alerting'
 import type { FailedRegion } from '../../src/contract/monitoring'
+import { type AlertGroup, renderGroup } from './grouped'
 
 export interface AlertEvent {
   event: DeliveryEvent
@@ -29,6 +30,8 @@ export interface AlertEvent {
   links?: { monitor?: string; ack?: string }
   /** Only in a verification message; never stored unsealed. */
   code?: string
+  /** Set when the alert tells of several incidents at once (and then `monitor` and `incident` are not). */
+  group?: AlertGroup
 }
 
 export interface Fact {
@@ -201,6 +204,7 @@ const MESSAGES: Record<DeliveryEvent, (alert: AlertEvent) => Rendered> = {
 }
 
 export function render(alert: AlertEvent): Rendered {
+  if (alert.group) return renderGroup({ ...alert, group: alert.group })
   return MESSAGES[alert.event](alert)
 }
 
@@ -242,6 +246,9 @@ export function incidentJson(alert: AlertEvent): Record<string, unknown> {
     escalation: alert.step ? { after_minutes: alert.step.afterMinutes, repeat: alert.step.repeat ?? 0 } : null,
     panel_url: alert.links?.monitor ?? alert.panelUrl,
     ack_url: alert.links?.ack ?? null,
+    ...(alert.group
+      ? { group: { id: alert.group.id, count: alert.group.names.length, monitors: alert.group.names } }
+      : {}),
     text: plainBody(render(alert)),
     ...(alert.code ? { code: alert.code } : {}),
   }

@@ -9,7 +9,7 @@ import { BrowserPool, findChromium } from './checks/browser/pool'
 import { isWithinSchedule } from './schedule-window'
 import type { Clock } from './scheduler'
 import type { ScreenshotStore } from './screenshots'
-import { checkTimeoutMs, type EngineSettings } from './settings'
+import { checkTimeoutMs, type EngineSettings, flapRuleOf } from './settings'
 import type { StoreOutage } from './store-outage'
 
 /** What checking a monitor needs, whether the service's own engine or a worker does it. */
@@ -131,6 +131,7 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
     regions,
     quorum: settings.quorum,
     slot: run.slot,
+    flap: flapRuleOf(settings),
   }
   const transition = await outage.record({ kind: 'result', monitorId: id, outcome: report, options })
   return { transition }

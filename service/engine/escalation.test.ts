@@ -90,6 +90,8 @@ interface Org {
 
 async function organization(severity = 'critical'): Promise<Org> {
   const orgId = await insertOrganization(store.db)
+  // These cases follow one incident's steps from its first minute; outages told as one are tested apart.
+  await store.db.updateTable('organizations').set({ group_window_seconds: 0 }).where('id', '=', orgId).execute()
   const monitorId = await insertMonitor(store.db, orgId, { name: 'Web shop', severity })
   return { orgId, monitorId }
 }

@@ -19,13 +19,13 @@ import { underMaintenance } from '../store/maintenance'
 import { onDutyChannelIds } from '../store/oncall'
 import { policyFor } from '../store/policies'
 import type { Db } from '../store/schema'
+import { batchesByGroup, markGroup, mergeGroups, placeInGroup, recoveryWaits, stepDueAt } from './alert-grouping'
 import { type Clock, systemClock } from './scheduler'
 
 /** How often open incidents are looked at, besides whenever one opens or resolves. */
 export const ALERT_TICK_MS = 1000
 const PRUNE_EVERY_MS = 3_600_000
 const DAY_MS = 86_400_000
-const MINUTE_MS = 60_000
 /** Incidents moved on in one transaction: a burst is written in a few, and the sender starts after the first. */
 const BATCH = 100
 
@@ -185,13 +185,14 @@ function progressOf(row: OpenAlert, steps: readonly PlannedStep[], now: number) 
   const held = HELD_STATUSES.includes(row.org_status as OrgStatus)
   let next = row.next_step
   const halted = row.stopped || held || row.acknowledged_at !== null
-  while (!halted && next < steps.length && row.started_at + steps[next].after_minutes * MINUTE_MS <= now) next++
+  while (!halted && next < steps.length && stepDueAt(row, steps[next]) <= now) next++
   return { due: steps.slice(row.next_step, next), next, stopped: halted || next >= steps.length }
 }
 
 /** Whether looking at the incident now would change anything: new, resolved, or a step or a stop due. */
 function hasWork(row: OpenAlert, now: number): boolean {
-  if (row.steps === null || row.resolved_at !== null) return true
+  if (row.resolved_at !== null) return !recoveryWaits(row, now)
+  if (row.steps === null) return true
   const { next, stopped } = progressOf(row, row.steps, now)
   return next !== row.next_step || stopped !== row.stopped
 }
@@ -203,11 +204,13 @@ async function advance(pass: Pass, row: OpenAlert): Promise<NewDelivery[]> {
   const policy = row.steps ? undefined : await policyFor(db, row.org_id, row.monitor_id)
   const steps = row.steps ?? stepsFor(policy?.escalation, row.severity, policy?.repeat ?? null)
   const entries: NewDelivery[] = []
+  await placeInGroup(db, row, now)
   if (row.resolved_at !== null) {
+    if (recoveryWaits(row, now)) return entries
     if (!held) {
       const recovered = alertOf(row, 'recovered', pass)
       const channels = new Map((await channelRows(db, row.org_id, pass.key)).map((channel) => [channel.id, channel]))
-      for (const to of await alertedTargets(db, row.incident_id)) {
+      for (const to of await alertedTargets(db, row.incident_id, row.group_id)) {
         const channel = to.channel_id === null ? undefined : channels.get(to.channel_id)
         if (to.kind === APP_TARGET) entries.push(appEntry(row.org_id, recovered, now, row.incident_id))
         else if (channel)
@@ -249,7 +252,8 @@ export function startAlerter(options: AlerterOptions): Alerter {
     const now = clock.now()
     // Incidents waiting for their next step, or for their end, write nothing and take no transaction.
     const rows = (await openAlerts(db)).filter((row) => hasWork(row, now))
-    for (let start = 0; start < rows.length && !stopped; start += BATCH) {
+    for (const batch of batchesByGroup(rows, BATCH)) {
+      if (stopped) break
       await inTransaction(db, async (trx) => {
         const pass: Pass = {
           db: trx,
@@ -261,8 +265,8 @@ export function startAlerter(options: AlerterOptions): Alerter {
           ackUrl: options.ackUrl,
         }
         const entries: NewDelivery[] = []
-        for (const row of rows.slice(start, start + BATCH)) entries.push(...(await advance(pass, row)))
-        await addDeliveries(trx, entries)
+        for (const row of batch) entries.push(...markGroup(row, await advance(pass, row)))
+        await addDeliveries(trx, mergeGroups(entries, options.key))
       })
       options.wake()
     }

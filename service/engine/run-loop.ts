@@ -77,6 +77,7 @@ export function startEngine(options: EngineOptions): Engine {
     onError: options.onError,
     onTransition: (transition) => {
       if (transition.openedIncidentId || transition.resolvedIncidentId) options.onIncident?.()
+      if (transition.recheck.length) scheduler.runSoon(transition.recheck)
     },
   })
   const context: CheckContext = {
@@ -102,6 +103,9 @@ export function startEngine(options: EngineOptions): Engine {
       if (stopped) return undefined
       const transition = done.transition
       if (transition?.openedIncidentId || transition?.resolvedIncidentId) options.onIncident?.()
+      // A parent that came back: what was unreachable behind it is checked now, so one still failing
+      // opens its own incident at once rather than at its next slot.
+      if (transition?.recheck.length) scheduler.runSoon(transition.recheck)
       return done.nextAt
     },
   })

@@ -18,6 +18,8 @@ describe('engine settings', () => {
       region: 'local',
       quorum: 'majority',
       resultBuffer: 10_000,
+      flapChanges: 5,
+      flapMinutes: 10,
     })
   })
 
@@ -37,6 +39,8 @@ describe('engine settings', () => {
       TESMO_REGION: 'eu-west',
       TESMO_QUORUM: '2',
       TESMO_RESULT_BUFFER: '500',
+      TESMO_FLAP_CHANGES: '3',
+      TESMO_FLAP_MINUTES: '15',
     })
     expect(settings).toEqual({
       enabled: false,
@@ -53,6 +57,8 @@ describe('engine settings', () => {
       region: 'eu-west',
       quorum: 2,
       resultBuffer: 500,
+      flapChanges: 3,
+      flapMinutes: 15,
     })
   })
 
@@ -63,6 +69,7 @@ describe('engine settings', () => {
     { name: 'TESMO_DOWN_AFTER', value: '1.5' },
     { name: 'TESMO_RETENTION_DAYS', value: '-1' },
     { name: 'TESMO_REPORT_DAYS', value: '0' },
+    { name: 'TESMO_FLAP_CHANGES', value: '0' },
     { name: 'TESMO_ALLOW_PRIVATE_TARGETS', value: 'maybe' },
     { name: 'TESMO_DNS_SERVERS', value: 'ns1.example.com' },
     { name: 'TESMO_DNS_SERVERS', value: '127.0.0.1:53:53' },

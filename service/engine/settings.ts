@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
 import { REGION_PATTERN } from '../../src/contract/monitoring'
+import { DEFAULT_FLAP_RULE, type FlapRule } from '../store/flapping'
 import { parseQuorum, type Quorum } from './quorum'
 
 /** Runtime settings of the check engine, read from the environment. */
@@ -32,6 +33,10 @@ export interface EngineSettings {
   quorum: Quorum
   /** Results held at most while the store cannot be reached; beyond it the oldest are dropped. */
   resultBuffer: number
+  /** More than this many state changes within `flapMinutes` make a monitor flapping. */
+  flapChanges: number
+  /** The flapping window, and the hold window of a flapping monitor's alerts, in minutes. */
+  flapMinutes: number
 }
 
 const REGION_NAME = new RegExp(REGION_PATTERN)
@@ -93,8 +98,16 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
     region: regionSetting(env),
     quorum: parseQuorum(env.TESMO_QUORUM),
     resultBuffer: intSetting(env, 'TESMO_RESULT_BUFFER', 10_000, 1),
+    flapChanges: intSetting(env, 'TESMO_FLAP_CHANGES', DEFAULT_FLAP_RULE.changes, 1),
+    flapMinutes: intSetting(env, 'TESMO_FLAP_MINUTES', DEFAULT_FLAP_RULE.windowMs / 60_000, 1),
   }
 }
+
+/** When a monitor counts as flapping, by the settings. */
+export const flapRuleOf = (settings: Pick<EngineSettings, 'flapChanges' | 'flapMinutes'>): FlapRule => ({
+  changes: settings.flapChanges,
+  windowMs: settings.flapMinutes * 60_000,
+})
 
 /** The timeout of one check of a monitor: the setting of its kind, but always shorter than the monitor's interval. */
 export function checkTimeoutMs(

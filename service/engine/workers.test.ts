@@ -124,6 +124,8 @@ beforeAll(async () => {
   })
   await app.server.ready()
   const orgId = await insertOrganization(db())
+  // Each incident's own alert names its regions; outages told as one are tested apart.
+  await db().updateTable('organizations').set({ group_window_seconds: 0 }).where('id', '=', orgId).execute()
   const channel = await createChannel(
     db(),
     orgId,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAR_WINDOWS } from '../../src/contract/status'
+import { setParents } from '../store/dependencies'
 import { maintainedAt } from '../store/maintenance'
 import { recordResult } from '../store/results'
 import { DAY_MS, latestResult, latestResults } from '../store/rollups'
@@ -76,7 +77,18 @@ async function fixture() {
   const fresh = await insertMonitor(db, orgId, { name: 'fresh', interval_seconds: 300 })
   await history(fresh, AT - 3 * MINUTE, AT, 5 * MINUTE, () => ({ status: 'down' }))
   const silent = await insertMonitor(db, orgId, { name: 'silent', interval_seconds: 60 })
-  return [steady, sparse, stopped, fresh, silent].map((id) => ({ id, interval_seconds: 0 }))
+  // Behind a router that is down for an hour: its failures then are the router's outage, not its own;
+  // later it has one of its own.
+  const router = await insertMonitor(db, orgId, { name: 'router', interval_seconds: 600 })
+  const behind = await insertMonitor(db, orgId, { name: 'behind', interval_seconds: 600 })
+  await setParents(db, orgId, behind, [router])
+  for (let at = AT - 6 * 60 * MINUTE; at < AT; at += 10 * MINUTE) {
+    const routerDown = at >= AT - 4 * 60 * MINUTE && at < AT - 3 * 60 * MINUTE
+    const ownOutage = at >= AT - 2 * 60 * MINUTE && at < AT - 100 * MINUTE
+    await history(router, at - 1, at, 1, () => ({ status: routerDown ? 'down' : 'up' }))
+    await history(behind, at, at + 1, 1, () => ({ status: routerDown || ownOutage ? 'down' : 'up' }))
+  }
+  return [steady, sparse, stopped, fresh, silent, router, behind].map((id) => ({ id, interval_seconds: 0 }))
 }
 
 describe('uptime bars', () => {
@@ -106,6 +118,9 @@ describe('uptime bars', () => {
       expect(figures).toContain(null)
       expect(figures).toContain(100)
       expect(figures.some((pct) => pct !== null && pct < 100)).toBe(true)
+      // The hour behind the router counts neither way: of the last six hours only its own outage is down.
+      const behind = monitors[6]
+      expect(await uptimePct(db, behind, AT - 6 * 60 * MINUTE, AT)).toBe(Math.floor((1 - 20 / 300) * 10_000) / 100)
     },
   )
 })

@@ -1,5 +1,5 @@
 // The uptime bars of a public page: one slice of time per bar, each with its time-weighted uptime.
-import { byDay, DAY_MS, latestResults, overlapMs, resultSpan } from '../store/rollups'
+import { byDay, countsNothing, DAY_MS, latestResults, overlapMs, resultSpan } from '../store/rollups'
 import type { Db } from '../store/schema'
 import { sharePct } from '../store/stats'
 
@@ -52,7 +52,7 @@ async function slicedBars(
     monitors.map(async (monitor): Promise<[number, UptimeBar[]]> => {
       const results = await db
         .selectFrom('check_results')
-        .select(['checked_at', 'status', 'in_maintenance'])
+        .select(['checked_at', 'status', 'in_maintenance', 'unreachable'])
         .where('monitor_id', '=', monitor.id)
         .where('checked_at', '>=', first - monitor.interval_seconds * 1000)
         .where('checked_at', '<=', at)
@@ -62,7 +62,7 @@ async function slicedBars(
       const up = starts.map(() => 0)
       const down = starts.map(() => 0)
       results.forEach((result, index) => {
-        if (result.in_maintenance) return
+        if (countsNothing(result)) return
         const checkedAt = Number(result.checked_at)
         const next = index + 1 < results.length ? Number(results[index + 1].checked_at) : at
         const span = resultSpan(
@@ -122,7 +122,7 @@ async function dailyBars(
   )
   for (const monitor of monitors) {
     const last = latest.get(monitor.id)
-    if (!last || last.in_maintenance || !(last.checked_at < at)) continue
+    if (!last || countsNothing(last) || !(last.checked_at < at)) continue
     const span = resultSpan(last, at, monitor.interval_seconds)
     for (const [day, ms] of byDay(span)) add(monitor.id, day, span.down ? 0 : ms, span.down ? ms : 0)
   }

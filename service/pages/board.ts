@@ -17,8 +17,11 @@ import {
 import { barsSince } from './bar-row'
 import type { BarSource, UptimeBar } from './bars'
 
-/** A monitor's state on a public page: its own, or maintenance while a window covers it. */
-export type PublicState = 'up' | 'degraded' | 'down' | 'maintenance' | 'unknown'
+/**
+ * A monitor's state on a public page: its own, maintenance while a window covers it, or unreachable
+ * while a monitor it depends on is down (the outage is that one's, so it is not shown as down).
+ */
+export type PublicState = 'up' | 'degraded' | 'down' | 'unreachable' | 'maintenance' | 'unknown'
 export type Overall = 'operational' | 'degraded' | 'down'
 
 export interface BoardMonitor {
@@ -74,7 +77,10 @@ function shownWindows(windows: readonly PageWindow[], names: ReadonlyMap<number,
   })
 }
 
-/** The worst state counts: any monitor down makes the whole down; maintenance and unknown count as neither. */
+/**
+ * The worst state counts: any monitor down makes the whole down; unreachable, maintenance and unknown
+ * count as neither.
+ */
 export function overallOf(states: readonly PublicState[]): Overall {
   if (states.includes('down')) return 'down'
   return states.includes('degraded') ? 'degraded' : 'operational'

@@ -150,6 +150,22 @@ describe('public status page', () => {
     expect(html).toContain('All systems operational')
   })
 
+  it('shows a monitor failing behind a parent that is down as unreachable, not as down', async () => {
+    const org = await organization()
+    await service.db.updateTable('monitors').set({ current_status: 'up' }).where('org_id', '=', org.id).execute()
+    await service.db
+      .updateTable('monitors')
+      .set({ current_status: 'unreachable' })
+      .where('org_id', '=', org.id)
+      .where('name', '=', 'Mail')
+      .execute()
+    const html = (await get(`/${org.slug}?lang=en`)).body
+    expect(html).toContain('<span class="name">Mail</span><span class="state unreachable">Unreachable</span>')
+    expect(html).toContain('All systems operational')
+    const spanish = (await get(`/${org.slug}?lang=es`)).body
+    expect(spanish).toContain('<span class="state unreachable">Inalcanzable</span>')
+  })
+
   it('colours each bar by its slice of time-weighted uptime, with the figure in its tooltip', async () => {
     const org = await organization({ status_bars: '12h' })
     const api = await minutelyApi(org)

@@ -25,12 +25,13 @@ const STATE_TEXT: Record<PublicState, string> = {
   up: 'sl_up',
   degraded: 'sl_degraded',
   down: 'sl_down',
+  unreachable: 'sl_unreachable',
   maintenance: 'in_maintenance',
   unknown: 'no_data',
 }
 const OVERALL_TEXT: Record<Overall, string> = { operational: 'all_up', degraded: 'some_degraded', down: 'some_down' }
 const KIND_TEXT = { info: 'pl_ann_info', warning: 'pl_ann_warning', maintenance: 'pl_ann_maint' } as const
-const WORST: PublicState[] = ['down', 'degraded', 'maintenance', 'unknown', 'up']
+const WORST: PublicState[] = ['down', 'degraded', 'unreachable', 'maintenance', 'unknown', 'up']
 
 /** A page's one inline style: the brand colour (when valid), layout figures and texts, as custom properties. */
 export function pageStyle(

@@ -4,7 +4,7 @@ import type { Board, PublicState } from './board'
 import { escapeHtml as e } from './html'
 import { overallText, pageDocument, pageStyle, stateText } from './status-page'
 
-const ORDER: Record<PublicState, number> = { down: 0, degraded: 1, maintenance: 2, unknown: 3, up: 4 }
+const ORDER: Record<PublicState, number> = { down: 0, degraded: 1, unreachable: 2, maintenance: 3, unknown: 4, up: 5 }
 
 /** Columns and rows that fit `count` tiles on a 16:9 screen with tiles about twice as wide as tall. */
 export function wallGrid(count: number): { cols: number; rows: number } {

@@ -17,7 +17,13 @@ export const monitorAnswer = {
     type: text,
     target: { type: 'string', description: 'Credentials in it read as ********' },
     interval_seconds: { type: 'integer' },
-    current_status: { type: ['string', 'null'], description: 'up, down or degraded; null before the first check' },
+    current_status: {
+      type: ['string', 'null'],
+      description: 'up, down, degraded, or unreachable while a parent is down; null before the first check',
+    },
+    parent_ids: { type: 'array', items: { type: 'integer' }, description: 'The monitors this one depends on' },
+    unreachable_via: { type: ['integer', 'null'], description: 'While unreachable: the parent that is down' },
+    flapping: { type: 'boolean', description: 'It keeps changing state; its alerts are held to one per window' },
     last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
     paused: { type: 'boolean' },
     active_schedule: {
@@ -47,6 +53,12 @@ export const incidentAnswer = {
     acknowledged_at: timeOrNull,
     cause: textOrNull,
     ai: { type: ['object', 'null'], additionalProperties: true, properties: { severity: text, summary: text } },
+    group: {
+      type: ['object', 'null'],
+      description: 'The outage it was told with, when several monitors went down together',
+      properties: { id: { type: 'integer' }, size: { type: 'integer' } },
+    },
+    parent_incident_id: { type: ['integer', 'null'], description: "The parent's incident it was part of" },
     screenshot_url: {
       type: 'string',
       description:

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Incident } from '../../src/contract/monitoring'
+import type { GroupAckAnswer, Incident } from '../../src/contract/monitoring'
 import { shotAddress } from '../auth/shot-links'
 import type { ServiceContext } from '../context'
 import { queueAcknowledgement } from '../delivery/acknowledgement'
 import { HttpError } from '../errors'
+import { acknowledgeGroup } from '../store/alert-groups'
 import { inTransaction } from '../store/database'
 import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
@@ -66,6 +67,17 @@ export function incidentRoutes(app: FastifyInstance, { db, config, delivery }: S
       if (!acknowledged) throw new HttpError(404, 'Incident not found')
       if (acknowledged.queued) delivery.wake()
       return withShot(acknowledged.incident, config.signingKey)
+    },
+  )
+
+  // The incidents of an outage told as one are acknowledged together, as its alert was one.
+  app.post<{ Params: { id: number } }>(
+    '/incidents/groups/:id/ack',
+    { config: { action: 'monitors.manage' }, schema: { params: idParams } },
+    async (request): Promise<GroupAckAnswer> => {
+      const answer = await acknowledgeGroup(db, request.orgId, request.params.id, request.userId)
+      if (!answer) throw new HttpError(404, 'Outage not found')
+      return answer
     },
   )
 }

@@ -105,6 +105,7 @@ const monitorFields = {
   },
   paused: { type: 'boolean' },
   key: { type: ['string', 'null'], pattern: KEY_PATTERN },
+  parent_ids: { type: ['array', 'null'], maxItems: 20, uniqueItems: true, items: { type: 'integer', minimum: 1 } },
 } as const
 
 /** Shape of the POST /monitors body; the rules that need more than a shape are in `newMonitorFrom`. */

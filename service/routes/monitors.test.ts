@@ -592,6 +592,8 @@ describe('incidents', () => {
         cause: 'timeout',
         ai: null,
         regions: JSON.parse(REGIONS),
+        group: null,
+        parent_incident_id: null,
         screenshot_url: expect.stringMatching(new RegExp(`^/shots/${monitorId}\\.png\\?i=\\d+&e=\\d+&s=`)),
       },
       expect.objectContaining({

@@ -12,6 +12,8 @@ import { monitorLimit } from '../../src/contract/plans'
 import { seesPushTokens, shownTo } from '../auth/guard'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { inTransaction } from '../store/database'
+import { setParents } from '../store/dependencies'
 import { outsideWrites } from '../store/list-changes'
 import {
   type BulkChange,
@@ -27,6 +29,7 @@ import {
   storedMonitors,
   updateMonitor,
 } from '../store/monitors'
+import type { Db } from '../store/schema'
 import { monitorStats } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
 import { listCache } from './list-cache'
@@ -69,6 +72,18 @@ export function storeRefusal(refusal: StoreRefusal, monitor: NewMonitor, plan: s
   )
 }
 
+/**
+ * Makes `parentIds` the monitor's parents inside the transaction that stores it, or refuses them: a
+ * monitor that is not the organization's, or a loop (named from the monitor back to itself).
+ */
+async function storeParents(db: Db, orgId: number, monitor: MonitorRecord, parentIds: readonly number[]) {
+  const refusal = await setParents(db, orgId, monitor.id, parentIds)
+  if (refusal && 'loop' in refusal)
+    throw new HttpError(400, `parent_ids: a monitor cannot depend on itself: ${refusal.loop.join(' → ')}`)
+  if (refusal) throw new HttpError(400, `parent_ids: no such monitors: ${refusal.missing.join(', ')}`)
+  monitor.parent_ids = [...new Set(parentIds)]
+}
+
 const bulkSchema = {
   type: 'object',
   required: ['ids', 'action'],
@@ -105,11 +120,20 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
   }
 
   /** Stores a new monitor as the creation and a copy do: addresses vetted, plan limit and key held. */
-  const create = async (orgId: number, monitor: NewMonitor, plan: string | undefined): Promise<MonitorRecord> => {
+  const create = async (
+    orgId: number,
+    monitor: NewMonitor,
+    plan: string | undefined,
+    parentIds: readonly number[] = [],
+  ): Promise<MonitorRecord> => {
     await assertRegionsKnown(monitor.options.regions, context.knownRegions)
     await vetAddresses(monitor, engine.allowPrivateTargets)
-    const created = await createMonitor(db, orgId, monitor, monitorLimit(plan))
-    if (typeof created === 'string') throw storeRefusal(created, monitor, plan)
+    const created = await inTransaction(db, async (trx) => {
+      const made = await createMonitor(trx, orgId, monitor, monitorLimit(plan))
+      if (typeof made === 'string') throw storeRefusal(made, monitor, plan)
+      await storeParents(trx, orgId, made, parentIds)
+      return made
+    })
     engineChanged()
     return created
   }
@@ -131,7 +155,12 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
     async (request, reply): Promise<MonitorRecord> => {
       const plan = await organizationPlan(db, request.orgId)
-      const created = await create(request.orgId, newMonitorFrom(request.body, plan), plan)
+      const created = await create(
+        request.orgId,
+        newMonitorFrom(request.body, plan),
+        plan,
+        request.body.parent_ids ?? [],
+      )
       reply.status(201)
       return created
     },
@@ -187,9 +216,18 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
         await assertRegionsKnown(monitor.options.regions, context.knownRegions)
         await vetAddresses(monitor, engine.allowPrivateTargets)
       }
-      const updated = await updateMonitor(db, request.orgId, stored.id, monitor)
-      if (updated === undefined) throw new HttpError(404, 'Monitor not found')
-      if (updated === 'key_taken') throw storeRefusal(updated, monitor, plan)
+      const updated = await inTransaction(db, async (trx) => {
+        const changed = await updateMonitor(trx, request.orgId, stored.id, monitor)
+        if (changed === undefined) throw new HttpError(404, 'Monitor not found')
+        if (changed === 'key_taken') throw storeRefusal(changed, monitor, plan)
+        await storeParents(
+          trx,
+          request.orgId,
+          changed,
+          edit.parent_ids === undefined ? (stored.parent_ids ?? []) : (edit.parent_ids ?? []),
+        )
+        return changed
+      })
       engineChanged(checkNow ? [stored.id] : [])
       return updated
     },
@@ -203,7 +241,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
       const plan = await organizationPlan(db, request.orgId)
       // A copy runs nothing until someone has looked at it and resumed it; it has a key and push token of its own.
       const body = { ...creationBodyOf(stored), key: null, name: `${stored.name} (copy)`.slice(0, 200), paused: true }
-      const created = await create(request.orgId, newMonitorFrom(body, plan), plan)
+      const created = await create(request.orgId, newMonitorFrom(body, plan), plan, stored.parent_ids)
       reply.status(201)
       return created
     },

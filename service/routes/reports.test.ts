@@ -145,8 +145,10 @@ async function pdfText(data: Buffer): Promise<string> {
 describe('the report as PDF', () => {
   it('is a document a PDF reader opens, with the figures and every monitor, names as text', async () => {
     const owner = await member(service)
-    await insertMonitor(service.db, owner.orgId, { name: '<b>Tienda</b> & Co', group_name: 'Edge' })
-    await insertMonitor(service.db, owner.orgId, { name: 'API pública' })
+    // Made an hour ago: a monitor counts in a report from its creation, which must lie before the report's end.
+    const created_at = new Date(Date.now() - 3_600_000).toISOString()
+    await insertMonitor(service.db, owner.orgId, { name: '<b>Tienda</b> & Co', group_name: 'Edge', created_at })
+    await insertMonitor(service.db, owner.orgId, { name: 'API pública', created_at })
     const answer = await call(owner, 'GET', '/reports/pdf?period=week')
     expect(answer.statusCode, answer.body).toBe(200)
     expect(answer.headers['content-type']).toBe('application/pdf')

@@ -29,6 +29,15 @@ export interface OpenAlert {
   severity: string
   org_id: number
   org_status: string
+  /** Seconds within which the organization's incidents are told as one; 0: each alone. */
+  group_window_seconds: number
+  /** The outage group it is told with, and when that group opened and closes; null until planned. */
+  group_id: number | null
+  group_opened_at: number | null
+  group_closes_at: number | null
+  /** The group its end is told with, and when that one closes. */
+  recovery_group_id: number | null
+  recovery_closes_at: number | null
 }
 
 /**
@@ -42,6 +51,8 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
     .innerJoin('incidents as i', 'i.id', 'a.incident_id')
     .innerJoin('monitors as m', 'm.id', 'i.monitor_id')
     .innerJoin('organizations as o', 'o.id', 'm.org_id')
+    .leftJoin('alert_groups as g', 'g.id', 'a.group_id')
+    .leftJoin('alert_groups as r', 'r.id', 'a.recovery_group_id')
     .select([
       'a.id',
       'a.incident_id',
@@ -60,13 +71,25 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
       'm.severity',
       'o.id as org_id',
       'o.status as org_status',
+      'o.group_window_seconds',
+      'a.group_id',
+      'g.opened_at as group_opened_at',
+      'g.closes_at as group_closes_at',
+      'a.recovery_group_id',
+      'r.closes_at as recovery_closes_at',
     ])
     .where('a.finished', '=', 0)
     .where((eb) => eb.or([eb('a.stopped', '=', 0), eb('i.resolved_at', 'is not', null)]))
     .orderBy('a.id')
     .execute()
+  const orNull = (value: number | null) => (value === null ? null : Number(value))
   return rows.map((row) => ({
     ...row,
+    group_id: orNull(row.group_id),
+    group_opened_at: orNull(row.group_opened_at),
+    group_closes_at: orNull(row.group_closes_at),
+    recovery_group_id: orNull(row.recovery_group_id),
+    recovery_closes_at: orNull(row.recovery_closes_at),
     steps: row.steps === null ? null : (JSON.parse(row.steps) as PlannedStep[]),
     stopped: row.stopped === 1,
     regions: regionsFrom(row.regions),
@@ -90,12 +113,19 @@ export async function recordProgress(
     .execute()
 }
 
-/** Who was told the incident began (skipped ones were not), each once: they are told it ended. */
-export async function alertedTargets(db: Db, incidentId: number) {
+/**
+ * Who was told the incident began (skipped ones were not), each once: they are told it ended. An
+ * incident told with its group was told by the group's messages.
+ */
+export async function alertedTargets(db: Db, incidentId: number, groupId: number | null = null) {
   return db
     .selectFrom('deliveries')
     .select(['channel_id', 'kind', 'destination'])
-    .where('incident_id', '=', incidentId)
+    .where((eb) =>
+      groupId === null
+        ? eb('incident_id', '=', incidentId)
+        : eb.or([eb('incident_id', '=', incidentId), eb('group_id', '=', groupId)]),
+    )
     .where('event', '=', 'down')
     .where('status', '!=', 'skipped')
     .where((eb) => eb.or([eb('channel_id', 'is not', null), eb('kind', '=', 'app')]))

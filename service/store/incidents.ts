@@ -1,4 +1,5 @@
 import type { Incident, IncidentAnalysis } from '../../src/contract/monitoring'
+import { groupsOfIncidents } from './alert-groups'
 import { type Page, type Position, pageOf } from './cursor'
 import { regionsFrom } from './results'
 import type { Db } from './schema'
@@ -12,6 +13,7 @@ interface IncidentRow {
   cause: string | null
   ai: string | null
   regions: string | null
+  parent_incident_id: number | null
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString())
@@ -44,7 +46,19 @@ function toIncident(row: IncidentRow): Incident {
     cause: row.cause,
     ai: analysisFrom(row.ai),
     regions: regionsFrom(row.regions),
+    group: null,
+    parent_incident_id: row.parent_incident_id,
   }
+}
+
+/** The incidents with the outage group each was told with. */
+async function withGroups(db: Db, incidents: Incident[]): Promise<Incident[]> {
+  const groups = await groupsOfIncidents(
+    db,
+    incidents.map((incident) => incident.id),
+  )
+  for (const incident of incidents) incident.group = groups.get(incident.id) ?? null
+  return incidents
 }
 
 /** The organization's incidents, joined to their monitors so that another organization's never show. */
@@ -61,6 +75,7 @@ const incidentsOf = (db: Db, orgId: number) =>
       'i.cause',
       'i.ai',
       'i.regions',
+      'i.parent_incident_id',
     ])
     .where('m.org_id', '=', orgId)
 
@@ -100,11 +115,12 @@ export async function listIncidents(
     .orderBy('i.id', 'desc')
     .limit(limit + 1)
     .execute()
-  return pageOf(
+  const page = pageOf(
     rows.map((row) => ({ ...row, at: row.started_at })),
     limit,
     toIncident,
   )
+  return { ...page, items: await withGroups(db, page.items) }
 }
 
 /** One incident of the organization's monitors, as lists show it. */
@@ -133,7 +149,7 @@ export async function acknowledgeIncident(
     .where('acknowledged_at', 'is', null)
     .executeTakeFirst()
   const row = await incidentsOf(db, orgId).where('i.id', '=', id).executeTakeFirst()
-  return row && { incident: toIncident(row), first: Number(changed.numUpdatedRows) > 0 }
+  return row && { incident: (await withGroups(db, [toIncident(row)]))[0], first: Number(changed.numUpdatedRows) > 0 }
 }
 
 /** What an acknowledge page shows of an incident; undefined when the organization has no such incident. */

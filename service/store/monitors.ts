@@ -9,6 +9,7 @@ import {
   withSecretsHidden,
 } from '../../src/contract/monitoring'
 import { inTransaction } from './database'
+import { parentsOf } from './dependencies'
 import { holdOrganization } from './organizations'
 import type { Db, MonitorsTable } from './schema'
 
@@ -38,7 +39,20 @@ export function storedMonitor(row: MonitorRow): MonitorRecord {
     ...(JSON.parse(row.options) as MonitorOptions),
   }
   if (row.push_token) monitor.push_token = row.push_token
+  monitor.parent_ids = []
+  monitor.unreachable_via = row.current_status === 'unreachable' ? row.unreachable_via : null
+  monitor.flapping = row.flapping_until !== null
   return monitor
+}
+
+/** The monitors with the parents each depends on. */
+async function withParents(db: Db, monitors: MonitorRecord[]): Promise<MonitorRecord[]> {
+  const parents = await parentsOf(
+    db,
+    monitors.map((monitor) => monitor.id),
+  )
+  for (const monitor of monitors) monitor.parent_ids = parents.get(monitor.id) ?? []
+  return monitors
 }
 
 /** A stored monitor as answers show it. */
@@ -52,12 +66,12 @@ export async function storedMonitors(db: Db, orgId: number, ids?: readonly numbe
   let query = db.selectFrom('monitors').selectAll().where('org_id', '=', orgId)
   if (ids) query = query.where('id', 'in', [...ids])
   const rows = await query.orderBy('id').execute()
-  return rows.map(storedMonitor)
+  return withParents(db, rows.map(storedMonitor))
 }
 
 export async function listMonitors(db: Db, orgId: number): Promise<MonitorRecord[]> {
   const rows = await db.selectFrom('monitors').selectAll().where('org_id', '=', orgId).orderBy('id').execute()
-  return rows.map(toMonitor)
+  return withParents(db, rows.map(toMonitor))
 }
 
 /** The organization's monitor with this id, or undefined when it has none such. */
@@ -68,7 +82,7 @@ export async function findMonitor(db: Db, orgId: number, id: number): Promise<Mo
     .where('id', '=', id)
     .where('org_id', '=', orgId)
     .executeTakeFirst()
-  return row && toMonitor(row)
+  return row && (await withParents(db, [toMonitor(row)]))[0]
 }
 
 export async function countMonitors(db: Db, orgId: number): Promise<number> {

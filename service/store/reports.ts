@@ -1,7 +1,7 @@
 // Availability reports of an organization, from the daily rollups of its results and from its incidents.
 import type { Report, ReportRow, SlaPeriod, SlaState } from '../../src/contract/monitoring'
 import { zoneDayNumber, zoneDayStartOf, zoneIsoDay } from '../../src/contract/zone'
-import { DAY_MS, dayStart, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
+import { countsNothing, DAY_MS, dayStart, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
 import type { Db } from './schema'
 import { budgetUse, coveredTime, sharePct, slaPeriodBounds } from './stats'
 
@@ -94,7 +94,7 @@ async function observedTime(
   // The latest result's span is not rolled up until the next result closes it.
   for (const m of counted) {
     const last = latest.get(m.id)
-    if (!last || last.in_maintenance || last.checked_at >= innerTo) continue
+    if (!last || countsNothing(last) || last.checked_at >= innerTo) continue
     const span = resultSpan(last, innerTo, m.interval_seconds)
     const row = rows.get(m.id)
     if (row) row[span.down ? 'downMs' : 'upMs'] += overlapMs(span, innerFrom, innerTo)
@@ -208,6 +208,8 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
       .innerJoin('monitors as m', 'm.id', 'i.monitor_id')
       .select(['i.monitor_id', 'i.started_at', 'i.resolved_at'])
       .where('m.org_id', '=', orgId)
+      // An incident that was part of a parent's outage is the parent's, counted once there.
+      .where('i.parent_incident_id', 'is', null)
       .where('i.started_at', '>=', previous.from)
       .where('i.started_at', '<', range.to)
       .execute()

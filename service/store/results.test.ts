@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MonitorStatus } from '../../src/contract/api'
+import type { MonitorState, MonitorStatus } from '../../src/contract/api'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
 import {
   findPushMonitor,
@@ -90,7 +90,7 @@ describe('status and incidents', () => {
     ],
   )('$what', async ({ downAfter, steps, statuses, incidents }) => {
     const id = await newMonitor()
-    const seen: (MonitorStatus | null | undefined)[] = []
+    const seen: (MonitorState | null | undefined)[] = []
     for (const [i, step] of steps.entries()) {
       const at = (i + 1) * 1000
       const status: MonitorStatus = step === 'down in maintenance' ? 'down' : step
@@ -277,7 +277,7 @@ describe('several regions', () => {
     },
   ])('$what', async ({ regions, quorum, downAfter, steps, statuses, incidents, stored, kept }) => {
     const id = await newMonitor()
-    const seen: (MonitorStatus | null | undefined)[] = []
+    const seen: (MonitorState | null | undefined)[] = []
     for (const { region, status, at, slot } of steps) {
       const outcome = { status, latencyMs: status === 'down' ? null : 9, cause: `${region}: ${status} at ${at}` }
       const transition = await recordResult(store.db, id, outcome, { at, region, regions, quorum, downAfter, slot })

@@ -1,7 +1,9 @@
-import type { MonitorStatus } from '../../src/contract/api'
+import type { MonitorState, MonitorStatus } from '../../src/contract/api'
 import type { FailedRegion } from '../../src/contract/monitoring'
 import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
+import { childrenOf, downParent, linkChildIncidents, parentsOf, releaseChildren } from './dependencies'
+import { changesFrom, DEFAULT_FLAP_RULE, type FlapRule, nextFlapState } from './flapping'
 import { prepared } from './prepared'
 import { closeSpan, latestResult } from './rollups'
 import type { Db } from './schema'
@@ -29,16 +31,24 @@ export interface RecordOptions {
   quorum?: Quorum
   /** When the check was due, for checks handed out by a queue: a second result of one slot is dropped. */
   slot?: number
+  /** When the monitor counts as flapping; DEFAULT_FLAP_RULE unless told. */
+  flap?: FlapRule
 }
 
 /** The monitor's state before and after a recorded result, and the incident it opened or resolved. */
 export interface Transition {
   resultId: number
-  previous: MonitorStatus | null
-  current: MonitorStatus | null
+  previous: MonitorState | null
+  current: MonitorState | null
   consecutiveFailures: number
   openedIncidentId: number | null
   resolvedIncidentId: number | null
+  /**
+   * Monitors to check now: those behind this one when it has just gone down (so the outage shows whole
+   * at once) and its parents when it opened an incident of its own, or those that were unreachable
+   * through it when it is no longer down.
+   */
+  recheck: number[]
 }
 
 // The queries of every result, built once (see prepared.ts).
@@ -49,7 +59,15 @@ const holdMonitor = prepared(1, (db, monitorId: number) =>
     .updateTable('monitors')
     .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
     .where('id', '=', monitorId)
-    .returning(['current_status', 'consecutive_failures', 'interval_seconds', 'last_cause']),
+    .returning([
+      'current_status',
+      'consecutive_failures',
+      'interval_seconds',
+      'last_cause',
+      'unreachable_via',
+      'state_changes',
+      'flapping_until',
+    ]),
 )
 
 /** Stores a result; a second one for a slot already stored is dropped (no row returned). */
@@ -108,7 +126,7 @@ const storeRegionView = prepared(
 const findOpenIncident = prepared(1, (db, monitorId: number) =>
   db
     .selectFrom('incidents')
-    .select(['id', 'regions'])
+    .select(['id', 'regions', 'parent_incident_id'])
     .where('monitor_id', '=', monitorId)
     .where('resolved_at', 'is', null),
 )
@@ -118,17 +136,35 @@ const noteChecked = prepared(3, (db, monitorId: number, failures: number, at: nu
   db.updateTable('monitors').set({ consecutive_failures: failures, last_checked_at: at }).where('id', '=', monitorId),
 )
 
-/** The bookkeeping with what the monitor list shows, when that changed. */
+/** The bookkeeping with what the monitor list shows (state, cause, parent it is behind, flapping), when that changed. */
 const noteCheckedAndShown = prepared(
-  5,
-  (db, monitorId: number, failures: number, at: number, status: string | null, cause: string | null) =>
+  8,
+  (
+    db,
+    monitorId: number,
+    failures: number,
+    at: number,
+    status: string | null,
+    cause: string | null,
+    via: number | null,
+    changes: string | null,
+    flappingUntil: number | null,
+  ) =>
     db
       .updateTable('monitors')
-      .set({ consecutive_failures: failures, last_checked_at: at, current_status: status, last_cause: cause })
+      .set({
+        consecutive_failures: failures,
+        last_checked_at: at,
+        current_status: status,
+        last_cause: cause,
+        unreachable_via: via,
+        state_changes: changes,
+        flapping_until: flappingUntil,
+      })
       .where('id', '=', monitorId),
 )
 
-async function openIncident(db: Db, monitorId: number): Promise<{ id: number; regions: string | null } | undefined> {
+async function openIncident(db: Db, monitorId: number) {
   return (await findOpenIncident(db, monitorId)).rows[0]
 }
 
@@ -195,7 +231,7 @@ export function recordResult(
   return inTransaction(db, async (trx): Promise<Transition | null> => {
     const [state] = (await holdMonitor(trx, monitorId)).rows
     if (!state) return null
-    const previous = state.current_status as MonitorStatus | null
+    const previous = state.current_status as MonitorState | null
     const latest = await latestResult(trx, monitorId)
     const [inserted] = (
       await insertResult(
@@ -219,6 +255,7 @@ export function recordResult(
       consecutiveFailures: state.consecutive_failures,
       openedIncidentId: null,
       resolvedIncidentId: null,
+      recheck: [],
     }
 
     const views = (await regionViews(trx, monitorId)).rows
@@ -230,7 +267,8 @@ export function recordResult(
         : null)
     if (mine && mine.checked_at > at) return transition
 
-    let status = (mine?.status ?? null) as MonitorStatus | null
+    // A view kept on the monitor itself may read unreachable; it is still the region's own verdict.
+    let status = (mine?.status ?? null) as MonitorState | null
     let failures = mine?.consecutive_failures ?? 0
     if (outcome.status !== 'down') {
       status = outcome.status
@@ -245,7 +283,9 @@ export function recordResult(
     const counted = [...views.filter((view) => view.region !== region), { region, ...updated }].filter((view) =>
       regions.has(view.region),
     )
-    const seen = counted.filter((view): view is typeof view & { status: MonitorStatus } => view.status !== null)
+    const seen = counted.filter(
+      (view): view is typeof view & { status: MonitorStatus } => view.status !== null && view.status !== 'unreachable',
+    )
     transition.current = overallStatus(seen, regions.size, options.quorum ?? 'majority') ?? previous
     transition.consecutiveFailures = Math.max(...counted.map((view) => view.consecutive_failures))
     // Regions are named only where more than one checks the monitor.
@@ -254,25 +294,53 @@ export function recordResult(
         ? seen.filter((view) => view.status === 'down').map((view) => ({ region: view.region, cause: view.cause }))
         : []
 
+    // Failing behind a parent that is down is not an outage of its own, unless it already had one.
+    const open = await openIncident(trx, monitorId)
+    const ownOpen = open && open.parent_incident_id === null ? open : undefined
+    let via: number | null = null
+    if (transition.current === 'down' && !ownOpen) {
+      via = await downParent(trx, monitorId)
+      if (via !== null) transition.current = 'unreachable'
+    }
+
     // Where several regions count, a result is kept with the monitor's status as it stood after it (the
-    // region's own verdict is its view and its cause), so that uptime and reports follow that status.
-    if (regions.size > 1 && transition.current !== null && transition.current !== outcome.status)
+    // region's own verdict is its view and its cause), so that uptime and reports follow that status; an
+    // unreachable monitor's results count neither way.
+    if (transition.current === 'unreachable')
+      await trx.updateTable('check_results').set({ unreachable: 1 }).where('id', '=', inserted.id).execute()
+    else if (regions.size > 1 && transition.current !== null && transition.current !== outcome.status)
       await trx.updateTable('check_results').set({ status: transition.current }).where('id', '=', inserted.id).execute()
 
-    const open = await openIncident(trx, monitorId)
-    if (transition.current !== 'down') {
+    const flap = nextFlapState(
+      {
+        changes: changesFrom(state.state_changes),
+        flappingUntil: state.flapping_until === null ? null : Number(state.flapping_until),
+      },
+      previous,
+      transition.current,
+      at,
+      options.flap ?? DEFAULT_FLAP_RULE,
+    )
+    const wasDown = previous === 'down' || previous === 'unreachable'
+    if (transition.current === 'unreachable' || flap.hold) {
+      // The incident stays as it is: unreachable is no outage of its own, and a flapping monitor's
+      // incidents follow its state at the end of the hold window.
+    } else if (transition.current !== 'down') {
       if (open) {
         await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
         transition.resolvedIncidentId = open.id
       }
-    } else if (open) {
+      if (wasDown) transition.recheck = await releaseChildren(trx, monitorId, at)
+    } else if (ownOpen) {
       if (failing.length > 0)
         await trx
           .updateTable('incidents')
-          .set({ regions: mergedRegions(open.regions, failing) })
-          .where('id', '=', open.id)
+          .set({ regions: mergedRegions(ownOpen.regions, failing) })
+          .where('id', '=', ownOpen.id)
           .execute()
-    } else if (previous !== 'down') {
+    } else if (previous !== 'down' || flap.released || open) {
+      // An incident linked to a parent's outage that outlived it ends here; this one is the monitor's own.
+      if (open) await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
       const startedAt = await streakStart(trx, monitorId, region, failures, at)
       const opened = await trx
         .insertInto('incidents')
@@ -287,13 +355,36 @@ export function recordResult(
       // Its alerting starts with it: an incident is never left unalerted by a crash in between.
       await trx.insertInto('incident_alerts').values({ incident_id: opened.id }).execute()
       transition.openedIncidentId = opened.id
+      await linkChildIncidents(trx, monitorId, opened.id)
     }
 
-    // What the monitor list shows is written only when it changes, so an unchanged list stays cached.
-    if (transition.current === previous && outcome.cause === state.last_cause)
-      await noteChecked(trx, monitorId, transition.consecutiveFailures, at)
+    const nowDown = transition.current === 'down' || transition.current === 'unreachable'
+    if (nowDown && !wasDown) transition.recheck = await childrenOf(trx, monitorId)
+    // An outage of its own while its parents seemed up: they are checked now, so that a parent that is
+    // down too is found before this incident is told, which then becomes part of the parent's.
+    if (transition.openedIncidentId !== null)
+      transition.recheck.push(...((await parentsOf(trx, [monitorId])).get(monitorId) ?? []))
+
+    // What the monitor list shows is written only when it changes, so an unchanged list stays cached. The
+    // change times are written with a change; the ones that fall out of the window are dropped on reading.
+    const shown =
+      transition.current !== previous ||
+      outcome.cause !== state.last_cause ||
+      via !== (state.unreachable_via === null ? null : Number(state.unreachable_via)) ||
+      flap.flappingUntil !== (state.flapping_until === null ? null : Number(state.flapping_until))
+    if (!shown) await noteChecked(trx, monitorId, transition.consecutiveFailures, at)
     else
-      await noteCheckedAndShown(trx, monitorId, transition.consecutiveFailures, at, transition.current, outcome.cause)
+      await noteCheckedAndShown(
+        trx,
+        monitorId,
+        transition.consecutiveFailures,
+        at,
+        transition.current,
+        outcome.cause,
+        via,
+        flap.changes.length ? JSON.stringify(flap.changes) : null,
+        flap.flappingUntil,
+      )
     return transition
   })
 }

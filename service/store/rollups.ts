@@ -14,6 +14,13 @@ export const DAY_MS = 86_400_000
 /** Midnight UTC that starts the day holding `ms`. */
 export const dayStart = (ms: number): number => Math.floor(ms / DAY_MS) * DAY_MS
 
+/**
+ * Whether a result counts towards no figure: taken during maintenance, or while the monitor was
+ * unreachable behind a parent (neither up nor down: the outage was the parent's).
+ */
+export const countsNothing = (result: { in_maintenance: number; unreachable: number }): boolean =>
+  Number(result.in_maintenance) === 1 || Number(result.unreachable) === 1
+
 /** What a result stands for, from its check time. */
 export interface Span {
   start: number
@@ -75,6 +82,7 @@ export interface LatestResult {
   checked_at: number
   status: string
   in_maintenance: number
+  unreachable: number
 }
 
 // The latest time through the (monitor, time) index, then the last stored at that time: ordering by
@@ -82,7 +90,7 @@ export interface LatestResult {
 const latestOf = prepared(1, (db, monitorId: number) =>
   db
     .selectFrom('check_results')
-    .select(['checked_at', 'status', 'in_maintenance'])
+    .select(['checked_at', 'status', 'in_maintenance', 'unreachable'])
     .where('monitor_id', '=', monitorId)
     .where('checked_at', '=', (eb) =>
       eb
@@ -110,6 +118,7 @@ export async function latestResults(db: Db, monitorIds: readonly number[]): Prom
     checked_at: number
     status: string
     in_maintenance: number
+    unreachable: number
   }>`
     WITH latest AS (
       SELECT m.id AS monitor_id,
@@ -117,14 +126,19 @@ export async function latestResults(db: Db, monitorIds: readonly number[]): Prom
         FROM monitors m
        WHERE m.id IN (${sql.join([...monitorIds])})
     )
-    SELECT c.id, c.monitor_id, c.checked_at, c.status, c.in_maintenance
+    SELECT c.id, c.monitor_id, c.checked_at, c.status, c.in_maintenance, c.unreachable
       FROM latest l CROSS JOIN check_results c
      WHERE c.monitor_id = l.monitor_id AND c.checked_at = l.latest_at
   `.execute(db)
   // Of results stored at the same time, the last stored is the latest.
   rows.sort((a, b) => Number(a.id) - Number(b.id))
-  for (const { monitor_id, checked_at, status, in_maintenance } of rows)
-    latest.set(Number(monitor_id), { checked_at: Number(checked_at), status, in_maintenance: Number(in_maintenance) })
+  for (const { monitor_id, checked_at, status, in_maintenance, unreachable } of rows)
+    latest.set(Number(monitor_id), {
+      checked_at: Number(checked_at),
+      status,
+      in_maintenance: Number(in_maintenance),
+      unreachable: Number(unreachable),
+    })
   return latest
 }
 
@@ -137,7 +151,7 @@ export async function closeSpan(
   intervalSeconds: number,
 ): Promise<void> {
   // Results arrive in time order; one older than the latest closes nothing.
-  if (!previous || previous.in_maintenance || previous.checked_at > at) return
+  if (!previous || countsNothing(previous) || previous.checked_at > at) return
   await addSpan(db, monitorId, resultSpan(previous, at, intervalSeconds))
 }
 
@@ -158,7 +172,8 @@ export async function rebuildRollups(db: Db, monitorId: number): Promise<void> {
   for (;;) {
     const rows = await db
       .selectFrom('check_results')
-      .select(['id', 'checked_at', 'status', 'in_maintenance'])
+      // Every column, not a list: an early schema change rebuilds with this on tables that lack later columns.
+      .selectAll()
       .where('monitor_id', '=', monitorId)
       .where((eb) =>
         eb.or([eb('checked_at', '>', after.at), eb.and([eb('checked_at', '=', after.at), eb('id', '>', after.id)])]),
@@ -169,7 +184,7 @@ export async function rebuildRollups(db: Db, monitorId: number): Promise<void> {
       .execute()
     for (const row of rows) {
       const result = { ...row, checked_at: Number(row.checked_at) }
-      if (previous && !previous.in_maintenance)
+      if (previous && !countsNothing(previous))
         for (const [day, ms] of byDay(resultSpan(previous, result.checked_at, monitor.interval_seconds))) {
           const sums = days.get(day) ?? { up: 0, down: 0 }
           if (previous.status === 'down') sums.down += ms

@@ -52,6 +52,8 @@ export interface OrganizationsTable {
   lang: Generated<string>
   /** An IANA time zone name. */
   time_zone: Generated<string>
+  /** Incidents opening within this many seconds of each other are told as one; 0 tells each alone. */
+  group_window_seconds: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -98,6 +100,30 @@ export interface MonitorsTable {
   last_cause: string | null
   /** Names the monitor in files of monitors, unique in its organization; null only before it is stored. */
   key: string | null
+  /** The parent that is down while this monitor fails behind it; null when it is not unreachable. */
+  unreachable_via: number | null
+  /** JSON list of the times of its recent state changes, for telling a flapping monitor. */
+  state_changes: string | null
+  /** While flapping: the end of the hold window, when its incidents next follow its state. */
+  flapping_until: number | null
+}
+
+/** A monitor depends on a parent: while the parent is down, the monitor's failures are not its own. */
+export interface MonitorParentsTable {
+  id: Generated<number>
+  monitor_id: number
+  parent_id: number
+}
+
+/** Incidents of an organization told as one, because they opened (or ended) within its grouping window. */
+export interface AlertGroupsTable {
+  id: Generated<number>
+  org_id: number
+  /** "down" for openings, "recovered" for ends. */
+  event: string
+  opened_at: number
+  /** Until then further incidents join it, and nothing of it is sent. */
+  closes_at: number
 }
 
 export interface CheckResultsTable {
@@ -112,6 +138,8 @@ export interface CheckResultsTable {
   region: Generated<string>
   /** When the check was due, for checks handed out by a queue: one result per monitor, region and slot. */
   slot: number | null
+  /** 1 when taken while a parent the monitor depends on was down: it counts neither up nor down. */
+  unreachable: Generated<number>
 }
 
 export interface IncidentsTable {
@@ -126,6 +154,8 @@ export interface IncidentsTable {
   ai: string | null
   /** JSON list of the regions that saw the monitor down when the incident opened, each with its cause. */
   regions: string | null
+  /** The parent's incident this one was found to be part of: it is never alerted on its own. */
+  parent_incident_id: number | null
 }
 
 /** The latest state of a monitor as seen from one region. */
@@ -303,6 +333,10 @@ export interface IncidentAlertsTable {
   stopped: Generated<number>
   /** 1 once the incident is resolved and its recovery is sent. */
   finished: Generated<number>
+  /** The group its opening is told with, once planned; null when the organization does not group. */
+  group_id: number | null
+  /** The group its end is told with. */
+  recovery_group_id: number | null
 }
 
 /** Every alert sent or due: the queue of the senders and the organization's delivery log. */
@@ -335,6 +369,8 @@ export interface DeliveriesTable {
   lease_until: number | null
   /** After this, a failed attempt is the last one; null: the service's time limit after `created_at`. */
   expires_at: number | null
+  /** The alert group it tells of, for one message about several incidents. */
+  group_id: number | null
 }
 
 /** A push registration of one of an account's browsers or phones. */
@@ -428,6 +464,8 @@ export interface Schema extends SignInTables {
   status_subscribers: StatusSubscribersTable
   status_notices: StatusNoticesTable
   leases: LeasesTable
+  monitor_parents: MonitorParentsTable
+  alert_groups: AlertGroupsTable
 }
 
 /** Who holds a duty that must run in one process only, and until when (ms since the epoch). */

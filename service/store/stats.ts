@@ -74,7 +74,7 @@ export function slaPeriodBounds(period: SlaPeriod, nowMs: number): { start: numb
  * Each result stands for the time from its check until the next result of the monitor (of any
  * status), or until `toMs` when it is the latest, but never for longer than the monitor's interval: a
  * gap without results (paused, outside its active hours, the checker stopped) counts neither way.
- * Results taken during maintenance count nothing. "Degraded" counts as up. A result taken shortly
+ * Results taken during maintenance, or while a parent was down, count nothing. "Degraded" counts as up. A result taken shortly
  * before `fromMs` counts only the part of its span that falls inside the range.
  */
 export async function coveredTime(
@@ -87,7 +87,7 @@ export async function coveredTime(
   const capMs = intervalS * 1000
   const { rows } = await sql<{ covered_ms: number | null; down_ms: number | null }>`
     WITH spans AS (
-      SELECT checked_at, status, in_maintenance,
+      SELECT checked_at, status, in_maintenance, unreachable,
              LEAD(checked_at) OVER (ORDER BY checked_at, id) AS next_at
         FROM check_results
        WHERE monitor_id = ${monitorId} AND checked_at >= ${fromMs - capMs} AND checked_at <= ${toMs}
@@ -96,7 +96,7 @@ export async function coveredTime(
              CASE WHEN checked_at > ${fromMs} THEN checked_at ELSE ${fromMs} END AS span_start,
              CASE WHEN COALESCE(next_at, ${toMs}) < checked_at + ${capMs}
                   THEN COALESCE(next_at, ${toMs}) ELSE checked_at + ${capMs} END AS span_end
-        FROM spans WHERE in_maintenance = 0
+        FROM spans WHERE in_maintenance = 0 AND unreachable = 0
     ), lengths AS (
       SELECT status, CASE WHEN span_end > span_start THEN span_end - span_start ELSE 0 END AS ms FROM bounded
     )

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { MonitorStatus } from '../../src/contract/api'
+import type { MonitorState } from '../../src/contract/api'
 import type {
   Announcement,
   AnnouncementKind,
@@ -98,7 +98,7 @@ export interface PublicMonitor {
   id: number
   name: string
   group: string
-  status: MonitorStatus | null
+  status: MonitorState | null
   interval_seconds: number
   /** When the monitor was made (milliseconds): the page shows no history before it. */
   created_at: number
@@ -135,7 +135,7 @@ export async function publicMonitors(db: Db, orgId: number): Promise<PublicMonit
       id: Number(row.id),
       name: row.public_name || row.name,
       group: row.public_group ?? row.group_name ?? '',
-      status: (row.current_status as MonitorStatus | null) ?? null,
+      status: (row.current_status as MonitorState | null) ?? null,
       interval_seconds: row.interval_seconds,
       created_at: Date.parse(row.created_at.includes('T') ? row.created_at : `${row.created_at.replace(' ', 'T')}Z`),
       position: row.position === null || row.position === undefined ? null : Number(row.position),
@@ -154,7 +154,7 @@ export async function boardFingerprint(db: Db, orgId: number): Promise<string> {
     .leftJoin('status_components as c', 'c.monitor_id', 'm.id')
     .select([
       sql<string>`count(*)`.as('n'),
-      sql<string>`coalesce(sum(m.id * (case m.current_status when 'up' then 1 when 'degraded' then 2 when 'down' then 3 else 4 end + 5 * m.paused + 11 * coalesce(c.hidden, 0))), 0)`.as(
+      sql<string>`coalesce(sum(m.id * (case m.current_status when 'up' then 1 when 'degraded' then 2 when 'down' then 3 when 'unreachable' then 16 else 4 end + 5 * m.paused + 11 * coalesce(c.hidden, 0))), 0)`.as(
         'states',
       ),
     ])
@@ -260,6 +260,8 @@ export async function pageIncidents(
     .select(['i.id', 'i.monitor_id', 'i.started_at', 'i.resolved_at'])
     .where('m.org_id', '=', orgId)
     .where('i.monitor_id', 'in', [...monitors.keys()])
+    // An incident that was part of a parent's outage is shown as the parent's.
+    .where('i.parent_incident_id', 'is', null)
     .$if(incidentId === undefined, (query) => query.where('i.started_at', '>=', since))
     .$if(incidentId !== undefined, (query) => query.where('i.id', '=', incidentId as number))
     .orderBy('i.started_at', 'desc')

@@ -158,3 +158,14 @@ export interface Delivery {
   created_at: string
   finished_at: string | null
 }
+
+/** The longest grouping window an organization may set, in seconds. */
+export const GROUP_WINDOW_MAX_S = 600
+
+/**
+ * GET and PUT /alerts/grouping: incidents of the organization opening within `window_seconds` of the
+ * first are told as one alert per channel (and their recoveries likewise); 0 tells each alone.
+ */
+export interface GroupingSettings {
+  window_seconds: number
+}

@@ -13,6 +13,8 @@ export type OrgStatus = (typeof ORG_STATUSES)[number]
 export const HELD_STATUSES: readonly OrgStatus[] = ['suspended', 'canceled']
 export type Role = 'owner' | 'admin' | 'member' | 'viewer'
 export type MonitorStatus = 'up' | 'down' | 'degraded'
+/** A monitor's current state: what its checks found, or unreachable while a parent it depends on is down. */
+export type MonitorState = MonitorStatus | 'unreachable'
 
 export interface ReportSchedule {
   weekly: boolean
@@ -66,7 +68,7 @@ export interface Monitor {
   type: string
   target: string
   interval_seconds: number
-  current_status: MonitorStatus | null
+  current_status: MonitorState | null
   /** The outcome of the last check in the service's words ("Connection refused", "check not available yet"). */
   last_cause: string | null
   paused: boolean
@@ -74,6 +76,12 @@ export interface Monitor {
   tags: string[]
   group_name: string | null
   push_token?: string
+  /** The monitors this one depends on: while one of them is down, its failures are not its own. */
+  parent_ids?: number[]
+  /** While unreachable: the parent that is down. */
+  unreachable_via?: number | null
+  /** It keeps changing state: its alerts are held to one per window. */
+  flapping?: boolean
 }
 
 // Request bodies of the sign-in flows are in ./auth.ts.

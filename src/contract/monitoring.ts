@@ -118,6 +118,8 @@ export interface CreateMonitorRequest extends Nullable<MonitorOptions> {
   paused?: boolean
   /** Made up by the service when not given. */
   key?: string | null
+  /** Monitors of the organization this one depends on; no monitor may come to depend on itself. */
+  parent_ids?: number[] | null
 }
 
 /**
@@ -285,6 +287,24 @@ export interface Incident {
   regions: FailedRegion[]
   /** While the incident is open: the signed, expiring address of its monitor's failure screenshot. */
   screenshot_url?: string
+  /** The outage it was told with, when incidents of several monitors opened together. */
+  group?: IncidentGroup | null
+  /** The parent's incident this one was part of: the monitor failed behind it and was never alerted. */
+  parent_incident_id?: number | null
+}
+
+/** Incidents of one organization that opened within its grouping window and were told as one. */
+export interface IncidentGroup {
+  id: number
+  /** How many incidents it holds. */
+  size: number
+}
+
+/** Answer of POST /incidents/groups/{id}/ack. */
+export interface GroupAckAnswer {
+  /** Incidents acknowledged now (those acknowledged before keep their time). */
+  acknowledged: number
+  incident_ids: number[]
 }
 
 /** A monitor's line of a report. */

@@ -6,6 +6,7 @@ import { FORMS } from './tables/forms'
 import { HOOKS } from './tables/hooks'
 import { LAND } from './tables/land'
 import { MANAGE } from './tables/manage'
+import { OUTAGES } from './tables/outages'
 import { PANEL } from './tables/panel'
 import { SIGNIN } from './tables/signin'
 import { T } from './tables/t'
@@ -30,4 +31,17 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS, ERRORS, HOOKS])
+export const catalogue: Table = mergeTables([
+  T,
+  PANEL,
+  FORMS,
+  UI,
+  FAQ,
+  LAND,
+  MANAGE,
+  SIGNIN,
+  ACCESS,
+  ERRORS,
+  HOOKS,
+  OUTAGES,
+])

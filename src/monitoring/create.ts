@@ -64,6 +64,8 @@ export interface MonitorDraft {
   severity: Severity
   /** The regions chosen to check from; empty for every region that has workers. */
   regions: string[]
+  /** The monitors it depends on, in the order they were chosen. */
+  parentIds: number[]
 }
 
 export interface IntervalOption {
@@ -100,6 +102,7 @@ export function newDraft(): MonitorDraft {
     assertions: [],
     severity: 'normal',
     regions: [],
+    parentIds: [],
   }
 }
 
@@ -190,6 +193,7 @@ export function monitorBody(nm: MonitorDraft, timeZone: string): CreateMonitorRe
     body.steps = steps
   }
   if (nm.regions.length > 0) body.regions = [...nm.regions].sort()
+  if (nm.parentIds.length > 0) body.parent_ids = [...nm.parentIds]
   return body
 }
 

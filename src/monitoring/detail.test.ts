@@ -228,6 +228,34 @@ describe('acknowledging', () => {
     await s.ackIncident(inc)
     expect([inc.acknowledged_at, s.error, s.toasts]).toEqual([null, 'Read-only members cannot make changes', []])
   })
+
+  const grouped = { ...INCIDENT, group: { id: 7, size: 12 } }
+  it.each([
+    {
+      what: 'acknowledges the whole outage, then shows the incident as the service has it now',
+      ack: () => json(200, { acknowledged: 12, incident_ids: [40] }),
+      shows: { ...grouped, acknowledged_at: '2025-03-01T10:07:00.000Z' },
+      sent: ['POST /incidents/groups/7/ack', 'GET /incidents?monitor_id=1'],
+      error: '',
+      toasts: ['Acknowledged'],
+    },
+    {
+      what: 'a refusal goes to the banner and changes nothing',
+      ack: () => json(403, { detail: 'Read-only members cannot make changes' }),
+      shows: grouped,
+      sent: ['POST /incidents/groups/7/ack'],
+      error: 'Read-only members cannot make changes',
+      toasts: [],
+    },
+  ])('an outage told as one: $what', async ({ ack, shows, sent: requests, error, toasts }) => {
+    const { s, sent } = panel({
+      'POST /incidents/groups/7/ack': ack,
+      'GET /incidents?monitor_id=1': () => json(200, [{ ...grouped, acknowledged_at: '2025-03-01T10:07:00.000Z' }]),
+    })
+    s.selIncident = { ...grouped }
+    await s.ackOutage(s.selIncident)
+    expect([s.selIncident, sent(), s.error, s.toasts.map((t) => t.msg)]).toEqual([shows, requests, error, toasts])
+  })
 })
 
 describe('latency lines by region', () => {

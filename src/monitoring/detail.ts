@@ -56,6 +56,8 @@ export interface DetailSlice {
   openMonitor(m: Monitor): Promise<void>
   drawChart(results: ResultPoint[]): Promise<void>
   ackIncident(inc: Incident | null): Promise<void>
+  /** Acknowledges every incident of the outage `inc` was told with, then shows the incident as it is now. */
+  ackOutage(inc: Incident): Promise<void>
 }
 
 export function detailSlice(
@@ -146,6 +148,18 @@ export function detailSlice(
           method: 'POST',
         })
         inc.acknowledged_at = answer?.acknowledged_at ?? null
+        this.notify(this.t('pa_ackd'))
+      } catch (e) {
+        this.err(e)
+      }
+    },
+
+    async ackOutage(inc: Incident): Promise<void> {
+      if (!inc.group) return
+      try {
+        await this.api(`/incidents/groups/${inc.group.id}/ack`, { method: 'POST' })
+        const [fresh] = (await this.api<Incident[]>(`/incidents?monitor_id=${inc.monitor_id}`)) ?? []
+        if (this.selIncident?.id === inc.id && fresh?.id === inc.id) this.selIncident = fresh
         this.notify(this.t('pa_ackd'))
       } catch (e) {
         this.err(e)

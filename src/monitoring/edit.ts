@@ -56,6 +56,7 @@ export function draftOf(m: MonitorRecord): MonitorDraft {
     assertions: (m.assertions ?? []).map((row) => ({ path: row.path, op: row.op, value: text(row.value) })),
     severity: m.severity,
     regions: [...(m.regions ?? [])],
+    parentIds: [...(m.parent_ids ?? [])],
   }
 }
 

@@ -44,7 +44,7 @@ describe('the dialog on a stored monitor', () => {
       }),
     },
     {
-      what: 'group, tags, schedule, SLA, severity and regions',
+      what: 'group, tags, schedule, SLA, severity, regions and parents',
       m: record({
         group_name: 'Web',
         tags: ['prod', 'eu'],
@@ -53,6 +53,7 @@ describe('the dialog on a stored monitor', () => {
         sla_period: 'annual',
         severity: 'critical',
         regions: ['eu', 'us'],
+        parent_ids: [4, 2],
       }),
     },
     {
@@ -82,6 +83,8 @@ describe('the dialog on a stored monitor', () => {
       sends: { target: 'https://new.example' },
     },
     { what: 'a group taken away', change: (d) => (d.group_name = ''), sends: { group_name: null } },
+    { what: 'a parent added', change: (d) => d.parentIds.push(5), sends: { parent_ids: [3, 5] } },
+    { what: 'the parents taken away', change: (d) => (d.parentIds = []), sends: { parent_ids: null } },
     { what: 'an SLA taken away', change: (d) => (d.slaTarget = ''), sends: { sla_target: null, sla_period: null } },
     {
       what: 'a type without HTTP settings',
@@ -99,7 +102,7 @@ describe('the dialog on a stored monitor', () => {
       },
     },
   ])('$what sends only what changed', ({ change, sends }) => {
-    const m = record({ group_name: 'Web', sla_target: 99, sla_period: 'monthly' })
+    const m = record({ group_name: 'Web', sla_target: 99, sla_period: 'monthly', parent_ids: [3] })
     const draft = draftOf(m)
     change(draft)
     const before = monitorBody(draftOf(m), 'UTC')

@@ -62,9 +62,26 @@ describe('status presentation', () => {
     { status: 'UP', label: '—', txt: 'text-warn', points: FLAT_POINTS, ekg: '' },
     { status: 'paused', label: '—', txt: 'text-warn', points: FLAT_POINTS, ekg: '' },
     { status: 'constructor', label: '—', txt: 'text-warn', points: FLAT_POINTS, ekg: '' },
+    { status: 'unreachable', label: 'sl_unreachable', txt: 'text-muted', points: FLAT_POINTS, ekg: 'ekg-off' },
   ])('$status shows "$label"', ({ status, label, txt, points, ekg }) => {
     const s = tesmoApp(englishPlatform())
     expect([s.label(status), s.txt(status), s.ekgPoints(status), s.ekgClass(status)]).toEqual([label, txt, points, ekg])
+  })
+
+  it.each([
+    {
+      what: 'unreachable behind a listed parent',
+      status: 'unreachable',
+      via: 1,
+      shows: 'sl_unreachable — mo_depends_on Router',
+    },
+    { what: 'unreachable behind a parent not in the list', status: 'unreachable', via: 9, shows: 'sl_unreachable' },
+    { what: 'down, whatever it depends on', status: 'down', via: 1, shows: 'Down' },
+  ] as const)('names the parent of a monitor $what', ({ status, via, shows }) => {
+    const s = tesmoApp(englishPlatform())
+    const child = monitor({ id: 2, name: 'Shop', current_status: status, unreachable_via: via, parent_ids: [1] })
+    s.monitors = [monitor({ id: 1, name: 'Router', current_status: 'down' }), child]
+    expect([s.stateLabel(child), s.statusHint(child)]).toEqual([shows, shows])
   })
 })
 

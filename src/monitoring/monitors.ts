@@ -59,6 +59,8 @@ export interface MonitorsSlice {
   causeLine(m: Monitor): string
   /** The status word and the cause line, for a row's tooltip. */
   statusHint(m: Monitor): string
+  /** The status word of the monitor; while unreachable, with the parent it depends on. */
+  stateLabel(m: Monitor): string
   groups(): MonitorGroup[]
   togglePause(m: Monitor): Promise<void>
   del(m: Monitor): void
@@ -126,10 +128,17 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
       return m.last_cause ? `${this.t('mo_cause')} ${m.last_cause}` : ''
     },
 
+    stateLabel(m: Monitor): string {
+      const word = this.label(m.current_status)
+      if (m.current_status !== 'unreachable') return word
+      const parent = this.monitors.find((other) => other.id === m.unreachable_via)
+      return parent ? `${word} — ${this.t('mo_depends_on')} ${parent.name}` : word
+    },
+
     statusHint(m: Monitor): string {
       const look = statusLook(m.current_status)
       // The dash says nothing by itself: the cause alone explains it.
-      const word = look === statusLook(null) ? '' : this.t(look.labelKey)
+      const word = look === statusLook(null) ? '' : this.stateLabel(m)
       return [word, this.causeLine(m)].filter(Boolean).join(' · ')
     },
 

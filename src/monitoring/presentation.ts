@@ -11,13 +11,15 @@ export interface StatusLook {
   txt: string
   points: string
   /** Extra class of the trace: none for the green animated one. */
-  ekgClass: '' | 'ekg-down' | 'ekg-warn'
+  ekgClass: '' | 'ekg-down' | 'ekg-warn' | 'ekg-off'
 }
 
 const LOOKS = new Map<string, StatusLook>([
   ['up', { labelKey: 'sl_up', txt: 'text-up', points: BEAT_POINTS, ekgClass: '' }],
   ['down', { labelKey: 'sl_down', txt: 'text-down', points: FLAT_POINTS, ekgClass: 'ekg-down' }],
   ['degraded', { labelKey: 'sl_degraded', txt: 'text-warn', points: FLAT_POINTS, ekgClass: 'ekg-warn' }],
+  // Failing behind a parent that is down: not its own outage, so neither red nor counted as down.
+  ['unreachable', { labelKey: 'sl_unreachable', txt: 'text-muted', points: FLAT_POINTS, ekgClass: 'ekg-off' }],
 ])
 
 /** Any other status, or none: a yellow dash over a flat green trace. */

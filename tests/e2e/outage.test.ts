@@ -87,6 +87,8 @@ test('a monitor whose site stops turns Down within one interval and one refresh,
   })
   await serviceSays(access_token, org, 'up', 20_000)
   await verifiedWebhook(access_token, org)
+  // This organization tells each incident at once rather than gathering those of a minute into one alert.
+  await service.api('/alerts/grouping', { method: 'PUT', token: access_token, org, body: { window_seconds: 0 } })
 
   await page.clock.install()
   await page.addInitScript(
@@ -106,7 +108,7 @@ test('a monitor whose site stops turns Down within one interval and one refresh,
   await stopSite()
   const detectedMs = await serviceSays(access_token, org, 'down', 40_000)
   expect(detectedMs).toBeLessThanOrEqual(35_000)
-  // The organization has no policy: its one verified channel hears at once.
+  // The organization has no policy and no grouping: its one verified channel hears at once.
   await hook.waitFor(2)
   expect(hookEvents()[1]).toMatchObject({ event: 'incident.opened', status: 'down', monitor: { name: 'Local site' } })
   await nextRefresh(page)

@@ -157,6 +157,10 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
   expect(
     ok(await deploys.POST('/incidents/{id}/ack', { params: { path: { id: incident.id } } })).acknowledged_at,
   ).not.toBeNull()
+  refused(await session.POST('/incidents/groups/{id}/ack', { params: { path: { id: 999_999 } } }), 404)
+  // Each incident told alone, so the outage below is heard at once rather than after a gathering window.
+  expect(ok(await session.PUT('/alerts/grouping', { body: { window_seconds: 0 } })).window_seconds).toBe(0)
+  expect(ok(await dashboards.GET('/alerts/grouping')).window_seconds).toBe(0)
   ok(await session.POST('/status/page', { body: { enabled: true } }))
   const branding = ok(await session.GET('/auth/me')).organizations[0]
   ok(

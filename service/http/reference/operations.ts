@@ -317,6 +317,21 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     summary: 'Acknowledge an incident: its escalation stops',
     success: json(ref('Incident'), 'Acknowledged'),
   },
+  'POST /incidents/groups/{id}/ack': {
+    operationId: 'acknowledgeOutage',
+    summary: 'Acknowledge every incident of a grouped outage',
+    success: json(ref('GroupAcknowledged'), 'Acknowledged'),
+  },
+  'GET /alerts/grouping': {
+    operationId: 'getAlertGrouping',
+    summary: 'How long incidents opening together are gathered into one alert',
+    success: json(ref('Grouping'), 'The window'),
+  },
+  'PUT /alerts/grouping': {
+    operationId: 'setAlertGrouping',
+    summary: 'Set the window in which incidents opening together are told as one alert',
+    success: json(ref('Grouping'), 'Saved'),
+  },
   'GET /maintenance': {
     operationId: 'listMaintenance',
     summary: 'Maintenance windows',

@@ -17,6 +17,8 @@ export type Schema = Record<string, unknown>
 
 const ROLES = ['owner', 'admin', 'member', 'viewer']
 const STATUSES = ['up', 'down', 'degraded']
+/** A monitor's state: what its checks found, or unreachable behind a parent that is down. */
+const STATES = [...STATUSES, 'unreachable']
 
 export const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` })
 export const listOf = (items: Schema): Schema => ({ type: 'array', items })
@@ -111,6 +113,8 @@ const SCHEMAS = {
     },
     ['report_schedule'],
   ),
+  Grouping: object({ window_seconds: { type: 'integer', minimum: 0, description: '0 tells each incident alone' } }),
+  GroupAcknowledged: object({ acknowledged: int, incident_ids: listOf(int) }),
   Language: object({ lang: oneOf(SUPPORTED) }),
   OrganizationLocale: object({
     lang: oneOf(SUPPORTED),
@@ -134,7 +138,7 @@ const SCHEMAS = {
       interval_seconds: int,
       current_status: {
         type: ['string', 'null'],
-        enum: [...STATUSES, null],
+        enum: [...STATES, null],
         description: 'Null before the first check',
       },
       last_cause: nullable(text),
@@ -154,9 +158,15 @@ const SCHEMAS = {
       sla_target: { type: ['number', 'null'], description: 'Promised availability in percent' },
       sla_period: { type: ['string', 'null'], enum: ['monthly', 'annual', null] },
       created_at: time,
+      parent_ids: { ...listOf(int), description: 'The monitors it depends on' },
+      unreachable_via: { ...nullable(int), description: 'While unreachable: the parent that is down' },
+      flapping: {
+        type: 'boolean',
+        description: 'It changed state too often lately; its alerts are held to one per window',
+      },
       ...monitorOptions,
     },
-    ['push_token', ...Object.keys(monitorOptions)],
+    ['push_token', 'parent_ids', 'unreachable_via', 'flapping', ...Object.keys(monitorOptions)],
     'A monitor; the type-specific settings are present only where they apply',
   ),
   MonitorStats: object({
@@ -236,8 +246,13 @@ const SCHEMAS = {
         type: 'string',
         description: "While the incident is open: the signed, expiring address of its monitor's failure screenshot",
       },
+      group: {
+        ...nullable(object({ id: int, size: int }, [], 'Incidents of the organization that opened together')),
+        description: 'The outage it was told with',
+      },
+      parent_incident_id: { ...nullable(int), description: "The parent's incident it was part of, never alerted" },
     },
-    ['screenshot_url'],
+    ['screenshot_url', 'group', 'parent_incident_id'],
   ),
   MaintenanceWindow: object({
     id: int,

@@ -29,6 +29,8 @@ import { userLanguage } from './0031-user-language'
 import { organizationLocale } from './0032-organization-locale'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
 import { webhookSecrets } from './0034-webhook-secrets'
+import { dependencies } from './0035-dependencies'
+import { alertGroups } from './0036-alert-groups'
 import { statusNotices } from './0037-status-notices'
 import type { SchemaChange } from './tables'
 
@@ -68,5 +70,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0032-organization-locale': organizationLocale,
   '0033-channel-names-repeats': channelNamesRepeats,
   '0034-webhook-secrets': webhookSecrets,
+  '0035-dependencies': dependencies,
+  '0036-alert-groups': alertGroups,
   '0037-status-notices': statusNotices,
 }
