@@ -187,7 +187,13 @@ test('an invitation link creates the login and joins the inviting organization',
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/accept-invite'))
   await page.getByPlaceholder('Password (min 8)').fill('joining in')
   await page.getByRole('button', { name: 'Accept invitation' }).click()
-  expect((await sent).postDataJSON()).toEqual({ token: invite, password: 'joining in', full_name: 'Rosa Crew' })
+  // The panel's language goes with it, so the new member's mails are written in it.
+  expect((await sent).postDataJSON()).toEqual({
+    token: invite,
+    password: 'joining in',
+    full_name: 'Rosa Crew',
+    lang: 'en',
+  })
   expect(requests.paths[0]).toBe('POST /auth/accept-invite')
   await expect(dashboard(page)).toBeVisible()
   await expect(page.locator('aside').getByText('crew@example.com')).toBeVisible()

@@ -106,8 +106,10 @@ test('the panel loads the engine from its hashed address, kept for good', async 
 function recordFirstFrame(): void {
   const tick = () => {
     const body = document.body
-    if (body && !body.classList.contains('unbound') && body.textContent?.trim()) {
-      ;(window as unknown as { __firstFrame: string }).__firstFrame = body.textContent
+    // The panel's place only, not the inline scripts that draw it.
+    const drawn = document.getElementById('app')?.textContent ?? ''
+    if (body && !body.classList.contains('unbound') && drawn.trim()) {
+      ;(window as unknown as { __firstFrame: string }).__firstFrame = drawn
       return
     }
     requestAnimationFrame(tick)

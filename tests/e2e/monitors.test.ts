@@ -117,7 +117,7 @@ test('a monitor with results, an SLA and an active incident: open it and acknowl
   const shownUptime = Number.parseFloat(await tile('Uptime 24h').innerText())
   expect(shownUptime).toBeLessThanOrEqual(stats.uptime_24h)
   expect(shownUptime).toBeGreaterThan(stats.uptime_24h - 0.5)
-  await expect(tile('Latency')).toHaveText(`${stats.avg_ms_24h}msLatency`)
+  await expect(tile('Latency')).toHaveText(`${stats.avg_ms_24h} msLatency`)
   await expect(drawer.getByText('SLA 99.9% monthly')).toBeVisible()
   await expect(drawer.getByText('Breached')).toBeVisible()
   // The latest failure keeps counting, so the figures move on between two readings.
