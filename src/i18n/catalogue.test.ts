@@ -127,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 731 : 669 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 732 : 670 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -215,7 +215,7 @@ describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 110, partial: 57 },
   { name: 'FORMS', full: 208, partial: 199 },
-  { name: 'UI', full: 126, partial: 126 },
+  { name: 'UI', full: 127, partial: 127 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ACCESS', full: 15, partial: 15 },
