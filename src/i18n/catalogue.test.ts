@@ -127,7 +127,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 732 : 670 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 737 : 675 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -214,7 +214,7 @@ describe('merged catalogue', () => {
 describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 110, partial: 57 },
-  { name: 'FORMS', full: 208, partial: 199 },
+  { name: 'FORMS', full: 213, partial: 204 },
   { name: 'UI', full: 127, partial: 127 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
