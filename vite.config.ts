@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { classicScripts } from './scripts/classicScripts.ts'
+import { firstFrame } from './scripts/firstFrame.ts'
 import { inlineStyles } from './scripts/inlineStyles.ts'
 import { marketingPages } from './scripts/marketingPages.ts'
 import { precompress } from './scripts/precompress.ts'
@@ -19,6 +20,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     tailwindcss(),
     classicScripts(),
+    firstFrame(),
     marketingPages(),
     socialKit(),
     inlineStyles(['index.html']),

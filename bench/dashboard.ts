@@ -9,7 +9,7 @@ export interface DashboardTimes {
   monitors: number
   /** From the list's answer being read to the rows painted, median of the page loads. */
   firstRenderMs: number
-  /** The same for a refresh whose answer is unchanged, median of the refreshes. */
+  /** The same for a refresh whose answer is unchanged (a 304), median of the refreshes. */
   refreshMs: number
   /** Rows whose markup a refresh changed; 0 when nothing is rebuilt. */
   rowsTouched: number
@@ -45,11 +45,17 @@ function installProbe(): void {
       location.href,
     )
     if (url.pathname.endsWith('/api/monitors') && (init?.method ?? 'GET') === 'GET') {
+      // Parsing, the state update and the redraw all run before the timer; the frame after it is painted. (No
+      // helper function: the runner's compiler would wrap its name in a helper the page does not have.)
+      if (response.status === 304) {
+        // An unchanged list answers 304 with no body to read: the time runs from the answer.
+        const start = performance.now()
+        setTimeout(() => requestAnimationFrame(() => setTimeout(() => probe.loads.push(performance.now() - start))))
+      }
       const read = response.text.bind(response)
       response.text = async () => {
         const body = await read()
         const start = performance.now()
-        // Parsing, the state update and the redraw all run before this timer; the frame after it is painted.
         setTimeout(() => requestAnimationFrame(() => setTimeout(() => probe.loads.push(performance.now() - start))))
         return body
       }

@@ -11,7 +11,7 @@
 import { fork } from 'node:child_process'
 import { createSocket } from 'node:dgram'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createHttpServer } from 'node:http'
+import { createServer as createHttpServer, Agent as HttpAgent, get as httpGet } from 'node:http'
 import { type AddressInfo, createServer as createTcpServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -45,6 +45,8 @@ export interface EngineBenchResult {
   lagMs: { p50: number; p99: number; max: number }
   loopDelayMs: { p50: number; p99: number; max: number }
   cpuPercentOfOneCore: number
+  /** CPU time of the process per check made in the window. */
+  cpuMsPerCheck: number
   checkLatencyMs: { p50: number; p99: number }
   statuses: Record<string, number>
   keepsUp: boolean
@@ -114,6 +116,50 @@ export function monitorFor(
   return { type: 'dns', target: 'shop.example', keyword: null, options: {} }
 }
 
+/**
+ * The floor: a bare loop making the same HTTP requests at the same rate against the same peer, reading each
+ * answer whole, with a new connection per request (as the engine rightly makes) or over kept-alive ones.
+ * Answers the CPU time per request of this process.
+ */
+export async function httpFloor(port: number, perSecond: number, seconds: number, keepAlive: boolean): Promise<number> {
+  const agent = new HttpAgent({ keepAlive })
+  const get = () =>
+    new Promise<void>((resolve) => {
+      const request = httpGet({ host: '127.0.0.1', port, path: '/', agent }, (answer) => {
+        answer.on('data', () => {})
+        answer.on('end', resolve)
+      })
+      request.on('error', () => resolve())
+    })
+  const pending = new Set<Promise<void>>()
+  const started = process.cpuUsage()
+  let made = 0
+  const timer = setInterval(() => {
+    made++
+    const request = get()
+    pending.add(request)
+    void request.then(() => pending.delete(request))
+  }, 1000 / perSecond)
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  clearInterval(timer)
+  await Promise.all(pending)
+  const cpu = process.cpuUsage(started)
+  agent.destroy()
+  return (cpu.user + cpu.system) / 1000 / made
+}
+
+export async function httpFloors(perSecond: number, seconds: number): Promise<{ fresh: number; kept: number }> {
+  const { peers, stop } = await startPeers()
+  try {
+    return {
+      fresh: await httpFloor(peers.http, perSecond, seconds, false),
+      kept: await httpFloor(peers.http, perSecond, seconds, true),
+    }
+  } finally {
+    stop()
+  }
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const round = (value: number) => Math.round(value * 10) / 10
@@ -127,6 +173,7 @@ export async function engineBench(
   intervalSeconds = 30,
   measureIntervals = 2,
   databaseUrl = '',
+  kinds: 'mix' | 'http' = 'mix',
 ): Promise<EngineBenchResult> {
   const { peers, stop: stopPeers } = await startPeers()
   const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-engine-'))
@@ -139,7 +186,7 @@ export async function engineBench(
       .returning('id')
       .executeTakeFirstOrThrow()
     const rows = Array.from({ length: monitors }, (_, i) => {
-      const m = monitorFor(i, peers)
+      const m = kinds === 'http' ? monitorFor(0, peers) : monitorFor(i, peers)
       const options = JSON.stringify(m.options)
       return { org_id: orgId, name: `m${i}`, type: m.type, target: m.target, keyword: m.keyword, options }
     })
@@ -213,6 +260,7 @@ export async function engineBench(
         max: round(Math.max(0, loop.max / 1e6 - resolutionMs)),
       },
       cpuPercentOfOneCore: round(((cpu.user + cpu.system) / 1000 / wallMs) * 100),
+      cpuMsPerCheck: Math.round(((cpu.user + cpu.system) / 1000 / Math.max(1, records.length)) * 1000) / 1000,
       checkLatencyMs: { p50: round(percentile(latencies, 50)), p99: round(percentile(latencies, 99)) },
       statuses,
       // Behind means fewer checks than the intervals ask for, or checks starting well after their slot.
@@ -238,7 +286,7 @@ export function printEngineBench(result: EngineBenchResult, store = 'SQLite'): v
   console.log(
     `    event loop delay: p50 ${result.loopDelayMs.p50} ms, p99 ${result.loopDelayMs.p99} ms, max ${result.loopDelayMs.max} ms`,
   )
-  console.log(`    CPU: ${result.cpuPercentOfOneCore} % of one core`)
+  console.log(`    CPU: ${result.cpuPercentOfOneCore} % of one core, ${result.cpuMsPerCheck} ms per check`)
   console.log(`    check latency: p50 ${result.checkLatencyMs.p50} ms, p99 ${result.checkLatencyMs.p99} ms`)
   console.log(
     `    results: ${Object.entries(result.statuses)

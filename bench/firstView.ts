@@ -57,6 +57,8 @@ function medians(runs: (LoadFigures & { rowsMs?: number })[]): LoadFigures & { r
     bytes: of((r) => r.bytes),
     requestsBeforePaint: of((r) => r.requestsBeforePaint),
     assetsDownloaded: Math.max(...runs.map((r) => r.assetsDownloaded)),
+    entryArrivedMs: of((r) => r.entryArrivedMs),
+    layoutShift: Math.max(...runs.map((r) => r.layoutShift)),
     rowsMs: runs[0].rowsMs === undefined ? undefined : of((r) => r.rowsMs),
   }
 }

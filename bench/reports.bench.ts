@@ -1,5 +1,6 @@
 // GET /reports?period=year for an organization with 200 monitors and a year of results every 5 minutes
-// (about 21 million results), stored directly in SQLite with their incidents and daily rollups.
+// (about 21 million results), stored directly in SQLite with their incidents and daily rollups; in UTC, and
+// in a zone whose days do not begin at UTC's midnight (their edges are read from the results).
 //
 //   npx tsx bench/reports.bench.ts [--monitors 200]
 import { join } from 'node:path'
@@ -15,9 +16,12 @@ export interface ReportsBenchResult {
   results: number
   incidents: number
   seedSeconds: number
-  medianMs: number
+  /** The median time of the year report, by the organization's time zone. */
+  medianMs: Record<string, number>
   rollupsMatch: boolean
 }
+
+const ZONES = ['UTC', 'America/Santiago']
 
 export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> {
   const { app, dataDir, token, orgId, discard } = await benchAccount('reports')
@@ -39,33 +43,39 @@ export async function reportsBench(monitors = 200): Promise<ReportsBenchResult> 
     const after = await buildReport(app.store.db, orgId, { from: now - 30 * DAY_MS, to: now }, now)
     const rollupsMatch = JSON.stringify(before) === JSON.stringify(after)
 
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now()
-      const answer = await app.server.inject({
-        url: '/api/reports?period=year',
-        headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
-      })
-      times.push(performance.now() - t0)
-      if (answer.statusCode !== 200) throw new Error(`GET /reports answered ${answer.statusCode}: ${answer.body}`)
+    const medianMs: Record<string, number> = {}
+    for (const zone of ZONES) {
+      await app.store.db.updateTable('organizations').set({ time_zone: zone }).where('id', '=', orgId).execute()
+      const times: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const t0 = performance.now()
+        const answer = await app.server.inject({
+          url: '/api/reports?period=year',
+          headers: { authorization: `Bearer ${token}`, 'x-org-id': String(orgId) },
+        })
+        times.push(performance.now() - t0)
+        if (answer.statusCode !== 200) throw new Error(`GET /reports answered ${answer.statusCode}: ${answer.body}`)
+      }
+      times.sort((a, b) => a - b)
+      medianMs[zone] = times[Math.floor(RUNS / 2)]
     }
-    times.sort((a, b) => a - b)
-    return { monitors, results, incidents, seedSeconds, medianMs: times[Math.floor(RUNS / 2)], rollupsMatch }
+    return { monitors, results, incidents, seedSeconds, medianMs, rollupsMatch }
   } finally {
     await discard()
   }
 }
 
 export function printReportsBench(result: ReportsBenchResult, budgetMs = 300): boolean {
-  const ok = result.medianMs <= budgetMs && result.rollupsMatch
+  const ok = Object.values(result.medianMs).every((ms) => ms <= budgetMs) && result.rollupsMatch
   console.log(`\nReports: ${result.monitors} monitors, a year of results every 5 minutes (SQLite)`)
   console.log(
     `  stored directly: ${result.results.toLocaleString('en')} results, ${result.incidents.toLocaleString('en')} incidents, their daily rollups (${result.seedSeconds.toFixed(0)} s)`,
   )
   console.log(`  rollups built afresh give the same report: ${result.rollupsMatch ? '✓' : '✗'}`)
-  console.log(
-    `  GET /reports?period=year: ${Math.round(result.medianMs)} ms median of ${RUNS} (${ok ? '✓' : '✗'} budget ≤ ${budgetMs} ms)`,
-  )
+  for (const [zone, ms] of Object.entries(result.medianMs))
+    console.log(
+      `  GET /reports?period=year in ${zone}: ${Math.round(ms)} ms median of ${RUNS} (${ms <= budgetMs ? '✓' : '✗'} budget ≤ ${budgetMs} ms)`,
+    )
   return ok
 }
 

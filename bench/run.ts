@@ -5,18 +5,29 @@ import { createDatabase, postgresBinaries, startPostgres } from '../scripts/post
 import { orgIdOf } from '../tests/e2e/monitorSeed'
 import { startService } from '../tests/e2e/service'
 import { alertBench, printAlertBench } from './alerts.bench'
+import { clockStepped } from './clock-step.bench'
 import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
 import { deliveryBenches } from './delivery.bench'
-import { engineBench, printEngineBench } from './engine.bench'
+import { engineBench, httpFloors, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
+import { fleetFaultBenches } from './fleet-faults.bench'
 import { printSniffer, snifferFindings } from './htmlcs'
 import { applyTime, engineSize } from './i18n'
 import { lighthouseScores, printLighthouse } from './lighthouse'
-import { LIST_BUDGET_MS, LIST_MONITORS, monitorListTimes } from './monitorList'
+import {
+  LIST_BUDGET_MS,
+  LIST_CONNECTIONS,
+  LIST_MONITORS,
+  LIST_P99_BUDGET_MS,
+  monitorListTimes,
+  UNCHANGED_BUDGET_MS,
+} from './monitorList'
 import { patternLoad } from './patterns'
 import { printProtocolBench, protocolBench } from './protocols.bench'
+import { replicaKilled } from './replicas.bench'
 import { printReportsBench, reportsBench } from './reports.bench'
+import { REST_BUDGET_MB, REST_MONITORS, restingMemory } from './rest'
 import { startRequests } from './startRequests'
 import { printStatusBench, statusBench } from './status.bench'
 import { workersBenches } from './workers.bench'
@@ -38,6 +49,11 @@ interface LoadBudgets {
   fcpMs?: number
   rowsMs?: number
   assetBytes?: number
+  /** Every byte until the network is quiet. */
+  bytes?: number
+  /** The page paints before its entry script has arrived. */
+  paintsFromPage?: boolean
+  layoutShift?: number
 }
 
 /** Cold and warm figures of one view; the budgets hold for the cold load, and warm loads download no asset. */
@@ -51,8 +67,13 @@ function printLoads(name: string, view: ViewLoads, budget: LoadBudgets, within: 
     parts.push(
       `scripts, styles and fonts before the paint ${show(run.assetBytesBeforePaint, budget.assetBytes, kb)}`,
       `requests before the paint ${run.requestsBeforePaint}`,
-      `all bytes ${kb(run.bytes)}`,
+      `all bytes until idle ${show(run.bytes, budget.bytes, kb)}`,
     )
+    if (budget.paintsFromPage)
+      parts.push(
+        `first paint less the entry script's arrival (${ms(run.entryArrivedMs)}) ${show(run.fcpMs - run.entryArrivedMs, -1, ms)}`,
+      )
+    parts.push(`layout shift ${show(run.layoutShift, budget.layoutShift, (n) => n.toFixed(3))}`)
     if (kind === 'warm') parts.push(`assets downloaded again ${judged(run.assetsDownloaded, 0, String, within)}`)
     console.log(`  ${name}, ${kind}: ${parts.join('; ')}`)
   }
@@ -84,7 +105,12 @@ async function main(): Promise<void> {
     )
     console.log('  medians of 5 loads; cold: a fresh browser profile each, warm: after a first visit')
     const first = await firstViewLoads(service)
-    printLoads('sign-in screen', first.signIn, { fcpMs: 1000, assetBytes: 90 * 1024 }, budgets)
+    printLoads(
+      'sign-in screen',
+      first.signIn,
+      { fcpMs: 600, assetBytes: 90 * 1024, bytes: 120 * 1024, paintsFromPage: true, layoutShift: 0.01 },
+      budgets,
+    )
     printLoads('dashboard, 20 monitors', first.dashboard, { rowsMs: 1500 }, budgets)
     const { api, total } = await startRequests(service)
     console.log('\nSigned-in start')
@@ -114,6 +140,13 @@ async function main(): Promise<void> {
   } finally {
     await service.stop()
   }
+  const rest = await restingMemory()
+  console.log(
+    `\nThe service at rest, as npm start runs it, with ${REST_MONITORS} HTTP monitors checked on their intervals`,
+  )
+  console.log(
+    `  resident memory: ${judged(rest.medianMb, REST_BUDGET_MB, (n) => `${n.toFixed(0)} MB`, budgets)} (median of 10 readings, highest ${rest.maxMb.toFixed(0)} MB; ${rest.checks} checks answered meanwhile)`,
+  )
   const patterns = await patternLoad()
   console.log(
     `\nRegular-expression checks: ${patterns.checks} checks of ${patterns.expressions} expressions that backtrack`,
@@ -136,8 +169,15 @@ async function main(): Promise<void> {
       `\nGET /monitors with ${LIST_MONITORS} monitors over HTTP on loopback (median of 30 after 5 warm-up requests)`,
     )
     for (const store of stores) {
-      const { medianMs, maxMs } = await monitorListTimes(await store.url())
-      console.log(`  ${store.name}: ${judged(medianMs, LIST_BUDGET_MS, ms, budgets)}, slowest ${ms(maxMs)}`)
+      const list = await monitorListTimes(await store.url())
+      const fine = (n: number) => `${n.toFixed(1)} ms`
+      console.log(`  ${store.name}: ${judged(list.medianMs, LIST_BUDGET_MS, ms, budgets)}, slowest ${ms(list.maxMs)}`)
+      console.log(
+        `    ${LIST_CONNECTIONS} connections at once: p99 ${judged(list.concurrent.p99Ms, LIST_P99_BUDGET_MS, ms, budgets)}, ${Math.round(list.concurrent.perSecond)} answers/s`,
+      )
+      console.log(
+        `    unchanged, with the held tag (${list.unchanged.status}): median ${judged(list.unchanged.medianMs, UNCHANGED_BUDGET_MS, fine, budgets)}, p99 ${fine(list.unchanged.p99Ms)}`,
+      )
     }
     skipped()
     const [interval, intervals] = [30, 2]
@@ -147,6 +187,22 @@ async function main(): Promise<void> {
     for (const store of stores) {
       const engine = await engineBench(1000, interval, intervals, await store.url())
       printEngineBench(engine, store.name)
+      enginesKeepUp &&= engine.keepsUp
+    }
+    skipped()
+    const floor = await httpFloors(1000 / interval, interval)
+    console.log(
+      `\nHTTP checks only, against the floor of a bare loop making the same requests at the same rate (${Math.round(1000 / interval)}/s)`,
+    )
+    console.log(
+      `  floor: ${floor.fresh.toFixed(3)} ms of CPU per request with a new connection each, ${floor.kept.toFixed(3)} ms kept alive`,
+    )
+    const perCheck = (n: number) => `${n.toFixed(3)} ms`
+    for (const store of stores) {
+      const engine = await engineBench(1000, interval, 1, await store.url(), 'http')
+      console.log(
+        `  ${store.name}: engine CPU per HTTP check ${judged(engine.cpuMsPerCheck, floor.fresh * 1.5, perCheck, budgets)} (1.5× the new-connection floor; ${(engine.cpuMsPerCheck / floor.fresh).toFixed(2)}×), start lag p99 ${engine.lagMs.p99} ms`,
+      )
       enginesKeepUp &&= engine.keepsUp
     }
     skipped()
@@ -176,7 +232,19 @@ async function main(): Promise<void> {
       '\nCheck workers: 10,000 monitors every 30 s (333 checks/s) over 4 worker processes, BullMQ queues on Redis, results in PostgreSQL',
     )
     workersKeepUp = (await workersBenches()).every((result) => result.keepsUp)
+    console.log('\nCheck workers under faults (real Redis, PostgreSQL and worker processes, loopback peers)')
+    budgets.push(await fleetFaultBenches())
   } else console.log("\nCheck workers: skipped, they need Debian's postgresql and redis-server packages")
+  console.log('\nCheck engine through steps of the wall clock (a service process, SQLite, a loopback receiver)')
+  const stepped = await clockStepped()
+  console.log(`  ${stepped.line} ${stepped.within ? '✓' : '✗'}`)
+  budgets.push(stepped.within)
+  if (postgresBinaries()) {
+    console.log('\nService replicas (two processes on one PostgreSQL, a loopback webhook receiver)')
+    const replicas = await replicaKilled()
+    console.log(`  ${replicas.line} ${replicas.within ? '✓' : '✗'}`)
+    budgets.push(replicas.within)
+  } else console.log("\nService replicas: skipped, they need Debian's postgresql package")
   const reportsWithin = printReportsBench(await reportsBench(200))
   const statusWithin = printStatusBench(await statusBench(200, 500))
   const protocols = await protocolBench()

@@ -33,6 +33,10 @@ export interface LoadFigures {
   requestsBeforePaint: number
   /** Site assets (not the page, not the API) that came over the network rather than from the cache. */
   assetsDownloaded: number
+  /** When the panel's entry script had fully arrived, ms from the start of navigation. */
+  entryArrivedMs: number
+  /** Cumulative layout shift of the load, without shifts that follow the visitor's own input. */
+  layoutShift: number
 }
 
 const ASSET = /\.(js|css|woff2?|json)$/
@@ -41,7 +45,16 @@ const ASSET = /\.(js|css|woff2?|json)$/
 export async function loadFigures(page: Page, apiPrefix = '/api/'): Promise<LoadFigures> {
   await page.waitForLoadState('networkidle')
   return page.evaluate(
-    ({ asset, api }) => {
+    async ({ asset, api }) => {
+      const shifts = await new Promise<PerformanceEntry[]>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect()
+          resolve(list.getEntries())
+        }).observe({ type: 'layout-shift', buffered: true })
+        // Without any shift the observer is never called.
+        setTimeout(() => resolve([]), 100)
+      })
+      const entry = (document.querySelector('script[type="module"][src]') as HTMLScriptElement | null)?.src
       const pattern = new RegExp(asset)
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
@@ -54,6 +67,10 @@ export async function loadFigures(page: Page, apiPrefix = '/api/'): Promise<Load
         bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
         requestsBeforePaint: 1 + resources.filter((r) => r.startTime < fcp).length,
         assetsDownloaded: siteAssets.filter((r) => r.transferSize > 0).length,
+        entryArrivedMs: resources.find((r) => r.name === entry)?.responseEnd ?? Number.NaN,
+        layoutShift: (shifts as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+          .filter((shift) => !shift.hadRecentInput)
+          .reduce((sum, shift) => sum + shift.value, 0),
       }
     },
     { asset: ASSET.source, api: apiPrefix },

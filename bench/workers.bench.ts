@@ -11,9 +11,12 @@
 // before its end, so that checks handed out again after a killed worker's lock lapsed are counted.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { createInterface } from 'node:readline'
+import type { Readable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { createDatabase, type PostgresServer, startPostgres } from '../scripts/postgres'
 import { openStore } from '../service/store/database'
+import type { Db } from '../service/store/schema'
 import { argument } from './argument'
 import { monitorFor, type Peers, startPeers } from './engine.bench'
 import { startRedis } from './redis'
@@ -50,17 +53,44 @@ function cpuSeconds(pid: number | undefined): number {
   }
 }
 
-function startWorker(env: Record<string, string>): Promise<ChildProcess> {
+/** A worker process, running once it says so; its log lines go to `onLog` when given, else to ours. */
+export function startWorker(env: Record<string, string>, onLog?: (line: string) => void): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/cli/worker.ts'], {
     env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', onLog ? 'pipe' : 'inherit'],
   })
+  if (onLog) createInterface({ input: child.stderr as Readable }).on('line', onLog)
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('is running')) resolve(child)
     })
     child.once('exit', (code) => reject(new Error(`A worker ended early (${code})`)))
   })
+}
+
+/** One organization with `monitors` monitors of the usual mix on `intervalSeconds`, against the peers. */
+export async function seedMonitors(
+  db: Db,
+  peers: Peers,
+  monitors: number,
+  intervalSeconds: number,
+  slug: string,
+): Promise<void> {
+  const { id: orgId } = await db
+    .insertInto('organizations')
+    .values({ name: 'Bench', slug })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (let i = 0; i < monitors; i += 500) {
+    const rows = Array.from({ length: Math.min(500, monitors - i) }, (_, j) => {
+      const m = monitorFor(i + j, peers)
+      return { ...m, options: JSON.stringify(m.options), org_id: orgId, name: `m${i + j}` }
+    })
+    await db
+      .insertInto('monitors')
+      .values(rows.map((row) => ({ ...row, interval_seconds: intervalSeconds })))
+      .execute()
+  }
 }
 
 /** One run on a fresh database and queue: `workers` processes, one of them killed a quarter into the window when `kill`. */
@@ -77,21 +107,7 @@ export async function workersBench(
   const { db } = store
   const children: ChildProcess[] = []
   try {
-    const { id: orgId } = await db
-      .insertInto('organizations')
-      .values({ name: 'Bench', slug: name })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    for (let i = 0; i < monitors; i += 500) {
-      const rows = Array.from({ length: Math.min(500, monitors - i) }, (_, j) => {
-        const m = monitorFor(i + j, peers)
-        return { ...m, options: JSON.stringify(m.options), org_id: orgId, name: `m${i + j}` }
-      })
-      await db
-        .insertInto('monitors')
-        .values(rows.map((row) => ({ ...row, interval_seconds: intervalSeconds })))
-        .execute()
-    }
+    await seedMonitors(db, peers, monitors, intervalSeconds, name)
     const env = {
       TESMO_REGION: 'bench',
       TESMO_DATABASE_URL: databaseUrl,

@@ -36,7 +36,7 @@ export const ENGINE_ADDRESS = '/tesmo-i18n.js'
 const ENGINE_ENTRY = 'src/i18n/global.ts'
 const CATALOGUE_ENTRY = 'src/i18n/catalogue.ts'
 
-async function bundle(entry: string, env: Record<string, string>, define: Record<string, string> = {}) {
+export async function bundle(entry: string, env: Record<string, string>, define: Record<string, string> = {}) {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -50,7 +50,7 @@ async function bundle(entry: string, env: Record<string, string>, define: Record
 }
 
 /** The merged catalogue as the sources say it now (read fresh on every build and dev request). */
-async function loadCatalogue(): Promise<Table> {
+export async function loadCatalogue(): Promise<Table> {
   const result = await build({ entryPoints: [CATALOGUE_ENTRY], bundle: true, format: 'esm', write: false })
   const url = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`
   return ((await import(url)) as { catalogue: Table }).catalogue

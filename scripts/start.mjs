@@ -1,8 +1,9 @@
-// npm start: build the pages when they are missing or older than their sources,
-// then run the local service, which serves them and the API from one origin.
+// npm start: build the pages when they are missing or older than their sources, build the local service (a
+// fraction of a second), then run it: it serves the pages and the API from one origin.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { buildService, SERVICE_FLAGS } from './buildService.mjs'
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/classicScripts.ts']
 
@@ -20,6 +21,9 @@ if (!existsSync(built) || Math.max(...SOURCES.map(newest)) > statSync(built).mti
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { stdio: 'inherit', env: process.env })
+const service = spawn(process.execPath, [...SERVICE_FLAGS, await buildService()], {
+  stdio: 'inherit',
+  env: process.env,
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code) => process.exit(code ?? 0))

@@ -12,13 +12,12 @@ import { type DeliverySettings, loadDeliverySettings } from './delivery/settings
 import { voiceProvider } from './delivery/voice'
 import { type Duty, type LeasedDuty, processHolder, runUnderLease } from './engine/duties'
 import { type Alerter, startAlerter } from './engine/escalation'
-import { connectFleet } from './engine/fleet'
 import { reportPrinter } from './engine/report-pdf'
 import { startReportScheduler } from './engine/report-scheduler'
 import { type Engine, startEngine } from './engine/run-loop'
 import { ScreenshotStore } from './engine/screenshots'
 import { type EngineSettings, loadEngineSettings } from './engine/settings'
-import { clientErrorHandler, errorHandler } from './errors'
+import { clientErrorHandler, errorHandler, failureBody } from './errors'
 import { registerApiCompression } from './http/compression'
 import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
@@ -40,6 +39,7 @@ import { incidentRoutes } from './routes/incidents'
 import { maintenanceRoutes } from './routes/maintenance'
 import { monitorRoutes } from './routes/monitors'
 import { organizationMetricsRoutes } from './routes/org-metrics'
+import { organizationRoutes } from './routes/organization'
 import { passkeyRoutes, passkeySignInRoutes } from './routes/passkeys'
 import { pushRoutes } from './routes/push'
 import { reportRoutes } from './routes/reports'
@@ -92,7 +92,10 @@ export async function buildApp(
     await store.close()
     throw error
   })
-  const fleet = config.redisUrl ? connectFleet(config.redisUrl, config.queuePrefix) : null
+  // Redis's client loads only where workers check (a Redis URL is set).
+  const fleet = config.redisUrl
+    ? (await import('./engine/fleet')).connectFleet(config.redisUrl, config.queuePrefix)
+    : null
   const engineSettings = options.engine ?? loadEngineSettings()
   const metrics = createMetrics({
     deliveries: () => deliveryFigures(db),
@@ -259,10 +262,11 @@ export async function buildApp(
         apiKeyRoutes(scope, context)
         teamRoutes(scope, context)
         organizationMetricsRoutes(scope, context)
+        organizationRoutes(scope, context)
         ssoSettingsRoutes(scope, context)
       })
       api.setNotFoundHandler((_request, reply) => {
-        reply.status(404).send({ detail: 'Not found' })
+        reply.status(404).send(failureBody(404, 'Not found'))
       })
     },
     { prefix: config.basePath },

@@ -14,19 +14,21 @@ afterAll(() => service.close())
 
 type Request = InjectOptions
 
-describe('every failure answers {"detail": …}', () => {
-  it.each<{ what: string; request: () => Request; status: number; detail: string }>([
+describe('every failure answers {"detail": …, "code": …}', () => {
+  it.each<{ what: string; request: () => Request; status: number; detail: string; code: string }>([
     {
       what: 'a bad percent-encoding in an API path',
       request: () => ({ url: '/api/monitors/%E0%A4%A', headers }),
       status: 400,
       detail: 'Invalid address: a % must be followed by two hexadecimal digits',
+      code: 'bad_address',
     },
     {
       what: 'a bad percent-encoding in a page path',
       request: () => ({ url: '/%zz' }),
       status: 400,
       detail: 'Invalid address: a % must be followed by two hexadecimal digits',
+      code: 'bad_address',
     },
     {
       what: 'a body that is not JSON',
@@ -38,6 +40,7 @@ describe('every failure answers {"detail": …}', () => {
       }),
       status: 400,
       detail: 'The request body is not valid JSON',
+      code: 'body_not_json',
     },
     {
       what: 'a body of another kind',
@@ -49,32 +52,48 @@ describe('every failure answers {"detail": …}', () => {
       }),
       status: 400,
       detail: 'Invalid request: the request body must be an object',
+      code: 'invalid_request',
     },
     {
       what: 'a body that is too large',
       request: () => ({ method: 'POST', url: '/api/auth/login', payload: { email: 'x'.repeat(1_100_000) } }),
       status: 413,
       detail: 'Request body is too large',
+      code: 'body_too_large',
     },
     {
       what: 'a missing field',
       request: () => ({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@example.com' } }),
       status: 400,
       detail: 'Invalid request: password is required',
+      code: 'invalid_request',
     },
-    { what: 'an unknown API address', request: () => ({ url: '/api/nothing-here' }), status: 404, detail: 'Not found' },
+    {
+      what: 'an unknown API address',
+      request: () => ({ url: '/api/nothing-here' }),
+      status: 404,
+      detail: 'Not found',
+      code: 'not_found',
+    },
     {
       what: 'a method an address does not take',
       request: () => ({ method: 'PUT', url: '/api/monitors', headers }),
       status: 404,
       detail: 'Not found',
+      code: 'not_found',
     },
-    { what: 'a missing file', request: () => ({ url: '/nothing-here.js' }), status: 404, detail: 'Not found' },
-  ])('$what', async ({ request, status, detail }) => {
+    {
+      what: 'a missing file',
+      request: () => ({ url: '/nothing-here.js' }),
+      status: 404,
+      detail: 'Not found',
+      code: 'not_found',
+    },
+  ])('$what', async ({ request, status, detail, code }) => {
     const answer = await service.server.inject(request())
     expect(answer.statusCode).toBe(status)
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
-    expect(answer.json()).toEqual({ detail })
+    expect(answer.json()).toEqual({ detail, code })
   })
 })
 
@@ -103,18 +122,20 @@ describe('requests the HTTP parser refuses', () => {
       request: 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n{}',
       status: 400,
       detail: 'The request is malformed',
+      code: 'request_malformed',
     },
     {
       what: 'headers over the size limit',
       request: `GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
       status: 431,
       detail: 'The request headers are too large',
+      code: 'headers_too_large',
     },
-  ])('$what', async ({ request, status, detail }) => {
+  ])('$what', async ({ request, status, detail, code }) => {
     const answer = await raw(request)
     const [head, body] = answer.split('\r\n\r\n')
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
-    expect(JSON.parse(body)).toEqual({ detail })
+    expect(JSON.parse(body)).toEqual({ detail, code })
   })
 })

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import { errorCode } from './error-codes'
 import { isStoreFull, isStoreUnavailable } from './store/database'
 
 /** The part of a request a validation failure is in. */
@@ -65,41 +66,32 @@ export function validationDetail(
   return `${subject} ${error.message ?? 'is not valid'}`
 }
 
-/** Turns every failure into {"detail": …}; internal messages of 5xx answers stay in the log. */
-export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
-  if (error instanceof HttpError) {
-    reply.status(error.status).send({ detail: error.message })
-    return
-  }
+/** A failure's answer: the English sentence for API users and the code the panel translates. */
+export const failureBody = (status: number, detail: string) => ({ detail, code: errorCode(detail, status) })
+
+/** The status and English sentence of a failure; internal messages of 5xx answers stay in the log. */
+function failureOf(error: FastifyError | HttpError, request: FastifyRequest): [number, string] {
+  if (error instanceof HttpError) return [error.status, error.message]
   if (isStoreFull(error)) {
     // Logged once, with the data directory, where the service is built (see app.ts).
-    reply.status(507).send({
-      detail: "The service's disk is full, so nothing could be saved. Free some space on it and try again.",
-    })
-    return
+    return [507, "The service's disk is full, so nothing could be saved. Free some space on it and try again."]
   }
   if (isStoreUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable')
-    reply.status(503).send({ detail: 'The service cannot reach its database right now. Try again in a moment.' })
-    return
+    return [503, 'The service cannot reach its database right now. Try again in a moment.']
   }
-  if (error.validation) {
-    reply
-      .status(400)
-      .send({ detail: `Invalid request: ${validationDetail(error.validation, error.validationContext)}` })
-    return
-  }
-  if (error.code === 'FST_ERR_BAD_URL') {
-    reply.status(400).send({ detail: 'Invalid address: a % must be followed by two hexadecimal digits' })
-    return
-  }
+  if (error.validation) return [400, `Invalid request: ${validationDetail(error.validation, error.validationContext)}`]
+  if (error.code === 'FST_ERR_BAD_URL') return [400, 'Invalid address: a % must be followed by two hexadecimal digits']
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-  if (status >= 500) {
-    request.log.error(error)
-    reply.status(status).send({ detail: 'Internal error' })
-    return
-  }
-  reply.status(status).send({ detail: error.message })
+  if (status < 500) return [status, error.message]
+  request.log.error(error)
+  return [status, 'Internal error']
+}
+
+/** Turns every failure into {"detail": …, "code": …}. */
+export function errorHandler(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, detail] = failureOf(error, request)
+  reply.status(status).send(failureBody(status, detail))
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -107,14 +99,14 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
 }
 
-/** A request the HTTP parser could not read still gets {"detail": …}, written straight to the connection. */
+/** A request the HTTP parser could not read still gets {"detail": …, "code": …}, written straight to the connection. */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy()
     return
   }
   const [status, reason, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request is malformed']
-  const body = JSON.stringify({ detail })
+  const body = JSON.stringify(failureBody(status, detail))
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -78,9 +78,17 @@ export function requireMember(scope: FastifyInstance, db: Db, key: Uint8Array): 
     request.role = role
   })
   scope.addHook('onRequest', async (request) => authorize(actorOf(request), request.routeOptions.config.action))
-  scope.addHook('preSerialization', async (request, _reply, payload) =>
-    allowed(actorOf(request), 'monitors.manage') ? payload : withoutPushTokens(payload),
-  )
+  scope.addHook('preSerialization', async (request, _reply, payload) => shownTo(request, payload))
+}
+
+/** An answer as the request's actor may see it; routes that serialize their answer themselves call it too. */
+export function shownTo(request: FastifyRequest, payload: unknown): unknown {
+  return seesPushTokens(request) ? payload : withoutPushTokens(payload)
+}
+
+/** Whether the actor may change monitors, and so see the push addresses' tokens. */
+export function seesPushTokens(request: FastifyRequest): boolean {
+  return allowed(actorOf(request), 'monitors.manage')
 }
 
 /**

@@ -50,7 +50,7 @@ describe('operator token', () => {
   ])('$what is refused with $status', async ({ token, status, detail }) => {
     const answer = await ask(operatorApp(), token)
     expect(answer.statusCode).toBe(status)
-    expect(answer.json()).toEqual({ detail })
+    expect(answer.json()).toEqual({ detail, code: expect.any(String) })
   })
 
   it('the right token passes', async () => {

@@ -42,6 +42,7 @@ export const PERMISSIONS = {
     keys: ['full'],
     what: 'change the status page, its branding or its domain',
   },
+  'org.settings': { roles: MANAGERS, keys: [], what: "change the organization's language or time zone" },
   'team.view': { roles: EVERYONE, keys: [], what: 'see the team' },
   'team.invite': { roles: MANAGERS, keys: [], what: 'invite people' },
   'team.remove': { roles: MANAGERS, keys: [], what: 'remove members or cancel invitations' },

@@ -25,7 +25,7 @@ function duty(log: string[], who: string) {
 }
 
 describe('a duty under a lease', () => {
-  it('runs in one process of two, and in the other within ten seconds of the first dying', async () => {
+  it('runs in one process of two, and in the other within six seconds of the first dying', async () => {
     const clock = new FakeClock(Date.parse('2025-03-07T12:00:00Z'))
     const log: string[] = []
     const name = 'alerter'
@@ -51,7 +51,7 @@ describe('a duty under a lease', () => {
       waited += 250
     }
     expect(survivor.running).toBe(true)
-    expect(clock.now() - diedAt).toBeLessThanOrEqual(10_000)
+    expect(clock.now() - diedAt).toBeLessThanOrEqual(6000)
     expect(notices).toEqual(['This process (survivor) now runs the alerter'])
     expect(await metrics.render()).toContain('tesmo_lease_held{duty="alerter"} 1')
 

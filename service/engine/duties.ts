@@ -9,9 +9,12 @@ import { dropLease, holdLease } from '../store/leases'
 import type { Db } from '../store/schema'
 import { type Clock, systemClock } from './scheduler'
 
-/** A holder that dies is replaced within LEASE_TTL_MS + RENEW_EVERY_MS (under ten seconds). */
-export const LEASE_TTL_MS = 7000
-export const RENEW_EVERY_MS = 2000
+/**
+ * A holder that dies is replaced within LEASE_TTL_MS + RENEW_EVERY_MS (six seconds), which leaves the
+ * new holder's first checks and alerts inside the ten seconds alerts may pause for.
+ */
+export const LEASE_TTL_MS = 5000
+export const RENEW_EVERY_MS = 1000
 
 export interface Duty {
   stop(): Promise<void>

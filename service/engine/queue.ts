@@ -62,20 +62,41 @@ export async function announcedRegions(place: QueuePlace): Promise<string[]> {
   return (await place.redis.zrange(regionsKey(place), 0, -1)).sort()
 }
 
-// Takes the lease when it is free and renews it when this holder has it, in one step.
+// Renews the lease when this holder has it, and takes it when it is free and may be taken, in one step.
 const HOLD_LEASE = `
 local holder = redis.call('GET', KEYS[1])
 if holder == ARGV[1] then redis.call('PEXPIRE', KEYS[1], ARGV[2]) return 1 end
-if not holder then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) return 1 end
-return 0`
+if holder then return 0 end
+if ARGV[3] == '1' then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) return 1 end
+return -1`
 const DROP_LEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`
+
+/** Whether this holder has the lease now, another one has it, or nobody (and it was not taken). */
+export type LeaseState = 'held' | 'other' | 'free'
 
 /**
  * One worker of each region keeps the region's job schedulers in step with the monitors: whichever
  * holds the region's lease, renewed while it lives and taken over by another when it lapses.
+ * A worker that did not hold it takes it only on seeing it free a second time in a row (`mayTake`),
+ * so that a lease lost with Redis's data goes back to its holder at its next beat: that keeper knows
+ * what the queue held and reports what it lost.
  */
-export async function holdScheduleLease(place: QueuePlace, region: string, holder: string, ttlMs: number) {
-  return (await place.redis.eval(HOLD_LEASE, 1, leaseKey(place, region), holder, String(ttlMs))) === 1
+export async function holdScheduleLease(
+  place: QueuePlace,
+  region: string,
+  holder: string,
+  ttlMs: number,
+  mayTake: boolean,
+): Promise<LeaseState> {
+  const answer = await place.redis.eval(
+    HOLD_LEASE,
+    1,
+    leaseKey(place, region),
+    holder,
+    String(ttlMs),
+    mayTake ? '1' : '0',
+  )
+  return answer === 1 ? 'held' : answer === 0 ? 'other' : 'free'
 }
 
 export async function dropScheduleLease(place: QueuePlace, region: string, holder: string): Promise<void> {

@@ -17,7 +17,45 @@ describe('the period just ended', () => {
     { kind: 'monthly', now: '2026-01-15T08:00', from: '2025-12-01', to: '2026-01-01' },
     { kind: 'annual', now: '2026-01-01T00:00', from: '2025-01-01', to: '2026-01-01' },
   ] as const)('$kind at $now is $from to $to', ({ kind, now, from, to }) => {
-    expect(lastPeriod(kind, at(now))).toEqual({ from: at(`${from}T00:00`), to: at(`${to}T00:00`) })
+    expect(lastPeriod(kind, at(now))).toEqual({ from: at(`${from}T00:00`), to: at(`${to}T00:00`), timeZone: 'UTC' })
+  })
+
+  // Instants in UTC; the periods begin and end at the zone's midnights.
+  it.each([
+    {
+      desc: 'a Madrid week over the change to summer time, once its Monday has begun there',
+      kind: 'weekly',
+      zone: 'Europe/Madrid',
+      now: '2026-03-29T22:30',
+      from: '2026-03-22T23:00',
+      to: '2026-03-29T22:00',
+    },
+    {
+      desc: 'a Madrid week whose Monday has not begun there yet',
+      kind: 'weekly',
+      zone: 'Europe/Madrid',
+      now: '2026-03-29T21:30',
+      from: '2026-03-15T23:00',
+      to: '2026-03-22T23:00',
+    },
+    {
+      desc: 'a Santiago month, the 1st beginning four hours after UTC’s',
+      kind: 'monthly',
+      zone: 'America/Santiago',
+      now: '2026-06-01T03:00',
+      from: '2026-04-01T03:00',
+      to: '2026-05-01T04:00',
+    },
+    {
+      desc: 'a Tokyo year, begun nine hours before UTC’s',
+      kind: 'annual',
+      zone: 'Asia/Tokyo',
+      now: '2025-12-31T16:00',
+      from: '2024-12-31T15:00',
+      to: '2025-12-31T15:00',
+    },
+  ] as const)('$desc', ({ kind, zone, now, from, to }) => {
+    expect(lastPeriod(kind, at(now), zone)).toEqual({ from: at(from), to: at(to), timeZone: zone })
   })
 })
 
@@ -72,8 +110,8 @@ describe('sending scheduled reports', () => {
     sent = await queued()
     expect(wakes).toBe(2)
     expect(sent.map((m) => m.subject)).toEqual([
-      'Tesmo report for Acme: 2026-03-23 to 2026-03-29',
-      'Tesmo report for Acme: 2026-03-01 to 2026-03-31',
+      'Tesmo report for Acme: Mar 23, 2026 to Mar 29, 2026',
+      'Tesmo report for Acme: Mar 1, 2026 to Mar 31, 2026',
     ])
     expect(sent.map((m) => [m.to, m.attachments?.[0].filename])).toEqual([
       ['ops@example.com', 'reporte-week.csv'],
@@ -89,7 +127,7 @@ describe('sending scheduled reports', () => {
     await third.clock.advance(20 * 60_000)
     await third.scheduler.stop()
     sent = await queued()
-    expect(sent.slice(2).map((m) => m.subject)).toEqual(['Tesmo report for Acme: 2026-03-30 to 2026-04-05'])
+    expect(sent.slice(2).map((m) => m.subject)).toEqual(['Tesmo report for Acme: Mar 30, 2026 to Apr 5, 2026'])
   })
 
   it('sends no period that ended before its kind was switched on, and nothing for kinds left off', async () => {

@@ -1,28 +1,35 @@
-// Sends the automatic report e-mails: weekly on Mondays, monthly on the 1st, annual on 1 January (UTC),
+// Sends the automatic report e-mails: weekly on Mondays, monthly on the 1st, annual on 1 January (in the
+// organization's time zone),
 // each for the period just ended and once only, also across restarts. A service that was down when one
 // fell due sends it when it starts; periods older than the latest of each kind are not sent late.
+import { DAY_MS, zoneDayNumber, zoneDayStartOf } from '../../src/contract/zone'
 import { queueReport } from '../delivery/mail/send-report'
 import { inTransaction } from '../store/database'
+import { organizationLocale } from '../store/organizations'
 import { claimRun, type ReportKind, reportAddressee, scheduledReports } from '../store/report-schedules'
-import { DAY_MS, dayStart } from '../store/rollups'
+import type { ReportRange } from '../store/reports'
 import type { Db } from '../store/schema'
 import { type Clock, systemClock } from './scheduler'
 
 const ROUND_MS = 60_000
 
-/** The latest period of a kind that has ended by `nowMs`, as [from, to). */
-export function lastPeriod(kind: ReportKind, nowMs: number): { from: number; to: number } {
-  const now = new Date(nowMs)
-  const year = now.getUTCFullYear()
-  if (kind === 'annual') return { from: Date.UTC(year - 1, 0, 1), to: Date.UTC(year, 0, 1) }
-  if (kind === 'monthly') {
-    const month = now.getUTCMonth()
-    return { from: Date.UTC(year, month - 1, 1), to: Date.UTC(year, month, 1) }
+/** The latest period of a kind that has ended by `nowMs` in `timeZone`, as [from, to) between its local midnights. */
+export function lastPeriod(kind: ReportKind, nowMs: number, timeZone = 'UTC'): ReportRange {
+  // The calendar of the zone, read through a UTC date holding its wall-clock day.
+  const today = zoneDayNumber(nowMs, timeZone)
+  const date = new Date(today * DAY_MS)
+  const year = date.getUTCFullYear()
+  const dayOf = (y: number, m: number, d = 1) => Date.UTC(y, m, d) / DAY_MS
+  let from: number
+  let to: number
+  if (kind === 'annual') [from, to] = [dayOf(year - 1, 0), dayOf(year, 0)]
+  else if (kind === 'monthly') [from, to] = [dayOf(year, date.getUTCMonth() - 1), dayOf(year, date.getUTCMonth())]
+  else {
+    // Weeks start on Monday.
+    to = today - ((date.getUTCDay() + 6) % 7)
+    from = to - 7
   }
-  // Weeks start on Monday.
-  const today = dayStart(nowMs)
-  const to = today - ((now.getUTCDay() + 6) % 7) * DAY_MS
-  return { from: to - 7 * DAY_MS, to }
+  return { from: zoneDayStartOf(from, timeZone), to: zoneDayStartOf(to, timeZone), timeZone }
 }
 
 const CSV_NAMES: Record<ReportKind, string> = {
@@ -58,7 +65,7 @@ export function startReportScheduler(options: ReportSchedulerOptions): ReportSch
     const now = clock.now()
     for (const due of await scheduledReports(db)) {
       if (stopped) return
-      const period = lastPeriod(due.kind, now)
+      const period = lastPeriod(due.kind, now, (await organizationLocale(db, due.orgId)).time_zone)
       // A period that had ended before its kind was switched on is not sent.
       if (period.to <= due.since) continue
       const run = { orgId: due.orgId, kind: due.kind, periodStart: period.from, recipient: due.recipient }

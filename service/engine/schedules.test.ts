@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../../bench/redis'
 import { createMetrics } from '../http/metrics'
 import { insertMonitor, insertOrganization, type TestStore, testStore } from '../testing'
-import { type QueuedMonitor, type QueuePlace, RegionSchedules, regionQueue } from './queue'
+import { holdScheduleLease, type QueuedMonitor, type QueuePlace, RegionSchedules, regionQueue } from './queue'
 import { loadEngineSettings } from './settings'
 import { type CheckWorker, startWorker } from './worker'
 
@@ -97,11 +97,33 @@ describe('the schedule keeper', () => {
   })
 })
 
-describe('a worker whose Redis restarts empty', () => {
-  let worker: CheckWorker | undefined
-  afterAll(async () => worker?.stop())
+describe('the schedule lease', () => {
+  it.each([
+    { description: 'its holder renews it', first: 'me', mayTake: false, state: 'held', after: 'me' },
+    { description: 'another holder keeps it', first: 'other', mayTake: true, state: 'other', after: 'other' },
+    {
+      description: 'free, seen for the first time, is left free',
+      first: null,
+      mayTake: false,
+      state: 'free',
+      after: null,
+    },
+    { description: 'free, seen a second time, is taken', first: null, mayTake: true, state: 'held', after: 'me' },
+  ])('$description', async ({ first, mayTake, state, after }) => {
+    const place: QueuePlace = { redis, prefix: `lease-${Math.random().toString(36).slice(2)}` }
+    if (first) await holdScheduleLease(place, 'north', first, 10_000, true)
+    expect(await holdScheduleLease(place, 'north', 'me', 10_000, mayTake)).toBe(state)
+    expect(await redis.get(`${place.prefix}:schedules:north`)).toBe(after)
+  })
+})
 
-  it('has every monitor checked again, and says so in its log and metrics', async () => {
+describe('workers whose Redis restarts empty', () => {
+  const workers: CheckWorker[] = []
+  afterAll(async () => {
+    await Promise.all(workers.map((worker) => worker.stop()))
+  })
+
+  it('have every monitor checked again, and their keeper says so in its log and metrics', async () => {
     const { db } = store
     const orgId = await insertOrganization(db)
     const port = (target.address() as AddressInfo).port
@@ -110,15 +132,19 @@ describe('a worker whose Redis restarts empty', () => {
       ids.push(await insertMonitor(db, orgId, { target: `http://127.0.0.1:${port}/`, interval_seconds: 2 }))
     const lines: string[] = []
     const metrics = createMetrics()
-    worker = await startWorker({
-      db,
-      place: { redis, prefix: 'flushed' },
-      settings: loadEngineSettings({ TESMO_REGION: 'north' }),
-      worker: { heartbeatMs: 200, lockMs: 2000 },
-      log: (line) => lines.push(line),
-      metrics,
-      onError: (error) => lines.push(String(error)),
-    })
+    // Several of them, so that the lease could go to one that never kept the schedules when Redis loses it.
+    for (let i = 0; i < 4; i++)
+      workers.push(
+        await startWorker({
+          db,
+          place: { redis, prefix: 'flushed' },
+          settings: loadEngineSettings({ TESMO_REGION: 'north' }),
+          worker: { heartbeatMs: 200, lockMs: 2000 },
+          log: (line) => lines.push(line),
+          metrics,
+          onError: (error) => lines.push(String(error)),
+        }),
+      )
     const checkedSince = (since: number) => async () => {
       const rows = await db
         .selectFrom('check_results')

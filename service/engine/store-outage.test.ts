@@ -2,11 +2,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase, type PostgresServer, startPostgres } from '../../scripts/postgres'
 import { createMetrics } from '../http/metrics'
+import { checkableMonitor, checkableMonitors } from '../store/checkable'
 import { openStore, type Store } from '../store/database'
 import { insertMonitor, insertOrganization } from '../testing'
 import type { CheckReport } from './checks/types'
 import { type Engine, startEngine } from './run-loop'
 import { loadEngineSettings } from './settings'
+import { StoreOutage } from './store-outage'
 
 let server: PostgresServer
 let store: Store
@@ -136,6 +138,21 @@ describe('a store outage', () => {
       )
     } finally {
       await engine.stop()
+    }
+  }, 60_000)
+
+  it('checks a monitor this process never checked before through an outage, once it read the monitor list', async () => {
+    // One worker among several is handed any monitor of its region, also one another worker checked so far.
+    const orgId = await insertOrganization(store.db)
+    const id = await insertMonitor(store.db, orgId, { target: 'http://127.0.0.1:7/', interval_seconds: 30 })
+    const outage = new StoreOutage(store.db, { capacity: 10 })
+    outage.remember(await checkableMonitors(store.db))
+    await server.stop()
+    try {
+      const monitor = await outage.monitor(id, () => checkableMonitor(store.db, id))
+      expect(monitor).toMatchObject({ id, orgId, target: 'http://127.0.0.1:7/', intervalSeconds: 30 })
+    } finally {
+      await server.start()
     }
   }, 60_000)
 })

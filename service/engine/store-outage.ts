@@ -80,6 +80,15 @@ export class StoreOutage {
     )
   }
 
+  /**
+   * Keeps a read of every monitor, for checks of monitors this process has not checked itself yet
+   * when the store goes away (a worker among several is handed any monitor of its region).
+   */
+  remember(monitors: readonly CheckableMonitor[]): void {
+    this.monitors.clear()
+    for (const monitor of monitors) this.monitors.set(monitor.id, monitor)
+  }
+
   /** Whether the monitor is under maintenance, or was at its last check while the store is away. */
   inMaintenance(id: number, load: () => Promise<boolean>): Promise<boolean> {
     return this.read(

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { type Job, Worker } from 'bullmq'
 import type { Metrics } from '../http/metrics'
-import { schedulableMonitors } from '../store/checkable'
+import { checkableMonitors, schedulableMonitors } from '../store/checkable'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
 import { runCheck } from './checks'
@@ -11,6 +11,7 @@ import {
   dropScheduleLease,
   dueAt,
   holdScheduleLease,
+  type LeaseState,
   liveRegions,
   type QueuePlace,
   queueName,
@@ -30,6 +31,8 @@ export interface WorkerSettings {
 }
 
 const PRUNE_EVERY_MS = 3_600_000
+/** How often every monitor is read for checks through a store outage; each check reads its own fresh. */
+const REMEMBER_EVERY_MS = 60_000
 
 export interface WorkerOptions {
   db: Db
@@ -85,13 +88,20 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
   const log = options.log ?? (() => {})
   let stopped = false
   let lastPrune = 0
+  let lastRemembered = 0
+  let lease: LeaseState = 'other'
 
   const beat = async () => {
     const now = Date.now()
     if (outage.buffered > 0) await outage.flush()
     await announceRegion(place, region, now)
     regions = await liveRegions(place, now, within)
-    if (!(await holdScheduleLease(place, region, me, within))) return
+    if (now - lastRemembered >= REMEMBER_EVERY_MS) {
+      outage.remember(await checkableMonitors(db))
+      lastRemembered = now
+    }
+    lease = await holdScheduleLease(place, region, me, within, lease !== 'other')
+    if (lease !== 'held') return
     const repair = await schedules.sync(await schedulableMonitors(db))
     if (repair.restored > 0) {
       options.metrics?.schedulesRebuilt.inc({ region }, repair.restored)

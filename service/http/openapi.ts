@@ -62,8 +62,11 @@ function permissionNote(action: unknown): string | undefined {
 const failure = {
   description: 'The request was refused or failed',
   type: 'object',
-  required: ['detail'],
-  properties: { detail: { type: 'string', description: 'What went wrong, in words for people' } },
+  required: ['detail', 'code'],
+  properties: {
+    detail: { type: 'string', description: 'What went wrong, in English words for people' },
+    code: { type: 'string', description: 'A stable key for the failure, which a client may show in its own words' },
+  },
 } as const
 
 /** The areas of the API, each operation's tag being the first segment of its path. */
@@ -76,6 +79,7 @@ const AREAS = [
   { name: 'alerts', description: 'Alert channels, the on-call rotation, escalation policies and the delivery log' },
   { name: 'status', description: 'The public status page: switch, branding and announcements' },
   { name: 'team', description: 'Members and invitations' },
+  { name: 'org', description: "The organization's language and time zone" },
   { name: 'apikeys', description: "The organization's API keys" },
   { name: 'devices', description: "Push registrations of the account's browsers and phones" },
   { name: 'push', description: "The heartbeat address a customer's job calls" },

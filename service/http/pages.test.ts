@@ -115,7 +115,7 @@ describe('what falls back to the panel page', () => {
       expect(response.body).toBe(FILES['index.html'])
     } else {
       expect(response.statusCode).toBe(404)
-      expect(response.json()).toEqual({ detail: 'Not found' })
+      expect(response.json()).toEqual({ detail: 'Not found', code: 'not_found' })
     }
   })
 
@@ -130,7 +130,7 @@ describe('what falls back to the panel page', () => {
   it('only reading requests get the page', async () => {
     const response = await service.server.inject({ method: 'POST', url: '/registro', payload: {} })
     expect(response.statusCode).toBe(404)
-    expect(response.json()).toEqual({ detail: 'Not found' })
+    expect(response.json()).toEqual({ detail: 'Not found', code: 'not_found' })
   })
 })
 

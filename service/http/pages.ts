@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { BUILD_FACTS, type BuildFacts } from '../../scripts/precompress'
 import type { ServiceConfig } from '../config'
+import { failureBody } from '../errors'
 
 const FOR_GOOD = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
@@ -75,6 +76,6 @@ export async function registerPages(server: FastifyInstance, config: ServiceConf
     if (pages && (request.method === 'GET' || request.method === 'HEAD') && isPanelAddress(pathname, config.basePath)) {
       return reply.type('text/html').sendFile('index.html')
     }
-    return reply.status(404).send({ detail: 'Not found' })
+    return reply.status(404).send(failureBody(404, 'Not found'))
   })
 }

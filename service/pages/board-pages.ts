@@ -13,7 +13,15 @@ export type BoardPageKind = 'page' | 'wall'
 
 /** The organization's fields a page shows: a change of any of them makes another page. */
 const settingsKey = (org: PublicOrganization) =>
-  JSON.stringify([org.name, org.slug, org.logo_url, org.brand_color, org.status_template, org.status_bars])
+  JSON.stringify([
+    org.name,
+    org.slug,
+    org.logo_url,
+    org.brand_color,
+    org.status_template,
+    org.status_bars,
+    org.time_zone,
+  ])
 
 export function keptBoardPage(
   db: Db,

@@ -36,7 +36,10 @@ export function renderFeed(board: Board, lang: Lang, base: string, only: readonl
         updated: steps[0].at,
         published: Date.parse(incident.started_at),
         text: steps
-          .map((step) => `${momentText(lang, step.at)} · ${pageText(lang, `st_${step.state}`)}: ${step.message}`)
+          .map(
+            (step) =>
+              `${momentText(lang, step.at, board.org.time_zone)} · ${pageText(lang, `st_${step.state}`)}: ${step.message}`,
+          )
           .join('\n'),
       }
     })
@@ -49,7 +52,7 @@ export function renderFeed(board: Board, lang: Lang, base: string, only: readonl
       link: page,
       updated: window.starts_at,
       published: window.starts_at,
-      text: `${momentText(lang, window.starts_at)} – ${momentText(lang, window.ends_at)}\n${window.names.join(', ') || pageText(lang, 'maint_all')}`,
+      text: `${momentText(lang, window.starts_at, board.org.time_zone)} – ${momentText(lang, window.ends_at, board.org.time_zone)}\n${window.names.join(', ') || pageText(lang, 'maint_all')}`,
     })
   }
   entries.sort((a, b) => b.updated - a.updated)

@@ -1,29 +1,32 @@
-// Times and filled-in texts of the public pages, in the visitor's language. Times are in UTC until
-// organizations choose a time zone.
+// Times, numbers and filled-in texts of the public pages, in the visitor's language and the organization's
+// time zone, whose name follows each time.
+import { zoneDayStart } from '../../src/contract/zone'
+import { formats } from '../../src/i18n/formats'
 import type { Lang } from '../../src/i18n/types'
 import { type PageTextKey, pageText } from './texts'
 
-const formats = new Map<string, Intl.DateTimeFormat>()
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
 
-function format(lang: Lang, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
-  const key = `${lang}:${name}`
-  let kept = formats.get(key)
-  if (!kept) {
-    kept = new Intl.DateTimeFormat(lang, { ...options, timeZone: 'UTC' })
-    formats.set(key, kept)
-  }
-  return kept
-}
-
-/** A moment, such as "12 Mar 2025, 14:05 UTC". */
-export const momentText = (lang: Lang, ms: number) =>
-  `${format(lang, { dateStyle: 'medium', timeStyle: 'short' }, 'moment').format(ms)} UTC`
+/** A moment, such as "12 Mar 2025, 15:05 Europe/Madrid". */
+export const momentText = (lang: Lang, ms: number, timeZone = 'UTC') =>
+  `${formats(lang, timeZone).dateTime(ms)} ${timeZone}`
 
 /** A day, such as "12 March 2025". */
-export const dayText = (lang: Lang, ms: number) => format(lang, { dateStyle: 'long' }, 'day').format(ms)
+export function dayText(lang: Lang, ms: number, timeZone = 'UTC'): string {
+  const key = `${lang}|${timeZone}`
+  let format = dayFormats.get(key)
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang, { dateStyle: 'long', timeZone })
+    dayFormats.set(key, format)
+  }
+  return format.format(ms)
+}
 
-/** The UTC day a moment falls on, as its midnight. */
-export const dayOf = (ms: number) => Math.floor(ms / 86_400_000) * 86_400_000
+/** The day of the zone a moment falls on, as its midnight. */
+export const dayOf = (ms: number, timeZone = 'UTC') => zoneDayStart(ms, timeZone)
+
+/** What follows a label before its value, as the language writes it: "Dernière mise à jour : …", "最后更新：…". */
+export const colon = (lang: Lang) => (lang === 'fr' ? '\u00a0: ' : lang === 'zh' ? '：' : ': ')
 
 /** A page text with its {placeholders} filled in. */
 export function filled(lang: Lang, key: PageTextKey, values: Record<string, string | number>): string {

@@ -53,38 +53,44 @@ export function incidentState(incident: PageIncident): UpdateState {
 
 export const incidentPath = (slug: string, id: number) => `/${slug}/incidents/${id}`
 
-function timelineHtml(lang: Lang, incident: PageIncident): string {
+function timelineHtml(lang: Lang, incident: PageIncident, timeZone: string): string {
   return `<ol class="timeline">${timeline(lang, incident)
     .map(
       (entry) =>
-        `<li class="${entry.state}${entry.automatic ? ' auto' : ''}"><b>${e(pageText(lang, `st_${entry.state}`))}</b> <span class="msg">${e(entry.message)}</span> <time datetime="${new Date(entry.at).toISOString()}">${e(momentText(lang, entry.at))}</time></li>`,
+        `<li class="${entry.state}${entry.automatic ? ' auto' : ''}"><b>${e(pageText(lang, `st_${entry.state}`))}</b> <span class="msg">${e(entry.message)}</span> <time datetime="${new Date(entry.at).toISOString()}">${e(momentText(lang, entry.at, timeZone))}</time></li>`,
     )
     .join('')}</ol>`
 }
 
 /** One incident: its title (a link to its own page unless it is that page), its state and its timeline. */
-export function incidentHtml(lang: Lang, slug: string, incident: PageIncident, linked: boolean): string {
+export function incidentHtml(
+  lang: Lang,
+  slug: string,
+  incident: PageIncident,
+  linked: boolean,
+  timeZone = 'UTC',
+): string {
   const title = e(filled(lang, 'incident_on', { name: incident.monitor_name }))
   const state = incidentState(incident)
   const heading = linked ? `<a href="${e(incidentPath(slug, incident.id))}">${title}</a>` : title
-  return `<article class="incident ${state}"><h3>${heading} <span class="pill ${state}">${e(pageText(lang, `st_${state}`))}</span></h3>${timelineHtml(lang, incident)}</article>`
+  return `<article class="incident ${state}"><h3>${heading} <span class="pill ${state}">${e(pageText(lang, `st_${state}`))}</span></h3>${timelineHtml(lang, incident, timeZone)}</article>`
 }
 
 /** How many incidents the page itself lists with their timelines; each one's own page shows it in full. */
 export const LISTED_INCIDENTS = 50
 
 /** The history, newest day first; days without incidents are left out. */
-export function historyHtml(lang: Lang, slug: string, incidents: readonly PageIncident[]): string {
+export function historyHtml(lang: Lang, slug: string, incidents: readonly PageIncident[], timeZone = 'UTC'): string {
   const days = new Map<number, PageIncident[]>()
   for (const incident of incidents.slice(0, LISTED_INCIDENTS)) {
-    const day = dayOf(Date.parse(incident.started_at))
+    const day = dayOf(Date.parse(incident.started_at), timeZone)
     days.set(day, [...(days.get(day) ?? []), incident])
   }
   const body = days.size
     ? [...days]
         .map(
           ([day, list]) =>
-            `<section class="day"><h3 class="date">${e(dayText(lang, day))}</h3>${list.map((incident) => incidentHtml(lang, slug, incident, true)).join('')}</section>`,
+            `<section class="day"><h3 class="date">${e(dayText(lang, day, timeZone))}</h3>${list.map((incident) => incidentHtml(lang, slug, incident, true, timeZone)).join('')}</section>`,
         )
         .join('')
     : `<p class="quiet">${e(pageText(lang, 'no_incidents'))}</p>`

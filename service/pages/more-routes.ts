@@ -31,7 +31,7 @@ const noBars: BarSource = async () => new Map()
 /** A page of the organization's, with its header and footer around `content`. */
 function orgPage(org: PublicOrganization, lang: Lang, title: string, content: string, status = 200) {
   const style = pageStyle(org.brand_color)
-  const body = `<div id="board">${pageHeader(org)}${content}<p><a href="/${e(org.slug)}">${e(pageText(lang, 'back'))}</a></p>${pageFooter(lang, org.slug, Date.now())}</div>`
+  const body = `<div id="board">${pageHeader(org)}${content}<p><a href="/${e(org.slug)}">${e(pageText(lang, 'back'))}</a></p>${pageFooter(lang, org.slug, Date.now(), org.time_zone)}</div>`
   return keptPage(status, {
     style,
     html: pageDocument({
@@ -73,7 +73,11 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
       const [incident] = await pageIncidents(db, org.id, names, 0, Number(request.params.id))
       if (!incident) return missing(request, reply)
       const title = pageText(lang, 'incident_on').replace('{name}', incident.monitor_name)
-      return sendKept(request, reply, orgPage(org, lang, title, incidentHtml(lang, org.slug, incident, false)))
+      return sendKept(
+        request,
+        reply,
+        orgPage(org, lang, title, incidentHtml(lang, org.slug, incident, false, org.time_zone)),
+      )
     })
 
     scope.get('/:slug(^[a-z0-9-]+$)/feed.atom', async (request: Request, reply) => {

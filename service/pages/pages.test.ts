@@ -174,6 +174,21 @@ describe('public status page', () => {
     expect(paths).toContain('<path class="none" d="M0 5h10M11 5h1"/>')
   })
 
+  it.each([
+    { lang: 'fr', zone: 'Europe/Madrid', label: 'Dernière mise à jour\u00a0: ' },
+    { lang: 'zh', zone: 'Asia/Shanghai', label: '最后更新：' },
+    { lang: 'en', zone: 'UTC', label: 'Last updated: ' },
+  ])(
+    'writes its update time in $lang with its colon, in the organization’s zone $zone',
+    async ({ lang, zone, label }) => {
+      const org = await organization({ time_zone: zone })
+      const html = (await get(`/${org.slug}?lang=${lang}`)).body
+      const footer = /<p class="updated">(.*?)<time[^>]*>([^<]*)<\/time>/.exec(html)
+      expect(footer?.[1]).toBe(label)
+      expect(footer?.[2]).toMatch(new RegExp(` ${zone.replace('/', '\\/')}$`))
+    },
+  )
+
   it('says the bars in words: the mean uptime of the slices with data, since the first of them', async () => {
     const org = await organization({ status_bars: '12h' })
     const api = await minutelyApi(org)
@@ -186,17 +201,19 @@ describe('public status page', () => {
     }))
     await service.db.insertInto('check_results').values(results).execute()
     const html = (await get(`/${org.slug}?lang=es`)).body
-    const since = `${new Date(first).toISOString().slice(0, 10)} ${new Date(first).toISOString().slice(11, 16)} UTC`
+    // Spanish words and numbers: the day as Spanish writes it, a decimal comma and a no-break space before %.
+    const day = new Intl.DateTimeFormat('es', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' })
+    const since = `${day.format(first)} UTC`
     const rows = [...html.matchAll(/<span class="name">([^<]*)<\/span>.*?<p class="uptime">([^<]*)<\/p>/g)].map(
       ([, name, summary]) => `${name}: ${summary}`,
     )
     expect(rows).toEqual([
       'Mail: Sin datos',
-      `API: Disponibilidad desde ${since}: 87.5 %`,
+      `API: Disponibilidad desde ${since}: 87,5\u00a0%`,
       'Web &lt;b&gt;shop&lt;/b&gt;: Sin datos',
     ])
     // Each drawing of bars is named by the same words, and can take the focus to show a bar's detail.
-    expect(html).toContain(`role="img" tabindex="0" aria-label="Disponibilidad desde ${since}: 87.5 %"`)
+    expect(html).toContain(`role="img" tabindex="0" aria-label="Disponibilidad desde ${since}: 87,5\u00a0%"`)
   })
 
   it.each([
@@ -223,7 +240,7 @@ describe('public status page', () => {
   it("leaves the panel's own addresses to the rest of the site", async () => {
     const page = await get('/registro')
     expect(page.statusCode).toBe(404)
-    expect(page.json()).toEqual({ detail: 'Not found' })
+    expect(page.json()).toEqual({ detail: 'Not found', code: 'not_found' })
     // Only the organizations' pages may be framed.
     expect(page.headers['x-frame-options']).toBe('DENY')
   })

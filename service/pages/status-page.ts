@@ -1,10 +1,12 @@
 // The public status page: plain HTML with its style sheet and scripts served as files.
+
+import { formats } from '../../src/i18n/formats'
 import type { Lang } from '../../src/i18n/types'
 import { barRowSvg } from './bar-row'
 import type { UptimeBar } from './bars'
 import type { Board, BoardMonitor, BoardWindow, Overall, PublicState } from './board'
 import { cssColour } from './colour'
-import { filled, momentText } from './format'
+import { colon, filled, momentText } from './format'
 import { escapeHtml as e } from './html'
 import { historyHtml } from './incidents'
 import { pageText } from './texts'
@@ -53,10 +55,10 @@ export function overallText(lang: Lang, overall: Overall): string {
   return pageText(lang, OVERALL_TEXT[overall])
 }
 
-/** When a slice starts: its day, or its day and UTC time for slices shorter than a day. */
-function sliceStart(from: number, barMs: number): string {
-  const iso = new Date(from).toISOString()
-  return barMs >= 86_400_000 ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`
+/** When a slice starts, in the visitor's language: its day, or its day and UTC time for slices shorter than a day. */
+function sliceStart(lang: Lang, from: number, barMs: number): string {
+  const f = formats(lang, 'UTC')
+  return barMs >= 86_400_000 ? f.date(from) : `${f.dateTime(from)} UTC`
 }
 
 /** The bars in words, so the colours are not the only telling: the mean uptime of the slices with data. */
@@ -65,8 +67,8 @@ function uptimeSummary(lang: Lang, bars: UptimeBar[], barMs: number): string {
   if (!known.length) return pageText(lang, 'no_data')
   const mean = Math.floor((known.reduce((sum, bar) => sum + bar.pct, 0) / known.length) * 100) / 100
   return pageText(lang, 'uptime_since')
-    .replace('{from}', sliceStart(known[0].from, barMs))
-    .replace('{pct}', String(mean))
+    .replace('{from}', sliceStart(lang, known[0].from, barMs))
+    .replace('{pct}', formats(lang).percent(mean))
 }
 
 function monitorRow(lang: Lang, monitor: BoardMonitor, board: Board): string {
@@ -112,13 +114,13 @@ function componentsHtml(lang: Lang, board: Board): string {
     .join('')
 }
 
-function windowsHtml(lang: Lang, windows: readonly BoardWindow[], at: number): string {
+function windowsHtml(lang: Lang, windows: readonly BoardWindow[], at: number, timeZone: string): string {
   if (!windows.length) return ''
   const items = windows
     .map((window) => {
       const running = window.starts_at <= at
       const covers = window.names.length ? window.names.join(', ') : pageText(lang, 'maint_all')
-      return `<li class="window${running ? ' running' : ''}"><b class="kind">${e(pageText(lang, running ? 'maint_running' : 'maint_upcoming'))}</b><h3>${e(window.title || pageText(lang, 'maint_title'))}</h3><p><time datetime="${new Date(window.starts_at).toISOString()}">${e(momentText(lang, window.starts_at))}</time> – <time datetime="${new Date(window.ends_at).toISOString()}">${e(momentText(lang, window.ends_at))}</time></p><p class="covers">${e(covers)}</p></li>`
+      return `<li class="window${running ? ' running' : ''}"><b class="kind">${e(pageText(lang, running ? 'maint_running' : 'maint_upcoming'))}</b><h3>${e(window.title || pageText(lang, 'maint_title'))}</h3><p><time datetime="${new Date(window.starts_at).toISOString()}">${e(momentText(lang, window.starts_at, timeZone))}</time> – <time datetime="${new Date(window.ends_at).toISOString()}">${e(momentText(lang, window.ends_at, timeZone))}</time></p><p class="covers">${e(covers)}</p></li>`
     })
     .join('')
   return `<section class="maint"><h2>${e(pageText(lang, 'maint_title'))}</h2><ul>${items}</ul></section>`
@@ -160,9 +162,9 @@ export function templateOf(template: number): number {
 }
 
 /** The footer of every page of an organization: when it was drawn, feed and subscription, and who serves it. */
-export function pageFooter(lang: Lang, slug: string, at: number): string {
+export function pageFooter(lang: Lang, slug: string, at: number, timeZone = 'UTC'): string {
   const base = `/${e(slug)}`
-  return `<footer class="foot"><p class="updated">${e(pageText(lang, 'updated'))}: <time datetime="${new Date(at).toISOString()}">${e(momentText(lang, at))}</time></p><p class="links"><a href="${base}/subscribe">${e(pageText(lang, 'sub_title'))}</a> · <a href="${base}/feed.atom">${e(pageText(lang, 'sub_feed'))}</a></p><p class="powered">${e(pageText(lang, 'powered_by'))} <a href="${e(landingAddress())}">Tesmo</a></p></footer>`
+  return `<footer class="foot"><p class="updated">${e(pageText(lang, 'updated'))}${colon(lang)}<time datetime="${new Date(at).toISOString()}">${e(momentText(lang, at, timeZone))}</time></p><p class="links"><a href="${base}/subscribe">${e(pageText(lang, 'sub_title'))}</a> · <a href="${base}/feed.atom">${e(pageText(lang, 'sub_feed'))}</a></p><p class="powered">${e(pageText(lang, 'powered_by'))} <a href="${e(landingAddress())}">Tesmo</a></p></footer>`
 }
 
 /** The header of every page of an organization, linking back to its main page. */
@@ -182,7 +184,7 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
         `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h3>${e(item.title)}</h3>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
     )
     .join('')
-  const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents)}${pageFooter(lang, org.slug, board.at)}</div>`
+  const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at, org.time_zone)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents, org.time_zone)}${pageFooter(lang, org.slug, board.at, org.time_zone)}</div>`
   // Collapsed groups say each state in words through the style sheet.
   const collapsed = board.monitors.length > FULL_ROWS
   const words = collapsed ? Object.fromEntries(WORST.map((state) => [`t-${state}`, stateText(lang, state)])) : undefined

@@ -105,7 +105,7 @@ function updateMail(
   return {
     to: subscriber.address,
     subject: `[${org.name}] ${state}: ${title}`,
-    text: `${title}\n${state} · ${momentText(lang, Date.parse(update.posted_at))}\n\n${update.message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
+    text: `${title}\n${state} · ${momentText(lang, Date.parse(update.posted_at), org.time_zone)}\n\n${update.message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
     headers: unsubscribeHeaders(unsubscribe),
   }
 }

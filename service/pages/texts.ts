@@ -68,13 +68,13 @@ const PAGE_TEXTS = {
     zh: '无数据',
   },
   uptime_since: {
-    es: 'Disponibilidad desde {from}: {pct} %',
-    en: 'Uptime since {from}: {pct} %',
-    pt: 'Disponibilidade desde {from}: {pct} %',
-    fr: 'Disponibilité depuis {from} : {pct} %',
-    de: 'Verfügbarkeit seit {from}: {pct} %',
-    it: 'Disponibilità dal {from}: {pct} %',
-    zh: '自 {from} 起的可用率：{pct} %',
+    es: 'Disponibilidad desde {from}: {pct}',
+    en: 'Uptime since {from}: {pct}',
+    pt: 'Disponibilidade desde {from}: {pct}',
+    fr: 'Disponibilité depuis {from} : {pct}',
+    de: 'Verfügbarkeit seit {from}: {pct}',
+    it: 'Disponibilità dal {from}: {pct}',
+    zh: '自 {from} 起的可用率：{pct}',
   },
   no_page: {
     es: 'Esta página de estado no existe o no es pública.',
@@ -83,7 +83,7 @@ const PAGE_TEXTS = {
     fr: 'Cette page de statut n’existe pas ou n’est pas publique.',
     de: 'Diese Statusseite gibt es nicht oder sie ist nicht öffentlich.',
     it: 'Questa pagina di stato non esiste o non è pubblica.',
-    zh: '此状态页面不存在或未公开。',
+    zh: '此状态页不存在或未公开。',
   },
   page_desc: {
     es: 'Estado en vivo e historial de incidentes de {name}.',
@@ -263,7 +263,7 @@ const PAGE_TEXTS = {
     fr: 'Retour à la page de statut',
     de: 'Zurück zur Statusseite',
     it: 'Torna alla pagina di stato',
-    zh: '返回状态页面',
+    zh: '返回状态页',
   },
   sub_title: {
     es: 'Suscribirse a las novedades',
@@ -398,7 +398,7 @@ const PAGE_TEXTS = {
     fr: 'Pour recevoir les mises à jour de la page de statut de {name}, ouvrez ce lien :',
     de: 'Um Updates der Statusseite von {name} zu erhalten, öffnen Sie diesen Link:',
     it: 'Per ricevere gli aggiornamenti della pagina di stato di {name}, apri questo link:',
-    zh: '要接收 {name} 状态页面的更新，请打开此链接：',
+    zh: '要接收 {name} 状态页的更新，请打开此链接：',
   },
   mail_ignore: {
     es: 'Si no lo pediste, ignora este mensaje.',

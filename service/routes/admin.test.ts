@@ -49,7 +49,7 @@ describe('the operator token', () => {
   it.each(ROUTES)('%s %s answers 401 without it, the refusal as JSON', async (method, url, payload) => {
     const answer = await service.server.inject({ method, url: `/api${url}`, payload, remoteAddress: '192.0.2.99' })
     expect(answer.statusCode).toBe(401)
-    expect(answer.json()).toEqual({ detail: 'The X-Admin-Token header is missing' })
+    expect(answer.json()).toEqual({ detail: 'The X-Admin-Token header is missing', code: 'operator_token_missing' })
   })
 
   it.each(ROUTES)('%s %s answers 401 to a wrong one and changes nothing', async (method, url, payload) => {
@@ -190,7 +190,10 @@ describe('account changes', () => {
     ['POST', '/admin/orgs/999999/suspend'],
   ] as [Method, string, object?][])('%s %s of an unknown account answers 404', async (method, url, body) => {
     const answer = await operator(method, url, body)
-    expect([answer.statusCode, answer.json()]).toEqual([404, { detail: 'Organization not found' }])
+    expect([answer.statusCode, answer.json()]).toEqual([
+      404,
+      { detail: 'Organization not found', code: 'organization_not_found' },
+    ])
   })
 
   it('a lower plan lifts the intervals below its minimum and takes its limits at once', async () => {

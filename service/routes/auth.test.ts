@@ -150,7 +150,7 @@ describe('access tokens and organizations', () => {
       headers: { ...resolved, 'x-org-id': String(orgId) },
     })
     expect(answer.statusCode).toBe(401)
-    expect(answer.json()).toEqual({ detail: 'Not authenticated' })
+    expect(answer.json()).toEqual({ detail: 'Not authenticated', code: 'not_authenticated' })
   })
 
   it('never answers with the data of an organization the user is not in', async () => {
@@ -237,7 +237,7 @@ describe('e-mail verification', () => {
   it('mails a link at sign-up that verifies the address once', async () => {
     const { access_token, email } = await signUp(service)
     const [mail] = await mailsTo(email)
-    expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Confirm'), from: expect.any(String) })
+    expect(mail.headers).toMatchObject({ subject: expect.stringContaining('Verify'), from: expect.any(String) })
     const token = await mailedToken(email, '/verify-email')
     const cases = [
       { what: 'first use', status: 200 },

@@ -14,7 +14,9 @@ import type {
   SignUpRequest,
   VerifyEmailRequest,
 } from '../../src/contract/auth'
+import { isLang, type LanguageRequest } from '../../src/contract/locale'
 import { TRIAL_CHOICES } from '../../src/contract/plans'
+import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
 import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
@@ -29,7 +31,7 @@ import { takeAttempt } from '../store/attempts'
 import { inTransaction } from '../store/database'
 import { consumeInvitation, findInvitation } from '../store/invitations'
 import { consumeLinkToken, dropLinkTokens, issueLinkToken } from '../store/links'
-import { addMember, createOrganization, organizationsOf } from '../store/organizations'
+import { addMember, createOrganization, mailLanguage, organizationsOf } from '../store/organizations'
 import type { Db } from '../store/schema'
 import { endSessions, useRefreshToken } from '../store/sessions'
 import {
@@ -40,6 +42,7 @@ import {
   findUserById,
   markEmailVerified,
   setPasswordHash,
+  setUserLang,
   type UserRow,
   useTotpStep,
 } from '../store/users'
@@ -50,6 +53,7 @@ const email = { type: 'string', format: 'email', maxLength: 254 } as const
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const
 const newPassword = { ...password, minLength: 8 } as const
 const linkToken = { type: 'string', minLength: 1, maxLength: 200 } as const
+const langSchema = { type: 'string', enum: SUPPORTED } as const
 
 const done: DoneResponse = { ok: true }
 
@@ -123,6 +127,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
             password: newPassword,
             name: { type: 'string', maxLength: 200 },
             org_name: { type: 'string', maxLength: 200 },
+            lang: langSchema,
             plan: { type: 'string', enum: [...TRIAL_CHOICES] },
           },
         },
@@ -131,16 +136,17 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
     async (request) => {
       const signUps = { max: config.throttle.signUpsPerHour, windowMs: 3_600_000 }
       if (!(await takeAttempt(db, 'sign_up', request.ip, signUps))) throw new HttpError(429, TOO_MANY)
-      const { email, password, name = '' } = request.body
+      const { email, password, name = '', lang = 'en' } = request.body
       const orgName = request.body.org_name.trim()
       if (!orgName) throw new HttpError(400, 'Enter your company name')
       if (await findUserByEmail(db, email)) throw new HttpError(400, 'An account with this email already exists')
       const hash = await hashPassword(password)
       const userId = await inTransaction(db, async (trx) => {
-        const id = await createUser(trx, email, hash, name.trim())
-        const orgId = await createOrganization(trx, orgName, id, request.body.plan ?? null)
+        const id = await createUser(trx, email, hash, name.trim(), false, lang)
+        const orgId = await createOrganization(trx, orgName, id, request.body.plan ?? null, lang)
         const token = await issueLinkToken(trx, id, 'verify_email')
-        await queueMail(trx, config.signingKey, verificationMail(config.panelUrl, email.trim(), token), { orgId })
+        const mail = verificationMail(config.panelUrl, email.trim(), token, lang)
+        await queueMail(trx, config.signingKey, mail, { orgId })
         return id
       })
       delivery.wake()
@@ -192,7 +198,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
         body: {
           type: 'object',
           required: ['token', 'password'],
-          properties: { token: linkToken, password, full_name: { type: 'string', maxLength: 200 } },
+          properties: { token: linkToken, password, full_name: { type: 'string', maxLength: 200 }, lang: langSchema },
         },
       },
     },
@@ -230,7 +236,7 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       if (request.body.password.length < 8) throw new HttpError(400, 'The password must have at least 8 characters')
       const hash = await hashPassword(request.body.password)
       const userId = await inTransaction(db, async (trx) => {
-        const id = await createUser(trx, invitation.email, hash, name, true)
+        const id = await createUser(trx, invitation.email, hash, name, true, request.body.lang ?? null)
         await join(trx, id)
         return id
       })
@@ -250,7 +256,8 @@ export function publicAuthRoutes(app: FastifyInstance, { db, config, delivery }:
       if (user) {
         await inTransaction(db, async (trx) => {
           const token = await issueLinkToken(trx, user.id, 'reset_password')
-          await queueMail(trx, config.signingKey, passwordResetMail(config.panelUrl, user.email, token))
+          const lang = await mailLanguage(trx, user.email)
+          await queueMail(trx, config.signingKey, passwordResetMail(config.panelUrl, user.email, token, lang))
         })
         delivery.wake()
       }
@@ -348,9 +355,19 @@ export function accountRoutes(app: FastifyInstance, { db, config, delivery }: Se
       email: user.email,
       name: user.name,
       email_verified: user.email_verified === 1,
+      lang: isLang(user.lang) ? user.lang : null,
       organizations: await organizationsOf(db, user.id),
     }
   })
+
+  app.put<{ Body: LanguageRequest }>(
+    '/auth/language',
+    { schema: { body: { type: 'object', required: ['lang'], properties: { lang: langSchema } } } },
+    async (request): Promise<LanguageRequest> => {
+      await setUserLang(db, (await signedInUser(request)).id, request.body.lang)
+      return { lang: request.body.lang }
+    },
+  )
 
   const joins = limiter(config)
   app.post<{ Body: JoinRequest }>(
@@ -391,7 +408,8 @@ export function accountRoutes(app: FastifyInstance, { db, config, delivery }: Se
     if (!(await takeAttempt(db, 'verification_mail', `user:${user.id}`, resends))) throw new HttpError(429, TOO_MANY)
     const uid = await inTransaction(db, async (trx) => {
       const token = await issueLinkToken(trx, user.id, 'verify_email')
-      return queueMail(trx, config.signingKey, verificationMail(config.panelUrl, user.email, token))
+      const lang = await mailLanguage(trx, user.email)
+      return queueMail(trx, config.signingKey, verificationMail(config.panelUrl, user.email, token, lang))
     })
     delivery.wake()
     // Someone waits for this one: a relay that refuses it is said so; one that is down gets it when back.

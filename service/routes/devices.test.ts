@@ -116,7 +116,7 @@ describe('the device registry', () => {
     for (const path of [`/devices/${own.id}/test`, `/devices/${own.id}`]) {
       const answer = await call(ben, path.endsWith('test') ? 'POST' : 'DELETE', path)
       expect(answer.statusCode, path).toBe(404)
-      expect(answer.json()).toEqual({ detail: 'Device not found' })
+      expect(answer.json()).toEqual({ detail: 'Device not found', code: 'device_not_found' })
     }
     expect(await devices(ana)).toHaveLength(1)
   })

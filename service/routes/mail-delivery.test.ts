@@ -58,9 +58,9 @@ describe('mail through a relay', () => {
     await queueDrained(service.db)
     const subjects = mailsTo(email).map((mail) => /^Subject: (.*)$/m.exec(mail.data)?.[1])
     expect(subjects.sort()).toEqual([
-      'Confirm your email address for Tesmo',
-      'Confirm your email address for Tesmo',
       'Reset your Tesmo password',
+      'Verify your email address for Tesmo',
+      'Verify your email address for Tesmo',
     ])
   })
 })

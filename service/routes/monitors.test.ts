@@ -418,7 +418,7 @@ describe('pausing and deleting', () => {
     const owner = await member(service)
     const m = await create(owner)
     const answer = await call(owner, 'PATCH', path(m.id), payload)
-    expect(answer.json()).toEqual({ detail: `Invalid request: ${bad}` })
+    expect(answer.json()).toEqual({ detail: `Invalid request: ${bad}`, code: 'invalid_request' })
     expect(answer.statusCode).toBe(400)
     expect((await call(owner, 'GET', `/monitors/${m.id}`)).json<MonitorRecord>().paused).toBe(false)
   })
@@ -536,6 +536,7 @@ describe('statistics and history', () => {
     expect((await call(owner, 'GET', `/monitors/${m.id}/results?hours=0`)).statusCode).toBe(400)
     expect((await call(owner, 'GET', `/monitors/${m.id}/results?hours=0x18`)).json()).toEqual({
       detail: 'Invalid request: hours in the query must be a whole number',
+      code: 'invalid_request',
     })
   })
 

@@ -9,8 +9,10 @@ import {
   type UpdateMonitorRequest,
 } from '../../src/contract/monitoring'
 import { monitorLimit } from '../../src/contract/plans'
+import { seesPushTokens, shownTo } from '../auth/guard'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { outsideWrites } from '../store/list-changes'
 import {
   type BulkChange,
   changeMonitors,
@@ -27,6 +29,7 @@ import {
 } from '../store/monitors'
 import { monitorStats } from '../store/stats'
 import { listOf, monitorAnswer } from './answers'
+import { listCache } from './list-cache'
 import { monitorFileRoutes } from './monitor-files'
 import { monitorHistoryRoutes } from './monitor-history'
 import {
@@ -111,10 +114,12 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
     return created
   }
 
-  app.get(
-    '/monitors',
-    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
-    async (request): Promise<MonitorRecord[]> => listMonitors(db, request.orgId),
+  const lists = listCache(() => outsideWrites(db))
+  app.get('/monitors', { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } }, (request, reply) =>
+    // Kept apart by what the actor may see: viewers and read keys never get the push tokens.
+    lists.send(request, reply, `${request.orgId}:${seesPushTokens(request) ? 'tokens' : 'plain'}`, async () =>
+      reply.serialize(shownTo(request, await listMonitors(db, request.orgId))),
+    ),
   )
 
   app.post<{ Body: CreateMonitorRequest }>(

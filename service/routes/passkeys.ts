@@ -1,10 +1,4 @@
 import { createHmac } from 'node:crypto'
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-} from '@simplewebauthn/server'
 import type { FastifyInstance } from 'fastify'
 import type { TokenPair } from '../../src/contract/api'
 import type {
@@ -32,6 +26,9 @@ import { idParams } from './monitors'
 import { deviceOf, startSession } from './session-tokens'
 import { refuseWithoutSso } from './sso'
 
+/** The passkey library (and its certificate parsers) loads with the first passkey request: most never make one. */
+const webAuthn = () => import('@simplewebauthn/server')
+
 const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000
 const NOT_VERIFIED = 'This passkey could not be verified. Try again or log in with your password.'
 
@@ -56,7 +53,7 @@ export function passkeySignInRoutes(app: FastifyInstance, { db, config }: Servic
     '/auth/passkey/options',
     { schema: { summary: 'A challenge for signing in with a passkey' } },
     async (): Promise<PublicKeyCredentialRequestOptionsJSON> => {
-      const options = await generateAuthenticationOptions({
+      const options = await (await webAuthn()).generateAuthenticationOptions({
         rpID: relyingParty(config).rpID,
         userVerification: 'required',
       })
@@ -78,20 +75,22 @@ export function passkeySignInRoutes(app: FastifyInstance, { db, config }: Servic
       const passkey = typeof response.id === 'string' ? await passkeyByCredential(db, response.id) : undefined
       if (!passkey) throw new HttpError(400, NOT_VERIFIED)
       const { rpID, origin } = relyingParty(config)
-      const outcome = await verifyAuthenticationResponse({
-        response,
-        expectedChallenge: (challenge) => takeChallenge(db, challenge, 'sign_in', null),
-        expectedOrigin: origin,
-        expectedRPID: rpID,
-        // The counter is checked below, in the same step that stores it.
-        credential: {
-          id: passkey.credential_id,
-          publicKey: Buffer.from(passkey.public_key, 'base64url'),
-          counter: 0,
-          transports: transportsOf(passkey.transports),
-        },
-        requireUserVerification: true,
-      }).catch(() => null)
+      const outcome = await (await webAuthn())
+        .verifyAuthenticationResponse({
+          response,
+          expectedChallenge: (challenge) => takeChallenge(db, challenge, 'sign_in', null),
+          expectedOrigin: origin,
+          expectedRPID: rpID,
+          // The counter is checked below, in the same step that stores it.
+          credential: {
+            id: passkey.credential_id,
+            publicKey: Buffer.from(passkey.public_key, 'base64url'),
+            counter: 0,
+            transports: transportsOf(passkey.transports),
+          },
+          requireUserVerification: true,
+        })
+        .catch(() => null)
       if (!outcome?.verified) throw new HttpError(400, NOT_VERIFIED)
       if (!(await advanceCounter(db, passkey.id, outcome.authenticationInfo.newCounter))) {
         throw new HttpError(
@@ -127,7 +126,7 @@ export function passkeyRoutes(app: FastifyInstance, { db, config }: ServiceConte
     async (request): Promise<PublicKeyCredentialCreationOptionsJSON> => {
       const user = await findUserById(db, request.userId)
       if (!user) throw new HttpError(401, 'Not authenticated')
-      const options = await generateRegistrationOptions({
+      const options = await (await webAuthn()).generateRegistrationOptions({
         rpName: 'Solbrek Tesmo',
         rpID: relyingParty(config).rpID,
         userName: user.email,
@@ -159,13 +158,15 @@ export function passkeyRoutes(app: FastifyInstance, { db, config }: ServiceConte
     },
     async (request, reply): Promise<PasskeyInfo> => {
       const { rpID, origin } = relyingParty(config)
-      const outcome = await verifyRegistrationResponse({
-        response: request.body.response,
-        expectedChallenge: (challenge) => takeChallenge(db, challenge, 'register', request.userId),
-        expectedOrigin: origin,
-        expectedRPID: rpID,
-        requireUserVerification: true,
-      }).catch(() => null)
+      const outcome = await (await webAuthn())
+        .verifyRegistrationResponse({
+          response: request.body.response,
+          expectedChallenge: (challenge) => takeChallenge(db, challenge, 'register', request.userId),
+          expectedOrigin: origin,
+          expectedRPID: rpID,
+          requireUserVerification: true,
+        })
+        .catch(() => null)
       if (!outcome?.verified) throw new HttpError(400, 'This passkey could not be registered. Try again.')
       const { credential } = outcome.registrationInfo
       if (await passkeyByCredential(db, credential.id)) throw new HttpError(409, 'This passkey is registered already')

@@ -103,7 +103,7 @@ describe('the report by e-mail', () => {
       ['text/html', null],
       ['text/csv', 'reporte-week.csv'],
     ])
-    expect(parts[0].content).toContain('- <b>Shop</b> & "Co" (=cmd): —% · 0 inc · 0m 0s')
+    expect(parts[0].content).toContain('- <b>Shop</b> & "Co" (=cmd): — · 0 inc · 0m 0s')
     expect(parts[1].content).toContain('&lt;b&gt;Shop&lt;/b&gt; &amp; &quot;Co&quot; (=cmd)')
     expect(parts[1].content).not.toContain('<b>Shop')
     expect(parts[2].content).toBe(
@@ -125,7 +125,7 @@ describe('the report by e-mail', () => {
     const refused = await call(owner, 'POST', '/reports/email?period=custom')
     expect([refused.statusCode, (await outbox()).length]).toEqual([400, before])
     const last = (await outbox()).filter((m) => m.headers.to === 'ops@example.com').at(-1)
-    expect(last?.headers.subject).toMatch(/2026-01-01 to 2026-01-02$/)
+    expect(last?.headers.subject).toMatch(/Jan 1, 2026 to Jan 2, 2026$/)
   })
 })
 

@@ -6,6 +6,7 @@ import { reportHtml } from '../delivery/mail/report-mail'
 import { queueReport } from '../delivery/mail/send-report'
 import { HttpError } from '../errors'
 import { isMailAddress } from '../http/mail-address'
+import { mailLanguage, organizationLocale } from '../store/organizations'
 import { reportAddressee, saveSchedule } from '../store/report-schedules'
 import { buildReport } from '../store/reports'
 import { findUserById } from '../store/users'
@@ -21,12 +22,17 @@ export const rangeQuerySchema = {
 } as const
 
 export function reportRoutes(app: FastifyInstance, { db, engine, config, printer, delivery }: ServiceContext): void {
+  /** The days a query asks for, in the organization's time zone. */
+  const rangeOf = async (orgId: number, query: RangeQuery, now: number) =>
+    reportRange(query, now, engine.reportDays, (await organizationLocale(db, orgId)).time_zone)
+
   app.get<{ Querystring: RangeQuery }>(
     '/reports',
     { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<Report> => {
       const now = Date.now()
-      return buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
+      const range = await rangeOf(request.orgId, request.query, now)
+      return buildReport(db, request.orgId, range, now)
     },
   )
 
@@ -35,9 +41,14 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
     { config: { action: 'view' }, schema: { querystring: rangeQuerySchema } },
     async (request, reply) => {
       const now = Date.now()
-      const report = await buildReport(db, request.orgId, reportRange(request.query, now, engine.reportDays), now)
-      const { name } = await reportAddressee(db, request.orgId)
-      const pdf = await printer.print(reportHtml(name, report))
+      const report = await buildReport(db, request.orgId, await rangeOf(request.orgId, request.query, now), now)
+      const [{ name }, person, { time_zone }] = await Promise.all([
+        reportAddressee(db, request.orgId),
+        findUserById(db, request.userId),
+        organizationLocale(db, request.orgId),
+      ])
+      const lang = await mailLanguage(db, person?.email ?? '', request.orgId)
+      const pdf = await printer.print(reportHtml(name, report, { lang, timeZone: time_zone }))
       const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'
       return reply
         .header('Content-Type', 'application/pdf')
@@ -52,7 +63,7 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
     { config: { action: 'reports.send' }, schema: { querystring: rangeQuerySchema } },
     async (request): Promise<ReportSent> => {
       const now = Date.now()
-      const range = reportRange(request.query, now, engine.reportDays)
+      const range = await rangeOf(request.orgId, request.query, now)
       const addressee = await reportAddressee(db, request.orgId)
       const to = addressee.recipient || (await findUserById(db, request.userId))?.email || ''
       const period = request.query.from === undefined ? (request.query.period ?? 'month') : 'custom'

@@ -189,7 +189,7 @@ describe('who may do what', () => {
     },
   ])('a refused $role is told why', async ({ role, request, detail }) => {
     const answer = await as(role, request)
-    expect(answer.json()).toEqual({ detail })
+    expect(answer.json()).toEqual({ detail, code: expect.any(String) })
   })
 
   it('refuses to start with an organization route that names no action', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { verifyShotLink } from '../auth/shot-links'
 import { Throttle } from '../auth/throttle'
 import type { ScreenshotStore } from '../engine/screenshots'
+import { failureBody } from '../errors'
 import type { Db } from '../store/schema'
 import { missingMonitors, openIncidentId } from '../store/screenshots'
 
@@ -30,7 +31,7 @@ export function screenshotRoutes(server: FastifyInstance, db: Db, screenshots: S
 
   server.get<{ Params: { file: string }; Querystring: ShotQuery }>('/shots/:file', async (request, reply) => {
     if (refused.blocked(request.ip))
-      return reply.code(429).send({ detail: 'Too many attempts. Wait a few minutes and try again.' })
+      return reply.code(429).send(failureBody(429, 'Too many attempts. Wait a few minutes and try again.'))
     const monitor = /^(\d{1,16})\.png$/.exec(request.params.file)?.[1] ?? ''
     const { i: incident, e: expires, s: signature } = request.query
     const link = verifyShotLink(key, { monitor, incident, expires, signature })
@@ -40,7 +41,7 @@ export function screenshotRoutes(server: FastifyInstance, db: Db, screenshots: S
         : null
     if (!png) {
       refused.hit(request.ip)
-      return reply.code(404).send({ detail: 'No screenshot' })
+      return reply.code(404).send(failureBody(404, 'No screenshot'))
     }
     return reply
       .header('content-type', 'image/png')

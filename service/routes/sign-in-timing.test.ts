@@ -25,7 +25,7 @@ async function derivationsOf(address: string): Promise<unknown[][]> {
     url: '/api/auth/login',
     payload: { email: address, password: 'not the password' },
   })
-  expect(answer.json()).toEqual({ detail: 'Wrong email or password' })
+  expect(answer.json()).toEqual({ detail: 'Wrong email or password', code: 'wrong_credentials' })
   return derive.mock.calls.map((call) => call.slice(2, -1))
 }
 

@@ -14,6 +14,7 @@ import { HttpError } from '../errors'
 import { isMailAddress } from '../http/mail-address'
 import { inTransaction } from '../store/database'
 import { organizationPlan } from '../store/monitors'
+import { mailLanguage } from '../store/organizations'
 import { cancelInvitation, changeRole, handOver, inviteMember, listTeam, removeMember } from '../store/team'
 import { findUserById } from '../store/users'
 import { idParams } from './monitors'
@@ -59,9 +60,10 @@ export function teamRoutes(app: FastifyInstance, { db, config, delivery }: Servi
       const plan = await organizationPlan(db, request.orgId)
       const limit = memberLimit(plan)
       const invited = { email, role: request.body.role, invitedBy: request.userId }
-      const [organization, inviter] = await Promise.all([
+      const [organization, inviter, lang] = await Promise.all([
         db.selectFrom('organizations').select('name').where('id', '=', request.orgId).executeTakeFirstOrThrow(),
         findUserById(db, request.userId),
+        mailLanguage(db, email, request.orgId),
       ])
       // The invitation and its mail are one change: no invitation stays behind without its mail.
       const outcome = await inTransaction(db, async (trx) => {
@@ -71,6 +73,7 @@ export function teamRoutes(app: FastifyInstance, { db, config, delivery }: Servi
           orgName: organization.name,
           role: request.body.role,
           invitedBy: inviter?.name || inviter?.email,
+          lang,
         })
         await queueMail(trx, config.signingKey, mail, { orgId: request.orgId })
         return made

@@ -62,8 +62,8 @@ export interface CheckableMonitor {
   regions: string[] | null
 }
 
-export async function checkableMonitor(db: Db, id: number): Promise<CheckableMonitor | undefined> {
-  const row = await db
+const checkableRows = (db: Db) =>
+  db
     .selectFrom('monitors as m')
     .innerJoin('organizations as o', 'o.id', 'm.org_id')
     .select([
@@ -80,9 +80,10 @@ export async function checkableMonitor(db: Db, id: number): Promise<CheckableMon
       'm.active_schedule',
       'o.status as org_status',
     ])
-    .where('m.id', '=', id)
-    .executeTakeFirst()
-  if (!row) return undefined
+
+type CheckableRow = Awaited<ReturnType<ReturnType<typeof checkableRows>['executeTakeFirstOrThrow']>>
+
+function checkable(row: CheckableRow): CheckableMonitor {
   const options = parsed<MonitorOptions>(row.options, {})
   return {
     id: row.id,
@@ -98,4 +99,14 @@ export async function checkableMonitor(db: Db, id: number): Promise<CheckableMon
     schedule: parsed<ActiveSchedule | null>(row.active_schedule, null),
     regions: options.regions ?? null,
   }
+}
+
+export async function checkableMonitor(db: Db, id: number): Promise<CheckableMonitor | undefined> {
+  const row = await checkableRows(db).where('m.id', '=', id).executeTakeFirst()
+  return row && checkable(row)
+}
+
+/** Every monitor as a check sees it, in one read. */
+export async function checkableMonitors(db: Db): Promise<CheckableMonitor[]> {
+  return (await checkableRows(db).execute()).map(checkable)
 }

@@ -1,10 +1,11 @@
 import { accessSync, closeSync, constants, existsSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Statement } from 'better-sqlite3'
 import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
 import { keepPrivate } from '../config'
 import { lockDataDir } from './data-lock'
+import { listChanges, listChangesPlugin } from './list-changes'
 import { type Dialect, schemaChanges } from './migrations'
 import type { Db, Schema } from './schema'
 
@@ -48,16 +49,18 @@ export function maskedUrl(url: string): string {
 // counts, sums) fits a double exactly, so they are read as numbers like SQLite's.
 const INT8 = 20
 const NUMERIC = 1700
-const numberTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
 
-function postgresStore(url: string, poolSize: number): Store {
+// Each store's driver is loaded only when that store is opened: a service on SQLite never holds PostgreSQL's.
+async function postgresStore(url: string, poolSize: number): Promise<Store> {
+  const { default: pg } = await import('pg')
+  const numberTypes = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  }
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, connectionTimeoutMillis: 5000 })
   // An idle connection dropped by the server must not end the process; the next query reconnects or fails.
   pool.on('error', () => {})
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [listChangesPlugin] })
   return { db, dialect: 'postgres', name: maskedUrl(url), close: () => db.destroy() }
 }
 
@@ -73,7 +76,7 @@ function readOnlyReason(file: string): string | null {
 }
 
 /** The first finding of SQLite's quick integrity check, or null when the file is sound. */
-function damage(database: Database.Database): string | null {
+function damage(database: BetterSqlite3.Database): string | null {
   const rows = database.pragma('quick_check') as { quick_check: string }[]
   const findings = rows.map((row) => row.quick_check).filter((line) => line !== 'ok')
   return findings.length ? findings[0] : null
@@ -84,7 +87,8 @@ function keepFilesPrivate(file: string): void {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) keepPrivate(path, 'file')
 }
 
-function sqliteStore(dataDir: string, exclusive: boolean): Store {
+async function sqliteStore(dataDir: string, exclusive: boolean): Promise<Store> {
+  const { default: Database } = await import('better-sqlite3')
   const file = join(dataDir, 'tesmo.sqlite')
   if (!existsSync(dataDir))
     throw new StoreOpenError(`The database ${file} could not be opened: its directory does not exist`)
@@ -94,7 +98,7 @@ function sqliteStore(dataDir: string, exclusive: boolean): Store {
   } catch (error) {
     throw new StoreOpenError(reason(error))
   }
-  let database: Database.Database | undefined
+  let database: BetterSqlite3.Database | undefined
   try {
     const readOnly = readOnlyReason(file)
     if (readOnly)
@@ -122,7 +126,10 @@ function sqliteStore(dataDir: string, exclusive: boolean): Store {
       throw new StoreOpenError(`The database ${file} is damaged (${reason(error)}): restore it from a backup`)
     throw new StoreOpenError(`The database ${file} could not be opened: ${reason(error)}`)
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: preparingOnce(database) }),
+    plugins: [listChangesPlugin],
+  })
   return {
     db,
     dialect: 'sqlite',
@@ -130,6 +137,32 @@ function sqliteStore(dataDir: string, exclusive: boolean): Store {
     async close() {
       await db.destroy()
       release()
+    },
+  }
+}
+
+/** Statements kept prepared; queries with lists of values of every length must not crowd out the rest for good. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The SQLite driver compiles a statement at every prepare, and the store runs the same few hundred queries again
+ * and again: each text is prepared once and its statement reused (SQLite prepares it again by itself after a
+ * change of schema). Statements are only ever run to the end, never iterated, so reuse is safe.
+ */
+function preparingOnce(database: { prepare(sql: string): Statement; close(): unknown }) {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => database.close(),
+    prepare(sql: string): Statement {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = database.prepare(sql)
+        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(sql, statement)
+      return statement
     },
   }
 }
@@ -143,8 +176,8 @@ function reason(error: unknown): string {
 /** Opens the store the settings name and brings its schema up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const store = settings.databaseUrl
-    ? postgresStore(settings.databaseUrl, settings.poolSize)
-    : sqliteStore(settings.dataDir, settings.exclusive ?? false)
+    ? await postgresStore(settings.databaseUrl, settings.poolSize)
+    : await sqliteStore(settings.dataDir, settings.exclusive ?? false)
   try {
     await migrate(store)
     if (store.dialect === 'postgres') await refuseReadOnly(store)
@@ -235,8 +268,12 @@ export function isStoreFull(error: unknown): boolean {
  * Runs `work` in one transaction, or inside the caller's when `db` already is one, so that
  * repository functions that need a transaction compose into larger ones.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  const before = listChanges.version
+  const result = await db.transaction().execute(work)
+  if (listChanges.version !== before) listChanges.moved()
+  return result
 }
 
 /** Whether a write failed on a unique index (SQLite or PostgreSQL). */

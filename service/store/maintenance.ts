@@ -12,11 +12,22 @@ function numbers(text: string | null): number[] {
   }
 }
 
-const timesOf = (row: { starts_at: number; ends_at: number; weekdays: string | null }): WindowTimes => ({
+/** A stored window's times; its weekdays are days of the organization's time zone. */
+const timesOf = (
+  row: { starts_at: number; ends_at: number; weekdays: string | null },
+  timeZone: string,
+): WindowTimes => ({
   startsAt: Number(row.starts_at),
   endsAt: Number(row.ends_at),
   weekdays: numbers(row.weekdays),
+  timeZone,
 })
+
+/** The organization's time zone, UTC for one that is gone. */
+async function zoneOf(db: Db, orgId: number): Promise<string> {
+  const row = await db.selectFrom('organizations').select('time_zone').where('id', '=', orgId).executeTakeFirst()
+  return row?.time_zone ?? 'UTC'
+}
 
 /** Whether a maintenance window of the organization covers the monitor at `at`. */
 export async function underMaintenance(db: Db, orgId: number, monitorId: number, at: number): Promise<boolean> {
@@ -32,7 +43,8 @@ export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(
     .where('starts_at', '<=', at)
     .where((eb) => eb.or([eb('ends_at', '>', at), eb('weekdays', 'is not', null)]))
     .execute()
-  const windows = rows.filter((row) => windowState(timesOf(row), at) === 'running')
+  const zone = rows.some((row) => row.weekdays !== null) ? await zoneOf(db, orgId) : 'UTC'
+  const windows = rows.filter((row) => windowState(timesOf(row, zone), at) === 'running')
   // A window without a monitor list covers them all.
   if (windows.some(({ monitor_ids }) => monitor_ids === null)) return () => true
   const covered = new Set(windows.flatMap(({ monitor_ids }) => numbers(monitor_ids)))
@@ -50,8 +62,8 @@ interface WindowRow {
 
 const iso = (ms: number) => new Date(ms).toISOString()
 
-function toWindow(row: WindowRow, nowMs: number): MaintenanceWindow {
-  const times = timesOf(row)
+function toWindow(row: WindowRow, nowMs: number, timeZone: string): MaintenanceWindow {
+  const times = timesOf(row, timeZone)
   const next = occurrenceAt(times, nowMs)
   return {
     id: Number(row.id),
@@ -85,8 +97,9 @@ export async function listWindows(db: Db, orgId: number, nowMs = Date.now()): Pr
     .orderBy('id')
     .execute()
   const key = (w: MaintenanceWindow) => Date.parse(w.next_starts_at) * (w.state === 'past' ? -1 : 1)
+  const zone = await zoneOf(db, orgId)
   return rows
-    .map((row) => toWindow(row, nowMs))
+    .map((row) => toWindow(row, nowMs, zone))
     .sort((a, b) => ORDER[a.state] - ORDER[b.state] || key(a) - key(b) || a.id - b.id)
 }
 
@@ -96,7 +109,7 @@ export interface NewWindow {
   endsAt: number
   /** Empty: every monitor of the organization. */
   monitorIds: number[]
-  /** UTC weekdays it repeats on; empty: once. */
+  /** Weekdays of the organization's time zone it repeats on; empty: once. */
   weekdays: number[]
 }
 
@@ -113,7 +126,7 @@ export async function createWindow(db: Db, orgId: number, window: NewWindow): Pr
     })
     .returning(COLUMNS)
     .executeTakeFirstOrThrow()
-  return toWindow(row, Date.now())
+  return toWindow(row, Date.now(), await zoneOf(db, orgId))
 }
 
 /** False when the organization has no such window. */
@@ -129,14 +142,15 @@ export async function deleteWindow(db: Db, orgId: number, id: number): Promise<b
 /** Organizations whose windows ended in (after, until]: their monitors are checked again at once. */
 export async function windowsEnded(db: Db, after: number, until: number): Promise<number[]> {
   const rows = await db
-    .selectFrom('maintenance_windows')
-    .select(['org_id', 'starts_at', 'ends_at', 'weekdays'])
-    .where('starts_at', '<=', until)
+    .selectFrom('maintenance_windows as w')
+    .innerJoin('organizations as o', 'o.id', 'w.org_id')
+    .select(['w.org_id', 'w.starts_at', 'w.ends_at', 'w.weekdays', 'o.time_zone'])
+    .where('w.starts_at', '<=', until)
     .where((eb) =>
-      eb.or([eb.and([eb('ends_at', '>', after), eb('ends_at', '<=', until)]), eb('weekdays', 'is not', null)]),
+      eb.or([eb.and([eb('w.ends_at', '>', after), eb('w.ends_at', '<=', until)]), eb('w.weekdays', 'is not', null)]),
     )
     .execute()
-  const ended = rows.filter((row) => endsBetween(timesOf(row), after, until))
+  const ended = rows.filter((row) => endsBetween(timesOf(row, row.time_zone), after, until))
   return [...new Set(ended.map((row) => Number(row.org_id)))]
 }
 

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Organization, OrgStatus, Plan, Role } from '../../src/contract/api'
+import { isLang, type Lang, type OrganizationLocale } from '../../src/contract/locale'
 import { type TrialChoice, trialChoice } from '../../src/contract/plans'
 import { inTransaction } from './database'
 import { publicSchedule } from './report-schedules'
@@ -38,17 +40,21 @@ export async function uniqueSlug(db: Db, name: string): Promise<string> {
   return slug
 }
 
-/** A new organization on the trial plan, with its creator as owner and the plan the trial leads to, if chosen. */
+/**
+ * A new organization on the trial plan, with its creator as owner, the plan the trial leads to if chosen,
+ * and the creator's language as its own.
+ */
 export function createOrganization(
   db: Db,
   name: string,
   ownerId: number,
   trialPlan: TrialChoice | null = null,
+  lang: Lang = 'en',
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('organizations')
-      .values({ name, slug: await uniqueSlug(trx, name), trial_plan: trialPlan })
+      .values({ name, slug: await uniqueSlug(trx, name), trial_plan: trialPlan, lang })
       .returning('id')
       .executeTakeFirstOrThrow()
     await addMember(trx, id, ownerId, 'owner')
@@ -96,16 +102,19 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
       'o.status_bars',
       'o.custom_domain',
       'o.report_schedule',
+      'o.lang',
+      'o.time_zone',
       'o.trial_plan',
     ])
     .where('m.user_id', '=', userId)
     .orderBy('m.created_at')
     .orderBy('o.id')
     .execute()
-  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, ...rest }) => {
+  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, lang, ...rest }) => {
     const org: Organization = {
       ...rest,
       trial_plan: trialChoice(trial_plan),
+      lang: isLang(lang) ? lang : 'en',
       plan: plan as Plan,
       status: status as OrgStatus,
       role: role as Role,
@@ -193,4 +202,45 @@ export async function slugOfDomain(db: Db, domain: string): Promise<string | und
     .where('domain_verified_at', 'is not', null)
     .executeTakeFirst()
   return row?.slug
+}
+
+/** The language and time zone the service writes the organization's texts in. */
+export async function organizationLocale(db: Db, orgId: number): Promise<OrganizationLocale> {
+  const row = await db
+    .selectFrom('organizations')
+    .select(['lang', 'time_zone'])
+    .where('id', '=', orgId)
+    .executeTakeFirst()
+  return { lang: isLang(row?.lang) ? row.lang : 'en', time_zone: row?.time_zone ?? 'UTC' }
+}
+
+export async function setOrganizationLocale(db: Db, orgId: number, locale: OrganizationLocale): Promise<void> {
+  await db
+    .updateTable('organizations')
+    .set({ lang: locale.lang, time_zone: locale.time_zone })
+    .where('id', '=', orgId)
+    .execute()
+}
+
+/**
+ * The language to write to a person in: their own, else that of the organization the mail is about (or of
+ * their first one), else English. The address need not belong to an account (a report's recipient).
+ */
+export async function mailLanguage(db: Db, email: string, orgId?: number): Promise<Lang> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'lang'])
+    .where(sql`lower(email)`, '=', email.trim().toLowerCase())
+    .executeTakeFirst()
+  if (isLang(user?.lang)) return user.lang
+  let query = db.selectFrom('organizations as o').select('o.lang')
+  if (orgId !== undefined) query = query.where('o.id', '=', orgId)
+  else if (user)
+    query = query
+      .innerJoin('memberships as m', 'm.org_id', 'o.id')
+      .where('m.user_id', '=', user.id)
+      .orderBy('m.created_at')
+  else return 'en'
+  const org = await query.executeTakeFirst()
+  return isLang(org?.lang) ? org.lang : 'en'
 }

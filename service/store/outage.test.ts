@@ -57,7 +57,7 @@ describe.runIf(testServerUrl())('a PostgreSQL server that goes away while the se
     await server.stop()
     const refused = await listMonitors(account.access_token, account.orgId)
     expect(refused.statusCode).toBe(503)
-    expect(refused.json()).toEqual({ detail: expect.stringMatching(/database/) })
+    expect(refused.json()).toEqual({ detail: expect.stringMatching(/database/), code: 'database_unavailable' })
     // The engine goes on checking and says once that it holds the results; nothing else goes wrong.
     await vi.waitFor(
       () => expect(notices.some((line) => line.startsWith('The database cannot be reached'))).toBe(true),

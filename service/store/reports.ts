@@ -1,19 +1,39 @@
 // Availability reports of an organization, from the daily rollups of its results and from its incidents.
 import type { Report, ReportRow, SlaPeriod, SlaState } from '../../src/contract/monitoring'
-import { DAY_MS, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
+import { zoneDayNumber, zoneDayStartOf, zoneIsoDay } from '../../src/contract/zone'
+import { DAY_MS, dayStart, type LatestResult, latestResult, overlapMs, resultSpan } from './rollups'
 import type { Db } from './schema'
-import { budgetUse, sharePct, slaPeriodBounds } from './stats'
+import { budgetUse, coveredTime, sharePct, slaPeriodBounds } from './stats'
 
-/** Whole UTC days from `from` (a midnight), ending at `to`: the period's end, or now while it lasts. */
+/**
+ * Whole days of the organization's time zone (UTC when none is given) from `from` (a local midnight), ending
+ * at `to`: the period's end, or now while it lasts.
+ */
 export interface ReportRange {
   from: number
   to: number
+  timeZone?: string
 }
 
-/** The period of the same number of days just before. */
-export function previousRange({ from, to }: ReportRange): ReportRange {
-  const days = Math.ceil((to - from) / DAY_MS)
-  return { from: from - days * DAY_MS, to: from }
+/** The period of the same number of calendar days just before; days of 23 or 25 hours count as days. */
+export function previousRange({ from, to, timeZone = 'UTC' }: ReportRange): ReportRange {
+  const first = zoneDayNumber(from, timeZone)
+  const days = zoneDayNumber(to - 1, timeZone) - first + 1
+  return { from: zoneDayStartOf(first - days, timeZone), to: from, timeZone }
+}
+
+/**
+ * The part of [from, to) that the daily rollups answer for (whole UTC days, or up to now on the current one)
+ * and the edges they do not, which a day of another time zone leaves at either end.
+ */
+function splitAtUtcDays(from: number, to: number, nowMs: number) {
+  const innerFrom = from % DAY_MS === 0 ? from : dayStart(from) + DAY_MS
+  const innerTo = to % DAY_MS === 0 || to >= nowMs ? to : dayStart(to)
+  if (innerFrom >= innerTo) return { innerFrom: to, innerTo: to, edges: [[from, to]] }
+  const edges: [number, number][] = []
+  if (from < innerFrom) edges.push([from, innerFrom])
+  if (innerTo < to) edges.push([innerTo, to])
+  return { innerFrom, innerTo, edges }
 }
 
 interface Subject {
@@ -51,16 +71,18 @@ async function observedTime(
   latest: Map<number, LatestResult | undefined>,
   from: number,
   to: number,
+  nowMs: number,
 ): Promise<Map<number, { upMs: number; downMs: number; incidents: number }>> {
   const counted = subjects.filter((m) => m.created < to)
+  const { innerFrom, innerTo, edges } = splitAtUtcDays(from, to, nowMs)
   const rows = new Map(counted.map((m) => [m.id, { upMs: 0, downMs: 0, incidents: 0 }]))
   const sums = await db
     .selectFrom('result_rollups as r')
     .innerJoin('monitors as m', 'm.id', 'r.monitor_id')
     .select((eb) => ['r.monitor_id', eb.fn.sum<number>('r.up_ms').as('up'), eb.fn.sum<number>('r.down_ms').as('down')])
     .where('m.org_id', '=', orgId)
-    .where('r.day', '>=', from)
-    .where('r.day', '<', to)
+    .where('r.day', '>=', innerFrom)
+    .where('r.day', '<', innerTo)
     .groupBy('r.monitor_id')
     .execute()
   for (const sum of sums) {
@@ -72,11 +94,20 @@ async function observedTime(
   // The latest result's span is not rolled up until the next result closes it.
   for (const m of counted) {
     const last = latest.get(m.id)
-    if (!last || last.in_maintenance || last.checked_at >= to) continue
-    const span = resultSpan(last, to, m.interval_seconds)
+    if (!last || last.in_maintenance || last.checked_at >= innerTo) continue
+    const span = resultSpan(last, innerTo, m.interval_seconds)
     const row = rows.get(m.id)
-    if (row) row[span.down ? 'downMs' : 'upMs'] += overlapMs(span, from, to)
+    if (row) row[span.down ? 'downMs' : 'upMs'] += overlapMs(span, innerFrom, innerTo)
   }
+  // The edges from the results themselves (as long as they are kept; older edges count what is left).
+  for (const [edgeFrom, edgeTo] of edges)
+    for (const m of counted) {
+      const row = rows.get(m.id)
+      if (!row) continue
+      const { coveredMs, downMs } = await coveredTime(db, m.id, m.interval_seconds, edgeFrom, edgeTo)
+      row.upMs += coveredMs - downMs
+      row.downMs += downMs
+    }
   return rows
 }
 
@@ -89,7 +120,7 @@ async function figuresOf(
   { from, to }: ReportRange,
   nowMs: number,
 ): Promise<Figures> {
-  const rows = await observedTime(db, orgId, subjects, latest, from, to)
+  const rows = await observedTime(db, orgId, subjects, latest, from, to, nowMs)
   const figures: Figures = { rows, upMs: 0, downMs: 0, incidents: 0, incidentMs: [] }
   for (const row of rows.values()) {
     figures.upMs += row.upMs
@@ -105,8 +136,6 @@ async function figuresOf(
   return figures
 }
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-
 const SLA_SEVERITY: SlaState[] = ['ok', 'at_risk', 'breached']
 
 /**
@@ -120,13 +149,15 @@ async function slaStatesOf(
   subjects: Subject[],
   latest: Map<number, LatestResult | undefined>,
   range: ReportRange,
+  nowMs: number,
 ): Promise<Map<number, SlaState>> {
   const states = new Map<number, SlaState>()
   for (const kind of ['monthly', 'annual'] as const) {
     const promised = subjects.filter((m) => m.sla_target !== null && (m.sla_period ?? 'monthly') === kind)
     if (promised.length === 0) continue
     for (const period of slaPeriodsCovering(kind, range)) {
-      const observed = await observedTime(db, orgId, promised, latest, period.start, Math.min(period.end, range.to))
+      const end = Math.min(period.end, range.to)
+      const observed = await observedTime(db, orgId, promised, latest, period.start, end, nowMs)
       for (const m of promised) {
         const downMs = observed.get(m.id)?.downMs
         if (downMs === undefined) continue
@@ -186,7 +217,7 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
     resolved_at: i.resolved_at === null ? null : Number(i.resolved_at),
   }))
   const now = await figuresOf(db, orgId, subjects, latest, incidents, range, nowMs)
-  const slaStates = await slaStatesOf(db, orgId, subjects, latest, range)
+  const slaStates = await slaStatesOf(db, orgId, subjects, latest, range, nowMs)
   const before = await figuresOf(db, orgId, subjects, latest, incidents, previous, nowMs)
 
   const uptime = sharePct(now.upMs, now.upMs + now.downMs)
@@ -207,8 +238,8 @@ export async function buildReport(db: Db, orgId: number, range: ReportRange, now
       }
     })
   return {
-    from: isoDay(range.from),
-    to: isoDay(range.to - 1),
+    from: zoneIsoDay(range.from, range.timeZone ?? 'UTC'),
+    to: zoneIsoDay(range.to - 1, range.timeZone ?? 'UTC'),
     uptime,
     uptime_delta: uptime === null || previousUptime === null ? null : round(uptime - previousUptime, 2),
     incidents: now.incidents,

@@ -2,6 +2,7 @@ import type { MonitorStatus } from '../../src/contract/api'
 import type { FailedRegion } from '../../src/contract/monitoring'
 import { overallStatus, type Quorum } from '../engine/quorum'
 import { inTransaction } from './database'
+import { prepared } from './prepared'
 import { closeSpan, latestResult } from './rollups'
 import type { Db } from './schema'
 
@@ -40,13 +41,95 @@ export interface Transition {
   resolvedIncidentId: number | null
 }
 
-async function openIncident(db: Db, monitorId: number): Promise<{ id: number; regions: string | null } | undefined> {
-  return db
+// The queries of every result, built once (see prepared.ts).
+
+/** Writing the monitor first holds its row, so two results of one monitor are recorded one after the other. */
+const holdMonitor = prepared(1, (db, monitorId: number) =>
+  db
+    .updateTable('monitors')
+    .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
+    .where('id', '=', monitorId)
+    .returning(['current_status', 'consecutive_failures', 'interval_seconds', 'last_cause']),
+)
+
+/** Stores a result; a second one for a slot already stored is dropped (no row returned). */
+const insertResult = prepared(
+  8,
+  (
+    db,
+    monitorId: number,
+    at: number,
+    status: string,
+    latencyMs: number | null,
+    cause: string | null,
+    inMaintenance: number,
+    region: string,
+    slot: number | null,
+  ) =>
+    db
+      .insertInto('check_results')
+      .values({
+        monitor_id: monitorId,
+        checked_at: at,
+        status,
+        latency_ms: latencyMs,
+        cause,
+        in_maintenance: inMaintenance,
+        region,
+        slot,
+      })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region', 'slot']).doNothing())
+      .returning('id'),
+)
+
+const regionViews = prepared(1, (db, monitorId: number) =>
+  db.selectFrom('region_states').selectAll().where('monitor_id', '=', monitorId),
+)
+
+const storeRegionView = prepared(
+  6,
+  (
+    db,
+    monitorId: number,
+    region: string,
+    status: string | null,
+    failures: number,
+    at: number,
+    cause: string | null,
+  ) => {
+    const updated = { status, consecutive_failures: failures, checked_at: at, cause }
+    return db
+      .insertInto('region_states')
+      .values({ monitor_id: monitorId, region, ...updated })
+      .onConflict((conflict) => conflict.columns(['monitor_id', 'region']).doUpdateSet(updated))
+  },
+)
+
+const findOpenIncident = prepared(1, (db, monitorId: number) =>
+  db
     .selectFrom('incidents')
     .select(['id', 'regions'])
     .where('monitor_id', '=', monitorId)
-    .where('resolved_at', 'is', null)
-    .executeTakeFirst()
+    .where('resolved_at', 'is', null),
+)
+
+/** The engine's own bookkeeping of a check, which no list shows. */
+const noteChecked = prepared(3, (db, monitorId: number, failures: number, at: number) =>
+  db.updateTable('monitors').set({ consecutive_failures: failures, last_checked_at: at }).where('id', '=', monitorId),
+)
+
+/** The bookkeeping with what the monitor list shows, when that changed. */
+const noteCheckedAndShown = prepared(
+  5,
+  (db, monitorId: number, failures: number, at: number, status: string | null, cause: string | null) =>
+    db
+      .updateTable('monitors')
+      .set({ consecutive_failures: failures, last_checked_at: at, current_status: status, last_cause: cause })
+      .where('id', '=', monitorId),
+)
+
+async function openIncident(db: Db, monitorId: number): Promise<{ id: number; regions: string | null } | undefined> {
+  return (await findOpenIncident(db, monitorId)).rows[0]
 }
 
 /** When the region's current run of failures began: the oldest of its last `count` failures counted. */
@@ -110,31 +193,23 @@ export function recordResult(
   const regions = new Set(options.regions ?? [region])
   regions.add(region)
   return inTransaction(db, async (trx): Promise<Transition | null> => {
-    // Writing the monitor first holds its row, so two results of one monitor are recorded one after the other.
-    const state = await trx
-      .updateTable('monitors')
-      .set((eb) => ({ consecutive_failures: eb.ref('consecutive_failures') }))
-      .where('id', '=', monitorId)
-      .returning(['current_status', 'consecutive_failures', 'interval_seconds'])
-      .executeTakeFirst()
+    const [state] = (await holdMonitor(trx, monitorId)).rows
     if (!state) return null
     const previous = state.current_status as MonitorStatus | null
     const latest = await latestResult(trx, monitorId)
-    const inserted = await trx
-      .insertInto('check_results')
-      .values({
-        monitor_id: monitorId,
-        checked_at: at,
-        status: outcome.status,
-        latency_ms: outcome.latencyMs,
-        cause: outcome.cause,
-        in_maintenance: maintenance ? 1 : 0,
+    const [inserted] = (
+      await insertResult(
+        trx,
+        monitorId,
+        at,
+        outcome.status,
+        outcome.latencyMs,
+        outcome.cause,
+        maintenance ? 1 : 0,
         region,
-        slot: options.slot ?? null,
-      })
-      .onConflict((conflict) => conflict.columns(['monitor_id', 'region', 'slot']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+        options.slot ?? null,
+      )
+    ).rows
     if (!inserted) return null
     await closeSpan(trx, monitorId, latest, at, state.interval_seconds)
     const transition: Transition = {
@@ -146,7 +221,7 @@ export function recordResult(
       resolvedIncidentId: null,
     }
 
-    const views = await trx.selectFrom('region_states').selectAll().where('monitor_id', '=', monitorId).execute()
+    const views = (await regionViews(trx, monitorId)).rows
     // A monitor checked before regions were kept carries its one view on the monitor itself.
     const mine =
       views.find((view) => view.region === region) ??
@@ -165,11 +240,7 @@ export function recordResult(
       if (failures >= downAfter) status = 'down'
     }
     const updated = { status, consecutive_failures: failures, checked_at: at, cause: outcome.cause }
-    await trx
-      .insertInto('region_states')
-      .values({ monitor_id: monitorId, region, ...updated })
-      .onConflict((conflict) => conflict.columns(['monitor_id', 'region']).doUpdateSet(updated))
-      .execute()
+    await storeRegionView(trx, monitorId, region, status, failures, at, outcome.cause)
 
     const counted = [...views.filter((view) => view.region !== region), { region, ...updated }].filter((view) =>
       regions.has(view.region),
@@ -218,16 +289,11 @@ export function recordResult(
       transition.openedIncidentId = opened.id
     }
 
-    await trx
-      .updateTable('monitors')
-      .set({
-        current_status: transition.current,
-        consecutive_failures: transition.consecutiveFailures,
-        last_checked_at: at,
-        last_cause: outcome.cause,
-      })
-      .where('id', '=', monitorId)
-      .execute()
+    // What the monitor list shows is written only when it changes, so an unchanged list stays cached.
+    if (transition.current === previous && outcome.cause === state.last_cause)
+      await noteChecked(trx, monitorId, transition.consecutiveFailures, at)
+    else
+      await noteCheckedAndShown(trx, monitorId, transition.consecutiveFailures, at, transition.current, outcome.cause)
     return transition
   })
 }

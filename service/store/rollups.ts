@@ -6,6 +6,7 @@
 // Each span is added to the days it covers once the next result closes it; the latest result's span is
 // still open and is added by whoever reads (`openSpan`).
 import { sql } from 'kysely'
+import { prepared } from './prepared'
 import type { Db } from './schema'
 
 export const DAY_MS = 86_400_000
@@ -52,18 +53,22 @@ export async function addSpan(db: Db, monitorId: number, span: Span): Promise<vo
   for (const [day, ms] of byDay(span)) {
     const up = span.down ? 0 : ms
     const down = span.down ? ms : 0
-    await db
-      .insertInto('result_rollups')
-      .values({ monitor_id: monitorId, day, up_ms: up, down_ms: down })
-      .onConflict((conflict) =>
-        conflict.columns(['monitor_id', 'day']).doUpdateSet({
-          up_ms: sql`result_rollups.up_ms + ${up}`,
-          down_ms: sql`result_rollups.down_ms + ${down}`,
-        }),
-      )
-      .execute()
+    await addToDay(db, monitorId, day, up, down)
   }
 }
+
+// Run for every result (see prepared.ts).
+const addToDay = prepared(4, (db, monitorId: number, day: number, up: number, down: number) =>
+  db
+    .insertInto('result_rollups')
+    .values({ monitor_id: monitorId, day, up_ms: up, down_ms: down })
+    .onConflict((conflict) =>
+      conflict.columns(['monitor_id', 'day']).doUpdateSet({
+        up_ms: sql`result_rollups.up_ms + ${up}`,
+        down_ms: sql`result_rollups.down_ms + ${down}`,
+      }),
+    ),
+)
 
 /** The latest result of a monitor, which a new result closes. */
 export interface LatestResult {
@@ -72,10 +77,10 @@ export interface LatestResult {
   in_maintenance: number
 }
 
-export function latestResult(db: Db, monitorId: number): Promise<LatestResult | undefined> {
-  // The latest time through the (monitor, time) index, then the last stored at that time: ordering by
-  // time and id together would sort all of the monitor's results.
-  return db
+// The latest time through the (monitor, time) index, then the last stored at that time: ordering by
+// time and id together would sort all of the monitor's results.
+const latestOf = prepared(1, (db, monitorId: number) =>
+  db
     .selectFrom('check_results')
     .select(['checked_at', 'status', 'in_maintenance'])
     .where('monitor_id', '=', monitorId)
@@ -86,8 +91,11 @@ export function latestResult(db: Db, monitorId: number): Promise<LatestResult | 
         .where('monitor_id', '=', monitorId),
     )
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+export async function latestResult(db: Db, monitorId: number): Promise<LatestResult | undefined> {
+  return (await latestOf(db, monitorId)).rows[0]
 }
 
 /** The latest result of each of the monitors, as `latestResult` finds it, in one statement. */

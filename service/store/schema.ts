@@ -20,6 +20,8 @@ export interface UsersTable {
   totp_last_step: number | null
   /** Raised to end every session of the account: access tokens signed with an older value are refused. */
   session_epoch: Generated<number>
+  /** A code of the catalogue's languages; null when the person never chose one. */
+  lang: string | null
 }
 
 export interface OrganizationsTable {
@@ -46,6 +48,10 @@ export interface OrganizationsTable {
   /** When that record was last found; null while the domain is not proven. */
   domain_verified_at: number | null
   created_at: CreatedAt
+  /** A code of the catalogue's languages. */
+  lang: Generated<string>
+  /** An IANA time zone name. */
+  time_zone: Generated<string>
 }
 
 export interface MembershipsTable {

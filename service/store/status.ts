@@ -68,12 +68,14 @@ export interface PublicOrganization extends BrandingFields {
   name: string
   slug: string
   public_status: boolean
+  /** The zone the page's times are written in. */
+  time_zone: string
 }
 
 export async function organizationBySlug(db: Db, slug: string): Promise<PublicOrganization | undefined> {
   const row = await db
     .selectFrom('organizations')
-    .select(['id', 'name', 'slug', 'public_status', ...BRANDING])
+    .select(['id', 'name', 'slug', 'public_status', 'time_zone', ...BRANDING])
     .where('slug', '=', slug)
     .executeTakeFirst()
   return row && { ...row, id: Number(row.id), public_status: row.public_status === 1 }
@@ -85,7 +87,7 @@ export const naturalOrder = new Intl.Collator('en', { numeric: true, sensitivity
 export async function organizationById(db: Db, id: number): Promise<PublicOrganization | undefined> {
   const row = await db
     .selectFrom('organizations')
-    .select(['id', 'name', 'slug', 'public_status', ...BRANDING])
+    .select(['id', 'name', 'slug', 'public_status', 'time_zone', ...BRANDING])
     .where('id', '=', id)
     .executeTakeFirst()
   return row && { ...row, id: Number(row.id), public_status: row.public_status === 1 }

@@ -12,6 +12,7 @@ export interface UserRow {
   totp_secret: string | null
   totp_last_step: number | null
   session_epoch: number
+  lang: string | null
 }
 
 const USER_COLUMNS = [
@@ -23,6 +24,7 @@ const USER_COLUMNS = [
   'totp_secret',
   'totp_last_step',
   'session_epoch',
+  'lang',
 ] as const
 
 /** The account of an address, however its letters are cased. */
@@ -50,10 +52,11 @@ export async function createUser(
   passwordHash: string,
   name = '',
   verified = false,
+  lang: string | null = null,
 ): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ email: email.trim(), name, password_hash: passwordHash, email_verified: verified ? 1 : 0 })
+    .values({ email: email.trim(), name, password_hash: passwordHash, email_verified: verified ? 1 : 0, lang })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -65,6 +68,10 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
 
 export async function markEmailVerified(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ email_verified: 1 }).where('id', '=', userId).execute()
+}
+
+export async function setUserLang(db: Db, userId: number, lang: string): Promise<void> {
+  await db.updateTable('users').set({ lang }).where('id', '=', userId).execute()
 }
 
 /** Sets the name only where none was given yet. */

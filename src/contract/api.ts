@@ -1,5 +1,6 @@
 // Wire types of the service API, shared by the pages and the local service.
 // Field names are snake_case as they travel.
+import type { Lang } from '../i18n/types'
 
 export const PLANS = ['trial', 'starter', 'pro', 'full', 'enterprise'] as const
 /** The plans a visitor may choose on the landing page and start a trial of. */
@@ -34,6 +35,10 @@ export interface Organization {
   status_bars: string
   custom_domain: string
   report_schedule?: ReportSchedule
+  /** The default language: alerts, the status page and members without a language of their own. */
+  lang: Lang
+  /** IANA name of the zone its reports, schedules and maintenance weeks are reckoned in. */
+  time_zone: string
   /** The plan chosen at sign-up, which the trial leads to; null when none was chosen. */
   trial_plan: TrialChoice | null
 }
@@ -43,6 +48,8 @@ export interface CurrentUser {
   email: string
   name: string
   email_verified: boolean
+  /** The language the person's mails are written in; null until their panel tells it. */
+  lang: Lang | null
   organizations: Organization[]
 }
 

@@ -1,4 +1,5 @@
 // Wire types of the account and sign-in flows.
+import type { Lang } from '../i18n/types'
 import type { TokenPair, TrialChoice } from './api'
 
 /** `otp` is null (or absent) when the second-factor field is empty. */
@@ -14,6 +15,8 @@ export interface SignUpRequest {
   password: string
   org_name: string
   name?: string
+  /** The panel's language at sign-up: the person's, and the new organization's default. */
+  lang?: Lang
   /** The plan chosen on the landing page, for the trial to lead to. */
   plan?: TrialChoice
 }
@@ -23,6 +26,8 @@ export interface AcceptInviteRequest {
   token: string
   password: string
   full_name?: string
+  /** The panel's language, kept for a new account. */
+  lang?: Lang
 }
 
 /** The answer to accepting an invitation signed out: a session, and the organization joined. */

@@ -38,3 +38,40 @@ describe('a maintenance window', () => {
     expect(endsBetween(w, after, until)).toBe(ends)
   })
 })
+
+describe('a weekly window in the organization’s time zone', () => {
+  // Sundays 02:30 to 03:30 on Madrid's clocks, from 15 March 2026; summer time begins Sunday 29 March at 02:00.
+  const madrid: WindowTimes = {
+    startsAt: Date.UTC(2026, 2, 15, 1, 30),
+    endsAt: Date.UTC(2026, 2, 15, 2, 30),
+    weekdays: [0],
+    timeZone: 'Europe/Madrid',
+  }
+  // Mondays 08:00 to 09:00 in Santiago, four hours behind UTC in June.
+  const santiago: WindowTimes = {
+    startsAt: Date.UTC(2026, 5, 1, 12),
+    endsAt: Date.UTC(2026, 5, 1, 13),
+    weekdays: [1],
+    timeZone: 'America/Santiago',
+  }
+  it.each([
+    {
+      what: 'the week before the change, at 02:30 CET',
+      w: madrid,
+      now: Date.UTC(2026, 2, 21),
+      start: Date.UTC(2026, 2, 22, 1, 30),
+    },
+    // 02:30 does not exist on the day of the change: the clock jumps from 02:00 to 03:00.
+    {
+      what: 'the day the clocks go forward',
+      w: madrid,
+      now: Date.UTC(2026, 2, 28),
+      start: Date.UTC(2026, 2, 29, 1, 30),
+    },
+    { what: 'the week after, at 02:30 CEST', w: madrid, now: Date.UTC(2026, 3, 1), start: Date.UTC(2026, 3, 5, 0, 30) },
+    { what: 'a Monday of a zone behind UTC', w: santiago, now: Date.UTC(2026, 5, 2), start: Date.UTC(2026, 5, 8, 12) },
+  ])('$what', ({ w, now, start }) => {
+    expect(occurrenceAt(w, now).start).toBe(start)
+    expect(endsBetween(w, start, start + 3_600_000)).toBe(true)
+  })
+})

@@ -1,7 +1,7 @@
-// When a maintenance window is on: once, or again every week on chosen days (UTC until organizations
-// keep a time zone). Rules both the service and the panel apply.
-
-const DAY_MS = 86_400_000
+// When a maintenance window is on: once, or again every week on chosen days of the organization's time
+// zone, at the same wall-clock time (so across a change to summer time too). Rules both the service and the
+// panel apply.
+import { DAY_MS, fromWallClock, wallClock } from './zone'
 
 /** The longest a repeating window may last, so that one occurrence ends before the next can begin. */
 export const REPEAT_MAX_MS = DAY_MS
@@ -12,8 +12,10 @@ export interface WindowTimes {
   /** The first occurrence, in milliseconds. */
   startsAt: number
   endsAt: number
-  /** UTC weekdays (0 Sunday … 6 Saturday) it repeats on, at the first occurrence's time of day; empty: once. */
+  /** Weekdays (0 Sunday … 6 Saturday) it repeats on, at the first occurrence's time of day; empty: once. */
   weekdays: readonly number[]
+  /** The zone its weekdays and time of day are read in; UTC when absent. */
+  timeZone?: string
 }
 
 export interface Occurrence {
@@ -21,20 +23,27 @@ export interface Occurrence {
   end: number
 }
 
-/** The occurrences of a repeating window that start on the days from `fromDay` to `toDay` (day numbers). */
+/** The occurrences of a repeating window that start on the days from `fromDay` to `toDay` (day numbers of its zone). */
 function* occurrences(w: WindowTimes, fromDay: number, toDay: number): Generator<Occurrence> {
-  const timeOfDay = w.startsAt - Math.floor(w.startsAt / DAY_MS) * DAY_MS
+  const zone = w.timeZone ?? 'UTC'
+  const wall = wallClock(w.startsAt, zone)
+  const timeOfDay = wall - Math.floor(wall / DAY_MS) * DAY_MS
   const length = w.endsAt - w.startsAt
   for (let day = fromDay; day <= toDay; day++) {
-    const start = day * DAY_MS + timeOfDay
-    if (start >= w.startsAt && w.weekdays.includes(new Date(start).getUTCDay())) yield { start, end: start + length }
+    if (!w.weekdays.includes(new Date(day * DAY_MS).getUTCDay())) continue
+    // The wall-clock time itself, not midnight plus hours: the day's offset may change in between.
+    const start = fromWallClock(day * DAY_MS + timeOfDay, zone)
+    if (start >= w.startsAt) yield { start, end: start + length }
   }
 }
+
+/** The day number of `at` in the window's zone. */
+const dayOf = (w: WindowTimes, at: number) => Math.floor(wallClock(at, w.timeZone ?? 'UTC') / DAY_MS)
 
 /** The occurrence that covers `at`, else the next to begin; for a window that is over, its last one. */
 export function occurrenceAt(w: WindowTimes, at: number): Occurrence {
   if (w.weekdays.length === 0 || at < w.startsAt) return { start: w.startsAt, end: w.endsAt }
-  const today = Math.floor(at / DAY_MS)
+  const today = dayOf(w, at)
   // One covering `at` began at most a day ago; the next one begins within a week.
   for (const occurrence of occurrences(w, today - 1, today + 7)) if (occurrence.end > at) return occurrence
   return { start: w.startsAt, end: w.endsAt }
@@ -49,7 +58,7 @@ export function windowState(w: WindowTimes, at: number): WindowState {
 export function endsBetween(w: WindowTimes, after: number, until: number): boolean {
   if (w.weekdays.length === 0) return w.endsAt > after && w.endsAt <= until
   const length = w.endsAt - w.startsAt
-  const first = Math.floor((after - length) / DAY_MS)
-  for (const { end } of occurrences(w, first, Math.floor(until / DAY_MS))) if (end > after && end <= until) return true
+  const first = dayOf(w, after - length) - 1
+  for (const { end } of occurrences(w, first, dayOf(w, until))) if (end > after && end <= until) return true
   return false
 }

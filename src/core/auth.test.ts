@@ -266,10 +266,10 @@ describe('request bodies', () => {
   it.each([
     {
       flow: FLOWS.register,
-      body: { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme' },
+      body: { email: 'ana@example.com', password: 'hunter22', org_name: 'Acme', lang: 'es' },
     },
     // No e-mail and no company: the invitation names the address; the name goes empty when not filled.
-    { flow: FLOWS.acceptInvite, body: { token: 'inv-1', password: 'hunter22', full_name: '' } },
+    { flow: FLOWS.acceptInvite, body: { token: 'inv-1', password: 'hunter22', full_name: '', lang: 'es' } },
     { flow: FLOWS.forgotPassword, body: { email: 'ana@example.com' } },
     { flow: FLOWS.resetPassword, body: { token: 'reset-1', password: 'hunter22' } },
     { flow: FLOWS.deleteAccount, body: { password: 'hunter22' } },
@@ -292,16 +292,21 @@ describe('request bodies', () => {
       what: 'a plan sold on the landing page',
       search: '?plan=pro',
       plan: 'pro',
-      body: ['email', 'password', 'org_name', 'plan'],
+      body: ['email', 'password', 'org_name', 'lang', 'plan'],
     },
     {
       what: 'a plan written in capitals',
       search: '?plan=Full',
       plan: 'full',
-      body: ['email', 'password', 'org_name', 'plan'],
+      body: ['email', 'password', 'org_name', 'lang', 'plan'],
     },
-    { what: 'a plan not sold', search: '?plan=enterprise', plan: null, body: ['email', 'password', 'org_name'] },
-    { what: 'no plan at all', search: '', plan: null, body: ['email', 'password', 'org_name'] },
+    {
+      what: 'a plan not sold',
+      search: '?plan=enterprise',
+      plan: null,
+      body: ['email', 'password', 'org_name', 'lang'],
+    },
+    { what: 'no plan at all', search: '', plan: null, body: ['email', 'password', 'org_name', 'lang'] },
   ])(
     '$what opens the sign-up form and travels with the sign-up only when it is one to try',
     async ({ search, plan, body }) => {

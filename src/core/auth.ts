@@ -11,6 +11,7 @@ import type {
   SignInRequest,
   SignUpRequest,
 } from '../contract/auth'
+import { isLang, type Lang } from '../contract/locale'
 import { type FeedbackSlice, failureText } from './feedback'
 import type { Platform } from './platform'
 import type { SessionSlice } from './session'
@@ -56,6 +57,9 @@ export interface AuthSlice {
 
 /** What the flows read and call: the sign-in fields, the session, the banner and the shell's loading. */
 type AuthState = AuthSlice & SessionSlice & FeedbackSlice & ShellSlice
+
+/** The panel's language as a sign-up sends it, when it is one the service knows. */
+const panelLang = (lang: string): { lang?: Lang } => (isLang(lang) ? { lang } : {})
 
 const post = (body: object) => ({ method: 'POST', body: JSON.stringify(body) })
 
@@ -110,7 +114,12 @@ export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
 
     register(): Promise<void> {
       return runFlow(this, async () => {
-        const body: SignUpRequest = { email: this.f.email, password: this.f.password, org_name: this.f.org_name }
+        const body: SignUpRequest = {
+          email: this.f.email,
+          password: this.f.password,
+          org_name: this.f.org_name,
+          ...panelLang(this.lang),
+        }
         if (this.signupPlan) body.plan = this.signupPlan
         startSession(this, await this.api<TokenPair>('/auth/register', post(body)))
         await this.loadAll()
@@ -124,6 +133,7 @@ export function authSlice(p: Platform): AuthSlice & ThisType<AuthState> {
           token: this.inviteToken,
           password: this.f.password,
           full_name: this.f.full_name,
+          ...panelLang(this.lang),
         }
         const accepted = await this.api<AcceptedInvite>('/auth/accept-invite', post(body))
         startSession(this, accepted)

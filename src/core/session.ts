@@ -9,6 +9,17 @@ export interface ApiOptions {
   /** Request body as JSON text. */
   body?: string
   headers?: Record<string, string>
+  /** The tag of the answer held already; see `AnswerTag`. */
+  tag?: AnswerTag
+}
+
+/**
+ * The tag (ETag) of a list the panel holds. Sent with the next load of that list: when the service answers 304 it
+ * is still the same, `unchanged` is set and `api` resolves to null; otherwise the answer's tag is noted.
+ */
+export interface AnswerTag {
+  etag: string
+  unchanged: boolean
 }
 
 const TOKEN_KEY = 'tesmo_token'
@@ -29,6 +40,20 @@ export function detailOf(body: unknown): string {
     if (typeof detail === 'string' && detail !== '') return detail
   }
   return ''
+}
+
+/**
+ * The words of a refusal: the panel's own text for the service's code when the catalogue has one, else the
+ * service's sentence.
+ */
+export function failureText(body: unknown, t: (key: string) => string): string {
+  const code = body && typeof body === 'object' && 'code' in body ? (body as { code: unknown }).code : null
+  if (typeof code === 'string' && /^[a-z_]+$/.test(code)) {
+    const key = `err_${code}`
+    const text = t(key)
+    if (text !== key) return text
+  }
+  return detailOf(body)
 }
 
 /** Lays header sets over each other; a later name wins over an earlier one whatever its letter case. */
@@ -120,6 +145,7 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         const credentials: Record<string, string> = {}
         if (this.token) credentials.Authorization = `Bearer ${this.token}`
         if (this.org) credentials['X-Org-Id'] = String(this.org.id)
+        if (opts.tag?.etag) credentials['If-None-Match'] = opts.tag.etag
         const headers = layerHeaders({ 'Content-Type': 'application/json' }, opts.headers ?? {}, credentials)
         return p.fetch(p.apiBase + path, { method: opts.method ?? 'GET', headers, body: opts.body })
       }
@@ -135,8 +161,15 @@ export function sessionSlice(p: Platform): SessionSlice & ThisType<SessionSlice 
         if (this.token === sentToken) this.logout()
         throw new Error(this.t('js_session'))
       }
+      if (opts.tag) {
+        // An unchanged answer has no body: `api` then resolves to null.
+        opts.tag.unchanged = response.status === 304
+        if (opts.tag.unchanged) return response
+        if (response.ok) opts.tag.etag = response.headers.get('ETag') ?? ''
+      }
       if (response.status < 200 || response.status > 299) {
-        throw new Error(detailOf(parseJson(await response.text())) || `Error ${response.status}`)
+        const text = failureText(parseJson(await response.text()), (key) => this.t(key))
+        throw new Error(text || `Error ${response.status}`)
       }
       return response
     },

@@ -1,5 +1,6 @@
 // The shell as every area sees it: the language, the current view and account, and the moves an area may ask for.
 import type { CurrentUser, Organization } from '../contract/api'
+import type { Formats } from '../i18n/formats'
 import type { Phrases } from '../i18n/phrases'
 
 /** The per-tab key of the organization the tab works in; each tab may work in another one. */
@@ -35,8 +36,12 @@ export interface ShellSlice {
   t(key: string): string
   /** Texts joined with values (questions, intervals, counts) as the current language puts them. */
   say(): Phrases
+  /** Numbers, durations and dates in the panel's language and the device's time zone. */
+  format(): Formats
   init(): Promise<void>
   loadAll(): Promise<void>
+  /** Tells the service the panel's language, which the account's mails follow. */
+  saveUserLang(): Promise<void>
   /**
    * The account, the tab's organization (the first one when the tab has none the account still belongs to)
    * and the seeds it carries, then the monitor list; failures reach the caller.

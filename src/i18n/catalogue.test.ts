@@ -3,6 +3,7 @@ import { settings } from '../core/settings'
 import { catalogue, mergeTables } from './catalogue'
 import englishTexts from './english-texts.json'
 import { ACCESS } from './tables/access'
+import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -104,7 +105,7 @@ const GAPS: Readonly<Record<string, readonly string[]>> = {
 }
 const ALL_GAPS = Object.values(GAPS).flat()
 
-const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS }
+const TABLES: Record<string, Table> = { T, PANEL, FORMS, UI, FAQ, LAND, ACCESS, ERRORS }
 
 const keysOf = (texts: Record<string, string> | undefined): string[] => Object.keys(texts ?? {}).sort()
 const missing = (from: Record<string, string>, texts: Record<string, string>): string[] =>
@@ -127,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 743 : 681 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 811 : 749 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -215,10 +216,11 @@ describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 110, partial: 57 },
   { name: 'FORMS', full: 213, partial: 204 },
-  { name: 'UI', full: 127, partial: 127 },
+  { name: 'UI', full: 139, partial: 139 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ACCESS', full: 15, partial: 15 },
+  { name: 'ERRORS', full: 56, partial: 56 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 

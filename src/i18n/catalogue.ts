@@ -1,5 +1,6 @@
 // The text tables merged into one map per language, the only map the engine reads.
 import { ACCESS } from './tables/access'
+import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
 import { LAND } from './tables/land'
@@ -28,4 +29,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS, ERRORS])

@@ -33,12 +33,12 @@ interface Setup {
   preferred?: I18nDeps['preferred']
   catalogue?: I18nDeps['catalogue']
   load?: I18nDeps['load']
-  afterFirstPaint?: I18nDeps['afterFirstPaint']
+  whenWanted?: I18nDeps['whenWanted']
 }
 
 const cleanups: Array<() => void> = []
 
-function setup({ stored, preferred = ['en-US'], catalogue = texts, load, afterFirstPaint }: Setup = {}) {
+function setup({ stored, preferred = ['en-US'], catalogue = texts, load, whenWanted }: Setup = {}) {
   const data = new Map<string, string>()
   if (stored !== undefined) data.set(STORE_KEY, stored)
   const writes: Array<[string, string]> = []
@@ -53,7 +53,7 @@ function setup({ stored, preferred = ['en-US'], catalogue = texts, load, afterFi
   const onChange = (event: Event) => events.push((event as CustomEvent).detail)
   document.addEventListener(CHANGE_EVENT, onChange)
   cleanups.push(() => document.removeEventListener(CHANGE_EVENT, onChange))
-  const engine = createI18n({ catalogue, load, afterFirstPaint, store, preferred, document })
+  const engine = createI18n({ catalogue, load, whenWanted, store, preferred, document })
   return { engine, data, writes, events }
 }
 
@@ -314,14 +314,14 @@ describe('languages fetched after the start', () => {
     expect(byId('greet').textContent).toBe('Hello')
   })
 
-  it('after the first paint every language not yet here is fetched, each once', async () => {
+  it('once the languages are wanted every one not yet here is fetched, each once', async () => {
     const loader = heldLoader()
     const tasks: Array<() => void> = []
     const { engine } = setup({
       preferred: ['fr'],
       catalogue: { en: texts.en, es: texts.es },
       load: loader.load,
-      afterFirstPaint: (task) => tasks.push(task),
+      whenWanted: (task) => tasks.push(task),
     })
     expect(tasks).toEqual([])
     await loader.settle('fr')

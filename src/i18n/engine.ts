@@ -1,6 +1,8 @@
 // The translation engine: current language, lookup with English fallback, page translation and language selects.
 // Everything it touches outside itself (texts, stored choice, browser languages, page) comes in through `I18nDeps`.
-import { type Lang, SUPPORTED, type Table } from './types'
+import { detectLang, isSupported, type Lang, NAMES, SUPPORTED, type Table } from './types'
+
+export { NAMES }
 
 /** The engine's public face, installed as `window.TesmoI18n` by its classic script. */
 export interface TesmoI18n {
@@ -28,8 +30,8 @@ export interface I18nDeps {
   catalogue: Partial<Table>
   /** Fetches the texts of a language that is not at hand; without it, only the catalogue's languages exist. */
   load?: (code: Lang) => Promise<Record<string, string>>
-  /** Runs a task once the page has painted; the languages not yet here are fetched then. */
-  afterFirstPaint?: (task: () => void) => void
+  /** Runs a task once the other languages are likely wanted; the languages not yet here are fetched then. */
+  whenWanted?: (task: () => void) => void
   /** Persistent store holding the visitor's choice. */
   store: { get(key: string): string | null; set(key: string, value: string): void }
   /** The browser's preferred languages: its list, its single language, or nothing. */
@@ -40,20 +42,6 @@ export interface I18nDeps {
 export const STORE_KEY = 'tesmo_lang'
 export const CHANGE_EVENT = 'tesmo-lang'
 const SELECT = 'select.tesmo-lang'
-
-export const NAMES: Readonly<Record<Lang, string>> = Object.freeze({
-  es: 'Español',
-  en: 'English',
-  pt: 'Português',
-  fr: 'Français',
-  de: 'Deutsch',
-  it: 'Italiano',
-  zh: '中文',
-})
-
-function isSupported(code: string | null | undefined): code is Lang {
-  return code != null && (SUPPORTED as readonly string[]).includes(code)
-}
 
 export function createI18n(deps: I18nDeps): TesmoI18n {
   const { store, document: doc } = deps
@@ -86,18 +74,6 @@ export function createI18n(deps: I18nDeps): TesmoI18n {
     return pending
   }
 
-  function detectLang(): Lang {
-    const stored = store.get(STORE_KEY)
-    if (isSupported(stored)) return stored
-    const { preferred } = deps
-    const list = typeof preferred === 'string' ? [preferred] : (preferred ?? ['en'])
-    for (const entry of list) {
-      const code = entry.slice(0, 2).toLowerCase()
-      if (isSupported(code)) return code
-    }
-    return 'en'
-  }
-
   let current: Lang = 'en'
   let currentTexts = english
   // Counts language requests, so only the latest one takes effect when fetches finish out of order.
@@ -108,11 +84,11 @@ export function createI18n(deps: I18nDeps): TesmoI18n {
     currentTexts = texts.get(code) ?? english
   }
 
-  const detected = detectLang()
+  const detected = detectLang(store.get(STORE_KEY), deps.preferred)
   if (texts.has(detected)) use(detected)
   const ready = fetchTexts(detected).then((here) => {
     if (here && requested === 0) use(detected)
-    deps.afterFirstPaint?.(() => {
+    deps.whenWanted?.(() => {
       for (const code of SUPPORTED) void fetchTexts(code)
     })
   })

@@ -1,9 +1,10 @@
 // Classic-script entry of the translation engine, loaded ahead of the page's own script (at the end of the body, or
 // deferred in the head before the page's module), so `window.TesmoI18n` exists before that script runs. The build
 // writes English into it and the hashed addresses of the other languages' texts: the detected language is fetched
-// at once, the rest once the page has painted.
+// at once, the rest once the visitor comes near a language select (or idly, on a fast link).
 import { createI18n, wireI18n } from './engine'
 import type { Lang } from './types'
+import { type LinkInfo, whenLanguagesWanted } from './wanted'
 
 declare const TESMO_I18N_ENGLISH: Record<string, string>
 declare const TESMO_I18N_ADDRESSES: Partial<Record<Lang, string>>
@@ -35,17 +36,20 @@ async function load(code: Lang): Promise<Record<string, string>> {
   return (await response.json()) as Record<string, string>
 }
 
-function afterFirstPaint(task: () => void): void {
-  const later = () => requestAnimationFrame(() => setTimeout(task))
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+function whenIdle(task: () => void): void {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => task()) : setTimeout(task, 200))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
+
+const link = (window.navigator as Navigator & { connection?: LinkInfo }).connection
+const whenWanted = (task: () => void) => whenLanguagesWanted({ document, link, whenIdle }, task)
 
 const nav: Partial<Pick<Navigator, 'languages' | 'language'>> = window.navigator
 const engine = createI18n({
   catalogue: { en: TESMO_I18N_ENGLISH },
   load,
-  afterFirstPaint,
+  whenWanted,
   store,
   preferred: nav.languages ?? nav.language,
   document: window.document,

@@ -1,35 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue } from './catalogue'
-import { type Concept, GLOSSARY } from './glossary'
+import { avoidedWords, type Concept, GLOSSARY, withoutTerm } from './glossary'
 import { type Lang, SUPPORTED } from './types'
 
 const entries = Object.entries(GLOSSARY) as [Concept, (typeof GLOSSARY)[Concept]][]
 const has = (text: string, word: string) => text.toLowerCase().includes(word.toLowerCase())
-// A word to avoid also catches its inflections, but not the inside of a longer word ("Abo" is not in "Labor").
-const startsWord = (text: string, word: string) =>
-  new RegExp(`(?<!\\p{L})${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'iu').test(text)
 
 describe('glossary', () => {
   it.each(entries.flatMap(([concept, entry]) => SUPPORTED.map((lang) => ({ concept, lang, entry }))))(
     '$lang names "$concept" with its term in every text of the concept',
-    ({ lang, entry }) => {
-      const texts = entry.keys.filter((key) => catalogue[lang][key]).map((key) => ({ key, text: catalogue[lang][key] }))
+    ({ concept, lang, entry }) => {
       // Languages that lack some keys still show the concept in others.
-      expect(texts.length).toBeGreaterThan(0)
-      const without = texts.filter(({ text }) => !entry.terms[lang].some((form) => has(text, form)))
-      expect(without.map(({ key, text }) => `${key}: ${text}`)).toEqual([])
+      expect(entry.keys.filter((key) => catalogue[lang][key]).length).toBeGreaterThan(0)
+      expect(withoutTerm(concept, lang, catalogue[lang], entry.keys)).toEqual([])
     },
   )
 
   it.each(SUPPORTED)('avoids in %s the other words for each concept', (lang) => {
-    const offenders = entries.flatMap(([concept, entry]) =>
-      (entry.avoid?.[lang] ?? []).flatMap((word) =>
-        Object.entries(catalogue[lang])
-          .filter(([, text]) => startsWord(text, word))
-          .map(([key, text]) => `${concept} "${word}" in ${key}: ${text}`),
-      ),
-    )
-    expect(offenders).toEqual([])
+    expect(avoidedWords(lang, catalogue[lang])).toEqual([])
   })
 
   it.each(SUPPORTED)('gives each concept its own term in %s', (lang) => {

@@ -224,3 +224,31 @@ export const GLOSSARY: Readonly<Record<Concept, GlossaryEntry>> = {
     avoid: { pt: ['avaliação'], fr: ['période d’évaluation'] },
   },
 }
+
+const has = (text: string, word: string) => text.toLowerCase().includes(word.toLowerCase())
+// A word to avoid also catches its inflections, but not the inside of a longer word ("Abo" is not in "Labor").
+const startsWord = (text: string, word: string) =>
+  new RegExp(`(?<!\\p{L})${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'iu').test(text)
+
+/** The texts among `keys` of one language's table that do not name the concept with its term, as "key: text". */
+export function withoutTerm(
+  concept: Concept,
+  lang: Lang,
+  texts: Record<string, string>,
+  keys: readonly string[],
+): string[] {
+  return keys
+    .filter((key) => texts[key] && !GLOSSARY[concept].terms[lang].some((form) => has(texts[key], form)))
+    .map((key) => `${key}: ${texts[key]}`)
+}
+
+/** The texts of one language's table that use a word the glossary avoids for some concept. */
+export function avoidedWords(lang: Lang, texts: Record<string, string>): string[] {
+  return (Object.entries(GLOSSARY) as [Concept, GlossaryEntry][]).flatMap(([concept, entry]) =>
+    (entry.avoid?.[lang] ?? []).flatMap((word) =>
+      Object.entries(texts)
+        .filter(([, text]) => startsWord(text, word))
+        .map(([key, text]) => `${concept} "${word}" in ${key}: ${text}`),
+    ),
+  )
+}

@@ -43,7 +43,7 @@ describe('confirmation questions', () => {
           es: '¿Quitar a ana@example.com?',
           pt: 'Remover ana@example.com?',
           fr: `Retirer ana@example.com${nn}?`,
-          de: 'ana@example.com entfernen?',
+          de: 'ana@example.com aus dem Team entfernen?',
           it: 'Rimuovere ana@example.com?',
           zh: '移除 ana@example.com？',
         },

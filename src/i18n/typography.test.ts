@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue } from './catalogue'
 import type { Lang } from './types'
+import { breaking, CHINESE_RULES, FRENCH_RULES } from './typography'
 
 const NARROW_NBSP = '\u202f'
 const NBSP = '\u00a0'
@@ -13,18 +14,8 @@ const CODE_SAMPLES = new Set(['nm_headers_ph'])
 describe('French typography', () => {
   const texts = textsOf('fr').filter(([key]) => !CODE_SAMPLES.has(key))
 
-  // A mark ending a phrase is followed by a space, a closing quote or the end of the text;
-  // a mark inside a token ("?k=", "host:port", "https://") is no punctuation and takes no space.
-  it.each([
-    { rule: 'a narrow no-break space before ? ! ;', bad: /(?<!\u202f)[?!;](?=[\s»]|$)/u },
-    { rule: 'a no-break space before :', bad: /(?<!\u00a0):(?=[\s»]|$)/u },
-    { rule: 'a narrow no-break space after «', bad: /«(?!\u202f)/u },
-    { rule: 'a narrow no-break space before »', bad: /(?<!\u202f)»/u },
-    { rule: 'a narrow no-break space between a number and %', bad: /\d(?:\s(?<!\u202f))?%/u },
-    { rule: 'no other space before a closing mark', bad: /[\s](?<![\u202f\u00a0])[?!;:»%]/u },
-  ])('puts $rule in every text', ({ bad }) => {
-    const offenders = texts.filter(([, text]) => bad.test(text))
-    expect(offenders.map(([key, text]) => `${key}: ${text}`)).toEqual([])
+  it.each(FRENCH_RULES)('puts $rule in every text', (rule) => {
+    expect(breaking(Object.fromEntries(texts), rule)).toEqual([])
   })
 
   it('checks some text of each kind, so the rules above are not vacuous', () => {
@@ -38,14 +29,8 @@ describe('Chinese punctuation', () => {
   // "主机:端口" is the host:port notation, not a colon of the sentence; `sl_dash` is a lone placeholder sign.
   const texts = textsOf('zh').filter(([key]) => key !== 'sl_dash')
 
-  it.each([
-    { rule: 'full-width brackets', bad: /[()]/u },
-    { rule: 'the double dash ——', bad: /(?<!—)—(?!—)/u },
-    { rule: 'full-width , ; ? ! after Chinese text', bad: /\p{Script=Han}[,;?!]/u },
-    { rule: 'a full-width colon after Chinese text, except in host:port', bad: /\p{Script=Han}:(?!端口)/u },
-  ])('uses $rule in every text', ({ bad }) => {
-    const offenders = texts.filter(([, text]) => bad.test(text))
-    expect(offenders.map(([key, text]) => `${key}: ${text}`)).toEqual([])
+  it.each(CHINESE_RULES)('uses $rule in every text', (rule) => {
+    expect(breaking(Object.fromEntries(texts), rule)).toEqual([])
   })
 })
 

@@ -42,11 +42,6 @@ export function latencySeries(results: ResultPoint[]): { times: (string | number
   return { times: results.map((r) => r.t), series }
 }
 
-/** A check's time as a time of day in the device's locale. */
-function timeOfDay(t: string | number): string {
-  return new Date(t).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })
-}
-
 export interface DetailSlice {
   sel: Monitor | null
   stats: MonitorStats | null
@@ -136,7 +131,11 @@ export function detailSlice(
       this.chart?.destroy()
       this.chart = null
       const { times, series } = latencySeries(results)
-      const chart = draw(canvas, times.map(timeOfDay), series)
+      const chart = draw(
+        canvas,
+        times.map((t) => this.format().time(t)),
+        series,
+      )
       this.chart = markRaw(chart)
     },
 

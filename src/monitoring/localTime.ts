@@ -1,30 +1,13 @@
-// Date-times between the device's wall clock (date-time fields, lists) and the service's UTC instants.
+// Date-times between the device's wall clock (date-time fields, lists) and the service's instants.
+import { DAY_MS, fromWallClock, wallClock } from '../contract/zone'
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>()
-
-/** The wall-clock reading of `ms` in `timeZone`, as if it were UTC. */
-function wallClock(ms: number, timeZone: string): number {
-  let format = wallClocks.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
-    wallClocks.set(timeZone, format)
-  }
-  const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, Number(p.value)]))
-  return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second)
-}
-
-/** Days to add to a weekday on the wall clock of `timeZone` to get the UTC weekday of the instant `ms`. */
-export function weekdayShift(ms: number, timeZone: string): number {
-  return (new Date(ms).getUTCDay() - new Date(wallClock(ms, timeZone)).getUTCDay() + 7) % 7
+/**
+ * Days to add to a weekday on the wall clock of `timeZone` to get the weekday of the instant `ms` in
+ * `serviceZone` (the organization's, whose weekdays the service keeps).
+ */
+export function weekdayShift(ms: number, timeZone: string, serviceZone = 'UTC'): number {
+  const weekday = (zone: string) => new Date(Math.floor(wallClock(ms, zone) / DAY_MS) * DAY_MS).getUTCDay()
+  return (weekday(serviceZone) - weekday(timeZone) + 7) % 7
 }
 
 /**
@@ -36,16 +19,6 @@ export function localToUtcIso(local: string, timeZone: string): string | null {
   if (!match) return null
   const [, y, mo, d, h, mi, sec = '0'] = match
   const asUtc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec))
-  // The zone's offset at the moment itself, found in two steps so a change of offset that day is met.
-  let ms = asUtc - (wallClock(asUtc, timeZone) - asUtc)
-  ms = asUtc - (wallClock(ms, timeZone) - ms)
+  const ms = fromWallClock(asUtc, timeZone)
   return Number.isNaN(ms) ? null : new Date(ms).toISOString()
-}
-
-/** A date-time as local date and time in the device's locale and `timeZone`; empty when missing or unreadable. */
-export function localDateTime(value: string | null | undefined, timeZone: string): string {
-  if (!value) return ''
-  const ms = Date.parse(value)
-  if (Number.isNaN(ms)) return ''
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(ms)
 }

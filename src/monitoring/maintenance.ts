@@ -2,7 +2,7 @@
 import type { CreateMaintenanceRequest, MaintenanceWindow } from '../contract/monitoring'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
-import { localDateTime, localToUtcIso, weekdayShift } from './localTime'
+import { localToUtcIso, weekdayShift } from './localTime'
 
 /** The planning form: a title, two local date-times ("2025-03-01T22:00") and the local weekdays it repeats on. */
 export interface WindowForm {
@@ -65,8 +65,8 @@ export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<Maint
         monitor_ids: [],
       }
       if (this.nw.weekdays.length > 0) {
-        // The service repeats on UTC weekdays: a local Monday evening may be a Tuesday in UTC.
-        const shift = weekdayShift(Date.parse(startsAt), zone) || 0
+        // The service repeats on the organization's weekdays: a Monday evening here may be its Tuesday.
+        const shift = weekdayShift(Date.parse(startsAt), zone, this.org?.time_zone || 'UTC') || 0
         body.weekdays = [...new Set(this.nw.weekdays.map((day) => (day + shift) % 7))].sort()
       }
       try {
@@ -92,7 +92,7 @@ export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<Maint
     },
 
     fmt(s) {
-      return localDateTime(s, p.timeZone())
+      return this.format().dateTime(s)
     },
 
     weekdayChoices() {
@@ -101,7 +101,7 @@ export function maintenanceSlice(p: Platform): MaintenanceSlice & ThisType<Maint
     },
 
     maintDays(w) {
-      const shift = weekdayShift(Date.parse(w.next_starts_at), p.timeZone()) || 0
+      const shift = weekdayShift(Date.parse(w.next_starts_at), p.timeZone(), this.org?.time_zone || 'UTC') || 0
       const local = new Set(w.weekdays.map((day) => (day - shift + 7) % 7))
       const names = this.weekdayChoices().filter(({ day }) => local.has(day))
       return new Intl.ListFormat(this.lang, { style: 'short', type: 'conjunction' }).format(names.map((d) => d.name))

@@ -147,6 +147,30 @@ describe('loading the list', () => {
     expect(s.monitors[1]).not.toBe(second)
   })
 
+  it('a refresh sends the tag of the list it holds; a 304 keeps that very list, a change brings the new one', async () => {
+    const tagged = (status: number, etag: string, body?: Monitor[]) =>
+      new Response(body ? JSON.stringify(body) : null, { status, headers: { ETag: etag } })
+    const answers = [
+      tagged(200, '"one"', [monitor({ id: 1 })]),
+      tagged(304, '"one"'),
+      tagged(200, '"two"', [monitor({ id: 1 }), monitor({ id: 2 })]),
+      tagged(200, '"three"', [monitor({ id: 3 })]),
+    ]
+    const p = englishPlatform({ respond: () => answers.shift() ?? json(500) })
+    const s = tesmoApp(p)
+    await s.loadMonitors()
+    const held = s.monitors
+    await s.loadMonitors()
+    expect(s.monitors).toBe(held)
+    await s.loadMonitors()
+    expect(s.monitors.map((m) => m.id)).toEqual([1, 2])
+    // A list put in place by anything but a load is not the one the tag names.
+    s.monitors = []
+    await s.loadMonitors()
+    expect(p.sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, '"one"', '"one"', undefined])
+    expect([s.monitors.map((m) => m.id), s.listed]).toEqual([[3], true])
+  })
+
   it('leaves the list as it was when the load fails', async () => {
     const s = tesmoApp(englishPlatform({ respond: () => json(500, { detail: 'Broken' }) }))
     s.monitors = [monitor({ id: 7 })]

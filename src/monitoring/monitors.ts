@@ -1,7 +1,8 @@
 // The organization's monitor list: loading, counting, grouping, status presentation, pause and delete.
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { Monitor } from '../contract/api'
 import type { UpdateMonitorRequest } from '../contract/monitoring'
+import type { AnswerTag } from '../core/session'
 import type { CoreState } from '../core/state'
 import { statusLook } from './presentation'
 
@@ -68,6 +69,9 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
   // row is not drawn again by a refresh. Records are never changed in place (each load brings new
   // ones), so they stay plain objects: the screen follows the list, not each field.
   let lastTexts = new Map<number, { text: string; record: Monitor }>()
+  // The tag of the list last loaded: a refresh that finds it unchanged keeps that list and builds nothing.
+  const tag: AnswerTag = { etag: '', unchanged: false }
+  let tagged: Monitor[] | null = null
 
   return {
     monitors: [],
@@ -75,7 +79,13 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
 
     /** Replaces the list; failures reach the caller with the list as it was. */
     async loadMonitors(): Promise<void> {
-      const fresh = (await this.api<Monitor[]>('/monitors')) ?? []
+      // Only the list the tag belongs to is kept on a 304.
+      if (toRaw(this.monitors) !== tagged) tag.etag = ''
+      const fresh = (await this.api<Monitor[]>('/monitors', { tag })) ?? []
+      if (tag.unchanged) {
+        this.listed = true
+        return
+      }
       const texts = new Map<number, { text: string; record: Monitor }>()
       const list = fresh.map((m) => {
         const text = JSON.stringify(m)
@@ -86,6 +96,7 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
       })
       lastTexts = texts
       this.monitors = list
+      tagged = list
       this.listed = true
     },
 

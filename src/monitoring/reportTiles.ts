@@ -1,8 +1,7 @@
 // The six figures at the top of the Reports view, as they read.
 
-import { fmtMtbf } from '../contract/duration'
 import type { Report } from '../contract/monitoring'
-import { fmtDur } from './sla'
+import type { Formats } from '../i18n/formats'
 
 export interface ReportTile {
   /** Translation key of the caption. */
@@ -12,33 +11,30 @@ export interface ReportTile {
   change: { text: string; good: boolean } | null
 }
 
-/** "+0.4%", "-1.2%", "+0", "-3": a change carries its sign, zero and up a plus. */
-const signed = (delta: number, unit = '') => `${delta >= 0 ? '+' : ''}${delta}${unit}`
-
-/** The tiles of a report, or of none yet (dashes). Numbers are shown as the service sends them. */
-export function reportTiles(rep: Report | null): ReportTile[] {
+/** The tiles of a report, or of none yet (dashes), in the panel's language; a change carries its sign, zero a plus. */
+export function reportTiles(rep: Report | null, f: Formats): ReportTile[] {
   const uptimeDelta = rep?.uptime_delta
   const incidentsDelta = rep?.incidents_delta
   return [
     {
       captionKey: 'rp_uptime',
-      value: `${rep?.uptime ?? '—'}%`,
+      value: f.percent(rep?.uptime),
       change:
         uptimeDelta === null || uptimeDelta === undefined
           ? null
-          : { text: signed(uptimeDelta, '%'), good: uptimeDelta >= 0 },
+          : { text: f.signedPercent(uptimeDelta), good: uptimeDelta >= 0 },
     },
     {
       captionKey: 'rp_incidents',
-      value: rep ? String(rep.incidents) : '—',
+      value: rep ? f.number(rep.incidents) : '—',
       change:
         incidentsDelta === null || incidentsDelta === undefined
           ? null
-          : { text: signed(incidentsDelta), good: incidentsDelta <= 0 },
+          : { text: f.signedNumber(incidentsDelta), good: incidentsDelta <= 0 },
     },
-    { captionKey: 'rp_downtime', value: fmtDur(rep?.total_downtime_s), change: null },
-    { captionKey: 'rp_avg', value: fmtDur(rep?.avg_incident_s), change: null },
-    { captionKey: 'rp_longest', value: fmtDur(rep?.longest_incident_s), change: null },
-    { captionKey: 'rp_mtbf', value: fmtMtbf(rep?.mtbf_hours), change: null },
+    { captionKey: 'rp_downtime', value: f.duration(rep?.total_downtime_s), change: null },
+    { captionKey: 'rp_avg', value: f.duration(rep?.avg_incident_s), change: null },
+    { captionKey: 'rp_longest', value: f.duration(rep?.longest_incident_s), change: null },
+    { captionKey: 'rp_mtbf', value: f.hours(rep?.mtbf_hours), change: null },
   ]
 }

@@ -3,6 +3,7 @@ import type { Organization } from '../contract/api'
 import type { Report, ReportRow } from '../contract/monitoring'
 import { reportCsv } from '../contract/reportCsv'
 import { json, type SentRequest } from '../core/fakePlatform'
+import { formats } from '../i18n/formats'
 import { tesmoApp } from '../panel/state'
 import { reportTiles } from './reportTiles'
 import { englishPlatform, pathOf } from './testing'
@@ -172,20 +173,42 @@ describe('the CSV file', () => {
 
 describe('the tiles', () => {
   const shown = (rep: Report | null) =>
-    reportTiles(rep).map((tile) => [tile.value, tile.change?.text, tile.change?.good])
+    reportTiles(rep, formats('en')).map((tile) => [tile.value, tile.change?.text, tile.change?.good])
 
   it('read dashes before the first report', () => {
     expect(shown(null)).toEqual([
-      ['—%', undefined, undefined],
       ['—', undefined, undefined],
       ['—', undefined, undefined],
       ['—', undefined, undefined],
       ['—', undefined, undefined],
-      ['—h', undefined, undefined],
+      ['—', undefined, undefined],
+      ['—', undefined, undefined],
     ])
   })
 
-  it('show the figures unrounded, durations through fmtDur', () => {
+  it.each([
+    {
+      lang: 'es',
+      values: ['99,123\u00a0%', '3', '1\u00a0d 0\u00a0h', '3\u00a0min 0\u00a0s', '5\u00a0min 0\u00a0s', '12,5\u00a0h'],
+    },
+    {
+      lang: 'de',
+      values: [
+        '99,123\u00a0%',
+        '3',
+        '1\u00a0Tg. 0\u00a0Std.',
+        '3\u00a0Min. 0\u00a0Sek.',
+        '5\u00a0Min. 0\u00a0Sek.',
+        '12,5\u00a0Std.',
+      ],
+    },
+    { lang: 'zh', values: ['99.123%', '3', '1天0小时', '3分0秒', '5分0秒', '12.5小时'] },
+  ])('read in $lang as $lang writes numbers and durations', ({ lang, values }) => {
+    const rep = { ...report(), uptime: 99.123, mtbf_hours: 12.5, total_downtime_s: 86_400 }
+    expect(reportTiles(rep, formats(lang)).map((tile) => tile.value)).toEqual(values)
+  })
+
+  it('show the figures unrounded, durations as the CSV writes them in English', () => {
     expect(shown({ ...report(), uptime: 99.123, mtbf_hours: 12.5, total_downtime_s: 86_400 }).map(([v]) => v)).toEqual([
       '99.123%',
       '3',
@@ -202,7 +225,7 @@ describe('the tiles', () => {
     { hours: 0.3, text: '18m 0s' },
     { hours: 0.01, text: '0m 36s' },
   ])('MTBF of $hours hours reads $text', ({ hours, text }) => {
-    expect(reportTiles({ ...report(), mtbf_hours: hours })[5].value).toBe(text)
+    expect(reportTiles({ ...report(), mtbf_hours: hours }, formats('en'))[5].value).toBe(text)
   })
 
   it.each([
@@ -210,13 +233,13 @@ describe('the tiles', () => {
     { uptime: 0.4, incidents: 2, texts: ['+0.4%', '+2'], good: [true, false] },
     { uptime: -1.2, incidents: -3, texts: ['-1.2%', '-3'], good: [false, true] },
   ])('a change of $uptime points and $incidents incidents reads $texts', ({ uptime, incidents, texts, good }) => {
-    const [u, i] = reportTiles({ ...report(), uptime_delta: uptime, incidents_delta: incidents })
+    const [u, i] = reportTiles({ ...report(), uptime_delta: uptime, incidents_delta: incidents }, formats('en'))
     expect([u.change?.text, i.change?.text]).toEqual(texts)
     expect([u.change?.good, i.change?.good]).toEqual(good)
   })
 
-  it('show no uptime change when the previous period had none, and —% for a null uptime', () => {
-    const [u] = reportTiles({ ...report(), uptime: null, uptime_delta: null })
-    expect([u.value, u.change]).toEqual(['—%', null])
+  it('show no uptime change when the previous period had none, and a dash alone for a null uptime', () => {
+    const [u] = reportTiles({ ...report(), uptime: null, uptime_delta: null }, formats('en'))
+    expect([u.value, u.change]).toEqual(['—', null])
   })
 })

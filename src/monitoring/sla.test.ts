@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { fmtDur } from '../contract/duration'
+import { catalogue } from '../i18n/catalogue'
+import { formats } from '../i18n/formats'
 import { tesmoApp } from '../panel/state'
-import { budgetColour, budgetLine, budgetWidth, fmtDur, slaTitle } from './sla'
+import { budgetColour, budgetLine, budgetWidth, slaTitle } from './sla'
 import { englishPlatform } from './testing'
 
-describe('fmtDur', () => {
+describe('fmtDur, which the CSV keeps', () => {
   it.each([
     [0, '0m 0s'],
     [59.4, '0m 59s'],
@@ -63,7 +66,7 @@ describe('SLA sentences', () => {
     { target: 99.95, period: 'annual', title: 'SLA 99.95% annual' },
     { target: 99, period: 'weekly', title: 'SLA 99% monthly' },
   ])('$period target $target reads "$title"', ({ target, period, title }) => {
-    expect(slaTitle({ target, period: period as 'monthly' }, t)).toBe(title)
+    expect(slaTitle({ target, period: period as 'monthly' }, t, formats('en'))).toBe(title)
   })
 
   it.each([
@@ -72,6 +75,14 @@ describe('SLA sentences', () => {
     { used: 140, left: -1037, line: 'Downtime budget used 140% · exceeded by 17m 17s' },
     { used: 250, left: -3600, line: 'Downtime budget used 250% · exceeded by 1h 0m' },
   ])('$used % used and $left s left', ({ used, left, line }) => {
-    expect(budgetLine({ consumed_pct: used, remaining_seconds: left }, t)).toBe(line)
+    expect(budgetLine({ consumed_pct: used, remaining_seconds: left }, t, formats('en'))).toBe(line)
+  })
+
+  it.each([
+    { lang: 'de', line: 'Verbrauchtes Ausfallbudget 35,5\u00a0% · noch 28\u00a0Min. 1\u00a0Sek. Spielraum' },
+    { lang: 'zh', line: '已用停机预算 35.5% · 还可停机 28分1秒 more' },
+  ])('the budget line in $lang writes its number and duration as $lang does', ({ lang, line }) => {
+    const words = (key: string) => catalogue[lang as 'de'][key] || catalogue.en[key]
+    expect(budgetLine({ consumed_pct: 35.5, remaining_seconds: 1681 }, words, formats(lang))).toBe(line)
   })
 })

@@ -1,10 +1,8 @@
 // Durations and SLA states for display, shared by the monitor detail and the reports.
 
-import { fmtDur } from '../contract/duration'
 import type { SlaStatus } from '../contract/monitoring'
 import type { CoreState } from '../core/state'
-
-export { fmtDur }
+import type { Formats } from '../i18n/formats'
 
 const BADGES = new Map<string, { colour: string; key: string }>([
   ['ok', { colour: 'bg-up/15 text-up', key: 'sla_ok' }],
@@ -39,28 +37,30 @@ export function budgetColour(consumedPct: number | null | undefined): string {
 type Translate = (key: string) => string
 
 /** "SLA 99.9% monthly": any period other than annual reads as monthly. */
-export function slaTitle(sla: Pick<SlaStatus, 'target' | 'period'>, t: Translate): string {
-  return `SLA ${sla.target}% ${t(sla.period === 'annual' ? 'dr_annual' : 'dr_monthly')}`
+export function slaTitle(sla: Pick<SlaStatus, 'target' | 'period'>, t: Translate, f: Formats): string {
+  return `SLA ${f.percent(sla.target)} ${t(sla.period === 'annual' ? 'dr_annual' : 'dr_monthly')}`
 }
 
 /** "Downtime budget used 35.5% · you can take 28m 1s more", or "… · exceeded by 17m 17s". */
-export function budgetLine(sla: Pick<SlaStatus, 'consumed_pct' | 'remaining_seconds'>, t: Translate): string {
+export function budgetLine(
+  sla: Pick<SlaStatus, 'consumed_pct' | 'remaining_seconds'>,
+  t: Translate,
+  f: Formats,
+): string {
   const left =
     sla.remaining_seconds >= 0
-      ? `${t('dr_cantake')} ${fmtDur(sla.remaining_seconds)} ${t('dr_more')}`
-      : `${t('dr_exceeded')} ${fmtDur(sla.remaining_seconds)}`
-  return `${t('dr_budget')} ${sla.consumed_pct}% · ${left}`
+      ? `${t('dr_cantake')} ${f.duration(sla.remaining_seconds)} ${t('dr_more')}`
+      : `${t('dr_exceeded')} ${f.duration(sla.remaining_seconds)}`
+  return `${t('dr_budget')} ${f.percent(sla.consumed_pct)} · ${left}`
 }
 
 export interface SlaSlice {
-  fmtDur(seconds: number | null | undefined): string
   slaBadge(status: string | null | undefined): string
   slaLabel(status: string | null | undefined): string
 }
 
 export function slaSlice(): SlaSlice & ThisType<SlaSlice & CoreState> {
   return {
-    fmtDur,
     slaBadge: slaBadgeColour,
     slaLabel(status) {
       const key = slaLabelKey(status)

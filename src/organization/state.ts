@@ -2,6 +2,7 @@
 import type { CoreState } from '../core/state'
 import type { ApiKeysSlice } from './apiKeys'
 import type { DomainProofSlice } from './domainProof'
+import type { LocaleSlice } from './locale'
 import type { PublicLinksSlice } from './publicLinks'
 import type { SsoSlice } from './sso'
 import type { StatusPageSlice } from './statusPage'
@@ -13,4 +14,5 @@ export type OrganizationState = CoreState &
   PublicLinksSlice &
   ApiKeysSlice &
   TeamSlice &
-  SsoSlice
+  SsoSlice &
+  LocaleSlice

@@ -18,6 +18,8 @@ const orgOf = (fields: Partial<Organization> = {}): Organization => ({
   brand_color: '',
   status_template: 1,
   status_bars: '90d',
+  lang: 'en',
+  time_zone: 'UTC',
   custom_domain: '',
   trial_plan: null,
   ...fields,

@@ -1,5 +1,6 @@
 import '../core/panel.css'
 import { createApp, reactive } from 'vue'
+import { keepTyped } from '../core/firstFrame'
 import { panelKey } from '../core/usePanel'
 import { registerPassThroughWorker } from '../push/registerWorker'
 import App from './App.vue'
@@ -13,7 +14,11 @@ const platform = panelPlatform()
 function start(): void {
   const state = reactive(tesmoApp(platform))
   platform.onKey('Escape', () => state.closeDialogs())
-  createApp(App).provide(panelKey, state).mount('#app')
+  // The page may have drawn the sign-in screen already: the panel draws the same one over it, keeping what was typed.
+  const root = document.getElementById('app') as HTMLElement
+  const putBackTyped = keepTyped(root, document)
+  createApp(App).provide(panelKey, state).mount(root)
+  putBackTyped()
   document.body.classList.remove('unbound')
   void state.init()
 }

@@ -149,6 +149,38 @@ describe('init reads the address', () => {
   })
 })
 
+describe('the account keeps the panel language its mails follow', () => {
+  const languageSaves = (sent: SentRequest[]) =>
+    sent.filter((r) => r.url.endsWith('/auth/language')).map((r) => [r.method, JSON.parse(r.body ?? '')])
+
+  it.each([
+    { desc: 'an account that never told its language', stored: null, saved: [['PUT', { lang: 'es' }]] },
+    { desc: 'an account with a language of its own', stored: 'de', saved: [] },
+  ])('on loading $desc, saves $saved', async ({ stored, saved }) => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, { ...ME, lang: stored }) }) })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.loadAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(languageSaves(p.sent)).toEqual(saved)
+  })
+
+  it.each([
+    { desc: 'signed in', token: 'access', saved: [['PUT', { lang: 'it' }]] },
+    { desc: 'signed out', token: '', saved: [] },
+  ])('a change of language $desc saves $saved', async ({ token, saved }) => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(200, { ...ME, lang: 'de' }) }) })
+    if (token) p.storage.set('tesmo_token', token)
+    const s = tesmoApp(p)
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    p.dispatch('tesmo-lang', 'it')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(languageSaves(p.sent)).toEqual(saved)
+    expect(s.me?.lang ?? null).toBe(token ? 'it' : null)
+  })
+})
+
 describe('loadAll', () => {
   it('loads the account, its first organization, the seeds, the monitors and the channels in order', async () => {
     const native = { saveSession: vi.fn(), clearSession: vi.fn() }

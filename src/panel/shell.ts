@@ -1,10 +1,12 @@
 // Start-up, navigation, periodic refresh and the translation wrapper.
 import type { AlertChannel } from '../contract/alerting'
 import type { CurrentUser } from '../contract/api'
+import { isLang } from '../contract/locale'
 import { trialChoice } from '../contract/plans'
 import type { Platform } from '../core/platform'
 import { ownHostIn } from '../core/settings'
 import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
+import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
 import { filterFromQuery } from '../monitoring/manage'
 import type { PanelState } from './panelState'
@@ -61,9 +63,15 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       return phrases(this.lang, (key) => this.t(key))
     },
 
+    format(): Formats {
+      return formats(this.lang, p.timeZone())
+    },
+
     async init(): Promise<void> {
       p.onPageEvent('tesmo-lang', (code) => {
-        if (typeof code === 'string') this.lang = code
+        if (typeof code !== 'string') return
+        this.lang = code
+        if (this.me) void this.saveUserLang()
       })
       this.recordPushState()
       const { search, pathname } = p.location()
@@ -106,6 +114,17 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       if (this.token) await (this.inviteToken ? this.joinInvite() : this.loadAll())
     },
 
+    async saveUserLang(): Promise<void> {
+      const lang = this.lang
+      if (!isLang(lang) || !this.me) return
+      try {
+        await this.api('/auth/language', { method: 'PUT', body: JSON.stringify({ lang }) })
+        this.me.lang = lang
+      } catch (e) {
+        this.err(e)
+      }
+    },
+
     async loadAll(): Promise<void> {
       try {
         await this.loadAccount()
@@ -138,6 +157,9 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         status_bars: org.status_bars || '90d',
         custom_domain: org.custom_domain || '',
       }
+      this.orgLocale = { lang: org.lang ?? 'en', time_zone: org.time_zone || 'UTC' }
+      // An account that never told its language takes the panel's, so its mails can follow it.
+      if (me.lang === null) void this.saveUserLang()
       const schedule = org.report_schedule
       this.repSched = {
         weekly: schedule?.weekly === true,

@@ -23,6 +23,7 @@ import { routingSlice } from '../monitoring/routing'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
 import { domainProofSlice } from '../organization/domainProof'
+import { localeSlice } from '../organization/locale'
 import { publicLinksSlice } from '../organization/publicLinks'
 import { ssoSlice } from '../organization/sso'
 import { statusPageSlice } from '../organization/statusPage'
@@ -69,6 +70,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     onboardingSlice(),
     apiKeysSlice(),
     teamSlice(),
+    localeSlice(),
     ssoSlice(),
   )
 }

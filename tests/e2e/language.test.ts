@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { ERRORS } from '../../src/i18n/tables/errors'
 import { FORMS } from '../../src/i18n/tables/forms'
 import { PANEL } from '../../src/i18n/tables/panel'
 import { orgIdOf } from './monitorSeed'
@@ -38,7 +39,16 @@ test('a language picked in one select re-renders the panel at once and moves the
   for (const select of await page.locator('select.tesmo-lang').all()) await expect(select).toHaveValue('de')
   await expect(page.locator('html')).toHaveAttribute('lang', 'de')
   expect(await page.evaluate(() => localStorage.getItem('tesmo_lang'))).toBe('de')
-  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([])
+  // Texts come with the page; the only call tells the service the account's language, which its mails follow.
+  expect(requestsBefore.filter((url) => url.includes('/api/'))).toEqual([`${service.url}/api/auth/language`])
+  await expect
+    .poll(async () => {
+      const me = await fetch(`${service.url}/api/auth/me`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      })
+      return ((await me.json()) as { lang: string | null }).lang
+    })
+    .toBe('de')
 
   // The choice outlives the visit, whatever the browser prefers.
   await page.reload()
@@ -69,6 +79,20 @@ test('a panel that starts in a fetched language still offers the seven languages
   for (const select of selects) {
     await expect(select.locator('option')).toHaveCount(7)
     await expect(select).toHaveValue('de')
+  }
+})
+
+test.describe('a refusal of the service in the panel’s language', () => {
+  for (const lang of ['de', 'fr', 'zh'] as const) {
+    test(lang, async ({ page }) => {
+      await signUpByApi(service, `refused-${lang}@example.com`, 'the right one')
+      await page.addInitScript((code) => localStorage.setItem('tesmo_lang', code), lang)
+      await page.goto(`${service.url}/`)
+      await page.getByPlaceholder(PANEL[lang].pa_email, { exact: true }).fill(`refused-${lang}@example.com`)
+      await page.getByPlaceholder(PANEL[lang].pa_password, { exact: true }).fill('not the right one')
+      await page.getByRole('button', { name: PANEL[lang].pa_login, exact: true }).click()
+      await expect(page.getByRole('alert').filter({ hasText: ERRORS[lang].err_wrong_credentials })).toBeVisible()
+    })
   }
 })
 
@@ -113,4 +137,33 @@ test.describe('a monitor row and its deletion question in the chosen language', 
       expect(text).toContain(question)
     })
   }
+})
+
+test('a visit saving data fetches the other languages only once a language select is approached', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g', downlink: 10 } })
+  })
+  const fetched: string[] = []
+  page.on('request', (request) => {
+    const code = /\/tesmo-i18n-(\w\w)-[^/]+\.json$/.exec(request.url())?.[1]
+    if (code) fetched.push(code)
+  })
+  await page.goto(`${service.url}/`)
+  const select = page.locator('select.tesmo-lang').first()
+  await expect(select.locator('option')).toHaveCount(7)
+  await page.waitForLoadState('networkidle')
+  expect(fetched).toEqual([])
+
+  await select.hover()
+  await expect.poll(() => [...fetched].sort()).toEqual(['de', 'es', 'fr', 'it', 'pt', 'zh'])
+  await page.waitForLoadState('networkidle')
+  // Once here, a pick fetches nothing more: the very next frame shows the language.
+  const shown = await page.evaluate(async () => {
+    const picker = document.querySelector('select.tesmo-lang') as HTMLSelectElement
+    picker.value = 'it'
+    picker.dispatchEvent(new Event('change'))
+    await new Promise(requestAnimationFrame)
+    return document.querySelector('[role="tab"]')?.textContent?.trim()
+  })
+  expect(shown).toBe(PANEL.it.pa_login)
 })

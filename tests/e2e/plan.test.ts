@@ -118,7 +118,7 @@ test('branding: a refused logo shows the service message, a good save is stored;
   const logo = status.getByRole('textbox', { name: 'Your brand logo' })
   await logo.fill('http://insecure.example/logo.png')
   await status.getByRole('button', { name: 'Save customization' }).click()
-  await expect(page.getByRole('alert')).toHaveText('logo_url must be an https address or a path on the status host')
+  await expect(page.getByRole('alert')).toHaveText('The logo must be an https address or a path on the status host')
 
   await logo.fill('https://cdn.example/logo.png')
   // The picker and the text field show one value: typing in one moves the other.

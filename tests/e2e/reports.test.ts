@@ -101,7 +101,7 @@ test('a window without a title is planned as "Mantenimiento programado"; one end
   await dialog.getByLabel('Start').fill('2030-05-02T10:00')
   await dialog.getByLabel('End').fill('2030-05-02T09:00')
   await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
-  await expect(dialog.getByText('ends_at must be after starts_at')).toBeVisible()
+  await expect(dialog.getByText('The end must be after the start')).toBeVisible()
   await dialog.getByLabel('End').fill('2030-05-02T12:00')
   await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
   await expect(dialog).toBeHidden()
@@ -172,7 +172,9 @@ test("a custom range loads once both days are set, and a wrong one shows the ser
   await page.getByLabel('from', { exact: true }).fill(today)
   await expect(page.getByText('98.95%')).toBeVisible()
   await page.getByLabel('to', { exact: true }).fill('2020-01-01')
-  await expect(page.getByRole('alert').filter({ hasText: 'to must not be before from' }).first()).toBeVisible()
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'The end date must not be before the start date' }).first(),
+  ).toBeVisible()
 })
 
 for (const theme of ['dark', 'light']) {

@@ -6,15 +6,20 @@ import { join } from 'node:path'
 
 export interface RunningService {
   url: string
+  /** The service's process, for figures read from outside (memory). */
+  pid: number
   dataDir: string
   stop(): Promise<void>
   /** Calls the API directly, as a script of the test would. */
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string; org?: number }): Promise<T>
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** Node's arguments that run the service from its sources; `npm start` runs a built one instead. */
+export const FROM_SOURCES = ['--import', 'tsx', 'service/main.ts']
+
+export async function startService(env: Record<string, string> = {}, entry = FROM_SOURCES): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesmo-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, entry, {
     // Test files sign up many accounts from one address.
     env: {
       ...process.env,
@@ -43,6 +48,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   })
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve))

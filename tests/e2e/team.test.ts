@@ -68,7 +68,7 @@ test('invite from the Team view, the invited person joins by the mailed link, th
   await inviteFromView(page, 'leo@acme.example', 'Read-only')
   const pending = members(page).filter({ hasText: 'leo@acme.example' })
   await expect(pending).toContainText('pending')
-  await expect(pending).toContainText('Viewer')
+  await expect(pending).toContainText('Read-only')
 
   await expect.poll(() => mailedInvitation('leo@acme.example')).not.toBeNull()
   await acceptInAnotherBrowser(browser, mailedInvitation('leo@acme.example') as string, 'Leo León')

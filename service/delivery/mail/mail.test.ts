@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Report } from '../../../src/contract/monitoring'
 import { loadConfig } from '../../config'
 import { formatMessage, parseMessage } from './eml'
 import { createMailer } from './mailer'
 import { invitationMail, passwordResetMail, verificationMail } from './messages'
 import { readOutbox } from './outbox'
+import { reportMail } from './report-mail'
 import { smtpPeer } from './smtp-peer'
 
 const panel = 'https://panel.example.com'
@@ -123,5 +125,77 @@ describe('SMTP', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the report mail in the reader’s language', () => {
+  const figures: Report = {
+    from: '2025-01-01',
+    to: '2025-01-31',
+    uptime: 99.5,
+    uptime_delta: 0.4,
+    incidents: 3,
+    incidents_delta: -1,
+    total_downtime_s: 540,
+    avg_incident_s: 180,
+    longest_incident_s: 4000,
+    mtbf_hours: 240.5,
+    monitors: [
+      {
+        name: 'Web',
+        group: null,
+        uptime: 99.95,
+        incidents: 1,
+        downtime_s: 540,
+        sla: { target: 99.9, status: 'at_risk' },
+      },
+    ],
+  }
+  const NB = '\u00a0'
+  const NNB = '\u202f'
+
+  it.each([
+    {
+      lang: 'en',
+      zone: 'UTC',
+      lines: [
+        'Availability of Acme, Jan 1, 2025 to Jan 31, 2025 (UTC)',
+        'Overall uptime: 99.5% (+0.4% on the period before)',
+        'Longest incident: 1h 6m',
+        'MTBF: 240.5h',
+        '- Web: 99.95% · 1 inc · 9m 0s · SLA 99.9%: at risk',
+      ],
+    },
+    {
+      lang: 'fr',
+      zone: 'Europe/Paris',
+      lines: [
+        'Disponibilité de Acme, du 1 janv. 2025 au 31 janv. 2025 (Europe/Paris)',
+        `Disponibilité globale${NB}: 99,5${NNB}% (+0,4${NNB}% par rapport à la période précédente)`,
+        `Incident le plus long${NB}: 1${NB}h 6${NB}min`,
+        `MTBF${NB}: 240,5${NB}h`,
+        `- Web${NB}: 99,95${NNB}% · 1${NB}incident · 9${NB}min 0${NB}s · SLA 99,9${NNB}%${NB}: menacé`,
+      ],
+    },
+    {
+      lang: 'zh',
+      zone: 'Asia/Shanghai',
+      lines: [
+        'Acme 的可用率，2025年1月1日 至 2025年1月31日（Asia/Shanghai）',
+        '总体可用率：99.5%（较上一周期 +0.4%）',
+        '最长事件：1小时6分',
+        'MTBF：240.5小时',
+      ],
+    },
+  ])('writes figures, days and durations as $lang does', ({ lang, zone, lines }) => {
+    const mail = reportMail('a@example.com', 'Acme', figures, 'reporte-month.csv', {
+      lang: lang as 'en',
+      timeZone: zone,
+    })
+    const text = mail.text.split('\n')
+    for (const line of lines) expect(text).toContain(line)
+    // The attachment stays machine-readable whatever the language.
+    expect(mail.attachments?.[0].content.split('\n')[1]).toBe('"Web","","99.95","1","540"')
+    expect(mail.html).toContain(`<html lang="${lang}">`)
   })
 })

@@ -1,4 +1,6 @@
+import type { Lang } from '../../../src/i18n/types'
 import type { InvitedRole } from '../../store/invitations'
+import { mailText } from './texts'
 
 /** A file sent along with a message. */
 export interface MailAttachment {
@@ -7,7 +9,7 @@ export interface MailAttachment {
   content: string
 }
 
-/** One outgoing e-mail in English: plain text, and optionally the same as HTML and attached files. */
+/** One outgoing e-mail in its recipient's language: plain text, and optionally the same as HTML and attached files. */
 export interface MailMessage {
   to: string
   subject: string
@@ -20,7 +22,7 @@ export interface MailMessage {
   headers?: Record<string, string>
 }
 
-const SIGNATURE = '-- \nSolbrek Tesmo'
+export const SIGNATURE = '-- \nSolbrek Tesmo'
 
 export const verifyEmailLink = (panelUrl: string, token: string): string =>
   `${panelUrl}/verify-email?token=${encodeURIComponent(token)}`
@@ -31,65 +33,57 @@ export const resetPasswordLink = (panelUrl: string, token: string): string =>
 export const invitationLink = (panelUrl: string, token: string): string =>
   `${panelUrl}/?invite=${encodeURIComponent(token)}`
 
-export function verificationMail(panelUrl: string, to: string, token: string): MailMessage {
+/** A greeting, the lines of the message, the link on a line of its own, a closing note and the signature. */
+const linkMail = (lang: Lang, lines: string[], link: string, note: string): string =>
+  [mailText(lang, 'hello'), '', ...lines, '', link, '', note, '', SIGNATURE].join('\n')
+
+export function verificationMail(panelUrl: string, to: string, token: string, lang: Lang = 'en'): MailMessage {
   return {
     to,
-    subject: 'Confirm your email address for Tesmo',
-    text: [
-      'Hello,',
-      '',
-      'Please confirm your email address for Solbrek Tesmo by opening this link:',
-      '',
+    subject: mailText(lang, 'verify_subject'),
+    text: linkMail(
+      lang,
+      [mailText(lang, 'verify_intro')],
       verifyEmailLink(panelUrl, token),
-      '',
-      'The link works for 7 days. If you did not sign up for Tesmo, you can ignore this email.',
-      '',
-      SIGNATURE,
-    ].join('\n'),
+      mailText(lang, 'verify_note'),
+    ),
   }
 }
 
-export function passwordResetMail(panelUrl: string, to: string, token: string): MailMessage {
+export function passwordResetMail(panelUrl: string, to: string, token: string, lang: Lang = 'en'): MailMessage {
   return {
     to,
-    subject: 'Reset your Tesmo password',
-    text: [
-      'Hello,',
-      '',
-      'Someone asked to reset the password of your Solbrek Tesmo account. To choose a new one, open this link:',
-      '',
+    subject: mailText(lang, 'reset_subject'),
+    text: linkMail(
+      lang,
+      [mailText(lang, 'reset_intro')],
       resetPasswordLink(panelUrl, token),
-      '',
-      'The link works once, for 1 hour. If you did not ask for it, ignore this email: your password stays as it is.',
-      '',
-      SIGNATURE,
-    ].join('\n'),
+      mailText(lang, 'reset_note'),
+    ),
   }
 }
 
-const ROLE_NAMES: Record<InvitedRole, string> = { admin: 'an admin', member: 'a member', viewer: 'a read-only member' }
+const ROLE_KEYS = { admin: 'role_admin', member: 'role_member', viewer: 'role_viewer' } as const
 
 export function invitationMail(
   panelUrl: string,
   to: string,
   token: string,
-  invitation: { orgName: string; role: InvitedRole; invitedBy?: string },
+  invitation: { orgName: string; role: InvitedRole; invitedBy?: string; lang?: Lang },
 ): MailMessage {
-  const who = invitation.invitedBy ? `${invitation.invitedBy} invited you` : 'You are invited'
+  const lang = invitation.lang ?? 'en'
+  const values = { org: invitation.orgName, role: mailText(lang, ROLE_KEYS[invitation.role]) }
+  const invited = invitation.invitedBy
+    ? mailText(lang, 'invite_by', { ...values, who: invitation.invitedBy })
+    : mailText(lang, 'invite_anonymous', values)
   return {
     to,
-    subject: `Join ${invitation.orgName} on Tesmo`,
-    text: [
-      'Hello,',
-      '',
-      `${who} to join ${invitation.orgName} on Solbrek Tesmo as ${ROLE_NAMES[invitation.role]}.`,
-      'To accept, open this link and choose your password:',
-      '',
+    subject: mailText(lang, 'invite_subject', { org: invitation.orgName }),
+    text: linkMail(
+      lang,
+      [invited, mailText(lang, 'invite_accept')],
       invitationLink(panelUrl, token),
-      '',
-      'The invitation works for 7 days. If you do not know the sender, you can ignore this email.',
-      '',
-      SIGNATURE,
-    ].join('\n'),
+      mailText(lang, 'invite_note'),
+    ),
   }
 }

@@ -1,24 +1,33 @@
-import { browserCheck } from './browser/flow'
 import { dnsCheck } from './dns'
-import { minecraftCheck, sourceCheck } from './games'
 import { httpCheck } from './http'
-import { imapCheck, pop3Check, smtpCheck } from './mail'
-import { amqpCheck, mqttCheck, smppCheck } from './messaging'
 import { tcpCheck, udpCheck } from './net'
 import { ntpCheck } from './ntp'
 import { pingCheck } from './ping'
 import { pushCheck } from './push'
-import { radiusCheck } from './radius'
-import { ftpCheck, sshCheck } from './remote'
 import { smartoltCheck } from './smartolt'
-import { mssqlCheck, mysqlCheck, postgresCheck } from './sql'
 import { sslCheck } from './ssl'
-import { memcachedCheck, mongodbCheck, redisCheck } from './stores'
 import { InvalidTarget, TargetRefused } from './targets'
 import { type Check, type CheckContext, type CheckJob, type CheckReport, describeError } from './types'
-import { grpcCheck, websocketCheck } from './web'
 
 export type { CheckContext, CheckJob, CheckReport } from './types'
+
+/**
+ * A check whose module (with its protocol client or browser automation) is loaded when a monitor first needs it,
+ * so a service that never checks that protocol never holds its client in memory. A failed load is tried again.
+ */
+function onFirstUse(load: () => Promise<Check>): Check {
+  let loaded: Promise<Check> | undefined
+  return async (job, context) => {
+    if (!loaded) {
+      const loading = load()
+      loaded = loading
+      loading.catch(() => {
+        if (loaded === loading) loaded = undefined
+      })
+    }
+    return (await loaded)(job, context)
+  }
+}
 
 const CHECKS: Record<string, Check> = {
   http: httpCheck,
@@ -30,27 +39,27 @@ const CHECKS: Record<string, Check> = {
   dns: dnsCheck,
   ssl: sslCheck,
   push: pushCheck,
-  postgres: postgresCheck,
-  mysql: mysqlCheck,
-  mssql: mssqlCheck,
-  redis: redisCheck,
-  memcached: memcachedCheck,
-  mongodb: mongodbCheck,
-  ssh: sshCheck,
-  ftp: ftpCheck,
-  smtp: smtpCheck,
-  imap: imapCheck,
-  pop3: pop3Check,
-  mqtt: mqttCheck,
-  amqp: amqpCheck,
-  smpp: smppCheck,
-  websocket: websocketCheck,
-  grpc: grpcCheck,
-  browser: browserCheck,
+  postgres: onFirstUse(() => import('./sql').then((m) => m.postgresCheck)),
+  mysql: onFirstUse(() => import('./sql').then((m) => m.mysqlCheck)),
+  mssql: onFirstUse(() => import('./sql').then((m) => m.mssqlCheck)),
+  redis: onFirstUse(() => import('./stores').then((m) => m.redisCheck)),
+  memcached: onFirstUse(() => import('./stores').then((m) => m.memcachedCheck)),
+  mongodb: onFirstUse(() => import('./stores').then((m) => m.mongodbCheck)),
+  ssh: onFirstUse(() => import('./remote').then((m) => m.sshCheck)),
+  ftp: onFirstUse(() => import('./remote').then((m) => m.ftpCheck)),
+  smtp: onFirstUse(() => import('./mail').then((m) => m.smtpCheck)),
+  imap: onFirstUse(() => import('./mail').then((m) => m.imapCheck)),
+  pop3: onFirstUse(() => import('./mail').then((m) => m.pop3Check)),
+  mqtt: onFirstUse(() => import('./messaging').then((m) => m.mqttCheck)),
+  amqp: onFirstUse(() => import('./messaging').then((m) => m.amqpCheck)),
+  smpp: onFirstUse(() => import('./messaging').then((m) => m.smppCheck)),
+  websocket: onFirstUse(() => import('./web').then((m) => m.websocketCheck)),
+  grpc: onFirstUse(() => import('./web').then((m) => m.grpcCheck)),
+  browser: onFirstUse(() => import('./browser/flow').then((m) => m.browserCheck)),
   ntp: ntpCheck,
-  source: sourceCheck,
-  minecraft: minecraftCheck,
-  radius: radiusCheck,
+  source: onFirstUse(() => import('./games').then((m) => m.sourceCheck)),
+  minecraft: onFirstUse(() => import('./games').then((m) => m.minecraftCheck)),
+  radius: onFirstUse(() => import('./radius').then((m) => m.radiusCheck)),
   smartolt: smartoltCheck,
 }
 

@@ -25,6 +25,8 @@ import { sessions } from './0027-sessions'
 import { sso } from './0028-sso'
 import { passkeys } from './0029-passkeys'
 import { maintenanceRepeat } from './0030-maintenance-repeat'
+import { userLanguage } from './0031-user-language'
+import { organizationLocale } from './0032-organization-locale'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
 import type { SchemaChange } from './tables'
 
@@ -60,5 +62,7 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0028-sso': sso,
   '0029-passkeys': passkeys,
   '0030-maintenance-repeat': maintenanceRepeat,
+  '0031-user-language': userLanguage,
+  '0032-organization-locale': organizationLocale,
   '0033-channel-names-repeats': channelNamesRepeats,
 }

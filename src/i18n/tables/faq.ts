@@ -210,7 +210,7 @@ export const FAQ: Table = {
     fq_title: 'FAQ',
     fq_sub: `Tout ce qu’il faut savoir sur ${productName} : surveillance, alertes, offres et compte.`,
     fq_back: '← Retour à l’accueil',
-    fq_cta: 'Commencer l’essai gratuit de 14 jours →',
+    fq_cta: 'Essai gratuit de 14 jours →',
     fq_q1: `Qu’est-ce que ${productShort} ?`,
     fq_a1:
       'Un service hébergé de surveillance de disponibilité : il contrôle vos sites, API, serveurs, bases de données, messagerie, serveurs de jeu et équipements de réseau fibre 24 h/24 et vous alerte dès que quelque chose tombe en panne.',
@@ -296,7 +296,7 @@ export const FAQ: Table = {
       'Wir senden an jeden neuen Kanal einen Code, den Sie im Panel eingeben; so ist belegt, dass das Ziel Ihnen gehört. Nur verifizierte Kanäle erhalten den Testalarm und lassen sich in Bereitschaftsschichten und Eskalationsstufen verwenden.',
     fq_q6: 'Kann ich nur die Person in Bereitschaft alarmieren?',
     fq_a6:
-      'Ja: Legen Sie einen Bereitschaftsplan mit Schichten an, die sich nach einer festgelegten Zahl von Tagen abwechseln, und eine Eskalationsrichtlinie mit geordneten Stufen, jeweils mit eigener Verzögerung, eigenen Kanälen und Schweregraden. Zum Beispiel Telegram sofort für alle und nach 5 Minuten nur der Techniker in Bereitschaft, wenn der Monitor kritisch ist; ohne Stufen werden alle Kanäle sofort alarmiert.',
+      'Ja: Legen Sie einen Bereitschaftsplan mit Schichten an, die sich nach einer festgelegten Zahl von Tagen abwechseln, und eine Eskalationsrichtlinie mit geordneten Stufen, jeweils mit eigener Verzögerung, eigenen Kanälen und Schweregraden. Zum Beispiel Telegram sofort für alle und nach 5 Minuten nur den Techniker in Bereitschaft, wenn der Monitor kritisch ist; ohne Stufen werden alle Kanäle sofort alarmiert.',
     fq_q7: 'Was sehe ich bei einem Vorfall?',
     fq_a7:
       'Die Detailansicht des Monitors zeigt den aktiven Vorfall mit seiner Ursache, und Sie können ihn direkt dort quittieren. Sofern verfügbar, enthält sie eine KI-Analyse mit wahrscheinlicher Ursache und nächsten Schritten, und Browser-Monitore liefern einen Screenshot vom Moment des Fehlers.',

@@ -195,7 +195,7 @@ export const LAND: Table = {
     nd3_t: 'Badge für Ihre Website',
     nd3_d:
       'Zeigen Sie Ihren Status auf jeder Website mit einem Bild, das sich selbst aktualisiert. Eine Zeile Code genügt.',
-    nd4_t: 'Auf Ihrem Smartphone installierbar',
+    nd4_t: 'Als App installierbar',
     nd4_d: `Installieren Sie ${productShort} direkt aus dem Browser auf Ihrem Startbildschirm, ganz ohne App Store, und erhalten Sie Ihre Alarme als Push-Benachrichtigung.`,
     nd5_t: 'Updates für Ihre Kunden',
     nd5_d:

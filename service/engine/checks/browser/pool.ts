@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { type Browser, type BrowserContext, chromium } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { startVettingProxy, type VettingProxy } from './proxy'
 
 /** Debian's Chromium from CHROMIUM_PATH or the PATH; null when there is none. */
@@ -63,6 +63,8 @@ export class BrowserPool {
     const launched = (async () => {
       if (!this.options.allowPrivateTargets) this.proxy ??= startVettingProxy()
       const proxy = this.proxy ? await this.proxy : null
+      // The automation library loads with the first browser flow: most services never run one.
+      const { chromium } = await import('playwright-core')
       const browser = await chromium.launch({
         executablePath: this.options.executablePath,
         headless: true,
