@@ -20,6 +20,7 @@ export const monitorAnswer = {
     current_status: { type: ['string', 'null'], description: 'up, down or degraded; null before the first check' },
     last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
     paused: { type: 'boolean' },
+    in_maintenance: { type: 'boolean', description: 'A maintenance window covers the monitor now' },
     active_schedule: {
       type: ['object', 'null'],
       additionalProperties: true,

@@ -74,6 +74,8 @@ export interface Monitor {
   tags: string[]
   group_name: string | null
   push_token?: string
+  /** A running maintenance window covers the monitor: its failures alert nobody. */
+  in_maintenance?: boolean
 }
 
 // Request bodies of the sign-in flows are in ./auth.ts.

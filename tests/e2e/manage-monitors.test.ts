@@ -183,3 +183,33 @@ test('a monitor follows a chosen escalation policy from the dialog, and the defa
   await expect(page.getByText("Monitor's escalation policy saved")).toBeVisible()
   expect(await ownOf()).toEqual([])
 })
+
+test('a failing monitor inside a running maintenance window reads "Maintenance" in its row and drawer', async ({
+  page,
+}) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 2, (i) => ({
+    name: ['Shop', 'Blog'][i],
+    target: `https://${i}.example.com`,
+    status: 'down',
+  }))
+  const [shop] = (await monitorsOf(who)).map((m) => m.id)
+  await service.api('/maintenance', {
+    method: 'POST',
+    token: who.token,
+    org: who.org,
+    body: {
+      title: 'Router swap',
+      starts_at: new Date(Date.now() - 60_000).toISOString(),
+      ends_at: new Date(Date.now() + 3_600_000).toISOString(),
+      monitor_ids: [shop],
+    },
+  })
+  await page.goto(`${service.url}/`)
+  const row = (name: string) => page.getByRole('listitem').filter({ hasText: name })
+  await expect(row('Shop')).toContainText('Maintenance')
+  await expect(row('Shop')).not.toContainText('Operational')
+  await expect(row('Blog')).toContainText('Down')
+  await row('Shop').getByRole('button').first().click()
+  await expect(page.getByRole('dialog', { name: 'Shop' }).getByText('Maintenance', { exact: true })).toBeVisible()
+})
