@@ -15,7 +15,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'packages/**/*.test.ts'],
           // The servers the protocol checks are tested against, started once for the run.
           globalSetup: ['tests/servers/setup.ts'],
           env: { TESMO_TEST_DATABASE_URL: '' },

@@ -288,6 +288,7 @@ export async function buildApp(
     config,
     log: server.log,
     allowPrivate: context.alerts.allowPrivateTargets,
+    wake: () => context.delivery.wake(),
   })
   screenshotRoutes(server, db, screenshots, config.signingKey)
   await registerPages(server, config)

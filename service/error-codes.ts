@@ -48,6 +48,7 @@ const SENTENCES = {
   monitor_not_found: 'Monitor not found',
   incident_not_found: 'Incident not found',
   channel_not_found: 'Channel not found',
+  channel_not_signing: 'Only webhook channels sign their deliveries',
   policy_not_found: 'Policy not found',
   device_not_found: 'Device not found',
   member_not_found: 'Member not found',

@@ -154,6 +154,19 @@ export function recoveredMessage(alert: AlertEvent): Rendered {
   }
 }
 
+/** Someone took the incident on: its escalation stops. Sent to the programs that heard of it (generic webhooks). */
+export function acknowledgedMessage(alert: AlertEvent): Rendered {
+  const name = alert.monitor?.name ?? 'A monitor'
+  return {
+    title: `👀 ${name} is being looked at`,
+    summary: `The incident of ${name} was acknowledged: someone is on it.`,
+    facts: alert.incident?.cause ? [{ label: 'Cause', value: alert.incident.cause }] : [],
+    links: [monitorLink(alert)],
+    color: COLORS.other,
+    spoken: `Tesmo. The incident of ${speakable(name) || 'a monitor'} was acknowledged.`,
+  }
+}
+
 export function testMessage(alert: AlertEvent): Rendered {
   const name = alert.monitor?.name ?? 'a monitor'
   return {
@@ -181,6 +194,7 @@ export function codeMessage(alert: AlertEvent): Rendered {
 
 const MESSAGES: Record<DeliveryEvent, (alert: AlertEvent) => Rendered> = {
   down: downMessage,
+  acknowledged: acknowledgedMessage,
   recovered: recoveredMessage,
   test: testMessage,
   code: codeMessage,
@@ -201,6 +215,7 @@ export function plainBody(message: Rendered): string {
 
 const EVENT_NAMES: Record<DeliveryEvent, string> = {
   down: 'incident.opened',
+  acknowledged: 'incident.acknowledged',
   recovered: 'incident.resolved',
   test: 'test',
   code: 'verification',
@@ -213,7 +228,8 @@ export function incidentJson(alert: AlertEvent): Record<string, unknown> {
   const { monitor, incident } = alert
   return {
     event: EVENT_NAMES[alert.event],
-    status: alert.event === 'down' ? 'down' : alert.event === 'recovered' ? 'up' : null,
+    status:
+      alert.event === 'down' || alert.event === 'acknowledged' ? 'down' : alert.event === 'recovered' ? 'up' : null,
     monitor: monitor
       ? { id: monitor.id, name: monitor.name, type: monitor.type, target: monitor.target ?? null }
       : null,

@@ -6,6 +6,7 @@ import { addDeliveries, type NewDelivery } from '../store/deliveries'
 import type { Db } from '../store/schema'
 import { maskDestination } from './destinations'
 import { isChannelKind, KINDS } from './kinds'
+import { hostOf, maskUrl } from './kinds/shared'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
 import type { DeliverySettings } from './settings'
@@ -15,6 +16,14 @@ const PURPOSE = 'delivery payload'
 /** Kinds besides the channel kinds: members' devices, and mail. */
 export const APP_KIND = 'app'
 export const MAIL_KIND = 'mail'
+/** A JSON body posted to an address that is no alert channel (a status page subscriber's webhook). */
+export const HOOK_KIND = 'hook'
+
+/** What a hook entry carries: where to post, and what. */
+export interface HookPayload {
+  url: string
+  body: Record<string, unknown>
+}
 
 /**
  * A payload as it waits in the queue: plain JSON, or sealed with the service key when it holds a
@@ -136,6 +145,39 @@ export async function queueMail(
       payload: packPayload(message, key, uid),
       created_at: now,
       expires_at: options.once ? now : null,
+    },
+  ])
+  return uid
+}
+
+/**
+ * Queues a JSON post to a visitor's address (a status-page subscriber's webhook) and resolves with its
+ * delivery id, which the receiver gets as `delivery_id` and in the id headers on every attempt. Call it
+ * within the transaction of the change that causes it, then wake the sender. The address is sealed
+ * while it waits, since a webhook's path often grants access.
+ */
+export async function queueHook(
+  db: Db,
+  key: Uint8Array,
+  hook: HookPayload & { orgId: number; event: string },
+  now = Date.now(),
+): Promise<string> {
+  const uid = randomUUID()
+  const payload: HookPayload = { url: hook.url, body: hook.body }
+  await addDeliveries(db, [
+    {
+      uid,
+      org_id: hook.orgId,
+      channel_id: null,
+      kind: HOOK_KIND,
+      destination: maskUrl(hook.url),
+      host: hostOf(hook.url),
+      event: hook.event,
+      incident_id: null,
+      status: 'pending',
+      payload: packPayload(payload, key, uid),
+      created_at: now,
+      expires_at: null,
     },
   ])
   return uid

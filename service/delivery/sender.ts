@@ -11,6 +11,7 @@ import {
   nextDueAt,
 } from '../store/deliveries'
 import type { Db } from '../store/schema'
+import { jsonPost, post } from './http'
 import { isChannelKind, KINDS } from './kinds'
 import type { VoiceProvider } from './kinds/kind'
 import { mailFailure } from './mail/failure'
@@ -18,12 +19,22 @@ import type { Mailer } from './mail/mailer'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
 import type { AppOutcome, AppSender } from './push'
-import { APP_KIND, MAIL_KIND, unpackPayload } from './queue'
+import { APP_KIND, HOOK_KIND, type HookPayload, MAIL_KIND, unpackPayload } from './queue'
 import { backoffDelay, DeliveryFailed } from './retry'
 import type { DeliverySettings } from './settings'
+import { openSigningSecret } from './signature'
 
-/** Sends one alert to one channel destination with its delivery id; the kinds' own senders unless a test replaces them. */
-export type Send = (kind: string, destination: string, alert: AlertEvent, deliveryId: string) => Promise<string>
+/**
+ * Sends one alert to one channel destination with its delivery id (and the channel's signing secret, for
+ * kinds that sign); the kinds' own senders unless a test replaces them.
+ */
+export type Send = (
+  kind: string,
+  destination: string,
+  alert: AlertEvent,
+  deliveryId: string,
+  signingSecret?: string,
+) => Promise<string>
 
 export interface SenderOptions {
   db: Db
@@ -69,10 +80,11 @@ export function startSender(options: SenderOptions): Sender {
   const app = options.app ?? noAppPush
   const send: Send =
     options.send ??
-    ((kind, destination, alert, deliveryId) => {
+    ((kind, destination, alert, deliveryId, signingSecret) => {
       if (!isChannelKind(kind)) return Promise.reject(new DeliveryFailed(`Unknown channel type "${kind}"`, false))
       return KINDS[kind].send(destination, alert, {
         deliveryId,
+        signingSecret,
         timeoutMs: settings.timeoutMs,
         allowPrivate: options.allowPrivate,
         address: settings.addresses[kind] ?? '',
@@ -106,6 +118,15 @@ export function startSender(options: SenderOptions): Sender {
       })
       return { status: 'sent', detail: 'Handed to the mail relay' }
     }
+    if (row.kind === HOOK_KIND) {
+      const hook = payload as HookPayload
+      const answer = await post(jsonPost(hook.url, { delivery_id: row.uid, ...hook.body }), {
+        timeoutMs: settings.timeoutMs,
+        allowPrivate: options.allowPrivate,
+        deliveryId: row.uid,
+      })
+      return { status: 'sent', detail: `HTTP ${answer.status}` }
+    }
     const alert = payload as AlertEvent
     if (row.kind === APP_KIND) {
       if (row.org_id === null) throw new DeliveryFailed('No organization to push to', false)
@@ -113,8 +134,9 @@ export function startSender(options: SenderOptions): Sender {
       if (outcome.status === 'failed') throw new DeliveryFailed(outcome.detail, true)
       return { status: outcome.status, detail: outcome.detail }
     }
-    if (row.to === null) throw new DeliveryFailed('The channel was deleted', false)
-    return { status: 'sent', detail: await send(row.kind, row.to, alert, row.uid) }
+    if (row.to === null || row.channel_id === null) throw new DeliveryFailed('The channel was deleted', false)
+    const secret = row.signingSecret === null ? undefined : openSigningSecret(row.signingSecret, key, row.channel_id)
+    return { status: 'sent', detail: await send(row.kind, row.to, alert, row.uid, secret) }
   }
 
   async function deliver(row: ClaimedDelivery): Promise<void> {

@@ -4,18 +4,37 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestService, testService } from '../testing'
 
 interface Operation {
+  operationId?: string
+  summary?: string
+  requestBody?: { content: Record<string, { schema: Schema }> }
   description?: string
   tags?: string[]
   parameters?: { in: string; name: string }[]
   security?: Record<string, string[]>[]
   responses: Record<string, unknown>
 }
+interface Schema {
+  type?: string | string[]
+  required?: string[]
+  items?: Schema
+  enum?: unknown[]
+  maxLength?: number
+  properties?: Record<string, Schema>
+  $ref?: string
+}
+interface Answer {
+  content?: Record<string, { schema: Schema }>
+}
 interface Document {
+  webhooks: Record<string, { post: Operation & { parameters: { in: string; name: string }[] } }>
   openapi: string
   info: { title: string; version: string }
   servers: { url: string }[]
   tags: { name: string; description: string }[]
-  components: { securitySchemes: Record<string, { type: string; scheme?: string; description?: string }> }
+  components: {
+    schemas: Record<string, Schema>
+    securitySchemes: Record<string, { type: string; scheme?: string; description?: string }>
+  }
   paths: Record<string, Record<string, Operation>>
 }
 
@@ -28,6 +47,12 @@ beforeAll(async () => {
   doc = answer.json<Document>()
 })
 afterAll(() => service.close())
+
+/** The schema itself, or the component it refers to. */
+function resolved(schema: Schema | undefined): Schema {
+  if (!schema?.$ref) return schema ?? {}
+  return doc.components.schemas[schema.$ref.replace('#/components/schemas/', '')]
+}
 
 /** Every "METHOD /path" the service routes under the API, read from the router's own listing. */
 function apiRoutes(): string[] {
@@ -115,11 +140,10 @@ describe('the API reference', () => {
     expect(doc.paths[path][method].description).toBe(note)
   })
 
-  it('carries the answers a route declares, such as the key made once', () => {
-    const made = doc.paths['/apikeys'].post.responses['201'] as {
-      content: { 'application/json': { schema: { required: string[] } } }
-    }
-    expect(made.content['application/json'].schema.required).toEqual(expect.arrayContaining(['key', 'key_id']))
+  it('carries the answers, such as the key made once', () => {
+    const made = doc.paths['/apikeys'].post.responses['201'] as Answer
+    const schema = resolved(made.content?.['application/json'].schema)
+    expect(schema.required).toEqual(expect.arrayContaining(['key', 'key_id']))
     expect(Object.keys(doc.paths['/apikeys'].get.responses)).not.toContain('2XX')
   })
 
@@ -130,12 +154,10 @@ describe('the API reference', () => {
     ['/status/announcements', 'kind'],
     ['/apikeys', 'key_id'],
   ])('describes the items GET %s answers, such as their %s', (path, field) => {
-    const answer = doc.paths[path].get.responses['200'] as {
-      content: { 'application/json': { schema: { type: string; items: { properties: Record<string, unknown> } } } }
-    }
-    const schema = answer.content['application/json'].schema
+    const answer = doc.paths[path].get.responses['200'] as Answer
+    const schema = resolved(answer.content?.['application/json'].schema)
     expect(schema.type).toBe('array')
-    expect(Object.keys(schema.items.properties)).toContain(field)
+    expect(Object.keys(resolved(schema.items).properties ?? {})).toContain(field)
   })
 
   it('describes the API key as a bearer credential', () => {
@@ -161,8 +183,74 @@ describe('the API reference', () => {
       route: ['get', '/admin/orgs'],
       security: [{ operatorToken: [] }],
     },
-    { what: 'signing in is open', route: ['post', '/auth/login'], security: undefined },
+    { what: 'signing in is open to anyone', route: ['post', '/auth/login'], security: [] },
+    { what: 'the badge is open to anyone', route: ['get', '/public/badge/{slug}'], security: [] },
   ])('$what', ({ route: [method, path], security }) => {
     expect(doc.paths[path][method].security).toEqual(security)
+  })
+
+  it('names and summarises every operation, each name once', () => {
+    const names = operations().map(({ name, operation }) => {
+      expect(operation.operationId, `${name}: name it in service/http/reference/operations.ts`).toMatch(/^[a-z]\w+$/)
+      expect(operation.summary, name).toMatch(/\S/)
+      return operation.operationId
+    })
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  it('describes every failure as {detail, code}, but for pages, which answer pages', () => {
+    for (const { name, operation } of operations()) {
+      const page = Object.keys((Object.values(operation.responses)[0] as Answer).content ?? {}).includes('text/html')
+      expect(Object.keys((operation.responses['4XX'] as Answer).content ?? {}), name).toEqual([
+        page ? 'text/html' : 'application/json',
+      ])
+      expect((operation.responses['5XX'] as Answer).content?.['application/json'].schema, name).toEqual({
+        $ref: '#/components/schemas/Failure',
+      })
+      if (!page)
+        expect((operation.responses['4XX'] as Answer).content?.['application/json'].schema, name).toEqual({
+          $ref: '#/components/schemas/Failure',
+        })
+    }
+    expect(doc.components.schemas.Failure.properties).toHaveProperty('code')
+  })
+
+  it.each([
+    { route: ['delete', '/apikeys/{id}'], status: '204', media: [] },
+    { route: ['delete', '/monitors/{id}'], status: '204', media: [] },
+    { route: ['delete', '/alerts/channels/{id}'], status: '204', media: [] },
+    { route: ['get', '/public/badge/{slug}'], status: '200', media: ['image/svg+xml'] },
+    { route: ['get', '/public/badge/{slug}'], status: '404', media: ['image/svg+xml'] },
+    { route: ['get', '/reports/pdf'], status: '200', media: ['application/pdf'] },
+    { route: ['get', '/metrics'], status: '200', media: ['text/plain'] },
+    { route: ['get', '/monitors/export'], status: '200', media: ['application/yaml', 'application/json'] },
+    { route: ['post', '/monitors'], status: '201', media: ['application/json'] },
+  ])('answers $route.0 $route.1 with $status as $media', ({ route: [method, path], status, media }) => {
+    const answer = doc.paths[path][method].responses[status] as Answer
+    expect(Object.keys(answer.content ?? {})).toEqual(media)
+  })
+
+  it('lists the channel kinds a channel may be added with, and its longest destination', () => {
+    const body = doc.paths['/alerts/channels'].post.requestBody?.content['application/json'].schema
+    expect(body?.properties?.type.enum).toContain('webhook')
+    expect(body?.properties?.type.enum).not.toContain('whatsapp')
+    expect(body?.properties?.destination.maxLength).toBe(500)
+  })
+
+  it('describes the webhook bodies with their delivery id and signature header', () => {
+    expect(Object.keys(doc.webhooks).sort()).toEqual([
+      'incidentAcknowledged',
+      'incidentOpened',
+      'incidentResolved',
+      'test',
+    ])
+    for (const [name, { post }] of Object.entries(doc.webhooks)) {
+      expect(
+        post.parameters.map((p) => `${p.in} ${p.name}`),
+        name,
+      ).toEqual(['header X-Tesmo-Signature'])
+      const schema = post.requestBody?.content['application/json'].schema
+      expect(Object.keys(schema?.properties ?? {}), name).toContain('delivery_id')
+    }
   })
 })

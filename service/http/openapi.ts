@@ -2,6 +2,7 @@
 import swagger from '@fastify/swagger'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { isAction, PERMISSIONS } from '../auth/permissions'
+import { completeReference, type Reference } from './reference/complete'
 
 /** How a request proves who it is; the guards name theirs for each route they protect. */
 const SECURITY_SCHEMES = {
@@ -59,16 +60,6 @@ function permissionNote(action: unknown): string | undefined {
   return `Roles: ${roles.join(', ')}. API keys: ${keys.length ? keys.join(', ') : 'none'}.`
 }
 
-const failure = {
-  description: 'The request was refused or failed',
-  type: 'object',
-  required: ['detail', 'code'],
-  properties: {
-    detail: { type: 'string', description: 'What went wrong, in English words for people' },
-    code: { type: 'string', description: 'A stable key for the failure, which a client may show in its own words' },
-  },
-} as const
-
 /** The areas of the API, each operation's tag being the first segment of its path. */
 const AREAS = [
   { name: 'auth', description: 'Sign-up, sign-in, tokens and the account' },
@@ -100,7 +91,8 @@ export async function registerOpenApi(server: FastifyInstance, basePath: string)
         version: '1',
         description:
           'Monitors, incidents, maintenance, reports, alerting and the public status page of an organization. ' +
-          'Answers are JSON; a failure answers {"detail": "…"} with a fitting status.',
+          'Answers are JSON unless an operation says otherwise; a failure answers {"detail": "…", "code": "…"} ' +
+          'with a fitting status: detail in words for people, code a stable word for programs.',
       },
       servers: [{ url: basePath }],
       tags: AREAS,
@@ -113,21 +105,17 @@ export async function registerOpenApi(server: FastifyInstance, basePath: string)
       const inApi = url === basePath || url.startsWith(`${basePath}/`)
       const path = inApi ? url.slice(basePath.length) || '/' : url
       const area = path.split('/')[1] ?? ''
-      // Failures are documented here only: a response schema on the route would also reshape its answers.
-      const declared = (schema?.response ?? {}) as Record<string, unknown>
-      const success = Object.keys(declared).some((code) => code.startsWith('2'))
-        ? {}
-        : { '2XX': { description: 'Done' } }
-      const response = { ...success, ...declared, '4XX': failure, '5XX': failure }
       const description = schema?.description ?? permissionNote(route.config?.action)
-      return { schema: { ...schema, hide: !inApi, tags: schema?.tags ?? [area], description, response }, url: path }
+      return { schema: { ...schema, hide: !inApi, tags: schema?.tags ?? [area], description }, url: path }
     },
   })
 }
 
 /** Serves the reference itself, to anyone. */
 export function openApiRoute(api: FastifyInstance): void {
-  api.get('/openapi.json', { schema: { summary: 'This reference (OpenAPI 3.1)', tags: ['reference'] } }, async () =>
-    api.swagger(),
-  )
+  let reference: object | undefined
+  api.get('/openapi.json', { schema: { tags: ['reference'] } }, async () => {
+    reference ??= completeReference(api.swagger() as unknown as Reference)
+    return reference
+  })
 }

@@ -1,10 +1,14 @@
 // The status page's further addresses: an incident's own page, the Atom feed, and subscribing by e-mail
 // (confirmed through a mailed link) or webhook, with one-click unsubscription.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Lang } from '../../src/i18n/types'
 import { InvalidDestination, validateDestination } from '../delivery/destinations'
+import { takeAttempt } from '../store/attempts'
+import { inTransaction } from '../store/database'
 import { type PublicOrganization, pageIncidents, publicMonitors } from '../store/status'
 import { confirmSubscriber, findSubscriber, removeSubscriber, subscribe } from '../store/status-subscribers'
+import { startAnnouncer } from './announcer'
 import type { BarSource } from './bars'
 import { loadBoard, publicOrganization } from './board'
 import { missingPage } from './board-pages'
@@ -14,7 +18,7 @@ import { incidentHtml } from './incidents'
 import { keptPage, sendKept } from './kept'
 import { visitorLang } from './language'
 import { feedLink, pageDocument, pageFooter, pageHeader, pageStyle, templateOf } from './status-page'
-import { type SubscriptionContext, sendConfirmation, validToken } from './subscriptions'
+import { queueConfirmation, type SubscriptionContext, validToken } from './subscriptions'
 import { pageText } from './texts'
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/
@@ -27,6 +31,20 @@ type Request = FastifyRequest<{
 }>
 
 const noBars: BarSource = async () => new Map()
+
+const HOUR = 3_600_000
+/**
+ * Subscribing sends a stranger a mail, so it is counted: requests per client address, and confirmation
+ * mails per e-mail address, whichever page they come from.
+ */
+export const SUBSCRIBE_LIMITS = {
+  perClient: { max: 10, windowMs: HOUR },
+  perAddress: { max: 3, windowMs: 24 * HOUR },
+}
+class TooMany extends Error {}
+
+/** An e-mail address is counted by its digest, so the counts hold no address. */
+const addressSubject = (email: string) => createHash('sha256').update(email).digest('base64url')
 
 /** A page of the organization's, with its header and footer around `content`. */
 function orgPage(org: PublicOrganization, lang: Lang, title: string, content: string, status = 200) {
@@ -57,6 +75,8 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
     return SLUG.test(request.params.slug) ? publicOrganization(db, request.params.slug, key) : undefined
   }
   const missing = (request: Request, reply: FastifyReply) => sendKept(request, reply, missingPage(langOf(request)))
+  const announcer = startAnnouncer(context)
+  server.addHook('onClose', async () => announcer.stop())
 
   await server.register(async (scope) => {
     scope.addContentTypeParser(
@@ -118,10 +138,27 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
       const title = pageText(lang, 'sub_title')
       const refuse = () =>
         sendKept(request, reply, orgPage(org, lang, title, notice(pageText(lang, 'sub_invalid')), 400))
+      const tooMany = () => {
+        reply.header('retry-after', '3600')
+        return sendKept(request, reply, orgPage(org, lang, title, notice(pageText(lang, 'sub_too_many')), 429))
+      }
+      if (!(await takeAttempt(db, 'status_subscription', request.ip, SUBSCRIBE_LIMITS.perClient))) return tooMany()
       if (email) {
         if (email.length > 254 || !EMAIL.test(email)) return refuse()
-        const subscriber = await subscribe(db, org.id, 'email', email, chosen, lang)
-        if (!subscriber.confirmed) sendConfirmation(context, org, lang, subscriber)
+        try {
+          await inTransaction(db, async (trx) => {
+            const subscriber = await subscribe(trx, org.id, 'email', email, chosen, lang)
+            if (subscriber.confirmed) return
+            // Refused: the transaction is undone, so no unconfirmed subscriber is left behind.
+            if (!(await takeAttempt(trx, 'status_confirmation', addressSubject(email), SUBSCRIBE_LIMITS.perAddress)))
+              throw new TooMany()
+            await queueConfirmation({ ...context, db: trx }, org, lang, subscriber)
+          })
+        } catch (error) {
+          if (error instanceof TooMany) return tooMany()
+          throw error
+        }
+        context.wake()
         return sendKept(request, reply, orgPage(org, lang, title, notice(pageText(lang, 'sub_check'))))
       }
       try {

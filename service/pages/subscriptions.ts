@@ -1,14 +1,14 @@
 // Telling a status page's subscribers: the confirmation mail of a new e-mail address, and a message to
-// each subscriber (mail or webhook) when an incident of a monitor they follow is updated. Every mail
-// leaves through `sendStatusMail`.
+// each subscriber (mail or webhook) when an incident of a monitor they follow starts, is updated or is
+// resolved. Nothing is sent from here: every message is queued in the caller's transaction, and the
+// caller wakes the sender once it has committed.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PageIncident, StatusUpdate } from '../../src/contract/status'
 import { type Lang, SUPPORTED } from '../../src/i18n/types'
 import type { ServiceConfig } from '../config'
-import { jsonPost, post } from '../delivery/http'
 import type { MailMessage } from '../delivery/mail/messages'
-import { queueMail } from '../delivery/queue'
+import { queueHook, queueMail } from '../delivery/queue'
 import type { Db } from '../store/schema'
 import { type PublicOrganization, publicMonitors } from '../store/status'
 import { type Subscriber, subscribersOf } from '../store/status-subscribers'
@@ -17,11 +17,14 @@ import { incidentPath } from './incidents'
 import { pageText } from './texts'
 
 export interface SubscriptionContext {
+  /** The caller's transaction, when messages are queued with the change that causes them. */
   db: Db
   config: ServiceConfig
   log: FastifyBaseLogger
   /** Whether webhooks may reach loopback and private addresses. */
   allowPrivate: boolean
+  /** Makes the delivery sender look at the queue: called after committing queued messages. */
+  wake(): void
 }
 
 const langOf = (code: string): Lang => ((SUPPORTED as readonly string[]).includes(code) ? (code as Lang) : 'en')
@@ -55,65 +58,83 @@ export function subscriberLink(
   return `${config.panelUrl}/${slug}/subscriptions/${subscriber.id}/${purpose}?t=${subscriberToken(config, purpose, subscriber)}`
 }
 
-/**
- * The one way a status-page mail leaves the service: queued for the sender, which takes it within its
- * poll interval and retries it while the relay is down.
- */
-function sendStatusMail(context: SubscriptionContext, message: MailMessage): void {
-  queueMail(context.db, context.config.signingKey, message).catch((error: unknown) => {
-    context.log.error({ err: error, subject: message.subject }, 'A status-page e-mail could not be queued')
-  })
-}
-
 /** The header fields of one-click unsubscription (a POST to the link, answered without a page). */
 function unsubscribeHeaders(link: string): Record<string, string> {
   return { 'List-Unsubscribe': `<${link}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' }
 }
 
-export function sendConfirmation(
+/** Queues the mail asking a new e-mail subscriber to confirm; call it in the transaction that subscribes. */
+export async function queueConfirmation(
   context: SubscriptionContext,
   org: PublicOrganization,
   lang: Lang,
   subscriber: Subscriber,
-): void {
+): Promise<void> {
   const link = subscriberLink(context.config, org.slug, 'confirm', subscriber)
   const name = org.name
-  sendStatusMail(context, {
-    to: subscriber.address,
-    subject: filled(lang, 'mail_confirm_subject', { name }),
-    text: `${filled(lang, 'mail_confirm_body', { name })}\n\n${link}\n\n${pageText(lang, 'mail_ignore')}\n`,
-  })
+  await queueMail(
+    context.db,
+    context.config.signingKey,
+    {
+      to: subscriber.address,
+      subject: filled(lang, 'mail_confirm_subject', { name }),
+      text: `${filled(lang, 'mail_confirm_body', { name })}\n\n${link}\n\n${pageText(lang, 'mail_ignore')}\n`,
+    },
+    { orgId: org.id },
+  )
 }
 
-/** What a subscriber hears of an update: the incident, its new state and message, and where to read more. */
-export interface UpdateNotice {
+/** What happened to an incident: an update posted from the panel, or the checks' own start and recovery. */
+export type IncidentEvent = { kind: 'update'; update: StatusUpdate } | { kind: 'started' | 'resolved'; at: number }
+
+/** What a subscriber hears of: an incident of a component the page shows, and what happened to it. */
+export interface IncidentNotice {
   org: PublicOrganization
   incident: PageIncident
-  update: StatusUpdate
+  event: IncidentEvent
 }
 
-function updateMail(
+/** The notice in a subscriber's language: a headline, the moment, and a message when someone wrote one. */
+function noticeWords(notice: IncidentNotice, lang: Lang) {
+  const { incident, event } = notice
+  const name = incident.monitor_name
+  if (event.kind === 'update') {
+    const state = pageText(lang, `st_${event.update.state}`)
+    return {
+      headline: `${state}: ${filled(lang, 'incident_on', { name })}`,
+      at: Date.parse(event.update.posted_at),
+      message: event.update.message,
+    }
+  }
+  const headline = filled(lang, event.kind === 'started' ? 'auto_started' : 'auto_resolved', { name })
+  return { headline, at: event.at, message: '' }
+}
+
+function noticeMail(
   context: SubscriptionContext,
-  notice: UpdateNotice,
+  notice: IncidentNotice,
   subscriber: Subscriber,
   lang: Lang,
 ): MailMessage {
-  const { org, incident, update } = notice
+  const { org, incident } = notice
   const unsubscribe = subscriberLink(context.config, org.slug, 'unsubscribe', subscriber)
-  const state = pageText(lang, `st_${update.state}`)
-  const title = filled(lang, 'incident_on', { name: incident.monitor_name })
+  const words = noticeWords(notice, lang)
+  const message = words.message ? `\n\n${words.message}` : ''
   return {
     to: subscriber.address,
-    subject: `[${org.name}] ${state}: ${title}`,
-    text: `${title}\n${state} · ${momentText(lang, Date.parse(update.posted_at), org.time_zone)}\n\n${update.message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
+    subject: `[${org.name}] ${words.headline}`,
+    text: `${words.headline}\n${momentText(lang, words.at, org.time_zone)}${message}\n\n${context.config.panelUrl}${incidentPath(org.slug, incident.id)}\n\n${pageText(lang, 'mail_unsub')} ${unsubscribe}\n`,
     headers: unsubscribeHeaders(unsubscribe),
   }
 }
 
-function webhookBody(context: SubscriptionContext, notice: UpdateNotice) {
-  const { org, incident, update } = notice
+const HOOK_EVENTS = { started: 'incident.started', update: 'incident.updated', resolved: 'incident.resolved' }
+
+function webhookBody(context: SubscriptionContext, notice: IncidentNotice): Record<string, unknown> {
+  const { org, incident, event } = notice
   return {
     page: org.slug,
+    event: HOOK_EVENTS[event.kind],
     incident: {
       id: incident.id,
       component: incident.monitor_name,
@@ -121,30 +142,36 @@ function webhookBody(context: SubscriptionContext, notice: UpdateNotice) {
       resolved_at: incident.resolved_at,
       url: `${context.config.panelUrl}${incidentPath(org.slug, incident.id)}`,
     },
-    update: { state: update.state, message: update.message, posted_at: update.posted_at },
+    ...(event.kind === 'update'
+      ? { update: { state: event.update.state, message: event.update.message, posted_at: event.update.posted_at } }
+      : { at: new Date(event.at).toISOString() }),
   }
 }
 
 /**
- * Tells the subscribers of the incident's monitor about an update, when the page shows that monitor;
- * a hidden or paused monitor's incidents reach no one. Mails speak the language of the page the
- * subscriber signed up on.
+ * Queues one message per subscriber of the incident's monitor (of the whole page or of that component),
+ * when the page shows that monitor: a hidden or paused monitor's incidents reach no one. Call it in the
+ * transaction of the change, then `wake()` after committing. Mails speak the language of the page the
+ * subscriber signed up on. Resolves with the number of messages queued.
  */
-export async function notifySubscribers(context: SubscriptionContext, notice: UpdateNotice): Promise<number> {
+export async function notifySubscribers(context: SubscriptionContext, notice: IncidentNotice): Promise<number> {
   if (!notice.org.public_status) return 0
   const shown = await publicMonitors(context.db, notice.org.id)
   if (!shown.some((monitor) => monitor.id === notice.incident.monitor_id)) return 0
   const subscribers = await subscribersOf(context.db, notice.org.id, notice.incident.monitor_id)
+  const key = context.config.signingKey
   for (const subscriber of subscribers) {
     if (subscriber.kind === 'email')
-      sendStatusMail(context, updateMail(context, notice, subscriber, langOf(subscriber.lang)))
+      await queueMail(context.db, key, noticeMail(context, notice, subscriber, langOf(subscriber.lang)), {
+        orgId: notice.org.id,
+      })
     else
-      post(jsonPost(subscriber.address, webhookBody(context, notice)), {
-        timeoutMs: 10_000,
-        allowPrivate: context.allowPrivate,
-      }).catch((error: unknown) =>
-        context.log.warn({ err: error, subscriber: subscriber.id }, 'A status webhook failed'),
-      )
+      await queueHook(context.db, key, {
+        orgId: notice.org.id,
+        event: 'status',
+        url: subscriber.address,
+        body: webhookBody(context, notice),
+      })
   }
   return subscribers.length
 }

@@ -364,6 +364,15 @@ const PAGE_TEXTS = {
     it: 'Questo link non è valido.',
     zh: '此链接无效。',
   },
+  sub_too_many: {
+    es: 'Demasiadas solicitudes de suscripción. Vuelve a intentarlo dentro de una hora.',
+    en: 'Too many subscription requests. Please try again in an hour.',
+    pt: 'Pedidos de assinatura demais. Tente novamente daqui a uma hora.',
+    fr: 'Trop de demandes d’abonnement. Réessayez dans une heure.',
+    de: 'Zu viele Abonnement-Anfragen. Bitte versuchen Sie es in einer Stunde erneut.',
+    it: 'Troppe richieste di iscrizione. Riprova tra un’ora.',
+    zh: '订阅请求过多，请一小时后再试。',
+  },
   sub_invalid: {
     es: 'Indica un correo o una dirección https válidos.',
     en: 'Enter a valid e-mail or https address.',

@@ -302,6 +302,109 @@ describe('subscriptions', () => {
     }
   })
 
+  it('queues a webhook with the update and delivers it, with one id, once a receiver that was down is up', async () => {
+    const probe = await startReceiver()
+    const { port } = new URL(probe.url)
+    await probe.close()
+    const org = await organization()
+    expect((await form(`/${org.slug}/subscribe`, [['webhook', probe.url]])).statusCode).toBe(200)
+    const posted = await post(org, await incident(org.shop, Date.now() - HOUR), 'identified', 'While it was down')
+    expect(posted.statusCode).toBe(201)
+    const entry = () =>
+      service.db
+        .selectFrom('deliveries')
+        .select(['uid', 'status', 'attempts', 'detail', 'destination'])
+        .where('org_id', '=', org.id)
+        .where('kind', '=', 'hook')
+        .executeTakeFirstOrThrow()
+    // The first attempt meets a closed port; the entry waits for another.
+    for (let i = 0; i < 500 && (await entry()).detail === ''; i++) await new Promise((r) => setTimeout(r, 10))
+    const waiting = await entry()
+    expect([waiting.status, waiting.attempts, waiting.detail]).toEqual([
+      'pending',
+      1,
+      expect.stringMatching(/ECONNREFUSED/),
+    ])
+    const receiver = await startReceiver(Number(port))
+    try {
+      const [received] = await receiver.waitFor(1, 15_000)
+      await queueDrained(service.db, 15_000)
+      expect((await entry()).status).toBe('sent')
+      expect(receiver.received).toHaveLength(1)
+      expect(JSON.parse(received.body)).toMatchObject({
+        delivery_id: waiting.uid,
+        event: 'incident.updated',
+        update: { state: 'identified', message: 'While it was down' },
+      })
+      expect([received.headers['idempotency-key'], received.headers['x-tesmo-delivery']]).toEqual([
+        waiting.uid,
+        waiting.uid,
+      ])
+      // Subscribers' webhooks are not the organization's alerts: its delivery log leaves them out.
+      const log = await service.server.inject({ url: '/api/alerts/deliveries', headers: org.headers })
+      expect(log.statusCode).toBe(200)
+      expect(JSON.stringify(log.json())).not.toContain(waiting.uid)
+    } finally {
+      await receiver.close()
+    }
+  })
+
+  it('tells subscribers of the page or the component when the checks open and resolve an incident', async () => {
+    const receiver = await startReceiver()
+    try {
+      const org = await organization()
+      const api = await insertMonitor(service.db, org.id, { name: 'API', current_status: 'up' })
+      const before = (await outbox()).length
+      await form(`/${org.slug}/subscribe?lang=en`, [['email', 'whole@example.com']])
+      const [confirmation] = (await outbox()).slice(before)
+      await get(linkIn(confirmation.text, 'confirm').replace(/^https?:\/\/[^/]+/, ''))
+      await form(`/${org.slug}/subscribe`, [
+        ['webhook', `${receiver.url}/shop`],
+        ['component', String(org.shop)],
+      ])
+      await form(`/${org.slug}/subscribe`, [
+        ['webhook', `${receiver.url}/api`],
+        ['component', String(api)],
+      ])
+      const sent = before + 1
+
+      const shopIncident = await incident(org.shop, Date.now() - 60_000)
+      await incident(org.vault, Date.now() - 60_000)
+      const [opened] = await receiver.waitFor(1, 15_000)
+      expect(opened.path).toBe('/shop')
+      expect(JSON.parse(opened.body)).toMatchObject({
+        event: 'incident.started',
+        incident: { id: shopIncident, component: 'Web shop', resolved_at: null },
+      })
+      const openMails = (await outbox()).slice(sent)
+      expect(openMails.map((mail) => mail.headers.subject)).toEqual([
+        '[Acme] We detected that Web shop is not responding.',
+      ])
+      expect(openMails[0].headers['list-unsubscribe']).toMatch(/unsubscribe\?t=/)
+
+      await service.db
+        .updateTable('incidents')
+        .set({ resolved_at: Date.now() })
+        .where('monitor_id', 'in', [org.shop, org.vault])
+        .execute()
+      const [, resolved] = await receiver.waitFor(2, 15_000)
+      expect(JSON.parse(resolved.body)).toMatchObject({ event: 'incident.resolved', incident: { id: shopIncident } })
+      const mails = (await outbox()).slice(sent)
+      expect(mails.map((mail) => mail.headers.subject)).toEqual([
+        '[Acme] We detected that Web shop is not responding.',
+        '[Acme] Web shop is working again.',
+      ])
+      // The hidden monitor's incident reached no one, and each event was told once.
+      await new Promise((resolve) => setTimeout(resolve, 6_000))
+      expect(receiver.received.map((request) => request.path)).toEqual(['/shop', '/shop'])
+      expect((await outbox()).length).toBe(sent + 2)
+      for (const message of [...mails.map((mail) => mail.text), ...receiver.received.map((r) => r.body)])
+        for (const secret of SECRETS) expect(message).not.toContain(secret)
+    } finally {
+      await receiver.close()
+    }
+  }, 40_000)
+
   it.each([
     { case: 'no address at all', fields: [] as [string, string][] },
     { case: 'a malformed e-mail', fields: [['email', 'not-an-address']] as [string, string][] },

@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkAckToken } from '../auth/ack-token'
 import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
+import { queueAcknowledgement } from '../delivery/acknowledgement'
 import { type AckIncident, type AckOutcome, ackPage } from '../pages/ack-page'
+import { inTransaction } from '../store/database'
 import { acknowledgeByLink, incidentForLink } from '../store/incidents'
 
 /** The address of the acknowledge page for a token, as messages link to it. */
@@ -34,7 +36,7 @@ const pageSchema = (summary: string) => ({
   response: { default: { description: 'An HTML page saying what happened', type: 'string' } },
 })
 
-export function ackRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function ackRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   const send = (reply: FastifyReply, outcome: AckOutcome, incident?: AckIncident) =>
     reply
       .status(STATUS[outcome])
@@ -71,7 +73,14 @@ export function ackRoutes(app: FastifyInstance, { db, config }: ServiceContext):
       const found = await incidentOf(request.params.token, now)
       if (found.outcome !== 'confirm')
         return send(reply, found.outcome, 'incident' in found ? found.incident : undefined)
-      const done = await acknowledgeByLink(db, found.claim.orgId, found.claim.incidentId, now)
+      const { orgId, incidentId } = found.claim
+      // The programs alerted of it hear of it in the same transaction; the sender is woken once it is committed.
+      const done = await inTransaction(db, async (trx) => {
+        if (!(await acknowledgeByLink(trx, orgId, incidentId, now))) return null
+        const notice = { orgId, incidentId, panelUrl: config.panelUrl, key: config.signingKey, now }
+        return { queued: await queueAcknowledgement(trx, { ...notice, settings: delivery.settings }) }
+      })
+      if (done?.queued) delivery.wake()
       // Resolved or acknowledged between the look and the write: say which.
       if (!done) {
         const again = await incidentOf(request.params.token, now)

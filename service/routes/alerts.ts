@@ -7,6 +7,7 @@ import {
   CHANNEL_NAME_MAX,
   type ChannelHealth,
   type CreateChannelRequest,
+  type CreatedChannel,
   type CreatePolicyRequest,
   DELIVERY_STATUSES,
   type Delivery,
@@ -26,6 +27,7 @@ import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
 import { awaitOutcomes } from '../delivery/outcomes'
 import { queueAlerts } from '../delivery/queue'
+import { newSigningSecret, SIGNING_KINDS, sealSigningSecret } from '../delivery/signature'
 import { assertTargetAllowed, hostOfTarget, InvalidTarget, vetMailDomain } from '../engine/checks/targets'
 import { HttpError } from '../errors'
 import {
@@ -39,6 +41,7 @@ import {
   findChannel,
   issueCode,
   renameChannel,
+  replaceSigningSecret,
 } from '../store/channels'
 import { channelHealth, listDeliveries } from '../store/deliveries'
 import { findMonitor } from '../store/monitors'
@@ -115,7 +118,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
         },
       },
     },
-    async (request, reply): Promise<AlertChannel> => {
+    async (request, reply): Promise<CreatedChannel> => {
       const { type } = request.body
       const destination = normalDestination(type, request.body.destination)
       try {
@@ -129,10 +132,31 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
           throw new HttpError(400, `Invalid destination: ${error.message}`)
         throw error
       }
-      reply.status(201)
-      return shown(
-        await createChannel(db, request.orgId, type, destination, config.signingKey, request.body.name?.trim() ?? ''),
+      const name = request.body.name?.trim() ?? ''
+      if (!SIGNING_KINDS.includes(type)) {
+        reply.status(201)
+        return shown(await createChannel(db, request.orgId, type, destination, config.signingKey, name))
+      }
+      const secret = newSigningSecret()
+      const channel = await createChannel(db, request.orgId, type, destination, config.signingKey, name, (id) =>
+        sealSigningSecret(secret, config.signingKey, id),
       )
+      // The only answer but a rotation's that carries the secret: no cache may keep it.
+      reply.status(201).header('cache-control', 'no-store')
+      return { ...shown(channel), signing_secret: secret }
+    },
+  )
+
+  app.post<ById>(
+    '/alerts/channels/:id/rotate-secret',
+    { config: { action: 'alerts.manage' }, schema: { params: idParams } },
+    async (request, reply): Promise<CreatedChannel> => {
+      const channel = await channelOf(request)
+      if (!SIGNING_KINDS.includes(channel.type)) throw new HttpError(409, 'Only webhook channels sign their deliveries')
+      const secret = newSigningSecret()
+      await replaceSigningSecret(db, channel.id, sealSigningSecret(secret, config.signingKey, channel.id))
+      reply.header('cache-control', 'no-store')
+      return { ...shown(channel), signing_secret: secret }
     },
   )
 

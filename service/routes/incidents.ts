@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Incident } from '../../src/contract/monitoring'
 import { shotAddress } from '../auth/shot-links'
 import type { ServiceContext } from '../context'
+import { queueAcknowledgement } from '../delivery/acknowledgement'
 import { HttpError } from '../errors'
+import { inTransaction } from '../store/database'
 import { acknowledgeIncident, listIncidents } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
 import { incidentAnswer, listOf } from './answers'
@@ -16,7 +18,7 @@ function withShot(incident: Incident, key: Uint8Array): Incident {
     : incident
 }
 
-export function incidentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function incidentRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
   app.get<{ Querystring: { monitor_id?: number; limit: number; cursor?: string } }>(
     '/incidents',
     {
@@ -45,9 +47,25 @@ export function incidentRoutes(app: FastifyInstance, { db, config }: ServiceCont
     '/incidents/:id/ack',
     { config: { action: 'monitors.manage' }, schema: { params: idParams } },
     async (request): Promise<Incident> => {
-      const incident = await acknowledgeIncident(db, request.orgId, request.params.id, request.userId)
-      if (!incident) throw new HttpError(404, 'Incident not found')
-      return withShot(incident, config.signingKey)
+      const now = Date.now()
+      const { orgId } = request
+      const acknowledged = await inTransaction(db, async (trx) => {
+        const outcome = await acknowledgeIncident(trx, orgId, request.params.id, request.userId, now)
+        const queued =
+          outcome?.first === true &&
+          (await queueAcknowledgement(trx, {
+            orgId,
+            incidentId: outcome.incident.id,
+            panelUrl: config.panelUrl,
+            key: config.signingKey,
+            settings: delivery.settings,
+            now,
+          }))
+        return outcome && { incident: outcome.incident, queued }
+      })
+      if (!acknowledged) throw new HttpError(404, 'Incident not found')
+      if (acknowledged.queued) delivery.wake()
+      return withShot(acknowledged.incident, config.signingKey)
     },
   )
 }

@@ -138,7 +138,7 @@ const updateSchema = {
 /** How far back the panel lists incidents to post about. */
 const RECENT_MS = 90 * 86_400_000
 
-export function statusRoutes(app: FastifyInstance, { db, config, alerts }: ServiceContext): void {
+export function statusRoutes(app: FastifyInstance, { db, config, alerts, delivery }: ServiceContext): void {
   // Whatever changes what the public pages show drops the organization's kept pages.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' && reply.statusCode < 400 && request.routeOptions.url?.includes('/status/'))
@@ -285,18 +285,20 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts }: Servi
     },
   )
 
-  /** Subscribers hear of an update of an incident the page shows; a failure to reach them keeps the update. */
-  const tellSubscribers = async (orgId: number, update: StatusUpdate) => {
-    try {
-      const org = await organizationById(db, orgId)
-      const names = new Map((await listComponents(db, orgId)).map((c) => [c.monitor_id, c.public_name || c.name]))
-      const [incident] = await pageIncidents(db, orgId, names, 0, update.incident_id)
-      if (!org || !incident) return
-      const context = { db, config, log: app.log, allowPrivate: alerts.allowPrivateTargets }
-      await notifySubscribers(context, { org, incident, update })
-    } catch (error) {
-      app.log.error({ err: error }, 'Subscribers could not be told of a status update')
+  /** Queues what the subscribers hear of an update of an incident the page shows, in the update's transaction. */
+  const tellSubscribers = async (trx: typeof db, orgId: number, update: StatusUpdate) => {
+    const org = await organizationById(trx, orgId)
+    const names = new Map((await listComponents(trx, orgId)).map((c) => [c.monitor_id, c.public_name || c.name]))
+    const [incident] = await pageIncidents(trx, orgId, names, 0, update.incident_id)
+    if (!org || !incident) return
+    const subscription = {
+      db: trx,
+      config,
+      log: app.log,
+      allowPrivate: alerts.allowPrivateTargets,
+      wake: () => delivery.wake(),
     }
+    await notifySubscribers(subscription, { org, incident, event: { kind: 'update', update } })
   }
 
   // Every monitor's incidents, shown or not: an update about a hidden one stays off the page all the same.
@@ -311,9 +313,13 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts }: Servi
     async (request, reply): Promise<StatusUpdate> => {
       const message = request.body.message.trim()
       if (message === '') throw new HttpError(400, 'message must not be empty')
-      const update = await addStatusUpdate(db, request.orgId, { ...request.body, message })
+      const update = await inTransaction(db, async (trx) => {
+        const added = await addStatusUpdate(trx, request.orgId, { ...request.body, message })
+        if (added) await tellSubscribers(trx, request.orgId, added)
+        return added
+      })
       if (!update) throw new HttpError(404, 'Incident not found')
-      await tellSubscribers(request.orgId, update)
+      delivery.wake()
       reply.status(201)
       return update
     },

@@ -1,7 +1,10 @@
 import type { Db } from './schema'
 
-/** What is counted: sign-ups per client address, verification mails per account. */
-export type AttemptKind = 'sign_up' | 'verification_mail'
+/**
+ * What is counted: sign-ups per client address, verification mails per account, status-page
+ * subscriptions per client address, and their confirmation mails per e-mail address.
+ */
+export type AttemptKind = 'sign_up' | 'verification_mail' | 'status_subscription' | 'status_confirmation'
 
 export interface AttemptLimit {
   max: number

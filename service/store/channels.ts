@@ -96,27 +96,41 @@ export async function findChannel(db: Db, orgId: number, id: number, key: Uint8A
   return row && opened(key, row)
 }
 
-/** Stores a new channel with its destination sealed. */
-export async function createChannel(
+/** Stores a new channel with its destination sealed; `sealSecret` gives the sealed signing secret of kinds that sign. */
+export function createChannel(
   db: Db,
   orgId: number,
   type: string,
   destination: string,
   key: Uint8Array,
   name = '',
+  sealSecret?: (channelId: number) => string,
 ): Promise<ChannelRow> {
-  const row = await db
-    .insertInto('alert_channels')
-    .values({
-      org_id: orgId,
-      type,
-      destination: sealDestination(key, orgId, type, destination),
-      destination_sealed: 1,
-      name,
-    })
-    .returning(columns)
-    .executeTakeFirstOrThrow()
-  return opened(key, row)
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('alert_channels')
+      .values({
+        org_id: orgId,
+        type,
+        destination: sealDestination(key, orgId, type, destination),
+        destination_sealed: 1,
+        name,
+      })
+      .returning(columns)
+      .executeTakeFirstOrThrow()
+    if (sealSecret)
+      await trx
+        .updateTable('alert_channels')
+        .set({ signing_secret: sealSecret(row.id) })
+        .where('id', '=', row.id)
+        .execute()
+    return opened(key, row)
+  })
+}
+
+/** Replaces a channel's sealed signing secret; deliveries not sent yet are signed with the new one. */
+export async function replaceSigningSecret(db: Db, channelId: number, sealed: string): Promise<void> {
+  await db.updateTable('alert_channels').set({ signing_secret: sealed }).where('id', '=', channelId).execute()
 }
 
 /** Gives a channel a name of the user's choosing (empty: none); undefined when there is no such channel. */

@@ -7,8 +7,8 @@ import type { Db, DeliveriesTable } from './schema'
 
 export type NewDelivery = Omit<Insertable<DeliveriesTable>, 'next_at'> & { next_at?: number }
 
-/** Kinds that are not alerts and stay out of the organization's delivery log. */
-const UNLOGGED_KINDS = ['mail']
+/** Kinds that are not alerts and stay out of the organization's delivery log: mail, subscribers' webhooks. */
+const UNLOGGED_KINDS = ['mail', 'hook']
 
 /** Adds entries: pending ones wait for the senders, the others are the log of what already happened. */
 export async function addDeliveries(db: Db, entries: NewDelivery[]): Promise<void> {
@@ -73,6 +73,8 @@ export interface ClaimedDelivery {
   expires_at: number | null
   /** The channel's full destination; null when the channel is gone or the entry has none (devices, mail). */
   to: string | null
+  /** The channel's sealed signing secret, for the kinds that sign; null otherwise. */
+  signingSecret: string | null
 }
 
 /**
@@ -115,19 +117,22 @@ export async function claimDeliveries(
     ])
     .execute()
   const channelIds = [...new Set(claimed.flatMap((row) => (row.channel_id === null ? [] : [row.channel_id])))]
-  const destinations = new Map(
+  const channels = new Map(
     channelIds.length === 0
       ? []
       : (
           await db
             .selectFrom('alert_channels')
-            .select(['id', 'org_id', 'type', 'destination', 'destination_sealed'])
+            .select(['id', 'org_id', 'type', 'destination', 'destination_sealed', 'signing_secret'])
             .where('id', 'in', channelIds)
             .execute()
-        ).map((row) => [row.id, openedDestination(key, row)]),
+        ).map((row) => [row.id, { to: openedDestination(key, row), signingSecret: row.signing_secret }]),
   )
   return claimed
-    .map((row) => ({ ...row, to: row.channel_id === null ? null : (destinations.get(row.channel_id) ?? null) }))
+    .map((row) => {
+      const channel = row.channel_id === null ? undefined : channels.get(row.channel_id)
+      return { ...row, to: channel?.to ?? null, signingSecret: channel?.signingSecret ?? null }
+    })
     .sort((a, b) => a.id - b.id)
 }
 

@@ -107,9 +107,16 @@ export async function listIncidents(
   )
 }
 
+/** One incident of the organization's monitors, as lists show it. */
+export async function findIncident(db: Db, orgId: number, id: number): Promise<Incident | undefined> {
+  const row = await incidentsOf(db, orgId).where('i.id', '=', id).executeTakeFirst()
+  return row && toIncident(row)
+}
+
 /**
  * Marks the incident as acknowledged by the user, unless someone already did: the first
- * acknowledgement's time and author are kept. Undefined when the organization has no such incident.
+ * acknowledgement's time and author are kept, and `first` says whether this one was it. Undefined when the
+ * organization has no such incident.
  */
 export async function acknowledgeIncident(
   db: Db,
@@ -117,16 +124,16 @@ export async function acknowledgeIncident(
   id: number,
   userId: number,
   nowMs: number = Date.now(),
-): Promise<Incident | undefined> {
-  await db
+): Promise<{ incident: Incident; first: boolean } | undefined> {
+  const changed = await db
     .updateTable('incidents')
     .set({ acknowledged_at: nowMs, acknowledged_by: userId })
     .where('id', '=', id)
     .where('monitor_id', 'in', (eb) => eb.selectFrom('monitors').select('id').where('org_id', '=', orgId))
     .where('acknowledged_at', 'is', null)
-    .execute()
+    .executeTakeFirst()
   const row = await incidentsOf(db, orgId).where('i.id', '=', id).executeTakeFirst()
-  return row && toIncident(row)
+  return row && { incident: toIncident(row), first: Number(changed.numUpdatedRows) > 0 }
 }
 
 /** What an acknowledge page shows of an incident; undefined when the organization has no such incident. */

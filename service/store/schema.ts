@@ -248,6 +248,8 @@ export interface AlertChannelsTable {
   /** 1 once `destination` is sealed (all rows, from the first start after the column was added). */
   destination_sealed: Generated<number>
   verified: Generated<number>
+  /** Generic webhooks: the secret their deliveries are signed with, sealed (see channelSecret). */
+  signing_secret: string | null
   created_at: CreatedAt
 }
 
@@ -389,6 +391,13 @@ export interface StatusSubscribersTable {
   created_at: CreatedAt
 }
 
+/** An automatic incident event (opened, resolved) the status page's subscribers were told of. */
+export interface StatusNoticesTable {
+  incident_id: number
+  event: string
+  noticed_at: number
+}
+
 export interface Schema extends SignInTables {
   users: UsersTable
   organizations: OrganizationsTable
@@ -417,6 +426,7 @@ export interface Schema extends SignInTables {
   status_components: StatusComponentsTable
   status_updates: StatusUpdatesTable
   status_subscribers: StatusSubscribersTable
+  status_notices: StatusNoticesTable
   leases: LeasesTable
 }
 

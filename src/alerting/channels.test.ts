@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AlertChannel } from '../contract/alerting'
+import type { AlertChannel, CreatedChannel } from '../contract/alerting'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { monitor, pathOf, platformIn } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
@@ -166,6 +166,41 @@ describe('delete', () => {
     else s.confirmBox = null
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(sent()).toEqual(expected)
+  })
+})
+
+describe("a webhook's signing secret", () => {
+  const hook: AlertChannel = { id: 8, type: 'webhook', destination: 'https://x.example.com/***', verified: true }
+
+  it.each<{ what: string; type: string; v: Record<string, string>; answer: CreatedChannel; shown: string | null }>([
+    {
+      what: 'a webhook',
+      type: 'webhook',
+      v: { url: 'https://x.example.com/a' },
+      answer: { ...hook, signing_secret: 'k1' },
+      shown: 'k1',
+    },
+    { what: 'an e-mail address', type: 'email', v: { addr: 'ops@example.com' }, answer: email, shown: null },
+  ])('is shown once when $what is added: $shown', async ({ type, v, answer, shown }) => {
+    const { s } = panel((request) => (request.method === 'GET' ? json(200, [answer]) : json(201, answer)))
+    s.selectChannel(type)
+    s.nc.v = v
+    await s.addChannel()
+    expect(s.signingSecret).toEqual(shown ? { channelId: answer.id, value: shown } : null)
+  })
+
+  it.each([
+    { confirmed: false, sent: [], shown: null },
+    { confirmed: true, sent: ['POST /alerts/channels/8/rotate-secret'], shown: 'k2' },
+  ])('is replaced only once confirmed: $confirmed', async ({ confirmed, sent: expected, shown }) => {
+    const { s, sent } = panel(() => json(200, { ...hook, signing_secret: 'k2' }))
+    expect([s.signs(hook), s.signs(email)]).toEqual([true, false])
+    s.newSecret(hook)
+    expect(s.confirmBox?.msg).toMatch(/^Replace the signing secret\?/)
+    if (confirmed) s.confirmYes()
+    else s.confirmBox = null
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([sent(), s.signingSecret]).toEqual([expected, shown ? { channelId: hook.id, value: shown } : null])
   })
 })
 

@@ -2,6 +2,7 @@
 import type {
   AlertChannel,
   CreateChannelRequest,
+  CreatedChannel,
   TestAlertAnswer,
   TestAlertOutcome,
   VerifyChannelRequest,
@@ -30,6 +31,8 @@ export interface ChannelsSlice {
   testSent: boolean
   /** The last test alert's outcome on each channel that did not take it at once, by channel id. */
   testOutcomes: Record<number, TestAlertOutcome>
+  /** A webhook's signing secret just made, shown in its row until dismissed: the service never sends it again. */
+  signingSecret: { channelId: number; value: string } | null
   channelDefs: ChannelDef[]
   chanColors: Record<string, string>
   /** Fetches the channel list, or takes the answer of a request already sent for it. */
@@ -44,6 +47,10 @@ export interface ChannelsSlice {
   reqVerify(channel: AlertChannel): Promise<void>
   submitVerify(): Promise<void>
   delCh(channel: AlertChannel): void
+  /** Whether deliveries to the channel are signed, and so its secret can be replaced. */
+  signs(channel: AlertChannel): boolean
+  /** Replaces a webhook's signing secret after a confirmation, and shows the new one once. */
+  newSecret(channel: AlertChannel): void
   testAlert(): Promise<void>
 }
 
@@ -64,6 +71,7 @@ export function channelsSlice(
     verifyCode: '',
     testSent: p.store.get(TEST_SENT_KEY) === '1',
     testOutcomes: {},
+    signingSecret: null,
     channelDefs: CHANNEL_DEFS,
     chanColors: CHANNEL_COLORS,
 
@@ -107,9 +115,13 @@ export function channelsSlice(
       try {
         const name = (this.nc.name ?? '').trim()
         const body: CreateChannelRequest = { type: this.nc.type, destination, ...(name ? { name } : {}) }
-        await this.api('/alerts/channels', { method: 'POST', body: JSON.stringify(body) })
+        const created = await this.api<CreatedChannel>('/alerts/channels', {
+          method: 'POST',
+          body: JSON.stringify(body),
+        })
         this.showNewCh = false
         this.nc = { type: 'email', v: {} }
+        if (created?.signing_secret) this.signingSecret = { channelId: created.id, value: created.signing_secret }
         await this.loadChannels()
       } catch (e) {
         this.err(e)
@@ -138,6 +150,23 @@ export function channelsSlice(
       } catch (e) {
         this.err(e)
       }
+    },
+
+    signs(channel: AlertChannel): boolean {
+      return channel.type === 'webhook'
+    },
+
+    newSecret(channel: AlertChannel): void {
+      this.askConfirm(this.t('js_secretq'), async () => {
+        try {
+          const renewed = await this.api<CreatedChannel>(`/alerts/channels/${channel.id}/rotate-secret`, {
+            method: 'POST',
+          })
+          if (renewed?.signing_secret) this.signingSecret = { channelId: channel.id, value: renewed.signing_secret }
+        } catch (e) {
+          this.err(e)
+        }
+      })
     },
 
     delCh(channel: AlertChannel): void {

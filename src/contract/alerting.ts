@@ -36,6 +36,11 @@ export interface AlertChannel {
   verified: boolean
 }
 
+/** The answer to adding a channel or replacing its secret: the only time a webhook's signing secret is sent. */
+export interface CreatedChannel extends AlertChannel {
+  signing_secret?: string
+}
+
 export interface CreateChannelRequest {
   type: string
   destination: string
@@ -133,7 +138,7 @@ export interface CreatePolicyRequest {
   repeat?: PolicyRepeat | null
 }
 
-export type DeliveryEvent = 'down' | 'recovered' | 'test' | 'code'
+export type DeliveryEvent = 'down' | 'acknowledged' | 'recovered' | 'test' | 'code'
 export const DELIVERY_STATUSES = ['pending', 'sent', 'failed', 'skipped'] as const
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 

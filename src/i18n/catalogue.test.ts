@@ -128,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 811 : 749 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 816 : 754 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -220,7 +220,7 @@ describe.each([
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ACCESS', full: 15, partial: 15 },
-  { name: 'ERRORS', full: 56, partial: 56 },
+  { name: 'ERRORS', full: 57, partial: 57 },
 ])('table $name', ({ name, full, partial }) => {
   const table = TABLES[name]
 

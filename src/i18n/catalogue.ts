@@ -3,6 +3,7 @@ import { ACCESS } from './tables/access'
 import { ERRORS } from './tables/errors'
 import { FAQ } from './tables/faq'
 import { FORMS } from './tables/forms'
+import { HOOKS } from './tables/hooks'
 import { LAND } from './tables/land'
 import { MANAGE } from './tables/manage'
 import { PANEL } from './tables/panel'
@@ -29,4 +30,4 @@ export function mergeTables(tables: readonly Partial<Table>[]): Table {
   }
 }
 
-export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS, ERRORS])
+export const catalogue: Table = mergeTables([T, PANEL, FORMS, UI, FAQ, LAND, MANAGE, SIGNIN, ACCESS, ERRORS, HOOKS])

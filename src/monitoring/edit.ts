@@ -6,6 +6,7 @@ import type {
   StepAction,
   UpdateMonitorRequest,
 } from '../contract/monitoring'
+import type { StatusComponent, StatusComponentSetting } from '../contract/status'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
 import { type CreateSlice, type MonitorDraft, monitorBody, newDraft } from './create'
@@ -83,7 +84,14 @@ export interface EditSlice {
   /** The regions with workers, for the dialog's choice; loaded when the dialog opens. */
   regionChoices: string[]
   loadRegions(): Promise<void>
+  /**
+   * How the public status page shows the edited monitor (shown or hidden, under which name), edited with
+   * it; null while creating, or when the page's settings could not be read.
+   */
+  listing: StatusComponent | null
   editMonitor(m: { id: number }, resumeOnSave?: boolean): Promise<void>
+  /** Silent: without it the dialog shows no page fields. */
+  loadListing(id: number): Promise<void>
   cloneMonitor(m: { id: number }): Promise<void>
   saveMonitor(): Promise<void>
   submitMonitor(): Promise<void>
@@ -101,11 +109,15 @@ type EditThis = EditSlice &
 export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
   // The creation draft waits here while the dialog edits a monitor, so a later "+ New monitor" finds it again.
   let creationDraft: MonitorDraft | null = null
+  // The listing as it was loaded, so that saving sends it only when it changed.
+  let listingBefore = ''
+  const listingText = (c: StatusComponent): string => JSON.stringify([c.hidden, c.public_name.trim()])
 
   return {
     editing: null,
     resumeOnSave: false,
     regionChoices: [],
+    listing: null,
 
     async loadRegions(): Promise<void> {
       try {
@@ -133,8 +145,21 @@ export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
         this.sel = null
         this.showNew = true
         void this.loadRegions()
+        void this.loadListing(record.id)
       } catch (e) {
         this.err(e)
+      }
+    },
+
+    async loadListing(id: number): Promise<void> {
+      try {
+        const found = (await this.api<StatusComponent[]>('/status/components'))?.find((c) => c.monitor_id === id)
+        // The dialog may have moved on to another monitor meanwhile.
+        if (!found || this.editing?.id !== id) return
+        this.listing = { ...found }
+        listingBefore = listingText(found)
+      } catch {
+        // Without it the dialog leaves the page's settings to the Plan view.
       }
     },
 
@@ -167,6 +192,12 @@ export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
             method: 'PATCH',
             body: JSON.stringify(changes),
           })
+        const listing = this.listing
+        if (listing && listingText(listing) !== listingBefore) {
+          const { monitor_id, hidden, public_name, public_group, position } = listing
+          const setting: StatusComponentSetting = { monitor_id, hidden, public_name, public_group, position }
+          await this.api('/status/components', { method: 'PUT', body: JSON.stringify([setting]) })
+        }
         // A refused route is reported in place of the toast; the monitor's own changes are saved all the same.
         const routed = await this.setRoute(editing.id, this.nmRoute)
         this.closeMonitorDialog()
@@ -183,6 +214,7 @@ export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
 
     closeMonitorDialog(): void {
       this.showNew = false
+      this.listing = null
       if (this.editing === null) return
       this.editing = null
       this.resumeOnSave = false

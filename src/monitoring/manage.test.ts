@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MonitorRecord } from '../contract/monitoring'
+import type { StatusComponent } from '../contract/status'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { tesmoApp } from '../panel/state'
 import { monitorBody } from './create'
@@ -132,6 +133,52 @@ describe('the dialog on a stored monitor', () => {
     const resumed = p.sent.filter((r) => r.method === 'PATCH').at(-1)
     expect(resumed?.url).toMatch(/\/monitors\/8$/)
     expect(JSON.parse(resumed?.body ?? '')).toEqual({ paused: false })
+  })
+
+  it.each<{ what: string; listed: number; change: (c: StatusComponent) => void; sends: unknown[] | null }>([
+    {
+      what: 'hiding it from the page',
+      listed: 200,
+      change: (c) => (c.hidden = true),
+      sends: [{ monitor_id: 7, hidden: true, public_name: 'Shop', public_group: 'Store', position: 2 }],
+    },
+    {
+      what: 'renaming it on the page',
+      listed: 200,
+      change: (c) => (c.public_name = 'Our shop'),
+      sends: [{ monitor_id: 7, hidden: false, public_name: 'Our shop', public_group: 'Store', position: 2 }],
+    },
+    { what: 'leaving the page fields alone', listed: 200, change: () => {}, sends: null },
+    { what: 'no right to read the page settings', listed: 403, change: () => {}, sends: null },
+  ])('saves the status page listing with the monitor: $what', async ({ listed, change, sends }) => {
+    const component: StatusComponent = {
+      monitor_id: 7,
+      name: 'Web shop',
+      group: '',
+      paused: false,
+      hidden: false,
+      public_name: 'Shop',
+      public_group: 'Store',
+      position: 2,
+    }
+    const respond = (r: SentRequest) => {
+      if (r.url.endsWith('/status/components'))
+        return r.method === 'PUT' ? json(200, []) : json(listed, listed === 200 ? [component] : { detail: 'no' })
+      if (r.url.endsWith('/monitors/7')) return json(200, record({ id: 7 }))
+      return json(200, [])
+    }
+    const p = platformIn('en', { respond })
+    const s = tesmoApp(p)
+    await s.editMonitor({ id: 7 })
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(s.listing === null).toBe(listed !== 200)
+    if (s.listing) change(s.listing)
+    s.nm.name = 'Web shop 2'
+    await s.submitMonitor()
+    const put = p.sent.find((r) => r.method === 'PUT')
+    expect(put ? JSON.parse(put.body ?? '') : null).toEqual(sends)
+    expect(p.sent.some((r) => r.method === 'PATCH')).toBe(true)
+    expect([s.showNew, s.listing]).toEqual([false, null])
   })
 
   it('keeps the creation draft aside while editing', async () => {

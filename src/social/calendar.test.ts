@@ -1,7 +1,7 @@
 import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '../core/settings'
-import { foldLine, icsText, planCalendar, planTime, REMINDER_MINUTES } from './calendar'
+import { DEFAULT_HOST, readSettings } from '../core/settings'
+import { calendarHere, foldLine, icsText, planCalendar, planTime, REMINDER_MINUTES } from './calendar'
 import { schedule } from './plan'
 
 const NAMES = readSettings({ TESMO_MARKETING_HOST: 'tesmo.example' })
@@ -85,5 +85,31 @@ describe('calendar text', () => {
 
   it.each(['Lun 29/6 12:30', '29/6 · 12:30', 'Lun 29/6 · 12h'])('refuses the day and time %j', (dia) => {
     expect(() => planTime(dia)).toThrow(dia)
+  })
+})
+
+describe('a built calendar served from a host the build did not know', () => {
+  const built = (names: ReturnType<typeof readSettings>) =>
+    planCalendar(schedule(names), {
+      year: '2026',
+      domain: 'localhost',
+      productName: 'Solbrek Tesmo',
+      stamp: new Date(0),
+    })
+  const descriptions = (calendar: string) =>
+    new ICAL.Component(ICAL.parse(calendar))
+      .getAllSubcomponents('vevent')
+      .map((event) => String(event.getFirstPropertyValue('description')))
+
+  it.each([
+    { what: 'a short address', origin: 'http://10.0.0.5:3000' },
+    { what: 'a long name that moves the folds', origin: 'https://monitoreo.un-proveedor-de-internet.example:8443' },
+  ])('names it as a calendar built for it would, with $what', ({ origin }) => {
+    const here = calendarHere(built(readSettings({})), origin)
+    const want = built(readSettings({ TESMO_PANEL_HOST: new URL(origin).host }))
+    expect(descriptions(here)).toEqual(descriptions(want))
+    expect(here).not.toContain(DEFAULT_HOST)
+    for (const line of here.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75)
+    expect(here.endsWith('END:VCALENDAR\r\n')).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 // The plan as an iCalendar file: one event per piece at its publishing time, each with a reminder.
+import { ownHostIn } from '../core/settings.ts'
 import type { SchedulePost, ScheduleWeek } from './plan.ts'
 
 /** Minutes before a piece's time that its reminder goes off. */
@@ -110,4 +111,10 @@ export function planCalendar(plan: ScheduleWeek[], { year, domain, productName, 
   }
   lines.push('END:VCALENDAR')
   return `${lines.map(foldLine).join('\r\n')}\r\n`
+}
+
+/** A built calendar naming the host of `origin` for the stand-in host, its lines unfolded and folded again. */
+export function calendarHere(calendar: string, origin: string): string {
+  const lines = calendar.replace(/\r\n[ \t]/g, '').split('\r\n')
+  return lines.map((line) => (line === '' ? line : foldLine(ownHostIn(line, origin)))).join('\r\n')
 }

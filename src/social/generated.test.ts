@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { readSettings } from '../core/settings'
+import { DEFAULT_HOST, readSettings } from '../core/settings'
 import { charsByWeight } from './art/fonts'
 import { CALENDAR_FILE, generatedFiles } from './generated'
 import { PROFILE_PIC, planImages, schedule } from './plan'
@@ -59,5 +59,16 @@ describe('charsByWeight', () => {
     expect([...found.keys()]).toEqual([800, 500])
     expect([...(found.get(800) ?? '')].sort().join('')).toBe([...'Hola¿y?'].sort().join(''))
     expect([...(found.get(500) ?? '')].sort().join('')).toBe([...'a <b>&'].sort().join(''))
+  })
+
+  it('holds every host character where a text names the stand-in host the page replaces', () => {
+    const found = charsByWeight(`<text font-weight="700">👉 ${DEFAULT_HOST}</text><text font-weight="400">Hola</text>`)
+    for (const host of ['panel.acme-x.example:8443', '10.0.0.5:3000', '[::1]:9000']) {
+      expect(
+        [...host].filter((char) => !(found.get(700) ?? '').includes(char)),
+        host,
+      ).toEqual([])
+    }
+    expect(found.get(400)).toBe('Hola')
   })
 })

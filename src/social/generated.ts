@@ -6,12 +6,12 @@ import { ARTWORK, renderArtwork } from './art/index.ts'
 import { planCalendar } from './calendar.ts'
 import { captionsFile } from './captions.ts'
 import { logoSheet } from './logos.ts'
-import { schedule, siteHost } from './plan.ts'
+import { CALENDAR_FILE, schedule, siteHost } from './plan.ts'
 import { REELS, reelPage } from './reels.ts'
 
 /** The kit's folder under the site root. */
 export const SOCIAL_DIR = 'social'
-export const CALENDAR_FILE = 'solbrek-tesmo-instagram.ics'
+export { CALENDAR_FILE }
 
 /** Site-root path → file content. */
 export async function generatedFiles(

@@ -1,5 +1,7 @@
 // What the publishing kit needs from the browser, in one object so tests can hand it a fake.
 export interface KitHost {
+  /** The page's own origin ("https://panel.example"). */
+  origin: string
   /** The text of a file beside the page, whatever the answer's status; rejects when it cannot be requested. */
   fetchText(name: string): Promise<string>
   /** Turns vector image text into PNG bytes of exactly width × height; rejects when the image does not load. */
@@ -38,6 +40,7 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
 
 export function browserHost(): KitHost {
   return {
+    origin: window.location.origin,
     async fetchText(name) {
       return (await fetch(name)).text()
     },

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readSettings } from '../core/settings'
+import { DEFAULT_HOST, readSettings } from '../core/settings'
 import type { KitHost } from './host'
 import { pngName, type SocialKit, socialKit, svgSize, videoName } from './kit'
-import { PROFILE_PIC, planImages, type ScheduleWeek, schedule } from './plan'
+import { CALENDAR_FILE, namesHere, PROFILE_PIC, planImages, profileKit, type ScheduleWeek, schedule } from './plan'
 
 const NAMES = readSettings({ TESMO_MARKETING_HOST: 'tesmo.example' })
 const square = (label: string) =>
@@ -24,6 +24,7 @@ function fakeHost(files: Record<string, string | Error>) {
   const clipboard = { text: '', refuse: false, fallback: [] as string[] }
   const texts: Record<string, string> = {}
   const host: KitHost = {
+    origin: 'http://10.0.0.5:3000',
     async fetchText(name) {
       requests.push(name)
       const file = files[name]
@@ -81,6 +82,54 @@ describe('svgSize', () => {
     ['two view boxes, the first counts', '<svg viewBox="0 0 600 300"><svg viewBox="0 0 10 10">', 600, 300],
   ])('%s', (_, text, width, height) => {
     expect(svgSize(text)).toEqual({ width, height })
+  })
+})
+
+describe('the host the kit names, where the build could not know it', () => {
+  const image = (host: string) => `<svg viewBox="0 0 1080 1080"><text>👉 ${host}</text></svg>`
+  const calendar = (host: string) => `BEGIN:VCALENDAR\r\nDESCRIPTION:${host}/registro\r\nEND:VCALENDAR\r\n`
+  it.each([
+    { what: 'the stand-in host', built: DEFAULT_HOST, shown: '10.0.0.5:3000' },
+    { what: 'a host the deployment set', built: 'panel.acme.example', shown: 'panel.acme.example' },
+  ])('an image and the calendar naming $what name $shown', async ({ built, shown }) => {
+    const fake = fakeHost({ 'a.svg': image(built), [CALENDAR_FILE]: calendar(built) })
+    const kit = socialKit(fake.host, [])
+    const thumb = await kit.thumbSrc('a.svg')
+    expect(Buffer.from(thumb.split(',')[1], 'base64').toString('utf8')).toBe(image(shown))
+    expect(await settle(kit.toPng('a.svg'))).toBe(true)
+    expect(await fake.downloads[0].bytes.text()).toBe(image(shown))
+    expect(await settle(kit.saveCalendar())).toBe(true)
+    expect(fake.downloads[1].name).toBe(CALENDAR_FILE)
+    expect(await fake.downloads[1].bytes.text()).toBe(calendar(shown))
+    expect(fake.downloads[1].released).toBeDefined()
+  })
+
+  it('leaves the calendar to its link when it cannot be requested', async () => {
+    const fake = fakeHost({ [CALENDAR_FILE]: new Error('offline') })
+    expect(await settle(socialKit(fake.host, []).saveCalendar())).toBe(false)
+    expect(fake.downloads).toEqual([])
+  })
+
+  it.each([
+    { what: 'no panel host', env: {}, site: 'http://10.0.0.5:3000/landing.html', caption: '10.0.0.5:3000' },
+    {
+      what: 'a panel host',
+      env: { TESMO_PANEL_HOST: 'panel.acme.example' },
+      site: 'http://panel.acme.example/landing.html',
+      caption: 'panel.acme.example',
+    },
+    {
+      what: 'a marketing host',
+      env: { TESMO_MARKETING_HOST: 'acme.example' },
+      site: 'https://acme.example',
+      caption: 'acme.example',
+    },
+  ])('with $what the bio site and the captions name $caption', ({ env, site, caption }) => {
+    const names = namesHere(readSettings(env), 'http://10.0.0.5:3000')
+    expect(profileKit(names).site).toBe(site)
+    const captions = schedule(names).flatMap((week) => week.items.map((post) => post.cap))
+    expect(captions.some((cap) => cap.includes(`👉 ${caption}`))).toBe(true)
+    expect(captions.some((cap) => cap.includes(DEFAULT_HOST))).toBe(false)
   })
 })
 

@@ -1,6 +1,8 @@
 // The publishing kit's state: the rendered plan, the image cache, the caption store and the copy notice.
+import { ownHostIn } from '../core/settings'
+import { calendarHere } from './calendar'
 import type { KitHost } from './host'
-import { PROFILE_PIC, type SchedulePost, type ScheduleWeek } from './plan'
+import { CALENDAR_FILE, PROFILE_PIC, type SchedulePost, type ScheduleWeek } from './plan'
 
 export interface SvgEntry {
   text: string
@@ -74,7 +76,7 @@ export function socialKit(host: KitHost, plan: ScheduleWeek[]) {
     async getSvg(f: string): Promise<SvgEntry> {
       const cached = cache.get(f)
       if (cached) return cached
-      const text = await host.fetchText(f)
+      const text = ownHostIn(await host.fetchText(f), host.origin)
       const entry = { text, ...svgSize(text) }
       cache.set(f, entry)
       return entry
@@ -131,6 +133,23 @@ export function socialKit(host: KitHost, plan: ScheduleWeek[]) {
         await wait(BATCH_PAUSE_MS)
       }
       return { saved }
+    },
+
+    /**
+     * The reminder calendar, saved under its own name with this site's host in it: it was made when the site
+     * was built, before the address that serves it was known. Without an answer the file is left to the link.
+     */
+    async saveCalendar(): Promise<boolean> {
+      let text: string
+      try {
+        text = calendarHere(await host.fetchText(CALENDAR_FILE), host.origin)
+      } catch {
+        return false
+      }
+      const release = host.download(new Blob([text], { type: 'text/calendar;charset=utf-8' }), CALENDAR_FILE)
+      await wait(RELEASE_MS)
+      release()
+      return true
     },
 
     /** The profile picture, then every image of the plan; says how it went, so a stop never reads as done. */

@@ -1,6 +1,6 @@
 // The four-week Instagram plan: what goes out when, with which images and which caption.
 // Captions name the site and the product from the settings, so a deployment's own names appear.
-import type { Settings } from '../core/settings.ts'
+import { DEFAULT_HOST, ownHostIn, type Settings } from '../core/settings.ts'
 
 export interface SchedulePost {
   /** Weekday abbreviation, day/month and time: "Lun 29/6 · 12:30". */
@@ -23,6 +23,16 @@ export interface ScheduleWeek {
 
 export type PlanNames = Pick<Settings, 'marketingHost' | 'panelHost' | 'productName' | 'productShort' | 'socialHandle'>
 
+/**
+ * The names as the kit's page tells them: where no panel host is set, the host the page is served from, so
+ * that the captions, the bio and the site link name the service the kit came from.
+ */
+export function namesHere<N extends PlanNames>(names: N, origin: string): N {
+  if (names.panelHost !== DEFAULT_HOST) return names
+  const panelHost = ownHostIn(DEFAULT_HOST, origin)
+  return { ...names, panelHost }
+}
+
 /** The site the posts name: the marketing host, or this site's host where none is set. */
 export const siteHost = (names: PlanNames): string => names.marketingHost || names.panelHost
 
@@ -32,6 +42,9 @@ export function siteMention(names: PlanNames): string {
 }
 
 const slides = (stem: string, count: number) => Array.from({ length: count }, (_, i) => `${stem}-slide${i + 1}.svg`)
+
+/** The reminder calendar beside the kit's page. */
+export const CALENDAR_FILE = 'solbrek-tesmo-instagram.ics'
 
 /** The profile picture, downloaded first and shown in the profile kit. */
 export const PROFILE_PIC = 'profile-pic.svg'

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { type Receiver, startReceiver } from '../../service/delivery/loopback'
+import { signatureMatches } from '../../service/delivery/signature'
 import { orgIdOf } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 
@@ -242,4 +243,35 @@ test('a refused escalation save is told at its card and leaves the saved policy 
 
   const policies = await service.api<{ escalation: unknown[] }[]>('/alerts/policies', { token, org })
   expect(policies.map((policy) => policy.escalation)).toEqual([[{ after_minutes: 0, channels: ['*'] }]])
+})
+
+test("a webhook's signing secret is shown once in its row, signs the deliveries, and can be replaced", async ({
+  page,
+}) => {
+  await openAlerts(page, 'signing@example.com')
+  await addVerifiedWebhook(page)
+  const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
+  const box = row.getByRole('region', { name: 'Signing secret' })
+  const first = (await box.locator('code').textContent()) ?? ''
+  expect(first).toMatch(/^[\w-]{43}$/)
+
+  await page.getByRole('button', { name: '🧪 Test alert' }).click()
+  const [, delivered] = await hooks.waitFor(2)
+  const header = String(delivered.headers['x-tesmo-signature'])
+  expect(signatureMatches(delivered.body, first, header)).toBe(true)
+
+  await box.getByRole('button', { name: 'Close' }).click()
+  await expect(box).toBeHidden()
+  await page.reload()
+  await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
+  await expect(page.getByText(first)).toBeHidden()
+
+  await row.getByRole('button', { name: /^New secret/ }).click()
+  await page
+    .getByRole('dialog', { name: /^Replace the signing secret\?/ })
+    .getByRole('button', { name: 'Confirm' })
+    .click()
+  const second = (await box.locator('code').textContent()) ?? ''
+  expect(second).toMatch(/^[\w-]{43}$/)
+  expect(second).not.toBe(first)
 })

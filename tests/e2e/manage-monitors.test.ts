@@ -64,6 +64,37 @@ test('an edited address is what the next check reaches', async ({ page }) => {
   expect(m.target).toBe(after)
 })
 
+test('the dialog sets whether the status page shows the monitor and under which name', async ({ page }) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 2, (i) => ({ name: ['Shop', 'Billing'][i] }))
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  const edit = async (name: string) => {
+    await page.getByRole('listitem').filter({ hasText: name }).getByRole('button', { name: 'Edit' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
+    const fields = dialog.getByRole('group', { name: 'Public status page' })
+    await expect(fields.getByRole('checkbox', { name: 'Shown' })).toBeChecked()
+    return { dialog, fields }
+  }
+  const shop = await edit('Shop')
+  await shop.fields.getByLabel('Public name').fill('Online shop')
+  await shop.dialog.getByRole('button', { name: 'Save changes' }).click()
+  await expect(shop.dialog).toBeHidden()
+  const billing = await edit('Billing')
+  await billing.fields.getByRole('checkbox', { name: 'Shown' }).uncheck()
+  await expect(billing.fields.getByLabel('Public name')).toBeDisabled()
+  await billing.dialog.getByRole('button', { name: 'Save changes' }).click()
+  await expect(billing.dialog).toBeHidden()
+  const components = await service.api<{ name: string; hidden: boolean; public_name: string }[]>('/status/components', {
+    token: who.token,
+    org: who.org,
+  })
+  expect(components.map((c) => [c.name, c.hidden, c.public_name]).sort()).toEqual([
+    ['Billing', true, ''],
+    ['Shop', false, 'Online shop'],
+  ])
+})
+
 test('a copy opens paused in the dialog and saving it starts it', async ({ page }) => {
   const who = await openMonitors(page)
   await seedMonitors(service, who.org, 1, () => ({ name: 'Shop', target: 'https://shop.example.com' }))
@@ -71,12 +102,12 @@ test('a copy opens paused in the dialog and saving it starts it', async ({ page 
   await page.getByRole('button', { name: 'Monitors' }).first().click()
   await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: 'Duplicate' }).click()
   const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
-  await expect(dialog.getByLabel('Name')).toHaveValue('Shop (copy)')
+  await expect(dialog.getByLabel('Name', { exact: true })).toHaveValue('Shop (copy)')
   expect((await monitorsOf(who)).map((m) => [m.name, m.paused])).toEqual([
     ['Shop', false],
     ['Shop (copy)', true],
   ])
-  await dialog.getByLabel('Name').fill('Shop staging')
+  await dialog.getByLabel('Name', { exact: true }).fill('Shop staging')
   await dialog.getByRole('button', { name: 'Save changes' }).click()
   await expect(dialog).toBeHidden()
   expect((await monitorsOf(who)).map((m) => [m.name, m.paused])).toEqual([
@@ -141,8 +172,11 @@ for (const theme of ['dark', 'light'])
       await page.getByRole('checkbox', { name: 'Select Site 2' }).click()
       await page.screenshot({ path: `test-results/manage-list-${theme}-${width}.png`, fullPage: true })
       await page.getByRole('listitem').filter({ hasText: 'Site 3' }).getByRole('button', { name: 'Edit' }).click()
-      await expect(page.getByRole('dialog', { name: 'Edit monitor' })).toBeVisible()
+      const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
+      await expect(dialog).toBeVisible()
       await page.screenshot({ path: `test-results/manage-edit-${theme}-${width}.png` })
+      await dialog.getByRole('group', { name: 'Public status page' }).scrollIntoViewIfNeeded()
+      await page.screenshot({ path: `test-results/manage-edit-page-${theme}-${width}.png` })
     })
 
 test('a monitor follows a chosen escalation policy from the dialog, and the default again from the drawer', async ({

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { type Download, expect, type Page, test } from '@playwright/test'
 import { PNG } from 'pngjs'
-import { readSettings } from '../../src/core/settings'
+import { DEFAULT_HOST, readSettings } from '../../src/core/settings'
 import { pngName } from '../../src/social/kit'
-import { PROFILE_PIC, planImages, profileKit, schedule } from '../../src/social/plan'
+import { CALENDAR_FILE, namesHere, PROFILE_PIC, planImages, profileKit, schedule } from '../../src/social/plan'
 import { type RunningService, startService } from './service'
 
 // The build under test uses the default settings.
@@ -33,6 +33,10 @@ async function decodedPng(download: Download) {
   return { width: png.width, height: png.height, colours: colours.size, corner: [...png.data.subarray(0, 4)] }
 }
 
+/** The captions as the page shows them: without a panel host they name the service the kit is served from. */
+const shownCaptions = () =>
+  schedule(namesHere(NAMES, service.url)).flatMap((week) => week.items.map((post) => post.cap))
+
 const card = (page: Page, dia: string) => page.locator('article').filter({ hasText: dia })
 
 test('lays out the plan week by week with its pills, thumbnails and buttons', async ({ page }) => {
@@ -46,7 +50,7 @@ test('lays out the plan week by week with its pills, thumbnails and buttons', as
     plan.map((week) => week.w.toUpperCase()),
     { useInnerText: true },
   )
-  await expect(page.locator('article').locator('p.whitespace-pre-line')).toHaveText(posts.map((p) => p.cap))
+  await expect(page.locator('article').locator('p.whitespace-pre-line')).toHaveText(shownCaptions())
 
   const fresh = page.locator('article').filter({ hasText: '🆕 Nueva' })
   await expect(fresh).toHaveCount(4)
@@ -143,10 +147,13 @@ test('copies captions and profile values and shows the notice until 1.2 s after 
   const notice = page.getByText('¡Copiado!')
   await expect(notice).toHaveCSS('opacity', '0')
 
-  const profile = profileKit(NAMES)
+  // Without a panel host the texts name the service the kit is served from.
+  const here = namesHere(NAMES, service.url)
+  const profile = profileKit(here)
+  const captions = shownCaptions()
   const copies = [
-    [card(page, 'Lun 29/6 · 12:30').getByRole('button', { name: '📋 Copiar texto' }), posts[0].cap],
-    [card(page, 'Vie 24/7 · 20:00').getByRole('button', { name: '📋 Copiar texto' }), posts[21].cap],
+    [card(page, 'Lun 29/6 · 12:30').getByRole('button', { name: '📋 Copiar texto' }), captions[0]],
+    [card(page, 'Vie 24/7 · 20:00').getByRole('button', { name: '📋 Copiar texto' }), captions[21]],
     [page.getByRole('button', { name: 'Copiar nombre' }), profile.name],
     [page.getByRole('button', { name: 'Copiar bio' }), profile.bio],
     [page.getByRole('button', { name: 'Copiar link' }), profile.site],
@@ -157,6 +164,32 @@ test('copies captions and profile values and shows the notice until 1.2 s after 
   }
   await expect(notice).toHaveCSS('opacity', '1')
   await expect(notice).toHaveCSS('opacity', '0', { timeout: 3000 })
+})
+
+test('names the service it is served from in the images, the captions and the calendar', async ({ page }) => {
+  await openKit(page)
+  const own = new URL(service.url).host
+  // The post's image, as its thumbnail and as its PNG's source, names this service.
+  const thumb = card(page, 'Mar 30/6 · 13:00').getByRole('img')
+  const drawn = await thumb.evaluate((img) => atob((img as HTMLImageElement).src.split(',')[1]))
+  expect(drawn).toContain(own)
+  expect(drawn).not.toContain(DEFAULT_HOST)
+  await expect(
+    page
+      .locator('article')
+      .filter({ hasText: `👉 ${own}` })
+      .first(),
+  ).toBeVisible()
+  await expect(page.getByText(DEFAULT_HOST)).toHaveCount(0)
+
+  const saving = page.waitForEvent('download')
+  await page.getByRole('link', { name: '📅 Recordatorios al calendario' }).click()
+  const calendar = await saving
+  expect(calendar.suggestedFilename()).toBe(CALENDAR_FILE)
+  const text = readFileSync(await calendar.path(), 'utf8')
+  expect(text).toContain('BEGIN:VCALENDAR')
+  expect(text).toContain(own)
+  expect(text).not.toContain(DEFAULT_HOST)
 })
 
 test('finds every image the plan names, and the calendar and captions files, beside the page', async ({ page }) => {

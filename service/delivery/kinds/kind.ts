@@ -14,6 +14,8 @@ export interface VoiceProvider {
 export interface SendContext {
   /** The delivery's stable id, the same on every attempt. */
   deliveryId: string
+  /** The channel's signing secret, for kinds that sign their deliveries. */
+  signingSecret?: string
   /** Time one attempt may take. */
   timeoutMs: number
   /** Whether customers' webhooks may reach loopback and private addresses. */

@@ -28,6 +28,8 @@ import { maintenanceRepeat } from './0030-maintenance-repeat'
 import { userLanguage } from './0031-user-language'
 import { organizationLocale } from './0032-organization-locale'
 import { channelNamesRepeats } from './0033-channel-names-repeats'
+import { webhookSecrets } from './0034-webhook-secrets'
+import { statusNotices } from './0037-status-notices'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -65,4 +67,6 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0031-user-language': userLanguage,
   '0032-organization-locale': organizationLocale,
   '0033-channel-names-repeats': channelNamesRepeats,
+  '0034-webhook-secrets': webhookSecrets,
+  '0037-status-notices': statusNotices,
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import subsetFont from 'subset-font'
+import { DEFAULT_HOST } from '../../core/settings.ts'
 
 const require = createRequire(import.meta.url)
 let inter: Buffer | undefined
@@ -43,13 +44,20 @@ function decode(text: string): string {
     .replace(/&amp;/g, '&')
 }
 
-/** Characters drawn per weight in markup whose text elements carry their own font-weight. */
+/** Every character a host name can hold (as a URL gives it, IPv6 in brackets), for the stand-in host's place. */
+const HOST_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789.-:[]'
+
+/**
+ * Characters drawn per weight in markup whose text elements carry their own font-weight. A text naming the
+ * stand-in host gets every host character too: the kit's page writes its own host there (`ownHostIn`).
+ */
 export function charsByWeight(markup: string, tag = 'text'): Map<number, string> {
   const found = new Map<number, Set<string>>()
   const element = new RegExp(`<${tag}\\b[^>]*font-weight="(\\d+)"[^>]*>([\\s\\S]*?)</${tag}>`, 'g')
   for (const [, weight, inner] of markup.matchAll(element)) {
     const set = found.get(Number(weight)) ?? new Set<string>()
-    for (const char of decode(inner)) set.add(char)
+    const text = decode(inner)
+    for (const char of text.includes(DEFAULT_HOST) ? text + HOST_CHARS : text) set.add(char)
     found.set(Number(weight), set)
   }
   return new Map([...found].map(([weight, set]) => [weight, [...set].join('')]))
