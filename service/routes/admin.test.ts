@@ -327,4 +327,32 @@ describe('the change log', () => {
     expect(two.map((e) => e.new_value)).toEqual(['active', 'past_due'])
     expect((await operator('GET', '/admin/audit?limit=0')).statusCode).toBe(400)
   })
+
+  it.each([1, 2, 5])('hands on a cursor: pages of %i give every entry once, newest first', async (limit) => {
+    const id = await org()
+    for (const plan of ['pro', 'starter', 'full', 'pro', 'starter'] as const)
+      await operator('PATCH', `/admin/orgs/${id}`, { plan })
+    const all = (await operator('GET', '/admin/audit?limit=500')).json<AuditEntry[]>()
+    const seen: AuditEntry[] = []
+    let cursor: string | undefined
+    let pages = 0
+    do {
+      const answer = await operator('GET', `/admin/audit?limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`)
+      const page = answer.json<AuditEntry[]>()
+      expect(page.length).toBeLessThanOrEqual(limit)
+      seen.push(...page)
+      cursor = answer.headers['x-next-cursor'] as string | undefined
+      pages++
+    } while (cursor && pages < 100)
+    expect(seen).toEqual(all)
+    expect(pages).toBe(Math.ceil(all.length / limit))
+    expect(seen.filter((e) => e.org_id === id).map((e) => e.new_value)).toEqual([
+      'starter',
+      'pro',
+      'full',
+      'starter',
+      'pro',
+    ])
+    expect((await operator('GET', '/admin/audit?cursor=bm9wZQ')).statusCode).toBe(400)
+  })
 })

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
 import { auditEntries, changeOrganization, type OrgChange, operatorOrgs, operatorSummary } from '../store/operator'
 import { idParams } from './monitors'
+import { pageQuery, positionOf, sendPage } from './paging'
 
 const changeSchema = {
   type: 'object',
@@ -18,7 +19,7 @@ const changeSchema = {
 
 const auditQuery = {
   type: 'object',
-  properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
+  properties: pageQuery(500, 100),
 } as const
 
 interface ById {
@@ -56,9 +57,10 @@ export function operatorRoutes(app: FastifyInstance, { db, config, engineChanged
     change(request, 'suspend', { status: 'suspended' }),
   )
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get<{ Querystring: { limit: number; cursor?: string } }>(
     '/admin/audit',
     { schema: { querystring: auditQuery } },
-    async (request) => auditEntries(db, request.query.limit),
+    async (request, reply) =>
+      sendPage(reply, await auditEntries(db, request.query.limit, positionOf(request.query.cursor))),
   )
 }

@@ -59,7 +59,11 @@ afterAll(() => service.close())
 // The answers' schemas name the main fields; nothing the store gives may be lost or changed on the way out.
 describe('answers pass every field through as the store gives it', () => {
   it.each([
-    { url: '/monitors', stored: () => listMonitors(service.db, orgId) },
+    {
+      url: '/monitors',
+      // Each also says whether a maintenance window covers it now (none does here).
+      stored: async () => (await listMonitors(service.db, orgId)).map((m) => ({ ...m, in_maintenance: false })),
+    },
     {
       url: '/incidents',
       // An open incident also carries its signed screenshot address, which the store does not hold.

@@ -26,6 +26,7 @@ export const monitorAnswer = {
     flapping: { type: 'boolean', description: 'It keeps changing state; its alerts are held to one per window' },
     last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
     paused: { type: 'boolean' },
+    in_maintenance: { type: 'boolean', description: 'A maintenance window covers the monitor now' },
     active_schedule: {
       type: ['object', 'null'],
       additionalProperties: true,

@@ -188,3 +188,53 @@ describe('reading the request', () => {
     expect(codingFor(header, size)).toBe(coding)
   })
 })
+
+describe('maintenance in the list', () => {
+  const SECOND = 1000
+  const iso = (ms: number) => new Date(ms).toISOString()
+
+  it('a window starting, ending or deleted changes the answer, with no write to the monitors and within seconds', async () => {
+    const who = await member(service)
+    const shop = (await call(who, 'POST', '/monitors', base)).json<MonitorRecord>()
+    const blog = (await call(who, 'POST', '/monitors', { ...base, name: 'Blog' })).json<MonitorRecord>()
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const window = (
+      await call(who, 'POST', '/maintenance', {
+        starts_at: iso(start + SECOND),
+        ends_at: iso(start + 3 * SECOND),
+        monitor_ids: [shop.id],
+      })
+    ).json<{ id: number }>()
+    const everyone = await call(who, 'POST', '/maintenance', {
+      starts_at: iso(start + 4 * SECOND),
+      ends_at: iso(start + 60 * SECOND),
+    })
+    expect(everyone.statusCode).toBe(201)
+
+    let etag = ''
+    // In order, each step less than the list's rebuild time after the one before: only the key can tell.
+    for (const step of [
+      { desc: 'before the window', at: start, shop: false, blog: false },
+      { desc: 'its start', at: start + SECOND, shop: true, blog: false },
+      { desc: 'its end', at: start + 3 * SECOND, shop: false, blog: false },
+      { desc: 'a window of every monitor', at: start + 4 * SECOND, shop: true, blog: true },
+      { desc: 'that window deleted', at: start + 4 * SECOND, shop: false, blog: false, remove: true },
+    ]) {
+      vi.setSystemTime(step.at)
+      if (step.remove) {
+        const windows = (await call(who, 'GET', '/maintenance')).json<{ id: number }[]>()
+        for (const w of windows.filter((w) => w.id !== window.id)) await call(who, 'DELETE', `/maintenance/${w.id}`)
+      }
+      const now = await list(who, etag ? { 'if-none-match': etag } : {})
+      expect(now.answer.statusCode, step.desc).toBe(200)
+      const flags = Object.fromEntries(now.answer.json<MonitorRecord[]>().map((m) => [m.name, m.in_maintenance]))
+      expect(flags, step.desc).toEqual({ 'Web shop': step.shop, Blog: step.blog })
+      const one = (await call(who, 'GET', `/monitors/${blog.id}`)).json<MonitorRecord>()
+      expect(one.in_maintenance, step.desc).toBe(step.blog)
+      etag = now.etag
+    }
+    // Nothing changed since: the tag still holds.
+    expect((await list(who, { 'if-none-match': etag })).answer.statusCode).toBe(304)
+  })
+})

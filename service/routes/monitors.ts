@@ -15,6 +15,7 @@ import { HttpError } from '../errors'
 import { inTransaction } from '../store/database'
 import { setParents } from '../store/dependencies'
 import { outsideWrites } from '../store/list-changes'
+import { coveredAt, maintainedAt } from '../store/maintenance'
 import {
   type BulkChange,
   changeMonitors,
@@ -108,10 +109,15 @@ function bulkChangeOf(body: BulkMonitorRequest): BulkChange {
 
 export function monitorRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, engine, engineChanged, screenshots } = context
+  /** The monitor as every answer shows it: with whether a maintenance window covers it now. */
+  const withMaintenance = async (orgId: number, monitor: MonitorRecord): Promise<MonitorRecord> => ({
+    ...monitor,
+    in_maintenance: (await maintainedAt(db, orgId, Date.now()))(monitor.id),
+  })
   const monitorOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const monitor = await findMonitor(db, request.orgId, request.params.id)
     if (!monitor) throw new HttpError(404, 'Monitor not found')
-    return monitor
+    return withMaintenance(request.orgId, monitor)
   }
   const storedOf = async (request: FastifyRequest<ById>): Promise<MonitorRecord> => {
     const [monitor] = await storedMonitors(db, request.orgId, [request.params.id])
@@ -135,15 +141,31 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
       return made
     })
     engineChanged()
-    return created
+    // A window over every monitor covers a new one from the start.
+    return withMaintenance(orgId, created)
   }
 
   const lists = listCache(() => outsideWrites(db))
-  app.get('/monitors', { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } }, (request, reply) =>
-    // Kept apart by what the actor may see: viewers and read keys never get the push tokens.
-    lists.send(request, reply, `${request.orgId}:${seesPushTokens(request) ? 'tokens' : 'plain'}`, async () =>
-      reply.serialize(shownTo(request, await listMonitors(db, request.orgId))),
-    ),
+  app.get(
+    '/monitors',
+    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
+    async (request, reply) => {
+      // Kept apart by what the actor may see (viewers and read keys never get the push tokens) and by the
+      // monitors maintenance covers now: a window's start or end changes the list without a write.
+      const covered = await coveredAt(db, request.orgId, Date.now())
+      const key = `${request.orgId}:${seesPushTokens(request) ? 'tokens' : 'plain'}:${covered === 'all' ? covered : covered.join(',')}`
+      const ids = new Set(covered === 'all' ? [] : covered)
+      const maintained = (id: number) => covered === 'all' || ids.has(id)
+      return lists.send(request, reply, key, async () => {
+        const monitors = await listMonitors(db, request.orgId)
+        return reply.serialize(
+          shownTo(
+            request,
+            monitors.map((m) => ({ ...m, in_maintenance: maintained(m.id) })),
+          ),
+        )
+      })
+    },
   )
 
   app.post<{ Body: CreateMonitorRequest }>(
@@ -229,7 +251,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
         return changed
       })
       engineChanged(checkNow ? [stored.id] : [])
-      return updated
+      return withMaintenance(request.orgId, updated)
     },
   )
 

@@ -289,3 +289,60 @@ describe('removing members and cancelling invitations', () => {
     expect(accepted.statusCode).toBe(400)
   })
 })
+
+describe('the member list, page by page', () => {
+  // Seven members: the owner joined last, and pairs of members joined at the same moment, so the
+  // owner-first rule and ties on the time are both where a cursor can go wrong.
+  let boss: Member
+  let expected: number[]
+  beforeAll(async () => {
+    boss = await owner()
+    const joined = ['2026-03-01T10:00:00.000Z', '2026-03-01T10:00:00.000Z', '2026-03-02T08:30:00.250Z']
+    const others: { id: number; at: string }[] = []
+    for (const at of [...joined, ...joined]) {
+      const member = await account()
+      await service.db
+        .insertInto('memberships')
+        .values({ user_id: member.userId, org_id: boss.orgId, role: 'member', created_at: at })
+        .execute()
+      others.push({ id: member.userId, at })
+    }
+    others.sort((a, b) => a.at.localeCompare(b.at) || a.id - b.id)
+    expected = [boss.userId, ...others.map((m) => m.id)]
+    await invite(boss, address('pending'))
+  })
+
+  it.each([
+    { limit: 1, pages: 7 },
+    { limit: 2, pages: 4 },
+    { limit: 3, pages: 3 },
+    { limit: 7, pages: 1 },
+    { limit: 100, pages: 1 },
+  ])('pages of $limit give every member once, owner first, in $pages pages', async ({ limit, pages }) => {
+    const seen: number[] = []
+    let cursor: string | undefined
+    let count = 0
+    do {
+      const answer = await call(boss, 'GET', `/team?limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`)
+      expect(answer.statusCode).toBe(200)
+      const page = answer.json<Team>()
+      expect(page.members.length).toBeLessThanOrEqual(limit)
+      expect(page.pending).toHaveLength(1)
+      seen.push(...page.members.map((m) => m.id))
+      cursor = answer.headers['x-next-cursor'] as string | undefined
+      count++
+    } while (cursor && count < 20)
+    expect(seen).toEqual(expected)
+    expect(count).toBe(pages)
+  })
+
+  it.each([
+    { query: 'cursor=bm9wZQ', detail: /cursor/ },
+    { query: 'limit=0', detail: /limit/ },
+    { query: 'limit=501', detail: /limit/ },
+  ])('refuses $query', async ({ query, detail }) => {
+    const answer = await call(boss, 'GET', `/team?${query}`)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().detail).toMatch(detail)
+  })
+})

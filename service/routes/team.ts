@@ -18,6 +18,7 @@ import { mailLanguage } from '../store/organizations'
 import { cancelInvitation, changeRole, handOver, inviteMember, listTeam, removeMember } from '../store/team'
 import { findUserById } from '../store/users'
 import { idParams } from './monitors'
+import { pageQuery, positionOf, sendPage } from './paging'
 
 interface ById {
   Params: { id: number }
@@ -34,7 +35,21 @@ const inviteSchema = {
 
 /** The members and invitations of the organization; who may change them is in the permission table. */
 export function teamRoutes(app: FastifyInstance, { db, config, delivery }: ServiceContext): void {
-  app.get('/team', { config: { action: 'team.view' } }, async (request): Promise<Team> => listTeam(db, request.orgId))
+  app.get<{ Querystring: { limit: number; cursor?: string } }>(
+    '/team',
+    {
+      config: { action: 'team.view' },
+      schema: {
+        summary: 'A page of the members, owner first, with every pending invitation',
+        querystring: { type: 'object', properties: pageQuery(500, 100) },
+      },
+    },
+    async (request, reply): Promise<Team> => {
+      const { limit, cursor } = request.query
+      const { pending, ...page } = await listTeam(db, request.orgId, limit, positionOf(cursor))
+      return { members: sendPage(reply, page), pending }
+    },
+  )
 
   app.post<{ Body: InviteRequest }>(
     '/team/invite',

@@ -36,6 +36,14 @@ export async function underMaintenance(db: Db, orgId: number, monitorId: number,
 
 /** Which of the organization's monitors a window covers at `at`, from one read of its windows. */
 export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(monitorId: number) => boolean> {
+  const covered = await coveredAt(db, orgId, at)
+  if (covered === 'all') return () => true
+  const ids = new Set(covered)
+  return (monitorId) => ids.has(monitorId)
+}
+
+/** The monitors the organization's running windows cover at `at`, in id order; 'all' when one covers every monitor. */
+export async function coveredAt(db: Db, orgId: number, at: number): Promise<'all' | number[]> {
   const rows = await db
     .selectFrom('maintenance_windows')
     .select(['monitor_ids', 'starts_at', 'ends_at', 'weekdays'])
@@ -46,9 +54,8 @@ export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(
   const zone = rows.some((row) => row.weekdays !== null) ? await zoneOf(db, orgId) : 'UTC'
   const windows = rows.filter((row) => windowState(timesOf(row, zone), at) === 'running')
   // A window without a monitor list covers them all.
-  if (windows.some(({ monitor_ids }) => monitor_ids === null)) return () => true
-  const covered = new Set(windows.flatMap(({ monitor_ids }) => numbers(monitor_ids)))
-  return (monitorId) => covered.has(monitorId)
+  if (windows.some(({ monitor_ids }) => monitor_ids === null)) return 'all'
+  return [...new Set(windows.flatMap(({ monitor_ids }) => numbers(monitor_ids)))].sort((a, b) => a - b)
 }
 
 interface WindowRow {

@@ -3,6 +3,7 @@
 import type { AdminOrg, AdminSummary, AuditAction, AuditEntry } from '../../src/contract/admin'
 import { HELD_STATUSES, type OrgStatus, type Plan } from '../../src/contract/api'
 import { customDomainAllowed, minInterval, monitorLimit, monthlyPrice } from '../../src/contract/plans'
+import { type Page, type Position, pageOf } from './cursor'
 import { inTransaction } from './database'
 import type { Db } from './schema'
 
@@ -159,8 +160,19 @@ async function holdToPlan(db: Db, orgId: number, plan: string): Promise<void> {
   }
 }
 
-/** The latest entries of the log, newest first. */
-export async function auditEntries(db: Db, limit: number): Promise<AuditEntry[]> {
-  const rows = await db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit).execute()
-  return rows.map((row) => ({ ...row, action: row.action as AuditAction }))
+/** A page of the log, newest first: the entries before the position, when one is given. */
+export async function auditEntries(db: Db, limit: number, before: Position | null = null): Promise<Page<AuditEntry>> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .$if(before !== null, (query) => query.where('id', '<', (before as Position).id))
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute()
+  // The log only grows, so its ids are in the order of time: the id alone places an entry.
+  return pageOf(
+    rows.map((row) => ({ at: row.id, id: row.id, row })),
+    limit,
+    ({ row }) => ({ ...row, action: row.action as AuditAction }),
+  )
 }

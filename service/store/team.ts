@@ -1,27 +1,54 @@
 import { sql } from 'kysely'
 import type { Role } from '../../src/contract/api'
-import type { Invitation, InvitedRole, Team } from '../../src/contract/team'
+import type { Invitation, InvitedRole, TeamMember } from '../../src/contract/team'
 import { deleteKeysOfMaker } from './api-keys'
+import { type Page, type Position, pageOf } from './cursor'
 import { inTransaction } from './database'
 import { createInvitation } from './invitations'
 import { holdOrganization } from './organizations'
 import type { Db } from './schema'
 
-/** The organization's members, owner first, and its invitations that can still be accepted. */
-export async function listTeam(db: Db, orgId: number, now = Date.now()): Promise<Team> {
-  const members = await db
+/**
+ * A page of the organization's members, owner first and then in the order they joined, with all
+ * its invitations that can still be accepted (they count against the plan's user limit, so they
+ * are few). A member's place is `at` -1 for the owner, else the time of joining.
+ */
+export async function listTeam(
+  db: Db,
+  orgId: number,
+  limit = 500,
+  after: Position | null = null,
+  now = Date.now(),
+): Promise<Page<TeamMember> & { pending: Invitation[] }> {
+  const rows = await db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.email', 'u.name', 'm.role'])
+    .select(['u.id', 'u.email', 'u.name', 'm.role', 'm.created_at'])
     .where('m.org_id', '=', orgId)
+    .$if(after !== null, (query) =>
+      query.where((eb) => {
+        const { at, id } = after as Position
+        if (at < 0) return eb.or([eb('m.role', '!=', 'owner'), eb('u.id', '>', id)])
+        const joined = new Date(at).toISOString()
+        return eb.and([
+          eb('m.role', '!=', 'owner'),
+          eb.or([eb('m.created_at', '>', joined), eb.and([eb('m.created_at', '=', joined), eb('u.id', '>', id)])]),
+        ])
+      }),
+    )
     .orderBy(sql`CASE WHEN m.role = 'owner' THEN 0 ELSE 1 END`)
     .orderBy('m.created_at')
     .orderBy('u.id')
+    .limit(limit + 1)
     .execute()
-  return {
-    members: members.map(({ name, role, ...member }) => ({ ...member, full_name: name, role: role as Role })),
-    pending: await pendingInvitations(db, orgId, now),
-  }
+  const placed = rows.map((row) => ({ ...row, at: row.role === 'owner' ? -1 : Date.parse(row.created_at) || 0 }))
+  const page = pageOf(placed, limit, ({ name, role, email, id }) => ({
+    id,
+    email,
+    full_name: name,
+    role: role as Role,
+  }))
+  return { ...page, pending: await pendingInvitations(db, orgId, now) }
 }
 
 function pendingInvitations(db: Db, orgId: number, now: number): Promise<Invitation[]> {

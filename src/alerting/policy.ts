@@ -6,6 +6,10 @@ import {
   type EscalationPolicy,
   type EscalationStep,
   ONCALL_TARGET,
+  type PolicyRepeat,
+  REPEAT_MAX_MINUTES,
+  REPEAT_MAX_TIMES,
+  REPEAT_MIN_MINUTES,
 } from '../contract/alerting'
 import { SEVERITIES, type Severity } from '../contract/monitoring'
 import type { CoreState } from '../core/state'
@@ -19,8 +23,30 @@ export interface StepDraft {
   severities: Severity[]
 }
 
+/** The repeat of the last step as the editor holds it: switched on or off, the figures as typed. */
+export interface RepeatDraft {
+  on: boolean
+  every_minutes: number | string
+  times: number | string
+}
+
+const repeatDraft = (repeat?: PolicyRepeat | null): RepeatDraft =>
+  repeat ? { on: true, ...repeat } : { on: false, every_minutes: 15, times: 3 }
+
+/** The repeat the draft asks for: null when off, undefined when a figure is out of bounds. */
+export function repeatOf(draft: RepeatDraft): PolicyRepeat | null | undefined {
+  if (!draft.on) return null
+  const every = leadingInteger(draft.every_minutes)
+  const times = leadingInteger(draft.times)
+  if (every === null || every < REPEAT_MIN_MINUTES || every > REPEAT_MAX_MINUTES) return undefined
+  if (times === null || times < 1 || times > REPEAT_MAX_TIMES) return undefined
+  return { every_minutes: every, times }
+}
+
 export interface PolicySlice {
   pcSteps: StepDraft[]
+  /** Whether, how often and how many times the last step is sent again while nobody acknowledges. */
+  pcRepeat: RepeatDraft
   pcId: number | string | null
   /** Why the last save was refused, shown at the card as well as in the banner; empty after a success. */
   pcError: string
@@ -43,6 +69,7 @@ export function policySlice(): PolicySlice &
   ThisType<PolicySlice & CoreState & Pick<ChannelsSlice, 'channels' | 'chanLabel'>> {
   return {
     pcSteps: [],
+    pcRepeat: repeatDraft(),
     pcId: null,
     pcError: '',
 
@@ -56,6 +83,7 @@ export function policySlice(): PolicySlice &
           channels: step.channels?.length ? [...step.channels] : [ALL_CHANNELS],
           severities: [...(step.severities ?? [])],
         }))
+        this.pcRepeat = repeatDraft(policy?.repeat)
       } catch {
         // A failed load says nothing: the editor keeps what it had.
       }
@@ -90,13 +118,19 @@ export function policySlice(): PolicySlice &
             : {}),
         }))
       this.pcError = ''
+      const repeat = repeatOf(this.pcRepeat)
+      if (repeat === undefined) {
+        this.err(new Error(this.t('pc_repeat_bad')))
+        this.pcError = this.error
+        return
+      }
       try {
         if (escalation.length === 0) {
           if (this.pcId !== null) await this.api(`/alerts/policies/${this.pcId}`, { method: 'DELETE' })
           this.pcId = null
         } else {
           // One request replaces the policy, so a refused save leaves the one in force as it was.
-          const body: CreatePolicyRequest = { name: 'default', monitor_id: null, escalation }
+          const body: CreatePolicyRequest = { name: 'default', monitor_id: null, escalation, repeat }
           const saved = await this.api<EscalationPolicy>(
             this.pcId === null ? '/alerts/policies' : `/alerts/policies/${this.pcId}`,
             { method: this.pcId === null ? 'POST' : 'PUT', body: JSON.stringify(body) },

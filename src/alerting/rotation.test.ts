@@ -212,6 +212,7 @@ describe('escalation policy', () => {
       { after_minutes: 0, channels: ['*', 'oncall'] },
       { after_minutes: 2000, channels: ['app'] },
     ],
+    repeat: null,
   })
 
   it.each([
@@ -224,6 +225,59 @@ describe('escalation policy', () => {
     await s.savePolicy()
     expect(bodies()).toEqual([sent])
     expect([s.pcId, s.pcSteps.length, s.toasts.map((t) => t.msg)]).toEqual([after, 4, ['Escalation saved ✓']])
+  })
+
+  it.each([
+    {
+      what: 'a saved repeat',
+      repeat: { every_minutes: 10, times: 4 },
+      draft: { on: true, every_minutes: 10, times: 4 },
+    },
+    {
+      what: 'no repeat as off, with figures to start from',
+      repeat: null,
+      draft: { on: false, every_minutes: 15, times: 3 },
+    },
+  ])('loads $what', async ({ repeat, draft }) => {
+    const { s } = panel(() => json(200, [policy({ repeat })]))
+    s.pcRepeat = { on: true, every_minutes: 99, times: 9 }
+    await s.loadPolicies()
+    expect(s.pcRepeat).toEqual(draft)
+  })
+
+  it.each([
+    { what: 'off sends no repeat', draft: { on: false, every_minutes: 2, times: 0 }, sent: null },
+    {
+      what: 'the shortest interval',
+      draft: { on: true, every_minutes: '5', times: 1 },
+      sent: { every_minutes: 5, times: 1 },
+    },
+    {
+      what: 'the longest and most',
+      draft: { on: true, every_minutes: 1440, times: '50' },
+      sent: { every_minutes: 1440, times: 50 },
+    },
+    {
+      what: 'a typed fraction as whole minutes',
+      draft: { on: true, every_minutes: '7.5', times: 3 },
+      sent: { every_minutes: 7, times: 3 },
+    },
+    { what: 'under 5 minutes', draft: { on: true, every_minutes: 4, times: 3 }, sent: undefined },
+    { what: 'over a day', draft: { on: true, every_minutes: 1441, times: 3 }, sent: undefined },
+    { what: 'no times', draft: { on: true, every_minutes: 10, times: '' }, sent: undefined },
+    { what: 'more than 50 times', draft: { on: true, every_minutes: 10, times: 51 }, sent: undefined },
+  ])('the repeat: $what', async ({ draft, sent }) => {
+    const { s, bodies } = panel(() => json(200, { id: 5 }))
+    s.pcId = 5
+    s.pcSteps = [{ after_minutes: 0, channels: ['*'], severities: [] }]
+    s.pcRepeat = draft
+    await s.savePolicy()
+    if (sent === undefined) {
+      // Refused at the card before anything is sent: the policy in force stays as it was.
+      expect([bodies(), s.pcError, s.toasts.length]).toEqual([[], 'pc_repeat_bad', 0])
+    } else {
+      expect(bodies().map((body) => JSON.parse(body.slice(body.indexOf('{'))).repeat)).toEqual([sent])
+    }
   })
 
   it('with no step that has a target, only deletes, and still says saved', async () => {

@@ -384,3 +384,50 @@ describe('finding an account', () => {
     expect([s.page, s.shown()[0]?.id]).toEqual([1, 1])
   })
 })
+
+describe('the change log, page by page', () => {
+  const entry = (id: number) => ({
+    id,
+    at: '2027-01-02T10:00:00.000Z',
+    action: 'plan',
+    org_id: 7,
+    org_name: 'Acme',
+    old_value: 'pro',
+    new_value: 'full',
+    address: '192.0.2.1',
+  })
+  const paged = (body: unknown, next?: string) => () =>
+    new Response(JSON.stringify(body), { status: 200, headers: next ? { 'X-Next-Cursor': next } : {} })
+
+  it.each([
+    {
+      desc: 'older entries are appended after the shown ones, and the last page ends the list',
+      older: true,
+      expected: { ids: [3, 2, 1], next: '', asked: 'GET /admin/audit?cursor=c%2B2' },
+    },
+    {
+      desc: 'a fresh read replaces the shown entries and keeps the next cursor',
+      older: false,
+      expected: { ids: [9], next: 'c9', asked: 'GET /admin/audit' },
+    },
+  ])('$desc', async ({ older, expected }) => {
+    const { p, s } = signedIn({
+      'GET /admin/audit?cursor=c%2B2': paged([entry(1)]),
+      'GET /admin/audit': paged([entry(9)], 'c9'),
+    })
+    Object.assign(s, { audit: [entry(3), entry(2)], auditNext: 'c+2' })
+    await s.refreshAudit(older)
+    expect([s.audit.map((e) => e.id), s.auditNext, paths(p.sent)]).toEqual([
+      expected.ids,
+      expected.next,
+      [expected.asked],
+    ])
+  })
+
+  it('a failed page keeps the shown entries and the cursor to try again', async () => {
+    const { s } = signedIn({ 'GET /admin/audit?cursor=c2': json(500) })
+    Object.assign(s, { audit: [entry(3)], auditNext: 'c2' })
+    await s.refreshAudit(true)
+    expect([s.audit.map((e) => e.id), s.auditNext]).toEqual([[3], 'c2'])
+  })
+})

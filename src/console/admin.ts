@@ -21,6 +21,8 @@ export interface AdminState {
   orgs: AdminOrg[]
   s: AdminSummary
   audit: AuditEntry[]
+  /** The cursor of the entries older than those shown; empty when all are shown. */
+  auditNext: string
   plans: Plan[]
   statuses: OrgStatus[]
   /** What the operator looks for: part of an account's name, slug or owner's address. */
@@ -42,7 +44,8 @@ export interface AdminState {
   logout(): void
   loadAll(): Promise<void>
   refreshSummary(): Promise<void>
-  refreshAudit(): Promise<void>
+  /** Reads the newest entries of the log again (or, with `older`, appends the next page). */
+  refreshAudit(older?: boolean): Promise<void>
   patch(o: AdminOrg, body: AdminOrgChange): Promise<void>
   comp(o: AdminOrg): Promise<void>
   suspend(o: AdminOrg): Promise<void>
@@ -57,6 +60,21 @@ export const PAGE_SIZE = 25
 const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
 
 export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState {
+  /** A request with the operator token: its answer and the cursor of the next page, if any. */
+  async function send(state: AdminState, path: string, opts: ConsoleApiOptions = {}) {
+    const headers = { 'Content-Type': 'application/json', 'X-Admin-Token': state.token, ...opts.headers }
+    const response = await p.fetch(p.apiBase + path, { method: opts.method ?? 'GET', headers, body: opts.body })
+    if (response.status === 401 || response.status === 403) {
+      state.logout()
+      throw new Error('Token inválido')
+    }
+    const body = parseJson(await response.text())
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(detailOf(body) || `Error ${response.status}`)
+    }
+    return { body, next: response.headers.get('X-Next-Cursor') ?? '' }
+  }
+
   /** Asks first, then posts one of the two account shortcuts and lays the answer over the row. */
   async function shortcut(state: AdminState, o: AdminOrg, question: string, action: 'comp' | 'suspend') {
     if (!p.confirm(question)) return
@@ -77,6 +95,7 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
     orgs: [],
     s: {},
     audit: [],
+    auditNext: '',
     plans: [...PLANS],
     statuses: [...ORG_STATUSES],
     query: '',
@@ -115,17 +134,19 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
     },
 
     async api<T = unknown>(path: string, opts: ConsoleApiOptions = {}): Promise<T | null> {
-      const headers = { 'Content-Type': 'application/json', 'X-Admin-Token': this.token, ...opts.headers }
-      const response = await p.fetch(p.apiBase + path, { method: opts.method ?? 'GET', headers, body: opts.body })
-      if (response.status === 401 || response.status === 403) {
-        this.logout()
-        throw new Error('Token inválido')
-      }
-      const body = parseJson(await response.text())
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(detailOf(body) || `Error ${response.status}`)
-      }
-      return body as T | null
+      return (await send(this, path, opts)).body as T | null
+    },
+
+    async refreshAudit(older = false) {
+      // The log is secondary: a failure leaves the entries shown as they were.
+      if (!this.token) return
+      const cursor = older && this.auditNext ? `?cursor=${encodeURIComponent(this.auditNext)}` : ''
+      try {
+        const { body, next } = await send(this, `/admin/audit${cursor}`)
+        const page = (body as AuditEntry[] | null) ?? []
+        this.audit = cursor ? [...this.audit, ...page] : page
+        this.auditNext = next
+      } catch {}
     },
 
     err(e: unknown) {
@@ -153,6 +174,7 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
       this.orgs = []
       this.s = {}
       this.audit = []
+      this.auditNext = ''
     },
 
     async loadAll() {
@@ -164,14 +186,6 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
     async refreshSummary() {
       try {
         this.s = (await this.api<AdminSummary>('/admin/summary')) ?? {}
-      } catch {}
-    },
-
-    async refreshAudit() {
-      // The log is secondary: a failure leaves the entries shown as they were.
-      if (!this.token) return
-      try {
-        this.audit = (await this.api<AuditEntry[]>('/admin/audit')) ?? []
       } catch {}
     },
 

@@ -82,6 +82,8 @@ export interface Monitor {
   unreachable_via?: number | null
   /** It keeps changing state: its alerts are held to one per window. */
   flapping?: boolean
+  /** A running maintenance window covers the monitor: its failures alert nobody. */
+  in_maintenance?: boolean
 }
 
 // Request bodies of the sign-in flows are in ./auth.ts.

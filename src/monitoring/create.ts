@@ -19,6 +19,7 @@ import type { CoreState } from '../core/state'
 import type { Unit } from '../i18n/phrases'
 import type { MonitorsSlice } from './monitors'
 import { isHttpFamily, MON_TYPES, type MonitorTypeEntry } from './monitorTypes'
+import type { RoutingSlice } from './routing'
 
 /** A flow step as edited: empty texts stand for fields left blank. */
 export interface DraftStep {
@@ -216,7 +217,8 @@ export interface CreateSlice {
 
 export function createSlice(
   p: Platform,
-): CreateSlice & ThisType<CreateSlice & CoreState & Pick<MonitorsSlice, 'loadMonitors'>> {
+): CreateSlice &
+  ThisType<CreateSlice & CoreState & Pick<MonitorsSlice, 'loadMonitors'> & Pick<RoutingSlice, 'nmRoute' | 'setRoute'>> {
   return {
     showNew: false,
     nm: newDraft(),
@@ -271,6 +273,7 @@ export function createSlice(
       }
       try {
         const created = await this.api<Monitor>('/monitors', { method: 'POST', body: JSON.stringify(body) })
+        if (created) await this.setRoute(created.id, this.nmRoute)
         this.showNew = false
         this.nm = newDraft()
         await this.loadMonitors()

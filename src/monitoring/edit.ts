@@ -12,6 +12,7 @@ import type { CoreState } from '../core/state'
 import { type CreateSlice, type MonitorDraft, monitorBody, newDraft } from './create'
 import type { DetailSlice } from './detail'
 import type { MonitorsSlice } from './monitors'
+import type { RoutingSlice } from './routing'
 
 const text = (value: string | number | null | undefined): string => (value == null ? '' : String(value))
 
@@ -103,7 +104,8 @@ type EditThis = EditSlice &
   CoreState &
   Pick<CreateSlice, 'nm' | 'showNew' | 'createMonitor'> &
   Pick<MonitorsSlice, 'loadMonitors'> &
-  Pick<DetailSlice, 'sel'>
+  Pick<DetailSlice, 'sel'> &
+  Pick<RoutingSlice, 'nmRoute' | 'setRoute'>
 
 export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
   // The creation draft waits here while the dialog edits a monitor, so a later "+ New monitor" finds it again.
@@ -197,9 +199,11 @@ export function editSlice(p: Platform): EditSlice & ThisType<EditThis> {
           const setting: StatusComponentSetting = { monitor_id, hidden, public_name, public_group, position }
           await this.api('/status/components', { method: 'PUT', body: JSON.stringify([setting]) })
         }
+        // A refused route is reported in place of the toast; the monitor's own changes are saved all the same.
+        const routed = await this.setRoute(editing.id, this.nmRoute)
         this.closeMonitorDialog()
         await this.loadMonitors()
-        this.notify(this.t('me_saved'))
+        if (routed) this.notify(this.t('me_saved'))
       } catch (e) {
         this.err(e)
       }

@@ -115,6 +115,41 @@ describe('the cause of the last check', () => {
     const m = monitor({ current_status: status, last_cause: cause })
     expect([s.causeLine(m), s.statusHint(m)]).toEqual([line, hint])
   })
+
+  it.each([
+    {
+      what: 'a failing monitor in maintenance',
+      status: 'down',
+      maintained: true,
+      word: 'Maintenance',
+      hint: 'Maintenance · Last check: Timeout',
+    },
+    {
+      what: 'a degraded monitor in maintenance',
+      status: 'degraded',
+      maintained: true,
+      word: 'Maintenance',
+      hint: 'Maintenance · Last check: Timeout',
+    },
+    {
+      what: 'a failing monitor outside maintenance',
+      status: 'down',
+      maintained: false,
+      word: 'Down',
+      hint: 'Down · Last check: Timeout',
+    },
+    {
+      what: 'a monitor the service says nothing of',
+      status: 'up',
+      maintained: undefined,
+      word: 'Operational',
+      hint: 'Operational · Last check: Timeout',
+    },
+  ] as const)('$what reads "$word"', ({ status, maintained, word, hint }) => {
+    const s = tesmoApp(platformIn('en'))
+    const m = monitor({ current_status: status, last_cause: 'Timeout', in_maintenance: maintained })
+    expect([s.monitorLabel(m), s.statusHint(m), s.monitorTxt(m) === s.txt(status)]).toEqual([word, hint, !maintained])
+  })
 })
 
 describe('counting', () => {

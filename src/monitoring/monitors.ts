@@ -53,6 +53,10 @@ export interface MonitorsSlice {
   countBy(status: string): number
   txt(status: string | null | undefined): string
   label(status: string | null | undefined): string
+  /** The monitor's status word: "Maintenance" while a window covers it, whatever its checks find. */
+  monitorLabel(m: Monitor): string
+  /** The colour of that word. */
+  monitorTxt(m: Monitor): string
   ekgPoints(status: string | null | undefined): string
   ekgClass(status: string | null | undefined): string
   /** "Last check: …" with the cause as the service gives it; empty when it gave none. */
@@ -116,6 +120,14 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
       return this.t(statusLook(status).labelKey)
     },
 
+    monitorLabel(m: Monitor): string {
+      return m.in_maintenance ? this.t('ms_maintenance') : this.stateLabel(m)
+    },
+
+    monitorTxt(m: Monitor): string {
+      return m.in_maintenance ? 'text-muted' : this.txt(m.current_status)
+    },
+
     ekgPoints(status) {
       return statusLook(status).points
     },
@@ -138,7 +150,7 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
     statusHint(m: Monitor): string {
       const look = statusLook(m.current_status)
       // The dash says nothing by itself: the cause alone explains it.
-      const word = look === statusLook(null) ? '' : this.stateLabel(m)
+      const word = m.in_maintenance ? this.monitorLabel(m) : look === statusLook(null) ? '' : this.stateLabel(m)
       return [word, this.causeLine(m)].filter(Boolean).join(' · ')
     },
 

@@ -9,6 +9,7 @@ import type { ManageSlice } from './manage'
 import type { MonitorsSlice } from './monitors'
 import type { OnboardingSlice } from './onboarding'
 import type { ReportsSlice } from './reports'
+import type { RoutingSlice } from './routing'
 import type { SlaSlice } from './sla'
 
 export type MonitoringState = CoreState &
@@ -19,6 +20,7 @@ export type MonitoringState = CoreState &
   FilesSlice &
   DetailSlice &
   SlaSlice &
+  RoutingSlice &
   MaintenanceSlice &
   ReportsSlice &
   OnboardingSlice

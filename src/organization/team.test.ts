@@ -38,6 +38,29 @@ describe('loading the team', () => {
   })
 })
 
+describe('members page by page', () => {
+  const leo: TeamMember = { id: 9, email: 'leo@acme.example', full_name: '', role: 'viewer' }
+  const pages: Record<string, { team: Team; next?: string }> = {
+    '/team': { team: { members: [ana], pending: [invitation] }, next: 'n+7' },
+    '/team?cursor=n%2B7': { team: { members: [leo], pending: [invitation] } },
+  }
+  const paged = (request: SentRequest) => {
+    const page = pages[request.url.replace(/^.*\/api/, '')]
+    if (!page) return json(404, { detail: 'no such page' })
+    return new Response(JSON.stringify(page.team), { headers: page.next ? { 'X-Next-Cursor': page.next } : {} })
+  }
+
+  it.each([
+    { desc: 'the first page keeps the cursor of the next', steps: [false], members: [7], next: 'n+7' },
+    { desc: 'the next page is appended and ends the list', steps: [false, true], members: [7, 9], next: '' },
+    { desc: 'a reload starts from the first page again', steps: [false, true, false], members: [7], next: 'n+7' },
+  ])('$desc', async ({ steps, members, next }) => {
+    const s = tesmoApp(englishPlatform({ respond: paged }))
+    for (const more of steps) await s.loadTeam(more)
+    expect([s.team.members.map((m) => m.id), s.team.pending, s.teamNext]).toEqual([members, [invitation], next])
+  })
+})
+
 describe('inviting', () => {
   it('sends the address as typed and the role, then empties the form, reloads and says so', async () => {
     const p = englishPlatform({ respond: service() })

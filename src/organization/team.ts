@@ -8,14 +8,18 @@ import type {
   Team,
   TeamMember,
 } from '../contract/team'
+import { parseJson } from '../core/session'
 import type { CoreState } from '../core/state'
 
 const emptyInvite = (): InviteRequest => ({ email: '', role: 'member' })
 
 export interface TeamSlice {
   team: Team
+  /** The cursor of the members after those shown; empty when all are shown. */
+  teamNext: string
   newInvite: InviteRequest
-  loadTeam(): Promise<void>
+  /** Loads the first page of members (or, with `more`, the next one) and every pending invitation. */
+  loadTeam(more?: boolean): Promise<void>
   invite(): Promise<void>
   removeMember(m: TeamMember): void
   cancelInvite(i: Invitation): Promise<void>
@@ -30,12 +34,17 @@ export interface TeamSlice {
 export function teamSlice(): TeamSlice & ThisType<TeamSlice & CoreState> {
   return {
     team: { members: [], pending: [] },
+    teamNext: '',
     newInvite: emptyInvite(),
 
-    async loadTeam(): Promise<void> {
+    async loadTeam(more = false): Promise<void> {
+      const cursor = more && this.teamNext ? `?cursor=${encodeURIComponent(this.teamNext)}` : ''
       try {
-        const team = await this.api<Team>('/team')
-        this.team = { members: team?.members ?? [], pending: team?.pending ?? [] }
+        const response = await this.request(`/team${cursor}`)
+        const team = parseJson(await response.text()) as Team | null
+        const members = team?.members ?? []
+        this.team = { members: cursor ? [...this.team.members, ...members] : members, pending: team?.pending ?? [] }
+        this.teamNext = response.headers.get('X-Next-Cursor') ?? ''
       } catch (e) {
         this.err(e)
       }

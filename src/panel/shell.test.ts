@@ -69,6 +69,21 @@ describe('init reads the address', () => {
   })
 
   it.each([
+    { search: '?status=down', view: 'monitors', filter: { status: 'down', tag: '', q: '' }, shown: [1] },
+    { search: '?status=down&tag=web', view: 'monitors', filter: { status: 'down', tag: 'web', q: '' }, shown: [] },
+    { search: '?q=shop%20api', view: 'monitors', filter: { status: '', tag: '', q: 'shop api' }, shown: [] },
+    { search: '?plan=pro', view: 'dashboard', filter: { status: '', tag: '', q: '' }, shown: [1] },
+    { search: '?status=', view: 'dashboard', filter: { status: '', tag: '', q: '' }, shown: [1] },
+  ])('the address $search opens the $view view with its filter', async ({ search, view, filter, shown }) => {
+    const p = fakePlatform({ address: { search, pathname: '/' }, respond: service() })
+    p.storage.set('tesmo_token', 'access')
+    const s = tesmoApp(p)
+    await s.init()
+    expect([s.view, { status: s.filter.status, tag: s.filter.tag, q: s.filter.q }]).toEqual([view, filter])
+    expect(s.shownMonitors().map((m) => m.id)).toEqual(shown)
+  })
+
+  it.each([
     { what: 'succeeds', answer: () => json(200, {}), flash: 'ev_done', error: '' },
     { what: 'fails', answer: () => json(400, { detail: 'Link expired' }), flash: '', error: 'Link expired' },
   ])('a verification link that $what resets the address and goes on loading', async ({ answer, flash, error }) => {

@@ -8,6 +8,7 @@ import { ownHostIn } from '../core/settings'
 import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
 import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
+import { filterFromQuery } from '../monitoring/manage'
 import type { PanelState } from './panelState'
 
 const REFRESH_MS = 30000
@@ -79,6 +80,11 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
       if (Number.isInteger(monitorId) && monitorId > 0) {
         linkedMonitor = monitorId
         p.replaceAddress('/')
+      }
+      // A list filter in the address (a shared or reloaded Monitors view) opens that view with it.
+      if (Object.values(filterFromQuery(search)).some(Boolean)) {
+        this.view = 'monitors'
+        this.readFilter()
       }
       if (query.get('plan') || pathname.includes('registro')) this.authTab = 'register'
       this.signupPlan = trialChoice(query.get('plan'))

@@ -19,6 +19,7 @@ import { manageSlice } from '../monitoring/manage'
 import { monitorsSlice } from '../monitoring/monitors'
 import { onboardingSlice } from '../monitoring/onboarding'
 import { reportsSlice } from '../monitoring/reports'
+import { routingSlice } from '../monitoring/routing'
 import { slaSlice } from '../monitoring/sla'
 import { apiKeysSlice } from '../organization/apiKeys'
 import { domainProofSlice } from '../organization/domainProof'
@@ -56,6 +57,7 @@ export function tesmoApp(platform: Platform = panelPlatform()): PanelState {
     filesSlice(platform),
     detailSlice(),
     slaSlice(),
+    routingSlice(),
     channelsSlice(platform),
     deliveriesSlice(),
     onCallSlice(),

@@ -163,6 +163,33 @@ test('a refused destination keeps the dialog open with its message', async ({ pa
   await expect(dialog.getByLabel('Number to call')).toHaveValue('600 123 456')
 })
 
+test('the last step repeats as set, and a repeat too close together is refused at the card', async ({ page }) => {
+  const { token, org } = await openAlerts(page, 'repeat@example.com')
+  const escalation = page.getByRole('region', { name: 'Alert escalation' })
+  await escalation.getByRole('button', { name: '+ Add step' }).click()
+  await escalation
+    .getByRole('checkbox', { name: 'Repeat the last step until someone acknowledges the incident' })
+    .check()
+  await escalation.getByRole('spinbutton', { name: 'Every' }).fill('3')
+  await escalation.getByRole('spinbutton', { name: 'at most' }).fill('4')
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(escalation.getByRole('alert')).toHaveText(
+    'The repeat needs 5 to 1440 minutes between sends and 1 to 50 times.',
+  )
+  expect(await service.api<unknown[]>('/alerts/policies', { token, org })).toEqual([])
+
+  await escalation.getByRole('spinbutton', { name: 'Every' }).fill('10')
+  await escalation.getByRole('button', { name: 'Save escalation' }).click()
+  await expect(page.getByText('Escalation saved ✓')).toBeVisible()
+  const [policy] = await service.api<{ repeat: unknown }[]>('/alerts/policies', { token, org })
+  expect(policy.repeat).toEqual({ every_minutes: 10, times: 4 })
+
+  await page.reload()
+  await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
+  await expect(escalation.getByRole('spinbutton', { name: 'Every' })).toHaveValue('10')
+  await expect(escalation.getByRole('spinbutton', { name: 'at most' })).toHaveValue('4')
+})
+
 test('the on-call rotation and the escalation policy are saved and come back', async ({ page }) => {
   const { token, org } = await openAlerts(page, 'rotation@example.com')
   await addVerifiedWebhook(page)

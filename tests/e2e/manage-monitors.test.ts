@@ -178,3 +178,72 @@ for (const theme of ['dark', 'light'])
       await dialog.getByRole('group', { name: 'Public status page' }).scrollIntoViewIfNeeded()
       await page.screenshot({ path: `test-results/manage-edit-page-${theme}-${width}.png` })
     })
+
+test('a monitor follows a chosen escalation policy from the dialog, and the default again from the drawer', async ({
+  page,
+}) => {
+  const who = await openMonitors(page)
+  const asked = { token: who.token, org: who.org }
+  const [shop] = await seedMonitors(service, who.org, 1, () => ({ name: 'Shop', target: 'https://shop.example.com' }))
+  for (const [name, channels] of [
+    ['default', ['*']],
+    ['Nights', ['oncall']],
+  ] as const)
+    await service.api('/alerts/policies', {
+      method: 'POST',
+      ...asked,
+      body: { name, monitor_id: null, escalation: [{ after_minutes: 0, channels }] },
+    })
+  const ownOf = async () =>
+    (await service.api<{ monitor_id: number | null; name: string; escalation: unknown }[]>('/alerts/policies', asked))
+      .filter((p) => p.monitor_id === shop)
+      .map(({ name, escalation }) => ({ name, escalation }))
+
+  await page.goto(`${service.url}/`)
+  await page.getByRole('button', { name: 'Monitors' }).first().click()
+  await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: 'Edit' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Edit monitor' })
+  await dialog.getByRole('combobox', { name: 'Escalation policy' }).selectOption({ label: 'Nights' })
+  await dialog.getByRole('button', { name: 'Save changes' }).click()
+  await expect(dialog).toBeHidden()
+  expect(await ownOf()).toEqual([{ name: 'Nights', escalation: [{ after_minutes: 0, channels: ['oncall'] }] }])
+
+  await page.getByRole('listitem').filter({ hasText: 'Shop' }).getByRole('button', { name: /Shop/ }).first().click()
+  const drawer = page.getByRole('dialog', { name: 'Shop' })
+  const choice = drawer.getByRole('combobox', { name: 'Escalation policy' })
+  await expect(choice).toHaveValue(/\d+/)
+  await expect(choice.locator('option:checked')).toHaveText('Nights')
+  await choice.selectOption({ label: 'Organization default' })
+  await expect(page.getByText("Monitor's escalation policy saved")).toBeVisible()
+  expect(await ownOf()).toEqual([])
+})
+
+test('a failing monitor inside a running maintenance window reads "Maintenance" in its row and drawer', async ({
+  page,
+}) => {
+  const who = await openMonitors(page)
+  await seedMonitors(service, who.org, 2, (i) => ({
+    name: ['Shop', 'Blog'][i],
+    target: `https://${i}.example.com`,
+    status: 'down',
+  }))
+  const [shop] = (await monitorsOf(who)).map((m) => m.id)
+  await service.api('/maintenance', {
+    method: 'POST',
+    token: who.token,
+    org: who.org,
+    body: {
+      title: 'Router swap',
+      starts_at: new Date(Date.now() - 60_000).toISOString(),
+      ends_at: new Date(Date.now() + 3_600_000).toISOString(),
+      monitor_ids: [shop],
+    },
+  })
+  await page.goto(`${service.url}/`)
+  const row = (name: string) => page.getByRole('listitem').filter({ hasText: name })
+  await expect(row('Shop')).toContainText('Maintenance')
+  await expect(row('Shop')).not.toContainText('Operational')
+  await expect(row('Blog')).toContainText('Down')
+  await row('Shop').getByRole('button').first().click()
+  await expect(page.getByRole('dialog', { name: 'Shop' }).getByText('Maintenance', { exact: true })).toBeVisible()
+})

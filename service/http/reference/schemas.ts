@@ -164,9 +164,13 @@ const SCHEMAS = {
         type: 'boolean',
         description: 'It changed state too often lately; its alerts are held to one per window',
       },
+      in_maintenance: {
+        type: 'boolean',
+        description: 'A running maintenance window covers it: its failures alert nobody',
+      },
       ...monitorOptions,
     },
-    ['push_token', 'parent_ids', 'unreachable_via', 'flapping', ...Object.keys(monitorOptions)],
+    ['push_token', 'parent_ids', 'unreachable_via', 'flapping', 'in_maintenance', ...Object.keys(monitorOptions)],
     'A monitor; the type-specific settings are present only where they apply',
   ),
   MonitorStats: object({

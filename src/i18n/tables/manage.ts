@@ -1,10 +1,16 @@
 import type { Table } from '../types'
 
-// Managing many monitors: editing and copying, picking rows and acting on them, the list's filter,
-// files of monitors and the regions they are checked from.
+// Managing monitors: editing and copying, picking rows and acting on them, the list's filter, files of
+// monitors, the regions they are checked from, the escalation policy each follows and its maintenance state.
 export const MANAGE: Table = {
   es: {
     me_title: 'Editar monitor',
+    mr_label: 'Política de escalamiento',
+    mr_default: 'Predeterminada de la organización',
+    mr_own: 'Política propia',
+    mr_saved: 'Política de escalamiento del monitor guardada',
+    mr_help: 'La política elegida se copia en este monitor, sin seguir sus cambios posteriores.',
+    ms_maintenance: 'Mantenimiento',
     me_save: 'Guardar cambios',
     me_saved: 'Monitor guardado',
     me_copy_sub: 'Una copia en pausa: cambia lo que necesites y guarda para iniciar sus verificaciones.',
@@ -52,6 +58,12 @@ export const MANAGE: Table = {
   },
   en: {
     me_title: 'Edit monitor',
+    mr_label: 'Escalation policy',
+    mr_default: 'Organization default',
+    mr_own: 'Own policy',
+    mr_saved: "Monitor's escalation policy saved",
+    mr_help: 'The chosen policy is copied to this monitor, without following its later changes.',
+    ms_maintenance: 'Maintenance',
     me_save: 'Save changes',
     me_saved: 'Monitor saved',
     me_copy_sub: 'A paused copy: change what you need and save to start its checks.',
@@ -99,6 +111,12 @@ export const MANAGE: Table = {
   },
   pt: {
     me_title: 'Editar monitor',
+    mr_label: 'Política de escalonamento',
+    mr_default: 'Padrão da organização',
+    mr_own: 'Política própria',
+    mr_saved: 'Política de escalonamento do monitor salva',
+    mr_help: 'A política escolhida é copiada para este monitor, sem seguir suas alterações posteriores.',
+    ms_maintenance: 'Manutenção',
     me_save: 'Salvar alterações',
     me_saved: 'Monitor salvo',
     me_copy_sub: 'Uma cópia em pausa: altere o que precisar e salve para iniciar as verificações.',
@@ -146,6 +164,12 @@ export const MANAGE: Table = {
   },
   fr: {
     me_title: 'Modifier le moniteur',
+    mr_label: 'Politique d’escalade',
+    mr_default: 'Par défaut de l’organisation',
+    mr_own: 'Politique propre',
+    mr_saved: 'Politique d’escalade du moniteur enregistrée',
+    mr_help: 'La politique choisie est copiée sur ce moniteur, sans suivre ses modifications ultérieures.',
+    ms_maintenance: 'Maintenance',
     me_save: 'Enregistrer',
     me_saved: 'Moniteur enregistré',
     me_copy_sub: 'Une copie en pause : modifiez ce qu’il faut et enregistrez pour lancer ses contrôles.',
@@ -193,6 +217,12 @@ export const MANAGE: Table = {
   },
   de: {
     me_title: 'Monitor bearbeiten',
+    mr_label: 'Eskalationsrichtlinie',
+    mr_default: 'Standard der Organisation',
+    mr_own: 'Eigene Richtlinie',
+    mr_saved: 'Eskalationsrichtlinie des Monitors gespeichert',
+    mr_help: 'Die gewählte Richtlinie wird für diesen Monitor kopiert, spätere Änderungen daran gelten hier nicht.',
+    ms_maintenance: 'Wartung',
     me_save: 'Änderungen speichern',
     me_saved: 'Monitor gespeichert',
     me_copy_sub: 'Eine pausierte Kopie: Ändern Sie, was nötig ist, und speichern Sie, um die Prüfungen zu starten.',
@@ -240,6 +270,12 @@ export const MANAGE: Table = {
   },
   it: {
     me_title: 'Modifica monitor',
+    mr_label: 'Policy di escalation',
+    mr_default: 'Predefinita dell’organizzazione',
+    mr_own: 'Policy propria',
+    mr_saved: 'Policy di escalation del monitor salvata',
+    mr_help: 'La policy scelta viene copiata su questo monitor, senza seguirne le modifiche successive.',
+    ms_maintenance: 'Manutenzione',
     me_save: 'Salva modifiche',
     me_saved: 'Monitor salvato',
     me_copy_sub: 'Una copia in pausa: modifica ciò che serve e salva per avviare i controlli.',
@@ -287,6 +323,12 @@ export const MANAGE: Table = {
   },
   zh: {
     me_title: '编辑监控项',
+    mr_label: '升级策略',
+    mr_default: '组织默认',
+    mr_own: '专属策略',
+    mr_saved: '监控项的升级策略已保存',
+    mr_help: '所选策略会复制到此监控项，之后对它的修改不会同步。',
+    ms_maintenance: '维护中',
     me_save: '保存更改',
     me_saved: '监控项已保存',
     me_copy_sub: '已暂停的副本：修改所需内容并保存后开始检查。',
