@@ -109,7 +109,8 @@ describe('mail servers', () => {
       type: 'smtp',
       target: () => `127.0.0.1:${silent.port}`,
       status: 'down',
-      cause: /^Timed out after 1500 ms$/,
+      // The mail client's own greeting timer may fire first on a loaded machine; either way it is a timeout.
+      cause: /^(Timed out after 1500 ms|Connection timed out)$/,
     },
     {
       what: 'IMAP greeting',
