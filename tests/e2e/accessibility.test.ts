@@ -158,6 +158,7 @@ async function seedMaintenance({ access_token: token, org }: Account): Promise<v
 const visibleButton = (page: Page, name: RegExp | string): Locator =>
   page.getByRole('button', { name }).locator('visible=true').first()
 
+/** Monitors a running window covers also read "Maintenance": name a view exactly where that matters. */
 async function goTo(page: Page, view: RegExp): Promise<void> {
   await visibleButton(page, view).click()
 }
@@ -381,7 +382,7 @@ const SCREENS: Screen[] = [
     signedIn: true,
     seed: seedMaintenance,
     open: async (page) => {
-      await goTo(page, /Maintenance/)
+      await goTo(page, /^Maintenance$/)
       await expect(page.getByRole('listitem').filter({ hasText: 'Database upgrade' })).toBeVisible()
     },
   },
@@ -389,7 +390,7 @@ const SCREENS: Screen[] = [
     name: 'maintenance dialog',
     signedIn: true,
     open: async (page) => {
-      await goTo(page, /Maintenance/)
+      await goTo(page, /^Maintenance$/)
       await page.getByRole('button', { name: '+ Schedule' }).click()
       await expect(page.getByRole('dialog', { name: 'Schedule maintenance' })).toBeVisible()
     },
