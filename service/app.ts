@@ -136,8 +136,6 @@ export async function buildApp(
     db,
     key: config.signingKey,
     driver: pushDriver(delivery, config.dataDir),
-    settings: delivery,
-    panelUrl: () => config.panelUrl,
     onError,
   })
   // Everything the service sends leaves through the queue; the sender starts with the server.
@@ -148,7 +146,7 @@ export async function buildApp(
     config,
     engine: engineSettings,
     delivery: { settings: delivery, wake },
-    alerts: { pusher, allowPrivateTargets },
+    alerts: { allowPrivateTargets },
     printer: reportPrinter(),
     engineChanged: (checkNow = []) => {
       engine?.sync()
@@ -167,6 +165,7 @@ export async function buildApp(
       mailer: mailerFor(config),
       voice: voiceProvider(delivery, config.dataDir),
       app: pusher.app,
+      device: pusher.device,
       onError,
     })
   })

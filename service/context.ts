@@ -1,5 +1,4 @@
 import type { ServiceConfig } from './config'
-import type { Pusher } from './delivery/push'
 import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
 import type { ScreenshotStore } from './engine/screenshots'
@@ -18,8 +17,6 @@ export interface ServiceContext {
     wake(): void
   }
   alerts: {
-    /** Push notifications to the devices people registered. */
-    pusher: Pusher
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }
