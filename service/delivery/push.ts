@@ -1,5 +1,6 @@
-// Push notifications to the devices people registered: the test pushes someone waits for, and the
-// "app" target of an escalation step. A driver does the sending; the registry forgets dead tokens.
+// Push notifications to the devices people registered, as the queue's sender hands them over: the
+// test pushes someone waits for, and the "app" target of an escalation step. A driver does the
+// sending, one try at a time (the queue decides about more); the registry forgets dead tokens.
 import { join } from 'node:path'
 import type { PushResult } from '../../src/contract/devices'
 import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
@@ -60,6 +61,7 @@ export interface PusherOptions {
   onError?: (error: unknown) => void
 }
 
+/** What a device test's outcome says: taken, expired (and removed), or gone from the registry meanwhile. */
 export const TAKEN = 'Taken by the push service'
 export const EXPIRED = 'The push service says this registration has expired; it was removed'
 export const UNREGISTERED = 'This device is no longer registered'
