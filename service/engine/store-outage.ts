@@ -177,6 +177,7 @@ export class StoreOutage {
     if (this.down) return
     this.down = true
     this.options.metrics?.storeReachable.set(0)
+    this.options.metrics?.lastOutageStart.set(Date.now() / 1000)
     const why = error instanceof Error ? error.message : String(error)
     this.options.notice?.(
       `The database cannot be reached (${why}): checks go on and up to ${this.options.capacity} results are held until it returns`,

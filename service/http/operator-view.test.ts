@@ -51,6 +51,7 @@ describe('/metrics', () => {
     { name: 'tesmo_store_reachable', type: 'GAUGE' },
     { name: 'tesmo_buffered_results', type: 'GAUGE' },
     { name: 'tesmo_buffered_results_dropped_total', type: 'COUNTER' },
+    { name: 'tesmo_store_last_outage_start_seconds', type: 'GAUGE' },
     { name: 'tesmo_schedules_rebuilt_total', type: 'COUNTER' },
     { name: 'tesmo_lease_held', type: 'GAUGE' },
     { name: 'tesmo_deliveries_pending', type: 'GAUGE' },
