@@ -157,6 +157,7 @@ export async function buildApp(
     },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
     screenshots,
+    metrics,
   }
   server.addHook('onReady', async () => {
     sender = startSender({

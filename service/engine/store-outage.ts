@@ -128,6 +128,11 @@ export class StoreOutage {
     return this.flushing
   }
 
+  /** Some other work with the store went through: an outage with nothing held is over. */
+  answered(): void {
+    this.reachable()
+  }
+
   /** A failure of some other work with the store: an outage is counted as one, anything else is not ours. */
   failed(error: unknown): boolean {
     if (!isStoreUnavailable(error)) return false
