@@ -21,7 +21,7 @@ import { clientErrorHandler, errorHandler, failureBody } from './errors'
 import { registerApiCompression } from './http/compression'
 import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
-import { createMetrics, registerOperatorView } from './http/metrics'
+import { answers, createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
@@ -155,6 +155,7 @@ export async function buildApp(
     },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
     screenshots,
+    metrics,
   }
   server.addHook('onReady', async () => {
     sender = startSender({
@@ -277,10 +278,7 @@ export async function buildApp(
     metrics,
     tokens: [config.adminToken, config.metricsToken],
     readiness: async () => {
-      const storeUp = await sql`select 1`.execute(db).then(
-        () => true,
-        () => false,
-      )
+      const storeUp = await answers(() => sql`select 1`.execute(db))
       return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
     },
   })

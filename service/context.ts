@@ -3,6 +3,7 @@ import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
 import type { ScreenshotStore } from './engine/screenshots'
 import type { EngineSettings } from './engine/settings'
+import type { Metrics } from './http/metrics'
 import type { Db } from './store/schema'
 
 /** What every route module receives: the database, the runtime settings and a word to the engine. */
@@ -31,4 +32,6 @@ export interface ServiceContext {
   knownRegions(): Promise<string[] | null>
   /** Failure screenshots of browser monitors. */
   screenshots: ScreenshotStore
+  /** This process's figures, as /metrics serves them. */
+  metrics: Metrics
 }

@@ -469,6 +469,13 @@ const SCHEMAS = {
     'orgs_trialing',
     'monitors_down',
   ]),
+  AdminStoreFigures: object({
+    reachable: bool,
+    errors: int,
+    buffered_results: int,
+    dropped_results: int,
+    last_outage_at: nullable(time),
+  }),
   AdminOrg: object(
     {
       id: int,
