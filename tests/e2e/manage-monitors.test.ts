@@ -242,6 +242,9 @@ test('a failing monitor inside a running maintenance window reads "Maintenance" 
   await page.goto(`${service.url}/`)
   const row = (name: string) => page.getByRole('listitem').filter({ hasText: name })
   await expect(row('Shop')).toContainText('Maintenance')
+  // The dashboard's tiles count it under maintenance, not as down.
+  const tiles = page.locator('.card', { has: page.locator('.tabular-nums') })
+  await expect(tiles).toHaveText(['2Monitors', '0Operational', '1Down', '0Degraded', '1Maintenance'])
   await expect(row('Shop')).not.toContainText('Operational')
   await expect(row('Blog')).toContainText('Down')
   await row('Shop').getByRole('button').first().click()
