@@ -169,9 +169,9 @@ test('a component under a running maintenance window reads as maintenance on the
       await expect(banner).toHaveCSS('background-color', 'rgb(109, 40, 217)')
       const row = page.locator('.monitor').filter({ hasText: 'Mail relay' })
       await expect(row.locator('.state')).toHaveText('En maintenance')
-      const colours = await page.locator('.monitor .state').evaluateAll((states) =>
-        states.map((state) => `${state.textContent}:${getComputedStyle(state).color}`),
-      )
+      const colours = await page
+        .locator('.monitor .state')
+        .evaluateAll((states) => states.map((state) => `${state.textContent}:${getComputedStyle(state).color}`))
       expect(new Set(colours).size).toBe(2)
       await page.screenshot({ path: `${SHOTS}/status-maintenance-tpl${template}-${width}.png`, fullPage: true })
     }
