@@ -129,4 +129,24 @@ describe('the PDF of a scheduled report', () => {
     },
     60_000,
   )
+
+  it('a report already sent is neither printed nor sent again by the next rounds', async () => {
+    const orgId = await insertOrganization(store.db, 'Once')
+    await insertMonitor(store.db, orgId, { name: 'Shop', created_at: new Date(Date.now() - 90 * DAY).toISOString() })
+    const to = `once-${orgId}@example.com`
+    const schedule = { weekly: true, monthly: false, annual: false, recipient: to, pdf: true }
+    await saveSchedule(store.db, orgId, schedule, Date.now() - 40 * DAY)
+    let prints = 0
+    const counting: ReportPrinter = {
+      print: (html) => {
+        prints++
+        return printer.print(html)
+      },
+      close: async () => {},
+    }
+    for (let n = 0; n < 3; n++) expect(await round(counting)).toEqual([])
+    await queueDrained(store.db, 15_000)
+    expect(prints).toBe(1)
+    expect(relay.received.filter((received) => received.to === `RCPT TO:<${to}>`)).toHaveLength(1)
+  }, 60_000)
 })
