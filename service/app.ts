@@ -214,7 +214,13 @@ export async function buildApp(
       })
     // The automatic report e-mails go out whether or not this service runs the checks.
     leased('report scheduler', () =>
-      startReportScheduler({ db, key: config.signingKey, wake, onError: (error) => server.log.error(error) }),
+      startReportScheduler({
+        db,
+        key: config.signingKey,
+        wake,
+        printer: context.printer,
+        onError: (error) => server.log.error(error),
+      }),
     )
   })
   // The engine stops before the alerter it pokes.

@@ -29,7 +29,12 @@ const STATE_TEXT: Record<PublicState, string> = {
   maintenance: 'in_maintenance',
   unknown: 'no_data',
 }
-const OVERALL_TEXT: Record<Overall, string> = { operational: 'all_up', degraded: 'some_degraded', down: 'some_down' }
+const OVERALL_TEXT: Record<Overall, string> = {
+  operational: 'all_up',
+  degraded: 'some_degraded',
+  down: 'some_down',
+  maintenance: 'some_maintenance',
+}
 const KIND_TEXT = { info: 'pl_ann_info', warning: 'pl_ann_warning', maintenance: 'pl_ann_maint' } as const
 const WORST: PublicState[] = ['down', 'degraded', 'unreachable', 'maintenance', 'unknown', 'up']
 

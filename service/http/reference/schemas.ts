@@ -300,7 +300,7 @@ const SCHEMAS = {
     ),
   }),
   ReportSent: object({ sent_to: text }),
-  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text }),
+  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text, pdf: bool }, ['pdf']),
   PublicStatus: object({ enabled: bool }),
   Branding: object({
     logo_url: text,
