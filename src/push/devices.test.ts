@@ -67,10 +67,10 @@ describe('tests and removal', () => {
   it.each([
     { what: 'a count', answer: { sent: 3 }, toast: 'Test sent to 3' },
     { what: 'no count', answer: {}, toast: 'Test sent to 0' },
-  ])('"Test all" answered with $what shows "$toast"', async ({ answer, toast }) => {
-    const { s, sent } = panel(() => json(200, answer))
+  ])('"Test all" answered with $what shows "$toast" and reloads the list', async ({ answer, toast }) => {
+    const { s, sent } = panel((r) => json(200, r.method === 'GET' ? [phone] : answer))
     await s.testPush()
-    expect([sent(), toasts(s)]).toEqual([['POST /devices/test'], [toast]])
+    expect([sent(), toasts(s), s.myDevices]).toEqual([['POST /devices/test', 'GET /devices'], [toast], [phone]])
   })
 
   it.each([

@@ -110,9 +110,11 @@ export async function foreground(s: PushPanel, rt: PushRuntime): Promise<void> {
   })
 }
 
-export async function testAll(s: CoreState): Promise<void> {
+/** A test push to every device; the list is reloaded, since the service drops those the push service calls dead. */
+export async function testAll(s: PushPanel): Promise<void> {
   const answer = await s.api<TestAllAnswer>('/devices/test', { method: 'POST' })
   s.notify(`${s.t('ph_sent')} ${answer?.sent ?? 0}`)
+  await s.loadDevices()
 }
 
 export async function testOne(s: PushPanel, _rt: PushRuntime, device: Device): Promise<void> {
