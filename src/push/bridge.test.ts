@@ -560,8 +560,15 @@ describe('the app’s own registration', () => {
         return json(200, { result: testResult })
       }
       if (path === '/devices/test') {
-        if (testResult === 'dead') devices = devices.filter((d) => !tokens.has(d.id))
-        return json(200, { sent: devices.length })
+        const dead = (d: Device) => testResult === 'dead' && tokens.has(d.id)
+        const outcomes = devices.map((d) => ({
+          device_id: d.id,
+          status: dead(d) ? 'failed' : 'sent',
+          detail: '',
+          removed: dead(d),
+        }))
+        devices = devices.filter((d) => !dead(d))
+        return json(200, { sent: devices.length, devices: outcomes })
       }
       return json(200, [])
     }
@@ -619,7 +626,11 @@ describe('the app’s own registration', () => {
       test: (s: ReturnType<typeof tesmoApp>) => s.testDevice(s.myDevices.find((d) => d.id === 41) as Device),
       banner: 'That device registration expired — re-enable notifications from that device.',
     },
-    { what: '"Test all"', test: (s: ReturnType<typeof tesmoApp>) => s.testPush(), banner: '' },
+    {
+      what: '"Test all"',
+      test: (s: ReturnType<typeof tesmoApp>) => s.testPush(),
+      banner: 'That device registration expired — re-enable notifications from that device.',
+    },
   ])(
     'after $what finds its token dead at the push service, the app shows its registration gone',
     async ({ test, banner }) => {
