@@ -104,7 +104,7 @@ describe('public status page', () => {
       ['maintenance', 'Maintenance'],
     ]) {
       expect(html).toContain(
-        `<li class="ann ${kind}"><b class="kind">${label}</b><h3>${kind} &lt;i&gt;title&lt;/i&gt;</h3>`,
+        `<li class="ann ${kind}"><b class="kind">${label}</b><h2>${kind} &lt;i&gt;title&lt;/i&gt;</h2>`,
       )
     }
     for (const secret of [...SECRETS, org.email, `"${org.id}"`]) expect(html, secret).not.toContain(secret)

@@ -4,7 +4,7 @@
 import type { Device, DeviceTestOutcome } from '../contract/devices'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
-import { ownDeviceGone } from './ownDevice'
+import { ownDeviceGone, ownDeviceId } from './ownDevice'
 import type { PushRuntime } from './pushFlows'
 import type { PushStateSlice } from './pushState'
 
@@ -67,8 +67,9 @@ export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushSta
 
     async loadDevices(): Promise<void> {
       try {
-        this.myDevices = (await this.api<Device[]>('/devices')) ?? []
-        this.pushDeviceGone = ownDeviceGone(p.store, this.myDevices)
+        const devices = (await this.api<Device[]>('/devices')) ?? []
+        this.myDevices = devices
+        this.pushDeviceGone = ownDeviceGone(await ownDeviceId(p), devices)
       } catch {
         // The list stays as it was; the next entry into the view tries again.
       }
