@@ -1,6 +1,8 @@
 // The landing page's markup, top to bottom, from the section tables below and the deployment settings.
+import { MessageCircle } from 'lucide'
 import { PLAN_PRICES } from '../contract/plans.ts'
 import type { Settings } from '../core/settings.ts'
+import { iconSvg } from './icon.ts'
 import { type LegalDocument, type MarketingLinks, marketingLinks, type SoldPlan } from './links.ts'
 import {
   brand,
@@ -253,7 +255,7 @@ function closingCall(links: MarketingLinks): string {
 
 function chatButton(links: MarketingLinks): string {
   if (links.chat === '') return ''
-  return `<aside aria-label="Chat"><a href="${escapeHtml(links.chat)}" class="chat-float" aria-label="WhatsApp"><svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 2a10 10 0 0 0-8.6 15.1L2 22l5-1.3A10 10 0 1 0 12 2Zm0 18.2c-1.5 0-3-.4-4.2-1.2l-.3-.2-3 .8.8-2.9-.2-.3A8.2 8.2 0 1 1 12 20.2Zm4.5-6.1c-.2-.1-1.5-.7-1.7-.8s-.4-.1-.6.1l-.8 1c-.1.2-.3.2-.5.1a6.7 6.7 0 0 1-3.3-2.9c-.2-.4.2-.4.7-1.3.1-.2 0-.3 0-.4l-.8-1.8c-.2-.5-.4-.4-.6-.4h-.5a1 1 0 0 0-.7.3 3 3 0 0 0-.9 2.2 5.1 5.1 0 0 0 1.1 2.7 11.7 11.7 0 0 0 4.5 4c1.7.7 2.3.8 3.2.6a2.7 2.7 0 0 0 1.8-1.2 2.2 2.2 0 0 0 .1-1.3c0-.1-.2-.2-.5-.3Z"/></svg></a></aside>`
+  return `<aside aria-label="Chat"><a href="${escapeHtml(links.chat)}" class="chat-float" aria-label="WhatsApp">${iconSvg(MessageCircle, 28)}</a></aside>`
 }
 
 function consentBanner(): string {

@@ -99,9 +99,9 @@ test('a channel that refuses the test alert says so in the list, with the reason
     const banner = page.getByRole('alert').filter({ visible: true })
     await expect(banner).toHaveText('Some channels did not take the test alert. The list shows why.')
     const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
-    await expect(row.getByRole('status')).toHaveText(
-      '✗ Test not delivered: The destination answered 404: {"error":"no"}',
-    )
+    await expect(row.getByRole('status')).toHaveText('Test not delivered: The destination answered 404: {"error":"no"}')
+    // The failure mark is drawn, and only the words are read.
+    await expect(row.getByRole('status').locator('svg[aria-hidden="true"]')).toHaveCount(1)
     await expect(page.getByText('Test alert sent to your verified channels.')).toBeHidden()
   } finally {
     hooks.answer = 200
@@ -129,7 +129,7 @@ test('a failing channel shows its failure in the delivery log and on its row, al
     await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
     const row = page.getByRole('listitem').filter({ hasText: 'Webhook ·' })
     await expect(row).toContainText('Last delivered')
-    await expect(row).toContainText(/✗ last failure .*: The destination answered 404: \{"error":"no"\}/)
+    await expect(row).toContainText(/last failure .*: The destination answered 404: \{"error":"no"\}/)
   } finally {
     hooks.answer = 200
   }

@@ -213,9 +213,9 @@ test('among many accounts one is found by its owner’s address, name or slug, a
   const pages = accounts.getByRole('navigation', { name: 'Páginas' })
   await expect(accounts.getByRole('row')).toHaveCount(26)
   await expect(pages).toContainText('Página 1 de')
-  await pages.getByRole('button', { name: 'Siguiente →' }).click()
+  await pages.getByRole('button', { name: 'Siguiente' }).click()
   await expect(pages).toContainText('Página 2 de')
-  await expect(pages.getByRole('button', { name: '← Anterior' })).toBeEnabled()
+  await expect(pages.getByRole('button', { name: 'Anterior' })).toBeEnabled()
 
   const search = accounts.getByRole('searchbox', { name: 'Buscar cuentas' })
   await search.fill('owner13@')

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
 import type { MonitorRecord } from '../../src/contract/monitoring'
+import { catalogue } from '../../src/i18n/catalogue'
+import { MON_TYPES } from '../../src/monitoring/monitorTypes'
 import { orgIdOf } from './monitorSeed'
 import { type RunningService, signUpByApi, startService } from './service'
 import { storeSession } from './storedSession'
@@ -34,6 +36,26 @@ async function monitorsOf(tokens: { access_token: string }) {
   const org = await orgIdOf(service, tokens.access_token)
   return service.api<MonitorRecord[]>('/monitors', { token: tokens.access_token, org })
 }
+
+test('every type tile shows its icon and is named by its label alone; the empty list draws its own icon', async ({
+  page,
+}) => {
+  await signedIn(page)
+  const empty = page.getByText("You don't have any monitors yet.").locator('..')
+  await expect(empty.locator('svg.lucide[aria-hidden="true"]')).toBeVisible()
+
+  const dialog = await openDialog(page)
+  const picker = dialog.getByRole('group', { name: 'Monitor type' })
+  await expect(picker.getByRole('button')).toHaveCount(31)
+  // A few icons as the picker is meant to show them; every tile's icon is decoration beside its label.
+  const named: Record<string, string> = { http: '🌐', json: '{ }', postgres: '🐘', mssql: '🗄️', push: '📨' }
+  for (const type of MON_TYPES) {
+    const label = catalogue.en[type.label] ?? type.label
+    const tile = picker.getByRole('button', { name: label, exact: true })
+    await expect(tile, type.k).toHaveCount(1)
+    await expect(tile.locator('[aria-hidden="true"]'), type.k).toHaveText(named[type.k] ?? type.ico)
+  }
+})
 
 test('an HTTP monitor with advanced options is created, the dialog closes and the list shows it', async ({ page }) => {
   const tokens = await signedIn(page)

@@ -304,6 +304,35 @@ test('the footer leads to the deployment’s terms, shown with the landing’s l
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(11, 16, 32)')
 })
 
+// The feature cards keep the emoji the page names for them; the chat button draws the icon set's chat bubble.
+// Every mark is decoration: the card's heading and the button's label are what is read.
+test('feature cards show their icons beside their headings, and the chat button its drawn icon', async ({ page }) => {
+  await openLanding(page)
+  const cards: [string, string][] = [
+    ['📞', 'f1'],
+    ['🌎', 'f2'],
+    ['📊', 'f3'],
+    ['🔌', 'f4'],
+    ['📣', 'f5'],
+    ['🔐', 'f6'],
+    ['🧠', 'nd1'],
+    ['📺', 'nd2'],
+    ['🏷️', 'nd3'],
+    ['📲', 'nd4'],
+    ['🔔', 'nd5'],
+  ]
+  for (const [icon, key] of cards) {
+    const heading = page.getByRole('heading', { name: catalogue.en[`${key}_t`], exact: true, level: 3 })
+    const card = page.getByRole('article').filter({ has: heading })
+    await expect(card, key).toHaveCount(1)
+    await expect(card.locator('[aria-hidden="true"]'), key).toHaveText(icon)
+  }
+  const chat = page.getByRole('link', { name: 'WhatsApp', exact: true })
+  await expect(chat.locator('svg.lucide[aria-hidden="true"] path')).toHaveCount(1)
+  const box = await chat.locator('svg').boundingBox()
+  expect(box && Math.round(box.width)).toBe(28)
+})
+
 test('on a phone the chat button never covers the calls to action of the first view', async ({ page }) => {
   await page.setViewportSize(NARROW)
   await openLanding(page, 'de')

@@ -166,7 +166,7 @@ test.describe('through the push service', () => {
     await expect(page.getByText('Test sent to 1')).toBeVisible()
     await expect(page.getByRole('alert').filter({ visible: true })).toContainText('That device registration expired')
     await expect(row('App Android')).toContainText(
-      '✗ Test not delivered: The push service answered 403: SenderId mismatch',
+      'Test not delivered: The push service answered 403: SenderId mismatch',
     )
     await expect(row('App iPhone/iPad')).toContainText('Test on its way')
     // The expired registration left the list; this browser's own, registered by enabling, took its test.
@@ -181,6 +181,6 @@ test.describe('through the push service', () => {
     await expect(row('App iPhone/iPad')).not.toContainText('Test on its way')
     await row('App Android').getByRole('button', { name: 'Send test' }).click()
     await expect(page.getByRole('alert').filter({ visible: true })).toContainText('Could not send to that device')
-    await expect(row('App Android')).toContainText('✗ Test not delivered: The push service answered 503')
+    await expect(row('App Android')).toContainText('Test not delivered: The push service answered 503')
   })
 })
