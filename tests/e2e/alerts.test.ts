@@ -227,6 +227,10 @@ test('the on-call rotation and the escalation policy are saved and come back', a
   await expect(second.getByRole('checkbox', { name: /On-call/ })).toBeChecked()
   await expect(second.getByRole('checkbox', { name: 'All channels' })).not.toBeChecked()
   await expect(second.getByRole('spinbutton')).toHaveValue('5')
+  // A step's remove button is named by what it does and which step it takes away.
+  await escalation.getByRole('button', { name: 'Delete 1', exact: true }).click()
+  await expect(escalation.getByRole('button', { name: /^Delete \d$/ })).toHaveCount(1)
+  await expect(escalation.getByRole('spinbutton')).toHaveValue('5')
 })
 
 test('a refused escalation save is told at its card and leaves the saved policy in force', async ({ page }) => {
