@@ -382,6 +382,15 @@ const PAGE_TEXTS = {
     it: 'Inserisci un’e-mail o un indirizzo https validi.',
     zh: '请输入有效的电子邮件或 https 地址。',
   },
+  sub_not_shown: {
+    es: 'Ninguno de los componentes elegidos aparece en esta página.',
+    en: 'None of the chosen components is on this page.',
+    pt: 'Nenhum dos componentes escolhidos aparece nesta página.',
+    fr: 'Aucun des composants choisis ne figure sur cette page.',
+    de: 'Keine der gewählten Komponenten steht auf dieser Seite.',
+    it: 'Nessuno dei componenti scelti è su questa pagina.',
+    zh: '所选组件均不在此页面上。',
+  },
   unsub_button: {
     es: 'Cancelar la suscripción',
     en: 'Unsubscribe',
