@@ -101,6 +101,7 @@ const SCHEMAS = {
       brand_color: text,
       status_template: int,
       status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+      status_chart: bool,
       custom_domain: text,
       report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
       trial_plan: {
@@ -299,6 +300,7 @@ const SCHEMAS = {
     brand_color: text,
     status_template: int,
     status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+    status_chart: { ...bool, description: 'Draw each component’s response time over the last 24 hours on the page' },
     custom_domain: text,
   }),
   StatusComponent: object({

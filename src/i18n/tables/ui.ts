@@ -27,6 +27,9 @@ export const UI: Table = {
     pl_template: 'Plantilla de la página de estado',
     pl_bars: 'Ventana de las barras de disponibilidad',
     pl_bars_help: 'Cada barra se adapta: cuanto más amplio el rango, más tiempo representa cada barra.',
+    pl_chart: 'Gráfico del tiempo de respuesta (24 h)',
+    pl_chart_help:
+      'Muestra bajo cada componente un pequeño gráfico de su tiempo de respuesta medio por hora en las últimas 24 horas.',
     pl_domain: 'Dominio propio (opcional)',
     pl_domain_help: `Apunta un registro CNAME a ${statusHost}. Escríbele al equipo de ${productShort} y te ayudamos a activarlo.`,
     pl_domain_pro: 'Disponible en los planes Pro y Full.',
@@ -171,6 +174,9 @@ export const UI: Table = {
     pl_template: 'Status page template',
     pl_bars: 'Uptime bars window',
     pl_bars_help: 'Each bar adapts: the wider the range, the more time each bar represents.',
+    pl_chart: 'Response-time chart (24 h)',
+    pl_chart_help:
+      'Shows a small chart under each component of its mean response time per hour over the last 24 hours.',
     pl_domain: 'Custom domain (optional)',
     pl_domain_help: `Point a CNAME record at ${statusHost}. Message the ${productShort} team and we'll help you enable it.`,
     pl_domain_pro: 'Available on the Pro and Full plans.',
@@ -315,6 +321,9 @@ export const UI: Table = {
     pl_template: 'Modelo da página de status',
     pl_bars: 'Janela das barras de disponibilidade',
     pl_bars_help: 'Cada barra se adapta: quanto maior o intervalo, mais tempo cada barra representa.',
+    pl_chart: 'Gráfico do tempo de resposta (24 h)',
+    pl_chart_help:
+      'Mostra sob cada componente um pequeno gráfico do seu tempo de resposta médio por hora nas últimas 24 horas.',
     pl_domain: 'Domínio próprio (opcional)',
     pl_domain_help: `Aponte um registro CNAME para ${statusHost}. Fale com a equipe do ${productShort} e ajudamos você a ativar.`,
     pl_domain_pro: 'Disponível nos planos Pro e Full.',
@@ -459,6 +468,9 @@ export const UI: Table = {
     pl_template: 'Modèle de la page de statut',
     pl_bars: 'Période des barres de disponibilité',
     pl_bars_help: 'Chaque barre s’adapte : plus la période est longue, plus chaque barre représente de temps.',
+    pl_chart: 'Graphique du temps de réponse (24 h)',
+    pl_chart_help:
+      'Affiche sous chaque composant un petit graphique de son temps de réponse moyen par heure sur les dernières 24 heures.',
     pl_domain: 'Domaine personnalisé (facultatif)',
     pl_domain_help: `Faites pointer un enregistrement CNAME vers ${statusHost}. Écrivez à l’équipe ${productShort} : nous vous aidons à l’activer.`,
     pl_domain_pro: 'Disponible avec les offres Pro et Full.',
@@ -604,6 +616,9 @@ export const UI: Table = {
     pl_template: 'Vorlage der Statusseite',
     pl_bars: 'Zeitraum der Verfügbarkeitsbalken',
     pl_bars_help: 'Jeder Balken passt sich an: Je größer der Zeitraum, desto mehr Zeit umfasst jeder Balken.',
+    pl_chart: 'Antwortzeit-Diagramm (24 h)',
+    pl_chart_help:
+      'Zeigt unter jeder Komponente ein kleines Diagramm ihrer mittleren Antwortzeit pro Stunde in den letzten 24 Stunden.',
     pl_domain: 'Eigene Domain (optional)',
     pl_domain_help: `Richten Sie einen CNAME-Eintrag auf ${statusHost} ein. Schreiben Sie dem ${productShort}-Team – wir helfen Ihnen bei der Aktivierung.`,
     pl_domain_pro: 'Verfügbar in den Tarifen Pro und Full.',
@@ -749,6 +764,9 @@ export const UI: Table = {
     pl_template: 'Modello della pagina di stato',
     pl_bars: 'Finestra delle barre di disponibilità',
     pl_bars_help: 'Ogni barra si adatta: più ampio è l’intervallo, più tempo rappresenta ciascuna barra.',
+    pl_chart: 'Grafico del tempo di risposta (24 h)',
+    pl_chart_help:
+      'Mostra sotto ogni componente un piccolo grafico del suo tempo di risposta medio per ora nelle ultime 24 ore.',
     pl_domain: 'Dominio personalizzato (facoltativo)',
     pl_domain_help: `Punta un record CNAME a ${statusHost}. Scrivi al team di ${productShort} e ti aiutiamo ad attivarlo.`,
     pl_domain_pro: 'Disponibile nei piani Pro e Full.',
@@ -891,6 +909,8 @@ export const UI: Table = {
     pl_template: '状态页模板',
     pl_bars: '可用率条时间范围',
     pl_bars_help: '每根条会自动调整：时间范围越大，每根条代表的时间越长。',
+    pl_chart: '响应时间图表（24 小时）',
+    pl_chart_help: '在每个组件下方显示其过去 24 小时内每小时平均响应时间的小图表。',
     pl_domain: '自定义域名（可选）',
     pl_domain_help: `请添加一条指向 ${statusHost} 的 CNAME 记录。联系 ${productShort} 团队，我们会协助您启用。`,
     pl_domain_pro: 'Pro 和 Full 套餐可用。',
