@@ -488,6 +488,27 @@ describe('subscriptions', () => {
     }
   }, 60_000)
 
+  it('tells subscribers when a push monitor’s heartbeat ends its incident', async () => {
+    const org = await organization()
+    const token = `beat-${org.id}`
+    const job = await insertMonitor(service.db, org.id, {
+      name: 'Nightly job',
+      type: 'push',
+      push_token: token,
+      current_status: 'down',
+      created_at: new Date(Date.now() - 2 * 86_400_000).toISOString(),
+    })
+    const open = await incident(job, Date.now() - HOUR)
+    await service.db
+      .insertInto('status_subscribers')
+      .values({ org_id: org.id, kind: 'email', address: 'night@example.com', monitor_ids: null, confirmed: 1 })
+      .execute()
+    expect((await get(`/api/push/${token}`)).statusCode).toBe(200)
+    const mails = (await outbox()).filter((mail) => mail.headers.to === 'night@example.com')
+    expect(mails.map((mail) => mail.headers.subject)).toEqual(['[Acme] Nightly job is working again.'])
+    expect(mails[0].text).toContain(`/${org.slug}/incidents/${open}`)
+  })
+
   const invalid = 'Enter a valid e-mail or https address.'
   it.each([
     { case: 'no address at all', fields: [] as [string, string][], says: invalid },
