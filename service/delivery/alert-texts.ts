@@ -204,8 +204,8 @@ const ALERT_TEXTS = {
     pt: '{name} está fora do ar desde {when}.',
     fr: '{name} est en panne depuis le {when}.',
     de: '{name} ist seit {when} ausgefallen.',
-    it: '{name} non è disponibile (inizio: {when}).',
-    zh: '{name} 自 {when} 起宕机。',
+    it: '{name} non è disponibile. Inizio: {when}.',
+    zh: '{name} 自 {when}起宕机。',
   },
   down_summary_now: {
     es: '{name} está caído.',

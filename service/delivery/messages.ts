@@ -113,14 +113,12 @@ export function downMessage(alert: AlertEvent): Rendered {
     facts,
     links,
     color: COLORS.down,
-    spoken: [
+    spoken: w.sentences([
       w.text('say_down', { name: spokenName(alert, w) }),
       incident?.cause ? w.text('say_cause', { cause: speakable(incident.cause) }) : '',
       monitor ? w.text('say_severity', { severity: w.severity(monitor.severity) }) : '',
       step ? w.text('say_still_down', { after: w.spokenLasted(step.afterMinutes * 60) }) : '',
-    ]
-      .filter(Boolean)
-      .join(' '),
+    ]),
   }
 }
 

@@ -27,6 +27,8 @@ export interface Wording {
   names(names: readonly string[]): string
   /** A severity's word; a code the service does not know stays as it is. */
   severity(code: string): string
+  /** Sentences one after the other: a space between them, none in Chinese, whose full stop needs none. */
+  sentences(parts: readonly string[]): string
 }
 
 /** The wording of `lang` (English when unknown or absent) in `zone` (UTC when absent). */
@@ -64,5 +66,6 @@ export function wording(lang?: string | null, zone?: string | null): Wording {
       return f.list(more > 0 ? [...shown, text('n_more', { n: count(more) })] : shown)
     },
     severity: (code) => (SEVERITY_KEYS[code] ? text(SEVERITY_KEYS[code]) : code),
+    sentences: (parts) => parts.filter(Boolean).join(language === 'zh' ? '' : ' '),
   }
 }
