@@ -223,6 +223,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Último entregado',
     ch_last_fail: 'último fallo',
     chf_name: 'Nombre (opcional)',
+    chf_language: 'Idioma de las alertas',
+    chf_lang_org: 'El de la organización',
   },
   en: {
     f_cancel: 'Cancel',
@@ -439,6 +441,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Last delivered',
     ch_last_fail: 'last failure',
     chf_name: 'Name (optional)',
+    chf_language: 'Alert language',
+    chf_lang_org: 'The organization’s',
   },
   pt: {
     f_cancel: 'Cancelar',
@@ -649,6 +653,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Última entrega',
     ch_last_fail: 'última falha',
     chf_name: 'Nome (opcional)',
+    chf_language: 'Idioma dos alertas',
+    chf_lang_org: 'O da organização',
   },
   fr: {
     f_cancel: 'Annuler',
@@ -861,6 +867,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Dernière remise',
     ch_last_fail: 'dernier échec',
     chf_name: 'Nom (facultatif)',
+    chf_language: 'Langue des alertes',
+    chf_lang_org: 'Celle de l’organisation',
   },
   de: {
     f_cancel: 'Abbrechen',
@@ -1073,6 +1081,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Zuletzt zugestellt',
     ch_last_fail: 'letzter Fehler',
     chf_name: 'Name (optional)',
+    chf_language: 'Sprache der Alarme',
+    chf_lang_org: 'Wie die Organisation',
   },
   it: {
     f_cancel: 'Annulla',
@@ -1284,6 +1294,8 @@ export const FORMS: Table = {
     ch_last_ok: 'Ultima consegna',
     ch_last_fail: 'ultimo errore',
     chf_name: 'Nome (facoltativo)',
+    chf_language: 'Lingua degli avvisi',
+    chf_lang_org: 'Quella dell’organizzazione',
   },
   zh: {
     f_cancel: '取消',
@@ -1490,5 +1502,7 @@ export const FORMS: Table = {
     ch_last_ok: '最近送达',
     ch_last_fail: '最近失败',
     chf_name: '名称（可选）',
+    chf_language: '告警语言',
+    chf_lang_org: '与组织相同',
   },
 }
