@@ -156,6 +156,24 @@ describe('pushes to registered devices', () => {
     expect(fake.sent[0].body.message.data).toMatchObject({ title: '🔴 Shop is down', event: 'down', monitor_id: '9' })
   })
 
+  it.each([
+    { who: 'a person who chose Italian', own: 'it', org: 'de', title: '🧪 Notifica di prova da Solbrek Tesmo' },
+    {
+      who: 'a person who never chose, in a German organization',
+      own: null,
+      org: 'de',
+      title: '🧪 Testbenachrichtigung von Solbrek Tesmo',
+    },
+  ])('writes a test push to $who in their language', async ({ own, org, title }) => {
+    const userId = await userWithDevices(`lang-${Math.random()}`)
+    const orgId = await insertOrganization(store.db)
+    await store.db.updateTable('organizations').set({ lang: org }).where('id', '=', orgId).execute()
+    await store.db.insertInto('memberships').values({ org_id: orgId, user_id: userId, role: 'owner' }).execute()
+    await store.db.updateTable('users').set({ lang: own }).where('id', '=', userId).execute()
+    expect(await pusher().testAll(userId)).toBe(1)
+    expect(fake.sent[0].body.message.data).toMatchObject({ title, event: 'test' })
+  })
+
   it('skips an incident push when no member has a device', async () => {
     const orgId = await insertOrganization(store.db)
     expect((await pusher().app(orgId, { event: 'down', panelUrl: '' })).status).toBe('skipped')

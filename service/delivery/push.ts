@@ -2,8 +2,11 @@
 // "app" target of an escalation step. A driver does the sending; the registry forgets dead tokens.
 import { join } from 'node:path'
 import type { PushResult } from '../../src/contract/devices'
+import type { Lang } from '../../src/i18n/types'
 import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
+import { userLanguage } from '../store/organizations'
 import type { Db } from '../store/schema'
+import { alertText } from './alert-texts'
 import { type AlertEvent, render } from './messages'
 import { outboxPush, type PushDriver, type PushMessage } from './push-driver'
 import { fcmPush, readServiceAccount } from './push-fcm'
@@ -24,9 +27,10 @@ export function alertPush(alert: AlertEvent): PushMessage {
   return { title, body: summary, data }
 }
 
-export function testPush(panelUrl: string): PushMessage {
-  const title = '🧪 Test push from Solbrek Tesmo'
-  const body = 'Alerts will reach this device as push notifications.'
+/** The push someone sends to their own devices, in their language. */
+export function testPush(panelUrl: string, lang: Lang = 'en'): PushMessage {
+  const title = alertText(lang, 'push_test_title')
+  const body = alertText(lang, 'push_test_body')
   return { title, body, data: { title, body, event: 'test', url: panelUrl } }
 }
 
@@ -88,12 +92,12 @@ export function createPusher(options: PusherOptions): Pusher {
   return {
     async testDevice(userId, deviceId) {
       const [device] = await deviceTargets(db, key, [userId], deviceId)
-      return device ? deliver(device, testPush(options.panelUrl()), waited) : undefined
+      return device ? deliver(device, testPush(options.panelUrl(), await userLanguage(db, userId)), waited) : undefined
     },
 
     async testAll(userId) {
       const devices = await deviceTargets(db, key, [userId])
-      const message = testPush(options.panelUrl())
+      const message = testPush(options.panelUrl(), await userLanguage(db, userId))
       const results = await Promise.all(devices.map((device) => deliver(device, message, waited)))
       return results.filter((result) => result === 'ok').length
     },
