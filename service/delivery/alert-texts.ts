@@ -433,7 +433,7 @@ const ALERT_TEXTS = {
     zh: '该链接无效，请改在面板中打开此事件。',
   },
   ackp_expired_title: {
-    es: 'Este enlace caducó',
+    es: 'Este enlace expiró',
     en: 'This link has expired',
     pt: 'Este link expirou',
     fr: 'Ce lien a expiré',

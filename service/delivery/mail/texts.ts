@@ -185,7 +185,7 @@ const MAIL_TEXTS = {
     zh: '事件',
   },
   report_downtime: {
-    es: 'Tiempo caído total',
+    es: 'Tiempo total de caída',
     en: 'Total downtime',
     pt: 'Tempo total fora do ar',
     fr: 'Indisponibilité totale',
@@ -194,7 +194,7 @@ const MAIL_TEXTS = {
     zh: '总停机时间',
   },
   report_avg: {
-    es: 'Duración media',
+    es: 'Duración promedio',
     en: 'Average duration',
     pt: 'Duração média',
     fr: 'Durée moyenne',
@@ -275,7 +275,7 @@ const MAIL_TEXTS = {
     zh: '可用率',
   },
   report_col_downtime: {
-    es: 'Tiempo caído',
+    es: 'Tiempo de caída',
     en: 'Downtime',
     pt: 'Tempo fora do ar',
     fr: 'Indisponibilité',
