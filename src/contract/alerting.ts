@@ -149,7 +149,8 @@ export interface CreatePolicyRequest {
   repeat?: PolicyRepeat | null
 }
 
-export type DeliveryEvent = 'down' | 'acknowledged' | 'recovered' | 'test' | 'code'
+export const DELIVERY_EVENTS = ['down', 'acknowledged', 'recovered', 'test', 'code'] as const
+export type DeliveryEvent = (typeof DELIVERY_EVENTS)[number]
 export const DELIVERY_STATUSES = ['pending', 'sent', 'failed', 'skipped'] as const
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 

@@ -373,7 +373,8 @@ export const ERRORS: Table = {
     err_custom_domain_invalid: 'Il dominio deve essere un nome host, come status.example.com',
     err_time_zone_invalid: 'Scegli un fuso orario dall’elenco',
     err_disk_full: 'Il disco del servizio è pieno e non è stato possibile salvare nulla. Riprova più tardi.',
-    err_database_unavailable: 'Il servizio non riesce a raggiungere il suo database in questo momento. Riprova tra poco.',
+    err_database_unavailable:
+      'Il servizio non riesce a raggiungere il suo database in questo momento. Riprova tra poco.',
     err_internal_error: 'Errore interno del servizio. Riprova tra poco.',
     err_passkey_failed: 'Non è stato possibile registrare questa passkey. Riprova.',
     err_passkey_exists: 'Questa passkey è già registrata',
