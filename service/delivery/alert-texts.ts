@@ -271,7 +271,7 @@ const ALERT_TEXTS = {
     zh: '👀 已有人在处理 {name}',
   },
   ack_summary: {
-    es: 'El incidente de {name} fue reconocido: alguien se está ocupando.',
+    es: 'El incidente de {name} fue reconocido: alguien ya se está ocupando de él.',
     en: 'The incident of {name} was acknowledged: someone is on it.',
     pt: 'O incidente de {name} foi reconhecido: alguém está cuidando dele.',
     fr: 'L’incident de {name} a été pris en charge\u00a0: quelqu’un s’en occupe.',
