@@ -5,12 +5,12 @@ import type { Lang } from '../../src/i18n/types'
 
 const PAGE_TEXTS = {
   all_up: {
-    es: 'Todos los sistemas operativos',
+    es: 'Todos los sistemas funcionan con normalidad',
     en: 'All systems operational',
-    pt: 'Todos os sistemas operacionais',
+    pt: 'Todos os sistemas estão funcionando normalmente',
     fr: 'Tous les systèmes sont opérationnels',
     de: 'Alle Systeme in Betrieb',
-    it: 'Tutti i sistemi operativi',
+    it: 'Tutti i sistemi funzionano regolarmente',
     zh: '所有系统运行正常',
   },
   some_degraded: {
@@ -316,7 +316,7 @@ const PAGE_TEXTS = {
     pt: 'E-mail',
     fr: 'E-mail',
     de: 'E-Mail',
-    it: 'E-mail',
+    it: 'Email',
     zh: '电子邮件',
   },
   sub_webhook: {
@@ -392,7 +392,7 @@ const PAGE_TEXTS = {
     zh: '您将不再收到此页面的更新。',
   },
   sub_bad: {
-    es: 'Este enlace no es válido o ha caducado.',
+    es: 'Este enlace no es válido o expiró.',
     en: 'This link is not valid.',
     pt: 'Este link não é válido.',
     fr: 'Ce lien n’est pas valide.',
@@ -415,7 +415,7 @@ const PAGE_TEXTS = {
     pt: 'Informe um e-mail ou endereço https válido.',
     fr: 'Saisissez une adresse e-mail ou https valide.',
     de: 'Geben Sie eine gültige E-Mail- oder https-Adresse ein.',
-    it: 'Inserisci un’e-mail o un indirizzo https validi.',
+    it: 'Inserisci un’email o un indirizzo https validi.',
     zh: '请输入有效的电子邮件或 https 地址。',
   },
   sub_not_shown: {

@@ -224,6 +224,12 @@ export async function setOrganizationLocale(db: Db, orgId: number, locale: Organ
     .execute()
 }
 
+/** The language a person reads: their own, else that of their first organization, else English. */
+export async function userLanguage(db: Db, userId: number): Promise<Lang> {
+  const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst()
+  return user ? mailLanguage(db, user.email) : 'en'
+}
+
 /**
  * The language to write to a person in: their own, else that of the organization the mail is about (or of
  * their first one), else English. The address need not belong to an account (a report's recipient).

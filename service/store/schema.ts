@@ -282,6 +282,8 @@ export interface AlertChannelsTable {
   verified: Generated<number>
   /** Generic webhooks: the secret their deliveries are signed with, sealed (see channelSecret). */
   signing_secret: string | null
+  /** The language its alerts are written in; null: the organization's. */
+  language: string | null
   created_at: CreatedAt
 }
 

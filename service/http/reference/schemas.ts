@@ -355,6 +355,7 @@ const SCHEMAS = {
       destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
       verified: bool,
       name: { type: 'string', description: "A name of the user's choosing; empty when none was given" },
+      language: { ...nullable(oneOf(SUPPORTED)), description: "The language of its alerts; null: the organization's" },
     },
     ['name'],
   ),
@@ -365,6 +366,7 @@ const SCHEMAS = {
       destination: text,
       verified: bool,
       name: text,
+      language: nullable(oneOf(SUPPORTED)),
       signing_secret: {
         type: 'string',
         description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',

@@ -33,6 +33,7 @@ import { dependencies } from './0035-dependencies'
 import { alertGroups } from './0036-alert-groups'
 import { statusNotices } from './0037-status-notices'
 import { statusChart } from './0038-status-chart'
+import { channelLanguage } from './0039-channel-language'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -75,4 +76,5 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0036-alert-groups': alertGroups,
   '0037-status-notices': statusNotices,
   '0038-status-chart': statusChart,
+  '0039-channel-language': channelLanguage,
 }
