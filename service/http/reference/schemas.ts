@@ -22,8 +22,12 @@ const STATES = [...STATUSES, 'unreachable']
 
 export const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` })
 export const listOf = (items: Schema): Schema => ({ type: 'array', items })
-const nullable = (schema: Schema): Schema =>
-  '$ref' in schema ? { oneOf: [schema, { type: 'null' }] } : { ...schema, type: [schema.type, 'null'] }
+// An enum must list null too, or a null value fails the enum even though its type allows it.
+const nullable = (schema: Schema): Schema => {
+  if ('$ref' in schema) return { oneOf: [schema, { type: 'null' }] }
+  const values = schema.enum as unknown[] | undefined
+  return { ...schema, type: [schema.type, 'null'], ...(values && { enum: [...values, null] }) }
+}
 const oneOf = (values: readonly unknown[]): Schema => ({ type: 'string', enum: [...values] })
 
 const int = { type: 'integer' }
