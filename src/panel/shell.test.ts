@@ -201,6 +201,7 @@ describe('loadAll', () => {
       brand_color: '',
       status_template: 1,
       status_bars: '90d',
+      status_chart: false,
       custom_domain: '',
     })
     expect(s.repSched).toEqual({
