@@ -179,7 +179,7 @@ export function statusPage(names: PlanNames): string {
       `<line x1="80" y1="484" x2="1000" y2="484" stroke="${C.cardLine}" stroke-width="2"/>` +
       `<rect x="120" y="512" width="840" height="72" rx="16" fill="${C.up}" fill-opacity="0.14" stroke="${C.up}" stroke-opacity="0.45" stroke-width="2"/>` +
       icon('check', 140, 524, 48, C.up, 5) +
-      text(204, 560, 'Todos los sistemas operativos', { size: 30, weight: 700, fill: C.up }) +
+      text(204, 560, 'Todos los sistemas funcionan con normalidad', { size: 30, weight: 700, fill: C.up }) +
       rows,
     { foot: false },
   )
