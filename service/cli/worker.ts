@@ -1,9 +1,11 @@
 // A check worker: takes its region's due checks from the queue, runs them and records the results.
 //   TESMO_REGION=eu-west TESMO_DATABASE_URL=postgres://… TESMO_REDIS_URL=redis://… npm run worker
-// It serves nothing; the service (with TESMO_ENGINE=off, or beside its own engine) serves the API.
+// It serves no API (the service, with TESMO_ENGINE=off or beside its own engine, does); with
+// TESMO_WORKER_METRICS_PORT set it serves its own /metrics, /healthz and /readyz.
 import { Redis } from 'ioredis'
 import { loadEngineSettings, loadWorkerSettings } from '../engine/settings'
 import { startWorker } from '../engine/worker'
+import { createMetrics, type ServedView, serveOperatorView } from '../http/metrics'
 import { openStore } from '../store/database'
 
 const say = (line: string) => process.stderr.write(`${line}\n`)
@@ -18,21 +20,30 @@ async function main(): Promise<void> {
   })
   // The queue engine's blocking reads wait as long as they must.
   const redis = new Redis(processSettings.redisUrl, { maxRetriesPerRequest: null })
+  const metrics = createMetrics()
   const worker = await startWorker({
     db: store.db,
     place: { redis, prefix: processSettings.queuePrefix },
     settings,
     worker: { heartbeatMs: processSettings.heartbeatMs, lockMs: processSettings.lockMs },
+    metrics,
     onError: (error) => say(`Check worker: ${error instanceof Error ? error.message : String(error)}`),
     log: (line) => say(`Check worker: ${line}`),
   })
-  process.stdout.write(`Tesmo check worker ${process.pid} is running in region ${worker.region}\n`)
+  let view: ServedView | null = null
+  if (processSettings.view)
+    view = await serveOperatorView(
+      { metrics, tokens: processSettings.metricsTokens, readiness: () => worker.readiness(), needs: ['redis'] },
+      processSettings.view,
+    )
+  const serving = view ? `; its figures are at ${view.address}/metrics` : ''
+  process.stdout.write(`Tesmo check worker ${process.pid} is running in region ${worker.region}${serving}\n`)
   let stopping = false
   const stop = (): void => {
     if (stopping) return
     stopping = true
-    worker
-      .stop()
+    Promise.resolve(view?.close())
+      .then(() => worker.stop())
       .then(() => store.close())
       .finally(() => {
         redis.disconnect()

@@ -9,6 +9,7 @@ import { isChannelKind, KINDS } from './kinds'
 import { hostOf, maskUrl } from './kinds/shared'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
+import type { PushMessage } from './push-driver'
 import type { DeliverySettings } from './settings'
 
 const PURPOSE = 'delivery payload'
@@ -16,6 +17,8 @@ const PURPOSE = 'delivery payload'
 /** Kinds besides the channel kinds: members' devices, and mail. */
 export const APP_KIND = 'app'
 export const MAIL_KIND = 'mail'
+/** A push to one of an account's devices (a test someone waits for). */
+export const DEVICE_KIND = 'device'
 /** A JSON body posted to an address that is no alert channel (a status page subscriber's webhook). */
 export const HOOK_KIND = 'hook'
 
@@ -102,6 +105,47 @@ export function appEntry(orgId: number, alert: AlertEvent, now: number, incident
     created_at: now,
     expires_at: null,
   }
+}
+
+/** What a device entry carries: whose device, which one, and what to show. The token stays in the registry. */
+export interface DevicePayload {
+  user_id: number
+  device_id: number
+  message: PushMessage
+}
+
+/**
+ * Queues one push per device of the account, tried once (someone waits for the outcome), and
+ * resolves with their delivery ids in the devices' order. Call it within the request's transaction.
+ */
+export async function queueDevicePushes(
+  db: Db,
+  userId: number,
+  deviceIds: number[],
+  message: PushMessage,
+  now: number,
+): Promise<string[]> {
+  const entries = deviceIds.map((deviceId): NewDelivery => {
+    const uid = randomUUID()
+    const payload: DevicePayload = { user_id: userId, device_id: deviceId, message }
+    return {
+      uid,
+      // The devices are the person's, not an organization's: the entries stay out of every delivery log.
+      org_id: null,
+      channel_id: null,
+      kind: DEVICE_KIND,
+      destination: `device ${deviceId}`,
+      host: 'push',
+      event: 'test',
+      incident_id: null,
+      status: 'pending',
+      payload: packPayload(payload, null, uid),
+      created_at: now,
+      expires_at: now,
+    }
+  })
+  await addDeliveries(db, entries)
+  return entries.map((entry) => entry.uid)
 }
 
 /** Queues channel alerts; resolves with their delivery ids, in order. */

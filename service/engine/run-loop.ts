@@ -142,9 +142,12 @@ export function startEngine(options: EngineOptions): Engine {
   }
   // While the store is away the scheduler keeps the monitors it has; the outage is reported once.
   const resync = () =>
-    sync().catch((error: unknown) => {
-      if (!outage.failed(error)) options.onError?.(error)
-    })
+    sync().then(
+      () => outage.answered(),
+      (error: unknown) => {
+        if (!outage.failed(error)) options.onError?.(error)
+      },
+    )
   void resync()
   every(SYNC_EVERY_MS, SYNC_EVERY_MS, resync)
   every(FLUSH_EVERY_MS, FLUSH_EVERY_MS, () => (outage.buffered > 0 ? outage.flush() : undefined))

@@ -22,7 +22,7 @@ import type { BarSource, UptimeBar } from './bars'
  * while a monitor it depends on is down (the outage is that one's, so it is not shown as down).
  */
 export type PublicState = 'up' | 'degraded' | 'down' | 'unreachable' | 'maintenance' | 'unknown'
-export type Overall = 'operational' | 'degraded' | 'down'
+export type Overall = 'operational' | 'degraded' | 'down' | 'maintenance'
 
 export interface BoardMonitor {
   id: number
@@ -78,12 +78,14 @@ function shownWindows(windows: readonly PageWindow[], names: ReadonlyMap<number,
 }
 
 /**
- * The worst state counts: any monitor down makes the whole down; unreachable, maintenance and unknown
- * count as neither.
+ * The worst state counts: any monitor down makes the whole down, then degraded; otherwise a monitor under
+ * maintenance (failing or not, it is no outage) makes the whole under maintenance. Unreachable and unknown
+ * count as none of these.
  */
 export function overallOf(states: readonly PublicState[]): Overall {
   if (states.includes('down')) return 'down'
-  return states.includes('degraded') ? 'degraded' : 'operational'
+  if (states.includes('degraded')) return 'degraded'
+  return states.includes('maintenance') ? 'maintenance' : 'operational'
 }
 
 /**

@@ -29,7 +29,12 @@ const STATE_TEXT: Record<PublicState, string> = {
   maintenance: 'in_maintenance',
   unknown: 'no_data',
 }
-const OVERALL_TEXT: Record<Overall, string> = { operational: 'all_up', degraded: 'some_degraded', down: 'some_down' }
+const OVERALL_TEXT: Record<Overall, string> = {
+  operational: 'all_up',
+  degraded: 'some_degraded',
+  down: 'some_down',
+  maintenance: 'some_maintenance',
+}
 const KIND_TEXT = { info: 'pl_ann_info', warning: 'pl_ann_warning', maintenance: 'pl_ann_maint' } as const
 const WORST: PublicState[] = ['down', 'degraded', 'unreachable', 'maintenance', 'unknown', 'up']
 
@@ -182,7 +187,7 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
   const announcements = board.announcements
     .map(
       (item) =>
-        `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h3>${e(item.title)}</h3>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
+        `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h2>${e(item.title)}</h2>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
     )
     .join('')
   const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at, org.time_zone)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents, org.time_zone)}${pageFooter(lang, org.slug, board.at, org.time_zone)}</div>`

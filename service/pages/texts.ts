@@ -31,6 +31,15 @@ const PAGE_TEXTS = {
     it: 'Alcuni sistemi sono fuori servizio',
     zh: '部分系统已宕机',
   },
+  some_maintenance: {
+    es: 'Mantenimiento en curso',
+    en: 'Maintenance in progress',
+    pt: 'Manutenção em andamento',
+    fr: 'Maintenance en cours',
+    de: 'Wartung läuft',
+    it: 'Manutenzione in corso',
+    zh: '正在维护',
+  },
   in_maintenance: {
     es: 'En mantenimiento',
     en: 'Under maintenance',

@@ -122,6 +122,11 @@ describe('incidents on the page', () => {
     }
     expect(page).toContain(`<a href="/${org.slug}/incidents/${id}">Incident on Web shop</a>`)
     expect(page).toContain('<section class="day"><h3 class="date">')
+    // Headings go down one level at a time, on the page and on the incident's own page.
+    for (const html of [page, own.body]) {
+      const levels = [...html.matchAll(/<h([1-6])[\s>]/g)].map(([, level]) => Number(level))
+      expect(levels.filter((level, i) => level > (levels[i - 1] ?? 0) + 1)).toEqual([])
+    }
   })
 
   it.each([

@@ -21,6 +21,8 @@ export interface ReportSchedule {
   monthly: boolean
   annual: boolean
   recipient: string
+  /** Each scheduled mail carries the report as a PDF document too; false when missing. */
+  pdf?: boolean
 }
 
 export interface Organization {

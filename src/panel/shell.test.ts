@@ -203,7 +203,13 @@ describe('loadAll', () => {
       status_bars: '90d',
       custom_domain: '',
     })
-    expect(s.repSched).toEqual({ weekly: true, monthly: false, annual: false, recipient: 'ana@example.com' })
+    expect(s.repSched).toEqual({
+      weekly: true,
+      monthly: false,
+      annual: false,
+      recipient: 'ana@example.com',
+      pdf: false,
+    })
     expect([s.booted, s._autoRefresh, s.countBy('down')]).toEqual([true, true, 1])
   })
 

@@ -166,6 +166,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         monthly: schedule?.monthly === true,
         annual: schedule?.annual === true,
         recipient: schedule?.recipient || me.email,
+        pdf: schedule?.pdf === true,
       }
       // The dashboard's getting-started steps read the channels. They are asked for beside the monitors,
       // to save a round trip, but taken only once the monitors are in: a failed monitor list leaves them

@@ -135,6 +135,55 @@ test('the status page renews itself in place every minute and says when the conn
   await expect(page.locator('.lost')).toBeHidden()
 })
 
+test('a component under a running maintenance window reads as maintenance on the page and the wall, not as an outage', async ({
+  page,
+}) => {
+  const org = await publicOrg('Relayco', ['up', 'up', 'down'])
+  const monitors = await service.api<{ id: number; name: string }[]>('/monitors', { token: org.token, org: org.org })
+  const relay = monitors.find((m) => m.name === 'Mail relay')?.id
+  await service.api('/maintenance', {
+    method: 'POST',
+    token: org.token,
+    org: org.org,
+    body: {
+      title: 'Relay swap',
+      starts_at: new Date(Date.now() - 60_000).toISOString(),
+      ends_at: new Date(Date.now() + 3_600_000).toISOString(),
+      monitor_ids: [relay],
+    },
+  })
+  const refusals = policyRefusals(page)
+  for (const template of [1, 2]) {
+    await service.api('/status/branding', {
+      method: 'POST',
+      token: org.token,
+      org: org.org,
+      body: { logo_url: '', brand_color: '', status_template: template, status_bars: '24h', custom_domain: '' },
+    })
+    for (const width of [1280, 375]) {
+      await page.setViewportSize({ width, height: 900 })
+      await page.goto(`${service.url}/${org.slug}?lang=fr`)
+      const banner = page.locator('.overall')
+      await expect(banner).toHaveText('Maintenance en cours')
+      // Its own colour: neither the outage's red nor the all-clear's green.
+      await expect(banner).toHaveCSS('background-color', 'rgb(109, 40, 217)')
+      const row = page.locator('.monitor').filter({ hasText: 'Mail relay' })
+      await expect(row.locator('.state')).toHaveText('En maintenance')
+      const colours = await page
+        .locator('.monitor .state')
+        .evaluateAll((states) => states.map((state) => `${state.textContent}:${getComputedStyle(state).color}`))
+      expect(new Set(colours).size).toBe(2)
+      await page.screenshot({ path: `${SHOTS}/status-maintenance-tpl${template}-${width}.png`, fullPage: true })
+    }
+  }
+  await page.goto(`${service.url}/wall?slug=${org.slug}&lang=fr`)
+  await expect(page.getByRole('img', { name: 'Maintenance en cours' })).toBeVisible()
+  await expect(page.locator('.tile').first()).toHaveText('Mail relayEn maintenance')
+  await page.screenshot({ path: `${SHOTS}/wall-maintenance.png` })
+  expect(refusals).toEqual([])
+  expect(await page.content()).not.toContain('secret-')
+})
+
 for (const count of [3, 200]) {
   test(`the TV wall fits ${count} monitors on a 1080p screen, troubled ones first`, async ({ page }) => {
     const statuses = Array.from(

@@ -207,6 +207,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     summary: 'Figures for the whole service',
     success: json(ref('AdminSummary'), 'The figures'),
   },
+  'GET /admin/store': {
+    operationId: 'getStoreFigures',
+    summary: "How the service's check engine has found its store: outages, errors and held results",
+    success: json(ref('AdminStoreFigures'), 'The figures'),
+  },
   'GET /admin/orgs': {
     operationId: 'listCustomerAccounts',
     summary: 'Every customer account',

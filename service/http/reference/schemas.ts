@@ -39,6 +39,14 @@ function object(properties: Record<string, Schema>, optional: string[] = [], des
   return { type: 'object', ...(description ? { description } : {}), required, properties }
 }
 
+/** What became of a test push to one device, in both test answers. */
+const deviceTestOutcome: Record<string, Schema> = {
+  device_id: int,
+  status: oneOf(['sent', 'failed', 'queued']),
+  detail: { ...text, description: 'What the push service answered, or why the push failed' },
+  removed: { ...bool, description: 'The push service said the registration expired: the device was removed' },
+}
+
 const monitorOptions = {
   http_method: oneOf(HTTP_METHODS),
   keyword_type: oneOf(['exists', 'absent']),
@@ -292,7 +300,7 @@ const SCHEMAS = {
     ),
   }),
   ReportSent: object({ sent_to: text }),
-  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text }),
+  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text, pdf: bool }, ['pdf']),
   PublicStatus: object({ enabled: bool }),
   Branding: object({
     logo_url: text,
@@ -450,8 +458,9 @@ const SCHEMAS = {
     last_seen_at: text,
     token_hint: text,
   }),
-  DevicesTested: object({ sent: int }),
-  DeviceTested: object({ result: oneOf(['ok', 'dead', 'failed']) }),
+  DeviceTestOutcome: object(deviceTestOutcome),
+  DevicesTested: object({ sent: int, devices: listOf(ref('DeviceTestOutcome')) }),
+  DeviceTested: object({ result: oneOf(['ok', 'dead', 'failed', 'queued']), ...deviceTestOutcome }),
   Heartbeat: object({ ok: { type: 'boolean', const: true } }),
   AdminSummary: object({ mrr_usd: num, orgs_total: int, orgs_active: int, orgs_trialing: int, monitors_down: int }, [
     'mrr_usd',
@@ -460,6 +469,13 @@ const SCHEMAS = {
     'orgs_trialing',
     'monitors_down',
   ]),
+  AdminStoreFigures: object({
+    reachable: bool,
+    errors: int,
+    buffered_results: int,
+    dropped_results: int,
+    last_outage_at: nullable(time),
+  }),
   AdminOrg: object(
     {
       id: int,
