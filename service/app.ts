@@ -26,6 +26,7 @@ import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
+import { incidentNotices } from './pages/incident-notices'
 import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { ackPageUrl, ackRoutes } from './routes/ack'
@@ -202,7 +203,11 @@ export async function buildApp(
           onError,
           metrics,
           notice,
-          onIncident: () => alerter?.poke(),
+          noteIncident: incidentNotices(config),
+          onIncident: () => {
+            alerter?.poke()
+            wake()
+          },
         })
         engine = started
         return {

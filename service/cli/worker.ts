@@ -6,9 +6,24 @@ import { Redis } from 'ioredis'
 import { loadEngineSettings, loadWorkerSettings } from '../engine/settings'
 import { startWorker } from '../engine/worker'
 import { createMetrics, type ServedView, serveOperatorView } from '../http/metrics'
+import { incidentNotices } from '../pages/incident-notices'
 import { openStore } from '../store/database'
 
 const say = (line: string) => process.stderr.write(`${line}\n`)
+
+/**
+ * Status page subscribers hear of an incident from the transaction that opens it, so a worker that records
+ * results seals their messages with the service's key and links to the service's address.
+ */
+function statusNotices() {
+  const key = process.env.TESMO_SIGNING_KEY
+  const panelUrl = process.env.TESMO_PANEL_URL?.trim().replace(/\/$/, '')
+  if (key && panelUrl) return incidentNotices({ signingKey: new TextEncoder().encode(key), panelUrl })
+  say(
+    'Check worker: status page subscribers are not told of the incidents this worker records; set TESMO_SIGNING_KEY and TESMO_PANEL_URL as the service has them',
+  )
+  return undefined
+}
 
 async function main(): Promise<void> {
   const settings = loadEngineSettings()
@@ -29,6 +44,7 @@ async function main(): Promise<void> {
     metrics,
     onError: (error) => say(`Check worker: ${error instanceof Error ? error.message : String(error)}`),
     log: (line) => say(`Check worker: ${line}`),
+    noteIncident: statusNotices(),
   })
   let view: ServedView | null = null
   if (processSettings.view)

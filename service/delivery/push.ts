@@ -3,8 +3,10 @@
 // sending, one try at a time (the queue decides about more); the registry forgets dead tokens.
 import { join } from 'node:path'
 import type { PushResult } from '../../src/contract/devices'
+import type { Lang } from '../../src/i18n/types'
 import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
 import type { Db } from '../store/schema'
+import { alertText } from './alert-texts'
 import { type AlertEvent, render } from './messages'
 import { outboxPush, type PushDriver, type PushMessage } from './push-driver'
 import { fcmPush, readServiceAccount } from './push-fcm'
@@ -25,9 +27,10 @@ export function alertPush(alert: AlertEvent): PushMessage {
   return { title, body: summary, data }
 }
 
-export function testPush(panelUrl: string): PushMessage {
-  const title = '🧪 Test push from Solbrek Tesmo'
-  const body = 'Alerts will reach this device as push notifications.'
+/** The push someone sends to their own devices, in their language. */
+export function testPush(panelUrl: string, lang: Lang = 'en'): PushMessage {
+  const title = alertText(lang, 'push_test_title')
+  const body = alertText(lang, 'push_test_body')
   return { title, body, data: { title, body, event: 'test', url: panelUrl } }
 }
 

@@ -1,6 +1,7 @@
 // Putting messages on the one delivery queue: alerts of every kind, codes, pushes to devices and mail.
 // A request writes its entries inside its own transaction and answers; a sender delivers them.
 import { randomUUID } from 'node:crypto'
+import { isSupported } from '../../src/i18n/types'
 import { open, seal } from '../auth/secret-box'
 import { addDeliveries, type NewDelivery } from '../store/deliveries'
 import type { Db } from '../store/schema'
@@ -44,7 +45,8 @@ export function unpackPayload(text: string, key: Uint8Array, uid: string): unkno
 /** One channel's alert, ready to be queued. */
 export interface ChannelAlert {
   orgId: number
-  channel: { id: number; type: string; destination: string }
+  channel: { id: number; type: string; destination: string; language?: string | null }
+  /** In the organization's language and zone; the channel's own language, when it has one, comes first. */
   alert: AlertEvent
   incidentId?: number | null
 }
@@ -69,6 +71,8 @@ export function channelEntry(
   options: QueueOptions,
 ): NewDelivery {
   const uid = randomUUID()
+  const { language } = item.channel
+  const alert: AlertEvent = isSupported(language) ? { ...item.alert, lang: language } : item.alert
   // A code and an acknowledge link both grant something to whoever reads them.
   const secret = item.alert.code !== undefined || item.alert.links?.ack !== undefined
   if (secret && !options.key) throw new Error('A message holding a code or an acknowledge link is queued only sealed')
@@ -82,7 +86,7 @@ export function channelEntry(
     event: item.alert.event,
     incident_id: item.incidentId ?? null,
     status: 'pending',
-    payload: packPayload(item.alert, secret ? (options.key ?? null) : null, uid),
+    payload: packPayload(alert, secret ? (options.key ?? null) : null, uid),
     created_at: options.now,
     expires_at: options.once ? options.now : null,
   }

@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Metrics } from '../http/metrics'
 import { schedulableMonitors } from '../store/checkable'
 import { windowsEnded } from '../store/maintenance'
-import { pruneResults } from '../store/results'
+import { type IncidentListener, pruneResults } from '../store/results'
 import { pruneRollups } from '../store/rollups'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
@@ -37,8 +37,10 @@ export interface EngineOptions {
   metrics?: Metrics
   /** Lines for the operator: a store outage, and its end. */
   notice?: (line: string) => void
-  /** An incident opened or resolved. */
+  /** An incident opened or resolved (after its transaction). */
   onIncident?: () => void
+  /** Writes what follows from an incident opening or ending, in its transaction. */
+  noteIncident?: IncidentListener
   onError?: (error: unknown) => void
 }
 
@@ -90,6 +92,7 @@ export function startEngine(options: EngineOptions): Engine {
     browsers: () => options.browsers ?? ownPool?.get(),
     screenshots: options.screenshots,
     metrics: options.metrics,
+    noteIncident: options.noteIncident,
     onError: options.onError,
   }
 

@@ -3,6 +3,7 @@ import { type Job, Worker } from 'bullmq'
 import { sql } from 'kysely'
 import { answers, type Metrics, type Readiness } from '../http/metrics'
 import { checkableMonitors, schedulableMonitors } from '../store/checkable'
+import type { IncidentListener } from '../store/results'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
 import { runCheck } from './checks'
@@ -44,6 +45,8 @@ export interface WorkerOptions {
   /** Lines for the operator: repairs and outages, once each. */
   log?: (line: string) => void
   metrics?: Metrics
+  /** Writes what follows from an incident opening or ending, in its transaction. */
+  noteIncident?: IncidentListener
 }
 
 export interface CheckWorker {
@@ -79,6 +82,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     check: runCheck,
     browsers: () => browsers.get(),
     metrics: options.metrics,
+    noteIncident: options.noteIncident,
     onError,
   }
 

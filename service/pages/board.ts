@@ -16,6 +16,7 @@ import {
 } from '../store/status'
 import { barsSince } from './bar-row'
 import type { BarSource, UptimeBar } from './bars'
+import { type ResponseSeries, responseTimes } from './response-chart'
 
 /**
  * A monitor's state on a public page: its own, maintenance while a window covers it, or unreachable
@@ -33,6 +34,8 @@ export interface BoardMonitor {
   bars: UptimeBar[]
   /** Incidents that started in each of those bars. */
   incidents: number[]
+  /** Mean response time per hour over the last 24 hours, when the page draws it and there is any. */
+  responses?: ResponseSeries
 }
 
 /** A maintenance window with the names of the shown monitors it covers (empty: all of them). */
@@ -118,13 +121,14 @@ export async function loadBoard(
     maintainedAt(db, org.id, at),
   ])
   const names = new Map(monitors.map((monitor) => [monitor.id, monitor.name]))
-  const [barsOf, incidents, windows] = bars
+  const [barsOf, incidents, windows, responses] = bars
     ? await Promise.all([
         bars(org.id, monitors, window, at),
         pageIncidents(db, org.id, names, at - HISTORY_MS),
         pageWindows(db, org.id, at, MAINTENANCE_AHEAD_MS),
+        org.status_chart ? responseTimes(db, [...names.keys()], at) : new Map<number, ResponseSeries>(),
       ])
-    : [new Map<number, UptimeBar[]>(), [], []]
+    : [new Map<number, UptimeBar[]>(), [], [], new Map<number, ResponseSeries>()]
   const startsOf = new Map<number, number[]>()
   for (const incident of incidents) {
     const own = startsOf.get(incident.monitor_id) ?? []
@@ -142,6 +146,7 @@ export async function loadBoard(
       incidents: shown.length
         ? incidentsPerBar(startsOf.get(monitor.id) ?? [], shown[0].from, window.barMs, shown.length)
         : [],
+      responses: responses.get(monitor.id),
     }
   })
   return {

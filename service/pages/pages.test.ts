@@ -255,7 +255,7 @@ describe('public status page', () => {
     expect(html).toContain('<span class="name">Mail</span><span class="state unreachable">Unreachable</span>')
     expect(html).toContain('All systems operational')
     const spanish = (await get(`/${org.slug}?lang=es`)).body
-    expect(spanish).toContain('<span class="state unreachable">Inalcanzable</span>')
+    expect(spanish).toContain('<span class="state unreachable">Inaccesible</span>')
   })
 
   it('colours each bar by its slice of time-weighted uptime, with the figure in its tooltip', async () => {

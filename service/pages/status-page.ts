@@ -9,6 +9,7 @@ import { cssColour } from './colour'
 import { colon, filled, momentText } from './format'
 import { escapeHtml as e } from './html'
 import { historyHtml } from './incidents'
+import { responseChartSvg } from './response-chart'
 import { pageText } from './texts'
 
 export const STYLE_PATH = '/_status/page.css'
@@ -83,6 +84,7 @@ function monitorRow(lang: Lang, monitor: BoardMonitor, board: Board): string {
     const summary = e(uptimeSummary(lang, monitor.bars, board.barMs))
     history = `${barRowSvg(monitor.bars, board.barCount, board.barMs, monitor.incidents, summary)}<p class="uptime">${summary}</p>`
   }
+  if (monitor.responses) history += responseChartSvg(lang, monitor.responses, board.at)
   return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div>${history}</li>`
 }
 
@@ -146,7 +148,7 @@ export interface PageFrame {
 
 /** The detail line's words, read by the page script from the body. */
 function detailTexts(lang: Lang): string {
-  return ` data-l-uptime="${e(pageText(lang, 'bar_uptime'))}" data-l-incidents="${e(pageText(lang, 'bar_incidents'))}" data-l-none="${e(pageText(lang, 'no_data'))}"`
+  return ` data-l-uptime="${e(pageText(lang, 'bar_uptime'))}" data-l-incidents="${e(pageText(lang, 'bar_incidents'))}" data-l-none="${e(pageText(lang, 'no_data'))}" data-l-rt="${e(pageText(lang, 'rt_hour'))}"`
 }
 
 /** The document around a public page's content; the content itself sits in #board, which the script renews. */

@@ -152,6 +152,31 @@ describe('the device registry', () => {
 })
 
 describe('test pushes and removal', () => {
+  it.each([
+    { who: 'a person who chose Italian', own: 'it', title: '🧪 Notifica di prova da Solbrek Tesmo' },
+    {
+      who: 'a person who never chose, in a German organization',
+      own: null,
+      title: '🧪 Testbenachrichtigung von Solbrek Tesmo',
+    },
+  ])('writes the test push to $who in their language', async ({ own, title }) => {
+    const { access_token, orgId } = await signUp(service)
+    const who = { headers: { authorization: `Bearer ${access_token}` } }
+    await service.db.updateTable('organizations').set({ lang: 'de' }).where('id', '=', orgId).execute()
+    await service.db
+      .updateTable('users')
+      .set({ lang: own })
+      .where('id', 'in', service.db.selectFrom('memberships').select('user_id').where('org_id', '=', orgId))
+      .execute()
+    // Its last four letters name it in the outbox.
+    const token = `lang-token-${Date.now()}-${own === 'it' ? 'ital' : 'germ'}`
+    await register(who, token)
+    const [device] = await devices(who)
+    expect((await call(who, 'POST', `/devices/${device.id}/test`)).json()).toMatchObject({ status: 'sent' })
+    const written = outboxTexts().filter((text) => text.includes(`…${token.slice(-4)}`))
+    expect(written.map((text) => JSON.parse(text).notification.title)).toEqual([title])
+  })
+
   it('pushes a test to one device or all of them through the outbox, and removes a device', async () => {
     const ana = await person()
     await register(ana, 'ana-laptop-token-aaaa')

@@ -17,6 +17,7 @@ import { queueDevicePushes } from '../delivery/queue'
 import { HttpError } from '../errors'
 import { inTransaction } from '../store/database'
 import { deleteDevice, listDevices, registerDevice } from '../store/devices'
+import { userLanguage } from '../store/organizations'
 import { idParams } from './monitors'
 
 interface ById {
@@ -36,7 +37,7 @@ export function deviceRoutes(app: FastifyInstance, { db, config, delivery }: Ser
    * failed with the push service's reason (removed when it said the registration expired) or queued.
    */
   async function pushTests(userId: number, deviceIds: number[]): Promise<DeviceTestOutcome[]> {
-    const message = testPush(config.panelUrl)
+    const message = testPush(config.panelUrl, await userLanguage(db, userId))
     const uids = await inTransaction(db, (trx) => queueDevicePushes(trx, userId, deviceIds, message, Date.now()))
     delivery.wake()
     const outcomes = new Map((await awaitOutcomes(db, uids, delivery.settings.answerWaitMs)).map((o) => [o.uid, o]))

@@ -37,6 +37,7 @@ export interface Organization {
   brand_color: string
   status_template: number
   status_bars: string
+  status_chart: boolean
   custom_domain: string
   report_schedule?: ReportSchedule
   /** The default language: alerts, the status page and members without a language of their own. */

@@ -202,6 +202,7 @@ describe('loadAll', () => {
       brand_color: '',
       status_template: 1,
       status_bars: '90d',
+      status_chart: false,
       custom_domain: '',
     })
     expect(s.repSched).toEqual({

@@ -158,6 +158,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         brand_color: org.brand_color || '',
         status_template: org.status_template || 1,
         status_bars: org.status_bars || '90d',
+        status_chart: org.status_chart === true,
         custom_domain: org.custom_domain || '',
       }
       this.orgLocale = { lang: org.lang ?? 'en', time_zone: org.time_zone || 'UTC' }

@@ -105,6 +105,76 @@ test('the status page renders each template without a refused style or script', 
   await expect(page.locator('.tip')).not.toHaveText(last ?? '')
 })
 
+test('the status page draws each component’s 24-hour response time when asked, with each hour’s figure', async ({
+  page,
+}) => {
+  const org = await publicOrg('Charted', ['up', 'up', 'up'])
+  const [api] = await withDatabase(service, (db) =>
+    db.selectFrom('monitors').select('id').where('org_id', '=', org.org).where('name', '=', 'Checkout API').execute(),
+  )
+  // A day of answers that slow down in the afternoon.
+  await seedResults(
+    service,
+    api.id,
+    Array.from({ length: 144 }, (_, i) => ({
+      status: 'up' as const,
+      latencyMs: Math.round(180 + 140 * Math.sin(i / 14)),
+      cause: null,
+    })),
+  )
+  const brand = (chart: boolean) =>
+    service.api('/status/branding', {
+      method: 'POST',
+      token: org.token,
+      org: org.org,
+      body: {
+        logo_url: '',
+        brand_color: '#7c3aed',
+        status_template: 4,
+        status_bars: '90d',
+        status_chart: chart,
+        custom_domain: '',
+      },
+    })
+  const refusals = policyRefusals(page)
+  await page.goto(`${service.url}/${org.slug}?lang=en`)
+  await expect(page.locator('.monitor')).toHaveCount(3)
+  await expect(page.locator('svg.rt')).toHaveCount(0)
+
+  await brand(true)
+  const charts = page.getByRole('img', { name: 'Response time, last 24 hours' })
+  for (const scheme of ['light', 'dark'] as const)
+    for (const width of [1280, 375]) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.setViewportSize({ width, height: 900 })
+      await page.goto(`${service.url}/${org.slug}?lang=en`)
+      // The two monitors with answers have a chart; the one never checked has none.
+      await expect(charts).toHaveCount(2)
+      await page.screenshot({ path: `${SHOTS}/chart-${scheme}-${width}.png`, fullPage: true })
+    }
+  const chart = page.locator('.monitor', { hasText: 'Checkout API' }).locator('svg.rt')
+  await expect(page.locator('.monitor', { hasText: 'Checkout API' }).locator('.rt-sum')).toHaveText(
+    /^Response over 24 h: mean \d+ ms, fastest hour \d+ ms, slowest \d+ ms$/,
+  )
+  await page.setViewportSize({ width: 1280, height: 900 })
+  const box = await chart.boundingBox()
+  if (!box) throw new Error('no chart')
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2)
+  const detail = /^\w{3} \d+, \d{4}, \d+:\d\d [AP]M UTC · Mean response: [\d,]+ ms$/
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await chart.focus()
+  const last = await page.locator('.tip').textContent()
+  await page.keyboard.press('ArrowLeft')
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await expect(page.locator('.tip')).not.toHaveText(last ?? '')
+  expect(refusals).toEqual([])
+
+  await brand(false)
+  await page.goto(`${service.url}/${org.slug}?lang=en`)
+  await expect(page.locator('.monitor')).toHaveCount(3)
+  await expect(page.locator('svg.rt')).toHaveCount(0)
+})
+
 test('the status page renews itself in place every minute and says when the connection is lost', async ({ page }) => {
   const shop = await publicOrg('Shopfront', ['up', 'up'])
   await page.clock.install()

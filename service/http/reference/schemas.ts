@@ -22,8 +22,12 @@ const STATES = [...STATUSES, 'unreachable']
 
 export const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` })
 export const listOf = (items: Schema): Schema => ({ type: 'array', items })
-const nullable = (schema: Schema): Schema =>
-  '$ref' in schema ? { oneOf: [schema, { type: 'null' }] } : { ...schema, type: [schema.type, 'null'] }
+// An enum must list null too, or a null value fails the enum even though its type allows it.
+const nullable = (schema: Schema): Schema => {
+  if ('$ref' in schema) return { oneOf: [schema, { type: 'null' }] }
+  const values = schema.enum as unknown[] | undefined
+  return { ...schema, type: [schema.type, 'null'], ...(values && { enum: [...values, null] }) }
+}
 const oneOf = (values: readonly unknown[]): Schema => ({ type: 'string', enum: [...values] })
 
 const int = { type: 'integer' }
@@ -109,6 +113,7 @@ const SCHEMAS = {
       brand_color: text,
       status_template: int,
       status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+      status_chart: bool,
       custom_domain: text,
       report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
       trial_plan: {
@@ -307,6 +312,7 @@ const SCHEMAS = {
     brand_color: text,
     status_template: int,
     status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+    status_chart: { ...bool, description: 'Draw each component’s response time over the last 24 hours on the page' },
     custom_domain: text,
   }),
   StatusComponent: object({
@@ -353,6 +359,7 @@ const SCHEMAS = {
       destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
       verified: bool,
       name: { type: 'string', description: "A name of the user's choosing; empty when none was given" },
+      language: { ...nullable(oneOf(SUPPORTED)), description: "The language of its alerts; null: the organization's" },
     },
     ['name'],
   ),
@@ -363,6 +370,7 @@ const SCHEMAS = {
       destination: text,
       verified: bool,
       name: text,
+      language: nullable(oneOf(SUPPORTED)),
       signing_secret: {
         type: 'string',
         description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',
