@@ -113,7 +113,7 @@ async function main(): Promise<void> {
       { fcpMs: 600, assetBytes: 90 * 1024, bytes: 120 * 1024, paintsFromPage: true, layoutShift: 0.01 },
       budgets,
     )
-    printLoads('dashboard, 20 monitors', first.dashboard, { rowsMs: 1500 }, budgets)
+    printLoads('dashboard, 20 monitors', first.dashboard, { rowsMs: 1500, layoutShift: 0.01 }, budgets)
     const { api, total } = await startRequests(service)
     console.log('\nSigned-in start')
     console.log(`  API requests before the dashboard shows: ${api.length} (${api.join(', ')}); all requests: ${total}`)

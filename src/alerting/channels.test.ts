@@ -3,6 +3,7 @@ import type { AlertChannel, CreatedChannel } from '../contract/alerting'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { monitor, pathOf, platformIn } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
+import { channelIcon } from './channelIcons'
 import { CHANNEL_DEFS } from './channelKinds'
 
 const email: AlertChannel = { id: 3, type: 'email', destination: 'ops@example.com', verified: false }
@@ -140,7 +141,7 @@ describe('the kind table', () => {
   ])('$k shows "$label" on a #$color tile', ({ k, label, color, glyph }) => {
     const { s } = panel()
     expect(s.chanLabel(k)).toBe(label)
-    const icon = s.chanIcon(k)
+    const icon = channelIcon(k)
     expect(icon).toContain(`<rect width="24" height="24" rx="6" fill="#${color}"/>`)
     expect(icon.replace(/<rect width="24"[^>]*>/, '')).toMatch(glyph ? /<(path|rect|circle)/ : /^<svg[^>]*><\/svg>$/)
   })

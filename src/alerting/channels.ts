@@ -11,7 +11,7 @@ import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
 import { isSupported, type Lang } from '../i18n/types'
 import type { MonitorsSlice } from '../monitoring/monitors'
-import { CHANNEL_COLORS, CHANNEL_DEFS, type ChannelDef, channelIcon } from './channelKinds'
+import { CHANNEL_DEFS, type ChannelDef } from './channelKinds'
 import type { DeliveriesSlice } from './deliveries'
 
 const TEST_SENT_KEY = 'tesmo_test_sent'
@@ -37,12 +37,10 @@ export interface ChannelsSlice {
   /** A webhook's signing secret just made, shown in its row until dismissed: the service never sends it again. */
   signingSecret: { channelId: number; value: string } | null
   channelDefs: ChannelDef[]
-  chanColors: Record<string, string>
   /** Fetches the channel list, or takes the answer of a request already sent for it. */
   loadChannels(answer?: Promise<AlertChannel[] | null>): Promise<void>
   chanDef(k?: string): ChannelDef
   chanLabel(k: string): string
-  chanIcon(k: string): string
   selectChannel(k: string): void
   /** Sets the language of the new channel's alerts; empty: the organization's. */
   chooseChannelLanguage(code: string): void
@@ -78,7 +76,6 @@ export function channelsSlice(
     testOutcomes: {},
     signingSecret: null,
     channelDefs: CHANNEL_DEFS,
-    chanColors: CHANNEL_COLORS,
 
     async loadChannels(answer?: Promise<AlertChannel[] | null>): Promise<void> {
       try {
@@ -96,10 +93,6 @@ export function channelsSlice(
     chanLabel(k: string): string {
       const def = this.channelDefs.find((d) => d.key === k)
       return def ? this.t(def.label) : k
-    },
-
-    chanIcon(k: string): string {
-      return channelIcon(k)
     },
 
     selectChannel(k: string): void {

@@ -43,6 +43,10 @@ export type MonitorType = (typeof MONITOR_TYPES)[number]
 /** Types whose check is an HTTP request and which take the HTTP options and response checks. */
 export const HTTP_FAMILY: readonly MonitorType[] = ['http', 'keyword', 'json']
 
+export function isHttpFamily(type: string): boolean {
+  return (HTTP_FAMILY as readonly string[]).includes(type)
+}
+
 export const SEVERITIES = ['critical', 'high', 'normal', 'low'] as const
 export type Severity = (typeof SEVERITIES)[number]
 

@@ -1,9 +1,12 @@
 // Runs in the page body right after the panel's root element: draws the sign-in screen's first frame from the page
 // alone, in the visitor's language and the theme the head has applied, so it paints before any of the panel's
 // scripts has arrived. The panel later draws the same screen over it. The build writes the screen, drawn by the
-// panel's own components with every text as a marked key, and the texts of each language.
+// panel's own components with every text as a marked key, and the texts of each language. With a stored session
+// it draws nothing and sends the account request the panel starts with instead.
 import { detectLang, type Lang } from '../i18n/types'
+import { sendEarly, startsWithAccount } from './earlyRequest'
 import { MARKED_KEY } from './firstFrame'
+import { apiBaseUrl } from './settings'
 
 declare const TESMO_FIRST_FRAME: {
   screens: Record<'dark' | 'light', string>
@@ -37,4 +40,7 @@ if (app && opensSignIn()) {
   for (const select of app.querySelectorAll<HTMLSelectElement>('select.tesmo-lang')) select.value = lang
   root.lang = lang
   document.body.classList.remove('unbound')
+} else {
+  const token = stored('tesmo_token')
+  if (token && startsWithAccount(location)) sendEarly(window, apiBaseUrl(location.origin), token)
 }

@@ -1,4 +1,5 @@
 // The one place where the panel's state reaches the browser. Unit tests pass a fake.
+import { takeEarly } from './earlyRequest'
 import type { NativeBridge, PushConfig, PushDevice } from './pushSeam'
 import { apiBaseUrl, statusBaseUrl } from './settings'
 import { loadWebAuthn, type WebAuthnClient } from './webAuthn'
@@ -108,7 +109,8 @@ const noPushDevice = (): Promise<PushDevice> => Promise.reject(new Error('Push i
 export function browserPlatform(pushDevice: () => Promise<PushDevice> = noPushDevice): Platform {
   const win = window as TesmoWindow
   return {
-    fetch: (url, init) => win.fetch(url, init),
+    // The page may have sent the panel's first request already (a signed-in start): that answer is taken then.
+    fetch: (url, init) => takeEarly(win, url, init) ?? win.fetch(url, init),
     apiBase: apiBaseUrl(win.location.origin),
     origin: win.location.origin,
     statusBase: statusBaseUrl(win.location.origin),

@@ -2,6 +2,7 @@
 import type { CurrentUser, Organization } from '../contract/api'
 import type { Formats } from '../i18n/formats'
 import type { Phrases } from '../i18n/phrases'
+import type { StartBlock } from './startBlocks'
 
 /** The per-tab key of the organization the tab works in; each tab may work in another one. */
 export const TAB_ORG_KEY = 'tesmo_org'
@@ -31,6 +32,10 @@ export interface ShellSlice {
   org: Organization | null
   /** True once a first load has ended, successfully or not; never reset. */
   booted: boolean
+  /** The blocks whose room the start keeps until the account is in (see startBlocks). */
+  startBlocks: StartBlock[]
+  /** Notes, for the next start, which of those blocks the dashboard shows now. */
+  noteStartBlocks(): void
   nav: NavEntry[]
   _autoRefresh: boolean
   t(key: string): string

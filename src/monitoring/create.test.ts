@@ -3,6 +3,7 @@ import type { Organization } from '../contract/api'
 import { fakePlatform, json, type SentRequest } from '../core/fakePlatform'
 import { tesmoApp } from '../panel/state'
 import { type MonitorDraft, newDraft } from './create'
+import { MON_TYPES, typeDescKey } from './monitorTypes'
 import { platformIn } from './testing'
 
 type Answer = (r: SentRequest) => Response
@@ -340,14 +341,11 @@ describe('form helpers', () => {
     { type: 'push', desc: 'mt_push' },
     { type: 'nonsense', desc: '' },
   ])('the description of $type is "$desc"', ({ type, desc }) => {
-    const { s } = panel()
-    s.nm.type = type as MonitorDraft['type']
-    expect(s.monDesc()).toBe(desc)
+    expect(typeDescKey(type)).toBe(desc)
   })
 
   it('offers 31 types, starting with http and ending with push, each once', () => {
-    const { s } = panel()
-    const keys = s.monTypes.map((row) => row.k)
+    const keys = MON_TYPES.map((row) => row.k)
     expect([keys.length, new Set(keys).size, keys[0], keys[30]]).toEqual([31, 31, 'http', 'push'])
   })
 })

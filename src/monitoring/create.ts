@@ -1,24 +1,24 @@
 // The "New monitor" dialog: its draft, the interval choices of the plan, and the creation request.
 
 import type { Monitor } from '../contract/api'
-import type {
-  AssertionOp,
-  BrowserStep,
-  CreateMonitorRequest,
-  HttpMethod,
-  KeywordType,
-  MonitorType,
-  ResponseAssertion,
-  Severity,
-  SlaPeriod,
-  StepAction,
+import {
+  type AssertionOp,
+  type BrowserStep,
+  type CreateMonitorRequest,
+  type HttpMethod,
+  isHttpFamily,
+  type KeywordType,
+  type MonitorType,
+  type ResponseAssertion,
+  type Severity,
+  type SlaPeriod,
+  type StepAction,
 } from '../contract/monitoring'
 import { intervalChoices, minInterval } from '../contract/plans'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
 import type { Unit } from '../i18n/phrases'
 import type { MonitorsSlice } from './monitors'
-import { isHttpFamily, MON_TYPES, type MonitorTypeEntry } from './monitorTypes'
 import type { RoutingSlice } from './routing'
 
 /** A flow step as edited: empty texts stand for fields left blank. */
@@ -201,11 +201,9 @@ export function monitorBody(nm: MonitorDraft, timeZone: string): CreateMonitorRe
 export interface CreateSlice {
   showNew: boolean
   nm: MonitorDraft
-  monTypes: readonly MonitorTypeEntry[]
   minInterval(): number
   intervalOptions(): IntervalOption[]
   toggleDay(d: number): void
-  monDesc(): string
   addStep(): void
   removeStep(i: number): void
   addAssertion(): void
@@ -222,7 +220,6 @@ export function createSlice(
   return {
     showNew: false,
     nm: newDraft(),
-    monTypes: MON_TYPES,
 
     minInterval(): number {
       return minInterval(this.org?.plan)
@@ -238,11 +235,6 @@ export function createSlice(
     toggleDay(d: number): void {
       const days = this.nm.schDays
       this.nm.schDays = days.includes(d) ? days.filter((day) => day !== d) : [...days, d]
-    },
-
-    monDesc(): string {
-      const entry = this.monTypes.find((row) => row.k === this.nm.type)
-      return entry ? this.t(entry.dk) : ''
     },
 
     addStep(): void {

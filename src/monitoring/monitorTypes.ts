@@ -1,5 +1,11 @@
 // The monitor types the creation dialog offers and the tables that decide which fields each one shows.
-import { type AssertionOp, HTTP_FAMILY, type MonitorType, type Severity, type StepAction } from '../contract/monitoring'
+import {
+  type AssertionOp,
+  isHttpFamily,
+  type MonitorType,
+  type Severity,
+  type StepAction,
+} from '../contract/monitoring'
 
 /** One entry of the type picker; `label` is a catalogue key or a fixed label, both shown through `t`. */
 export interface MonitorTypeEntry {
@@ -44,9 +50,9 @@ export const MON_TYPES: readonly MonitorTypeEntry[] = [
   { k: 'push', label: 'Push', ico: '📨', dk: 'mt_push' },
 ]
 
-/** Types whose check is an HTTP request: they take the HTTP options and the response checks. */
-export function isHttpFamily(type: string): boolean {
-  return (HTTP_FAMILY as readonly string[]).includes(type)
+/** Catalogue key of the type's one-line description; empty for a type the picker does not offer. */
+export function typeDescKey(type: string): string {
+  return MON_TYPES.find((row) => row.k === type)?.dk ?? ''
 }
 
 /** Push and browser monitors probe no address of their own. */

@@ -20,6 +20,7 @@ function service(overrides: Record<string, () => Response | Promise<Response>> =
     if (answer) return answer()
     if (path === '/auth/me') return json(200, ME)
     if (path === '/monitors') return json(200, [{ id: 1, current_status: 'down' }])
+    if (path === '/alerts/channels') return json(200, [])
     return json(200, {})
   }
 }
@@ -300,6 +301,68 @@ describe('loadAll asks for the channels beside the monitors', () => {
     const s = tesmoApp(p)
     await s.loadAll()
     expect([s.error, s.monitors.length, s.channels, s.booted]).toEqual(['No channels', 1, [], true])
+  })
+})
+
+describe('the blocks a start keeps room for until the account is in', () => {
+  it.each([
+    { what: 'no start seen yet', stored: null, expected: ['verify', 'onboarding'] },
+    { what: 'a start that showed neither', stored: '', expected: [] },
+    { what: 'a start that showed the checklist only', stored: 'onboarding', expected: ['onboarding'] },
+    { what: 'a value this panel does not know', stored: 'banner,verify', expected: ['verify'] },
+  ])('after $what: $expected', ({ stored, expected }) => {
+    const p = fakePlatform()
+    if (stored !== null) p.storage.set('tesmo_start_blocks', stored)
+    expect(tesmoApp(p).startBlocks).toEqual(expected)
+  })
+
+  const VERIFIED_CHANNEL = [{ id: 4, type: 'email', destination: 'ana@example.com', verified: true }]
+  it.each([
+    { what: 'a new account', verified: false, monitors: [], channels: [], testSent: false, noted: 'verify,onboarding' },
+    {
+      what: 'an unverified address alone',
+      verified: false,
+      monitors: [{ id: 1 }],
+      channels: VERIFIED_CHANNEL,
+      testSent: true,
+      noted: 'verify',
+    },
+    {
+      what: 'a checklist half done',
+      verified: true,
+      monitors: [{ id: 1 }],
+      channels: VERIFIED_CHANNEL,
+      testSent: false,
+      noted: 'onboarding',
+    },
+    {
+      what: 'an account all set',
+      verified: true,
+      monitors: [{ id: 1 }],
+      channels: VERIFIED_CHANNEL,
+      testSent: true,
+      noted: '',
+    },
+  ])('a loaded start notes what it shows for $what', async ({ verified, monitors, channels, testSent, noted }) => {
+    const p = fakePlatform({
+      respond: service({
+        'GET /auth/me': () => json(200, { ...ME, email_verified: verified }),
+        'GET /monitors': () => json(200, monitors),
+        'GET /alerts/channels': () => json(200, channels),
+      }),
+    })
+    p.storage.set('tesmo_token', 'access')
+    if (testSent) p.storage.set('tesmo_test_sent', '1')
+    await tesmoApp(p).loadAll()
+    expect(p.storage.get('tesmo_start_blocks')).toBe(noted)
+  })
+
+  it('a start whose account did not load notes nothing', async () => {
+    const p = fakePlatform({ respond: service({ 'GET /auth/me': () => json(500, { detail: 'Down' }) }) })
+    p.storage.set('tesmo_token', 'access')
+    p.storage.set('tesmo_start_blocks', 'onboarding')
+    await tesmoApp(p).loadAll()
+    expect(p.storage.get('tesmo_start_blocks')).toBe('onboarding')
   })
 })
 

@@ -6,6 +6,7 @@ import { trialChoice } from '../contract/plans'
 import type { Platform } from '../core/platform'
 import { ownHostIn } from '../core/settings'
 import { NAV, type ShellSlice, TAB_ORG_KEY, type ViewKey } from '../core/shell'
+import { expectedBlocks, rememberBlocks, type StartBlock } from '../core/startBlocks'
 import { type Formats, formats } from '../i18n/formats'
 import { type Phrases, phrases } from '../i18n/phrases'
 import { filterFromQuery } from '../monitoring/manage'
@@ -49,6 +50,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
     me: null,
     org: null,
     booted: false,
+    startBlocks: expectedBlocks(p.store),
     nav: NAV,
     _autoRefresh: false,
 
@@ -131,6 +133,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         const linked = this.monitors.find((monitor) => monitor.id === linkedMonitor)
         linkedMonitor = null
         if (linked) void this.openMonitor(linked)
+        this.noteStartBlocks()
       } catch (e) {
         this.err(e)
       } finally {
@@ -185,6 +188,16 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
           .catch(() => {})
     },
 
+    noteStartBlocks(): void {
+      // Only a hint for the next start's layout: a state it cannot read leaves the last note as it was.
+      try {
+        const shown: StartBlock[] = []
+        if (this.me && this.me.email_verified !== true) shown.push('verify')
+        if (!this.obDone()) shown.push('onboarding')
+        rememberBlocks(p.store, shown)
+      } catch {}
+    },
+
     async switchOrg(id: number): Promise<void> {
       if (id === this.org?.id) return
       p.tabStore.set(TAB_ORG_KEY, String(id))
@@ -220,6 +233,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         // A refresh that fails says nothing; the next one tries again.
         return
       }
+      this.noteStartBlocks()
       if (this.view === 'alerts') await Promise.all([this.loadChannels(), this.loadChannelHealth()])
       if (this.view === 'team') await this.loadTeam()
     },

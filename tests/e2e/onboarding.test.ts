@@ -64,3 +64,39 @@ for (const theme of ['dark', 'light']) {
     await page.screenshot({ path: info.outputPath(`checklist-narrow-${theme}.png`), fullPage: true })
   })
 }
+
+test('a signed-in start keeps the room of the banner and the checklist it will show, so nothing below them moves', async ({
+  page,
+}) => {
+  await signedIn(page)
+  await page.setViewportSize({ width: 390, height: 844 })
+  // The account is held back: the screen shows its start, with every count at 0 and the list's placeholders.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route('**/api/auth/me', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`${service.url}/`)
+  const counters = page.getByText('Operational', { exact: true })
+  await expect(counters).toBeVisible()
+  await expect(card(page)).toBeHidden()
+  await expect(page.getByText('Verify your email to make sure alerts reach you.', { exact: false })).toBeHidden()
+  // Measured once the view's entrance has played.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => (a as CSSAnimation).animationName !== 'view-in' || a.playState === 'finished'),
+  )
+  const before = await counters.boundingBox()
+  release()
+  await expect(card(page)).toBeVisible()
+  await expect(page.getByText("You don't have any monitors yet.")).toBeVisible()
+  await expect(page.getByText('Verify your email to make sure alerts reach you.', { exact: false })).toBeVisible()
+  expect(await counters.boundingBox()).toEqual(before)
+
+  // The next start of this browser remembers a checklist still open and an address not yet proven.
+  expect(await page.evaluate(() => localStorage.getItem('tesmo_start_blocks'))).toBe('verify,onboarding')
+})

@@ -118,3 +118,25 @@ test('an account that failed to load at start-up loads on the next navigation, n
   await expect(page.getByText('No monitors.')).toBeHidden()
   await accountShown(page, 'offline@example.com')
 })
+
+test('a signed-in start asks for its account while the panel script is still on its way, and only once', async ({
+  page,
+  context,
+}) => {
+  const tokens = await signUpByApi(service, 'early.start@example.com')
+  await storeSession(context, tokens.access_token, tokens.refresh_token)
+  const accountRequests: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/auth/me') accountRequests.push(request.method())
+  })
+  // The panel's entry arrives only once the account request has left: without the page's own request, never.
+  const accountAsked = page.waitForRequest('**/api/auth/me')
+  await page.route(/\/assets\/panel-[^/]+\.js$/, async (route) => {
+    await accountAsked
+    await route.continue()
+  })
+  await page.goto(`${service.url}/`)
+  await accountShown(page, 'early.start@example.com')
+  await page.waitForLoadState('networkidle')
+  expect(accountRequests).toEqual(['GET'])
+})

@@ -348,3 +348,33 @@ test('on a phone the bottom navigation reaches every entry and shows on which si
   await expect(page.getByRole('img', { name: /More sections/ })).toHaveCount(0)
   await expect(page.getByRole('main')).toHaveCount(1)
 })
+
+test('on a phone the top bar keeps the wordmark and its buttons on one line, also in a wider face', async ({
+  page,
+}) => {
+  const tokens = await signUpByApi(service, 'phone-top@example.com')
+  await storeSession(page, tokens)
+  await page.setViewportSize({ width: 390, height: 700 })
+  await page.goto(`${service.url}/`)
+  const bar = page.locator('header')
+  const logOut = bar.getByRole('button', { name: 'Log out' })
+  await expect(logOut).toBeVisible()
+  const line = async () => {
+    const [mark, button, height] = await Promise.all([
+      bar.getByText('Solbrek').boundingBox(),
+      logOut.boundingBox(),
+      bar.evaluate((el) => el.getBoundingClientRect().height),
+    ])
+    if (!mark || !button) throw new Error('The top bar is not on screen')
+    return { sameLine: Math.abs(mark.y + mark.height / 2 - (button.y + button.height / 2)) < 4, height }
+  }
+  const inInter = await line()
+  // A visitor whose web font has not arrived sees a fallback face, which may set the wordmark wider.
+  await bar.evaluate((header) => {
+    for (const el of header.querySelectorAll<HTMLElement>('*')) {
+      el.style.setProperty('font-family', '"DejaVu Sans", sans-serif', 'important')
+      el.style.setProperty('letter-spacing', '0.08em')
+    }
+  })
+  expect([inInter.sameLine, await line()]).toEqual([true, inInter])
+})
