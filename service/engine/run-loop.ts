@@ -72,6 +72,7 @@ export function startEngine(options: EngineOptions): Engine {
   const ownPool = options.browsers ? null : lazyBrowserPool(settings)
   const outage = new StoreOutage(db, {
     capacity: settings.resultBuffer,
+    clock,
     metrics: options.metrics,
     notice: options.notice,
     onError: options.onError,
