@@ -159,6 +159,8 @@ export function startEngine(options: EngineOptions): Engine {
       for (const handle of timers) clock.clearTimeout(handle)
       timers.clear()
       await scheduler.stop()
+      // Results of checks that ended before the stop are written, not left to a timer after it.
+      await outage.settle()
       await ownPool?.close()
     },
   }

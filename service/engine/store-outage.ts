@@ -133,6 +133,12 @@ export class StoreOutage {
     })
   }
 
+  /** Writes the results still waiting for their batch now, and waits until they are written. */
+  async settle(): Promise<void> {
+    if (this.waiting.length > 0) this.writeNow()
+    await this.writing
+  }
+
   /** Writes the held results in order while the store answers; one flush at a time. */
   flush(): Promise<void> {
     this.flushing ??= this.drain().finally(() => {
