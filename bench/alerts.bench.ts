@@ -5,21 +5,13 @@
 // within 5 s of the window's end.
 //
 //   npx tsx bench/alerts.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { startReceiver } from '../service/delivery/loopback'
-import { startSender } from '../service/delivery/sender'
-import { loadDeliverySettings } from '../service/delivery/settings'
-import { outboxVoice } from '../service/delivery/voice'
-import { startAlerter } from '../service/engine/escalation'
 import { startEngine } from '../service/engine/run-loop'
 import type { RunRecord } from '../service/engine/scheduler'
 import { loadEngineSettings } from '../service/engine/settings'
-import { openStore } from '../service/store/database'
+import { openAlertRig } from './alert-rig'
 
 const ORGS = 50
 const FAILING_PER_ORG = 10
@@ -52,20 +44,16 @@ const spread = (values: number[]) => {
 
 /** The burst on SQLite, or on the PostgreSQL database `databaseUrl` names, grouped within `windowS` seconds. */
 export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBenchResult> {
-  const receiver = await startReceiver()
-  const site = createServer((_request, response) => response.end('ok'))
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
   // A port that refuses: every monitor watching it goes down at its first check.
   const dead = createServer()
   await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve))
   const deadPort = (dead.address() as AddressInfo).port
   await new Promise<void>((resolve) => dead.close(() => resolve()))
-  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-alerts-'))
-  const store = await openStore({ databaseUrl, poolSize: 10, dataDir: dir })
-  const { db } = store
+  const rig = await openAlertRig('alerts', (_request, response) => response.end('ok'), databaseUrl)
+  const { db, receiver } = rig
   const settings = loadEngineSettings({ TESMO_ENGINE: 'on' })
   try {
-    const healthy = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`
+    const healthy = `${rig.siteUrl}/`
     for (let o = 0; o < ORGS; o++) {
       const { id: orgId } = await db
         .insertInto('organizations')
@@ -98,24 +86,7 @@ export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBe
         ])
         .execute()
     }
-    const delivery = loadDeliverySettings({})
-    const sender = startSender({
-      db,
-      key: new Uint8Array(32),
-      settings: delivery,
-      allowPrivate: true,
-      mailer: { send: async () => {} },
-      voice: outboxVoice(join(dir, 'calls')),
-    })
-    const alerter = startAlerter({
-      db,
-      key: new Uint8Array(32),
-      delivery,
-      wake: () => sender.wake(),
-      panelUrl: () => 'http://127.0.0.1',
-      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
-      retentionDays: 90,
-    })
+    const alerting = rig.startAlerting()
     const records: RunRecord[] = []
     const engine = startEngine({
       db,
@@ -123,15 +94,14 @@ export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBe
       onRun: (record) => {
         if (!record.skipped) records.push(record)
       },
-      onIncident: () => alerter.poke(),
+      onIncident: () => alerting.alerter.poke(),
     })
     const expected = ORGS * (windowS > 0 ? 1 : FAILING_PER_ORG) * CHANNELS_PER_ORG
     await receiver.waitFor(expected, 60_000 + windowS * 1000).catch(() => {})
     // Grouped, a second window's alerts would come a window later: wait that long to see none come.
     await new Promise((resolve) => setTimeout(resolve, 2000 + (windowS > 0 ? windowS * 1000 + 5000 : 0)))
     await engine.stop()
-    await alerter.stop()
-    await sender.stop()
+    await alerting.stop()
 
     const opened = await db.selectFrom('incidents').select(['id', 'started_at']).execute()
     const startedAt = new Map(opened.map((row) => [row.id, row.started_at]))
@@ -168,11 +138,7 @@ export async function alertBench(databaseUrl = '', windowS = 0): Promise<AlertBe
       withinBudget: alertsWithinBudget && lagWithinBudget,
     }
   } finally {
-    await store.close()
-    rmSync(dir, { recursive: true, force: true })
-    await receiver.close()
-    site.closeAllConnections()
-    site.close()
+    await rig.close()
   }
 }
 

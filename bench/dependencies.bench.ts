@@ -3,22 +3,12 @@
 // unreachable rather than down.
 //
 //   npx tsx bench/dependencies.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { startReceiver } from '../service/delivery/loopback'
-import { startSender } from '../service/delivery/sender'
-import { loadDeliverySettings } from '../service/delivery/settings'
-import { outboxVoice } from '../service/delivery/voice'
-import { startAlerter } from '../service/engine/escalation'
 import { startEngine } from '../service/engine/run-loop'
 import { loadEngineSettings } from '../service/engine/settings'
-import { openStore } from '../service/store/database'
 import { setParents } from '../service/store/dependencies'
 import type { Db } from '../service/store/schema'
+import { openAlertRig } from './alert-rig'
 
 const PARENTS = 10
 const CHILDREN = 500
@@ -52,15 +42,13 @@ async function countWith(db: Db, ids: number[], status: string): Promise<number>
 }
 
 export async function dependencyBench(): Promise<DependencyBenchResult> {
-  const receiver = await startReceiver()
   let failing = false
   // Up until told otherwise; then every connection is cut, as behind a router that is gone.
-  const site = createServer((request, response) => (failing ? request.socket.destroy() : response.end('ok')))
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
-  const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
-  const dir = mkdtempSync(join(tmpdir(), 'tesmo-bench-deps-'))
-  const store = await openStore({ databaseUrl: '', poolSize: 10, dataDir: dir })
-  const { db } = store
+  const rig = await openAlertRig('deps', (request, response) =>
+    failing ? request.socket.destroy() : response.end('ok'),
+  )
+  const { db, receiver } = rig
+  const base = rig.siteUrl
   try {
     const { id: orgId } = await db
       .insertInto('organizations')
@@ -95,29 +83,11 @@ export async function dependencyBench(): Promise<DependencyBenchResult> {
       children.push(id)
     }
 
-    const delivery = loadDeliverySettings({})
-    const key = new Uint8Array(32)
-    const sender = startSender({
-      db,
-      key,
-      settings: delivery,
-      allowPrivate: true,
-      mailer: { send: async () => {} },
-      voice: outboxVoice(join(dir, 'calls')),
-    })
-    const alerter = startAlerter({
-      db,
-      key,
-      delivery,
-      wake: () => sender.wake(),
-      panelUrl: () => 'http://127.0.0.1',
-      retentionDays: 90,
-      ackUrl: (token) => `http://127.0.0.1/api/ack/${token}`,
-    })
+    const alerting = rig.startAlerting()
     const engine = startEngine({
       db,
       settings: loadEngineSettings({ TESMO_ENGINE: 'on' }),
-      onIncident: () => alerter.poke(),
+      onIncident: () => alerting.alerter.poke(),
     })
     const all = [...parents, ...children]
     while ((await countWith(db, all, 'up')) < all.length) await sleep(250)
@@ -131,8 +101,7 @@ export async function dependencyBench(): Promise<DependencyBenchResult> {
       await sleep(200)
     }
     await engine.stop()
-    await alerter.stop()
-    await sender.stop()
+    await alerting.stop()
 
     const perChannel = Array.from(
       { length: CHANNELS },
@@ -148,11 +117,7 @@ export async function dependencyBench(): Promise<DependencyBenchResult> {
       withinBudget: alertsWithinBudget && unreachableWithinBudget,
     }
   } finally {
-    await store.close()
-    rmSync(dir, { recursive: true, force: true })
-    await receiver.close()
-    site.closeAllConnections()
-    site.close()
+    await rig.close()
   }
 }
 

@@ -15,7 +15,7 @@ import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { fleetFaultBenches } from './fleet-faults.bench'
 import { printSniffer, snifferFindings } from './htmlcs'
 import { applyTime, engineSize } from './i18n'
-import { lighthouseScores, printLighthouse } from './lighthouse'
+import { lighthouseScores, printLighthouse, statusPagePath } from './lighthouse'
 import {
   LIST_BUDGET_MS,
   LIST_CONNECTIONS,
@@ -95,11 +95,12 @@ function printSizes(): boolean {
 async function main(): Promise<void> {
   const within = printSizes()
   const service = await startService({ TESMO_ADMIN_TOKEN: SNIFFER_OPERATOR_TOKEN })
-  let marketingWithin = true
+  let firstPagesWithin = true
   let snifferClean = true
   const budgets: boolean[] = []
   try {
-    marketingWithin = printLighthouse(await lighthouseScores(service, ['/landing.html', '/faq.html']))
+    const firstPages = ['/landing.html', '/faq.html', '/', await statusPagePath(service)]
+    firstPagesWithin = printLighthouse(await lighthouseScores(service, firstPages))
     snifferClean = printSniffer(await snifferFindings(service, SNIFFER_OPERATOR_TOKEN))
     console.log(
       '\nFirst view on a throttled phone link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, 4× slower CPU)',
@@ -261,7 +262,7 @@ async function main(): Promise<void> {
   printProtocolBench(protocols)
   const allWithin =
     within &&
-    marketingWithin &&
+    firstPagesWithin &&
     snifferClean &&
     enginesKeepUp &&
     workersKeepUp &&

@@ -171,6 +171,8 @@ export async function statusBench(monitors = 200, viewers = 500): Promise<Status
       group: (n) => `Group ${(n % 8) + 1}`,
     })
     const db = app.store.db
+    // The heavier form of the page: every component with its 24-hour response-time chart too.
+    await db.updateTable('organizations').set({ status_chart: 1 }).where('id', '=', orgId).execute()
     // The monitors are as old as their history, so every bar of the window is theirs.
     await sql`update monitors set created_at = ${new Date(now - 91 * 86_400_000).toISOString()} where org_id = ${orgId}`.execute(
       db,
@@ -254,7 +256,9 @@ export function printStatusBench(result: StatusBenchResult): boolean {
     verdicts.push(ok)
     return `${show(figure)} (${ok ? '✓' : '✗'} budget ${atLeast ? '≥' : '≤'} ${show(budget)})`
   }
-  console.log(`\nPublic status page: ${result.monitors} monitors with 90 days of results every 5 minutes (SQLite)`)
+  console.log(
+    `\nPublic status page: ${result.monitors} monitors with 90 days of results every 5 minutes and the 24-hour response-time chart (SQLite)`,
+  )
   console.log(
     `  stored directly: ${result.results.toLocaleString('en')} results, their incidents and daily rollups (${result.seedSeconds.toFixed(0)} s)`,
   )

@@ -21,11 +21,12 @@ import { clientErrorHandler, errorHandler, failureBody } from './errors'
 import { registerApiCompression } from './http/compression'
 import { limitConnectionsPerAddress } from './http/limits'
 import { loggerOptions } from './http/log'
-import { createMetrics, registerOperatorView } from './http/metrics'
+import { answers, createMetrics, registerOperatorView } from './http/metrics'
 import { openApiRoute, registerOpenApi } from './http/openapi'
 import { registerPages } from './http/pages'
 import { registerSecurityHeaders } from './http/security'
 import { readAddressValues, VALIDATOR_OPTIONS } from './http/validation'
+import { incidentNotices } from './pages/incident-notices'
 import { statusPageMoreRoutes } from './pages/more-routes'
 import { badgeRoute, publicPageRoutes } from './pages/routes'
 import { ackPageUrl, ackRoutes } from './routes/ack'
@@ -136,8 +137,6 @@ export async function buildApp(
     db,
     key: config.signingKey,
     driver: pushDriver(delivery, config.dataDir),
-    settings: delivery,
-    panelUrl: () => config.panelUrl,
     onError,
   })
   // Everything the service sends leaves through the queue; the sender starts with the server.
@@ -148,7 +147,7 @@ export async function buildApp(
     config,
     engine: engineSettings,
     delivery: { settings: delivery, wake },
-    alerts: { pusher, allowPrivateTargets },
+    alerts: { allowPrivateTargets },
     printer: reportPrinter(),
     engineChanged: (checkNow = []) => {
       engine?.sync()
@@ -157,6 +156,7 @@ export async function buildApp(
     },
     knownRegions: async () => (fleet ? fleet.knownRegions() : null),
     screenshots,
+    metrics,
   }
   server.addHook('onReady', async () => {
     sender = startSender({
@@ -167,6 +167,7 @@ export async function buildApp(
       mailer: mailerFor(config),
       voice: voiceProvider(delivery, config.dataDir),
       app: pusher.app,
+      device: pusher.device,
       onError,
     })
   })
@@ -202,7 +203,11 @@ export async function buildApp(
           onError,
           metrics,
           notice,
-          onIncident: () => alerter?.poke(),
+          noteIncident: incidentNotices(config),
+          onIncident: () => {
+            alerter?.poke()
+            wake()
+          },
         })
         engine = started
         return {
@@ -214,7 +219,13 @@ export async function buildApp(
       })
     // The automatic report e-mails go out whether or not this service runs the checks.
     leased('report scheduler', () =>
-      startReportScheduler({ db, key: config.signingKey, wake, onError: (error) => server.log.error(error) }),
+      startReportScheduler({
+        db,
+        key: config.signingKey,
+        wake,
+        printer: context.printer,
+        onError: (error) => server.log.error(error),
+      }),
     )
   })
   // The engine stops before the alerter it pokes.
@@ -278,10 +289,7 @@ export async function buildApp(
     metrics,
     tokens: [config.adminToken, config.metricsToken],
     readiness: async () => {
-      const storeUp = await sql`select 1`.execute(db).then(
-        () => true,
-        () => false,
-      )
+      const storeUp = await answers(() => sql`select 1`.execute(db))
       return fleet ? { store: storeUp, redis: await fleet.reachable() } : { store: storeUp }
     },
   })

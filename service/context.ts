@@ -1,9 +1,9 @@
 import type { ServiceConfig } from './config'
-import type { Pusher } from './delivery/push'
 import type { DeliverySettings } from './delivery/settings'
 import type { ReportPrinter } from './engine/report-pdf'
 import type { ScreenshotStore } from './engine/screenshots'
 import type { EngineSettings } from './engine/settings'
+import type { Metrics } from './http/metrics'
 import type { Db } from './store/schema'
 
 /** What every route module receives: the database, the runtime settings and a word to the engine. */
@@ -18,8 +18,6 @@ export interface ServiceContext {
     wake(): void
   }
   alerts: {
-    /** Push notifications to the devices people registered. */
-    pusher: Pusher
     /** Whether webhooks may reach loopback and private addresses, as check targets may. */
     allowPrivateTargets: boolean
   }
@@ -34,4 +32,6 @@ export interface ServiceContext {
   knownRegions(): Promise<string[] | null>
   /** Failure screenshots of browser monitors. */
   screenshots: ScreenshotStore
+  /** This process's figures, as /metrics serves them. */
+  metrics: Metrics
 }

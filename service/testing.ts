@@ -197,3 +197,16 @@ export async function queueDrained(db: Db, timeoutMs = 5000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
 }
+
+/** The text of every page of a PDF, as a PDF reader extracts it. */
+export async function pdfText(data: Buffer): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const document = await getDocument({ data: new Uint8Array(data), useSystemFonts: true }).promise
+  const pages: string[] = []
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent()
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '))
+  }
+  // Words may come as separate pieces with any spacing between them.
+  return pages.join('\n').normalize('NFC').replace(/\s+/g, ' ')
+}

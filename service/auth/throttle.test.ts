@@ -22,6 +22,23 @@ describe('sliding window', () => {
     expect(throttle.blocked('k'), 'again full after a new attempt').toBe(true)
     expect(throttle.blocked('other')).toBe(false)
   })
+
+  it.each([
+    { case: 'below the limit', hits: [0, 400], at: 500, wait: 0 },
+    { case: 'at the limit', hits: [0, 400, 800], at: 800, wait: 200 },
+    { case: 'just before the oldest leaves', hits: [0, 400, 800], at: 999, wait: 1 },
+    { case: 'once the oldest has left', hits: [0, 400, 800], at: 1001, wait: 0 },
+    { case: 'full again: until the next oldest leaves', hits: [0, 400, 800, 1001], at: 1001, wait: 399 },
+  ])('says how long to wait $case: $wait ms', ({ hits, at, wait }) => {
+    let now = 0
+    const throttle = new Throttle({ max: 3, windowMs: 1000 }, () => now)
+    for (const hit of hits) {
+      now = hit
+      throttle.hit('k')
+    }
+    now = at
+    expect(throttle.waitMs('k')).toBe(wait)
+  })
 })
 
 describe('per account and per address', () => {

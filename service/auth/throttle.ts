@@ -1,3 +1,6 @@
+/** What a client over an attempt limit is told. */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Wait a few minutes and try again.'
+
 /** Attempt limits: at most `max` attempts per key inside any window of `windowMs`. */
 export interface ThrottleLimit {
   max: number
@@ -27,6 +30,13 @@ export class Throttle {
     times.push(this.now())
     this.attempts.set(key, times)
     if (++this.hits % SWEEP_EVERY === 0) this.sweep()
+  }
+
+  /** How long until the key may try again: until its oldest attempt leaves the window; 0 when it may now. */
+  waitMs(key: string): number {
+    const times = this.recent(key)
+    if (times.length < this.limit.max) return 0
+    return Math.max(0, times[times.length - this.limit.max] + this.limit.windowMs - this.now())
   }
 
   /** Attempts of the key inside the window. */

@@ -4,6 +4,7 @@ import { alertsHeld, channelRows } from '../store/channels'
 import { alertedTargets } from '../store/incident-alerts'
 import { findIncident } from '../store/incidents'
 import { findMonitor } from '../store/monitors'
+import { organizationLocale } from '../store/organizations'
 import type { Db } from '../store/schema'
 import type { AlertEvent } from './messages'
 import { queueAlerts } from './queue'
@@ -32,8 +33,11 @@ export async function queueAcknowledgement(db: Db, ack: Acknowledged): Promise<b
   const incident = channels.length ? await findIncident(db, ack.orgId, ack.incidentId) : undefined
   const monitor = incident && (await findMonitor(db, ack.orgId, incident.monitor_id))
   if (!incident || !monitor) return false
+  const { lang, time_zone } = await organizationLocale(db, ack.orgId)
   const alert: AlertEvent = {
     event: 'acknowledged',
+    lang,
+    zone: time_zone,
     panelUrl: ack.panelUrl,
     monitor: { id: monitor.id, name: monitor.name, type: monitor.type, severity: monitor.severity },
     incident: {

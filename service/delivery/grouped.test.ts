@@ -10,19 +10,19 @@ describe('an alert about several monitors at once', () => {
       what: 'five, all named',
       event: 'down',
       count: 5,
-      title: '🔴 5 monitors down: Site 1, Site 2, Site 3, Site 4 and Site 5',
+      title: '🔴 5 monitors down: Site 1, Site 2, Site 3, Site 4, and Site 5',
     },
     {
       what: 'twelve, the first five named',
       event: 'down',
       count: 12,
-      title: '🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5 and 7 more',
+      title: '🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5, and 7 more',
     },
     {
       what: 'their recovery',
       event: 'recovered',
       count: 3,
-      title: '✅ 3 monitors recovered: Site 1, Site 2 and Site 3',
+      title: '✅ 3 monitors recovered: Site 1, Site 2, and Site 3',
     },
   ] as const)('names $what', ({ event, count, title }) => {
     const alert = { event, panelUrl: 'https://panel.test/', group: { id: 4, names: names(count) } }

@@ -3,7 +3,9 @@
 // nothing here is markup.
 import type { DeliveryEvent } from '../../src/contract/alerting'
 import type { FailedRegion } from '../../src/contract/monitoring'
+import type { Lang } from '../../src/i18n/types'
 import { type AlertGroup, renderGroup } from './grouped'
+import { type Wording, wording } from './wording'
 
 export interface AlertEvent {
   event: DeliveryEvent
@@ -32,6 +34,12 @@ export interface AlertEvent {
   code?: string
   /** Set when the alert tells of several incidents at once (and then `monitor` and `incident` are not). */
   group?: AlertGroup
+  /**
+   * The language it is written in (the channel's own, else the organization's) and the organization's time
+   * zone; English and UTC when absent.
+   */
+  lang?: Lang
+  zone?: string
 }
 
 export interface Fact {
@@ -58,35 +66,8 @@ export interface Rendered {
 
 const COLORS = { down: 'E5484D', recovered: '30A46C', other: '3E63DD' }
 
-const when = (ms: number) =>
-  new Date(ms)
-    .toISOString()
-    .replace('T', ' ')
-    .replace(/\.\d+Z$/, ' UTC')
-
-/** A duration as it reads in a message: seconds under a minute, then minutes, then hours and minutes. */
-export function lasted(fromMs: number, toMs: number): string {
-  const seconds = Math.max(0, Math.round((toMs - fromMs) / 1000))
-  // An outage of under a minute reads in seconds rather than as "0 min".
-  if (seconds < 60) return `${seconds} s`
-  const minutes = Math.round(seconds / 60)
-  if (minutes < 60) return `${minutes} min`
-  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`
-}
-
-/** A duration read out: words, no abbreviations. */
-function spokenLasted(fromMs: number, toMs: number): string {
-  const minutes = Math.round(Math.max(0, toMs - fromMs) / 60_000)
-  if (minutes < 1) return 'less than a minute'
-  if (minutes < 60) return minutes === 1 ? 'one minute' : `${minutes} minutes`
-  const hours = Math.floor(minutes / 60)
-  const rest = minutes % 60
-  const h = hours === 1 ? 'one hour' : `${hours} hours`
-  return rest === 0 ? h : `${h} and ${rest === 1 ? 'one minute' : `${rest} minutes`}`
-}
-
 /** Letters, digits, spaces and plain punctuation only, for a voice to read: no emoji, symbols or addresses. */
-function speakable(text: string): string {
+export function speakable(text: string): string {
   return text
     .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '')
     .replace(/[^\p{L}\p{N}\s.,'-]/gu, ' ')
@@ -94,104 +75,118 @@ function speakable(text: string): string {
     .trim()
 }
 
-const monitorLink = (alert: AlertEvent): Link => ({
-  label: 'Open in Tesmo',
+const wordingOf = (alert: AlertEvent) => wording(alert.lang, alert.zone)
+const nameOf = (alert: AlertEvent, w: Wording) => alert.monitor?.name ?? w.text('a_monitor')
+const spokenName = (alert: AlertEvent, w: Wording) => speakable(alert.monitor?.name ?? '') || w.text('a_monitor')
+
+const monitorLink = (alert: AlertEvent, w: Wording): Link => ({
+  label: w.text('open_monitor'),
   url: alert.links?.monitor ?? alert.panelUrl,
 })
 
 /** The first message of an incident, and each escalation step or repeat after it. */
 export function downMessage(alert: AlertEvent): Rendered {
-  const name = alert.monitor?.name ?? 'A monitor'
+  const w = wordingOf(alert)
+  const name = nameOf(alert, w)
   const { incident, monitor, step } = alert
-  const escalation = step
-    ? `Still down after ${step.afterMinutes} min${step.repeat ? ` (reminder ${step.repeat})` : ''}`
-    : ''
+  const after = step ? w.lasted(step.afterMinutes * 60) : ''
+  const stillDown = step ? w.text('still_down', { after }) : ''
+  const escalation = step?.repeat ? w.text('reminder', { text: stillDown, n: step.repeat }) : stillDown
   const facts: Fact[] = [
-    ...(monitor?.target ? [{ label: 'Checking', value: monitor.target }] : []),
-    ...(incident?.cause ? [{ label: 'Cause', value: incident.cause }] : []),
+    ...(monitor?.target ? [{ label: w.text('fact_target'), value: monitor.target }] : []),
+    ...(incident?.cause ? [{ label: w.text('fact_cause'), value: incident.cause }] : []),
     ...(incident?.regions?.length
-      ? [{ label: 'Down from', value: incident.regions.map((entry) => entry.region).join(', ') }]
+      ? [{ label: w.text('fact_regions'), value: incident.regions.map((entry) => entry.region).join(', ') }]
       : []),
-    ...(monitor ? [{ label: 'Severity', value: monitor.severity }] : []),
-    ...(escalation ? [{ label: 'Escalation', value: escalation }] : []),
+    ...(monitor ? [{ label: w.text('fact_severity'), value: w.severity(monitor.severity) }] : []),
+    ...(escalation ? [{ label: w.text('fact_escalation'), value: escalation }] : []),
   ]
-  const links = [monitorLink(alert), ...(alert.links?.ack ? [{ label: 'Acknowledge', url: alert.links.ack }] : [])]
-  const spokenName = speakable(name) || 'A monitor'
+  const links = [
+    monitorLink(alert, w),
+    ...(alert.links?.ack ? [{ label: w.text('acknowledge'), url: alert.links.ack }] : []),
+  ]
   return {
-    title: step ? `🔴 ${name} is still down after ${step.afterMinutes} min` : `🔴 ${name} is down`,
-    summary: `${name} is down since ${incident ? when(incident.startedAt) : 'now'}.`,
+    title: step ? w.text('down_title_step', { name, after }) : w.text('down_title', { name }),
+    summary: incident
+      ? w.text('down_summary', { name, when: w.when(incident.startedAt) })
+      : w.text('down_summary_now', { name }),
     facts,
     links,
     color: COLORS.down,
-    spoken: [
-      `Tesmo alert. ${spokenName} is down.`,
-      incident?.cause ? `Cause: ${speakable(incident.cause)}.` : '',
-      monitor ? `Severity ${monitor.severity}.` : '',
-      step ? `It is still down after ${step.afterMinutes} minutes.` : '',
-    ]
-      .filter(Boolean)
-      .join(' '),
+    spoken: w.sentences([
+      w.text('say_down', { name: spokenName(alert, w) }),
+      incident?.cause ? w.text('say_cause', { cause: speakable(incident.cause) }) : '',
+      monitor ? w.text('say_severity', { severity: w.severity(monitor.severity) }) : '',
+      step ? w.text('say_still_down', { after: w.spokenLasted(step.afterMinutes * 60) }) : '',
+    ]),
   }
 }
 
 export function recoveredMessage(alert: AlertEvent): Rendered {
-  const name = alert.monitor?.name ?? 'A monitor'
+  const w = wordingOf(alert)
+  const name = nameOf(alert, w)
   const { incident, monitor } = alert
   const ended = incident?.resolvedAt ?? null
+  const seconds = incident && ended !== null ? (ended - incident.startedAt) / 1000 : null
+  const spoken = spokenName(alert, w)
   return {
-    title: `✅ ${name} has recovered`,
+    title: w.text('recovered_title', { name }),
     summary:
-      incident && ended !== null
-        ? `${name} is up again after ${lasted(incident.startedAt, ended)} down.`
-        : `${name} is up again.`,
+      seconds === null
+        ? w.text('recovered_summary_plain', { name })
+        : w.text('recovered_summary', { name, lasted: w.lasted(seconds) }),
     facts: [
-      ...(monitor?.target ? [{ label: 'Checking', value: monitor.target }] : []),
-      ...(incident ? [{ label: 'Down since', value: when(incident.startedAt) }] : []),
-      ...(incident?.cause ? [{ label: 'Cause was', value: incident.cause }] : []),
+      ...(monitor?.target ? [{ label: w.text('fact_target'), value: monitor.target }] : []),
+      ...(incident ? [{ label: w.text('fact_down_since'), value: w.when(incident.startedAt) }] : []),
+      ...(incident?.cause ? [{ label: w.text('fact_cause_was'), value: incident.cause }] : []),
     ],
-    links: [monitorLink(alert)],
+    links: [monitorLink(alert, w)],
     color: COLORS.recovered,
-    spoken: `Tesmo. ${speakable(name) || 'A monitor'} is up again${
-      incident && ended !== null ? ` after ${spokenLasted(incident.startedAt, ended)}` : ''
-    }.`,
+    spoken:
+      seconds === null
+        ? w.text('say_recovered_plain', { name: spoken })
+        : w.text('say_recovered', { name: spoken, lasted: w.spokenLasted(seconds) }),
   }
 }
 
 /** Someone took the incident on: its escalation stops. Sent to the programs that heard of it (generic webhooks). */
 export function acknowledgedMessage(alert: AlertEvent): Rendered {
-  const name = alert.monitor?.name ?? 'A monitor'
+  const w = wordingOf(alert)
+  const name = nameOf(alert, w)
   return {
-    title: `👀 ${name} is being looked at`,
-    summary: `The incident of ${name} was acknowledged: someone is on it.`,
-    facts: alert.incident?.cause ? [{ label: 'Cause', value: alert.incident.cause }] : [],
-    links: [monitorLink(alert)],
+    title: w.text('ack_title', { name }),
+    summary: w.text('ack_summary', { name }),
+    facts: alert.incident?.cause ? [{ label: w.text('fact_cause'), value: alert.incident.cause }] : [],
+    links: [monitorLink(alert, w)],
     color: COLORS.other,
-    spoken: `Tesmo. The incident of ${speakable(name) || 'a monitor'} was acknowledged.`,
+    spoken: w.text('say_ack', { name: spokenName(alert, w) }),
   }
 }
 
 export function testMessage(alert: AlertEvent): Rendered {
-  const name = alert.monitor?.name ?? 'a monitor'
+  const w = wordingOf(alert)
   return {
-    title: '🧪 Test alert from Solbrek Tesmo',
-    summary: `This is a test. This channel will be alerted when ${name} or another monitor goes down.`,
+    title: w.text('test_title'),
+    summary: w.text('test_summary', { name: nameOf(alert, w) }),
     facts: [],
-    links: [monitorLink(alert)],
+    links: [monitorLink(alert, w)],
     color: COLORS.other,
-    spoken: 'This is a test call from Tesmo. This number will be called when a monitor goes down.',
+    spoken: w.text('say_test'),
   }
 }
 
 export function codeMessage(alert: AlertEvent): Rendered {
-  const digits = (alert.code ?? '').split('').join(', ')
+  const w = wordingOf(alert)
+  const code = alert.code ?? ''
+  // Read digit by digit, twice.
+  const digits = code.split('').join(', ')
   return {
-    title: 'Your Tesmo verification code',
-    summary: `Your Solbrek Tesmo verification code is ${alert.code}. It works for 10 minutes.`,
+    title: w.text('code_title'),
+    summary: w.text('code_summary', { code }),
     facts: [],
     links: [],
     color: COLORS.other,
-    // Read digit by digit, twice.
-    spoken: `Your Tesmo verification code is: ${digits}. Again: ${digits}.`,
+    spoken: w.text('say_code', { digits }),
   }
 }
 

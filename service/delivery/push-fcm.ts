@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { importPKCS8, SignJWT } from 'jose'
 import { DeliveryFailed, exchange, formPost, jsonPost } from './http'
 import type { PushDriver, PushMessage } from './push-driver'
+import { answerVerdict, retryAfterMs } from './retry'
 import type { DeliverySettings } from './settings'
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
@@ -39,16 +40,28 @@ interface ErrorAnswer {
   error?: { status?: string; message?: string; details?: { errorCode?: string }[] }
 }
 
-/** Whether an error answer says the token itself is gone or was never valid. */
-export function tokenIsDead(status: number, body: string): boolean {
-  let answer: ErrorAnswer = {}
+const errorOf = (body: string): NonNullable<ErrorAnswer['error']> => {
   try {
-    answer = JSON.parse(body) as ErrorAnswer
-  } catch {}
-  const error = answer.error ?? {}
+    const answer = JSON.parse(body) as ErrorAnswer | null
+    return typeof answer?.error === 'object' && answer.error !== null ? answer.error : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Whether an error answer says the token itself is gone (404, 410, unregistered) or was never valid. */
+export function tokenIsDead(status: number, body: string): boolean {
+  const error = errorOf(body)
   const codes = (error.details ?? []).map((detail) => detail.errorCode)
-  if (codes.includes('UNREGISTERED') || status === 404) return true
+  if (codes.includes('UNREGISTERED') || status === 404 || status === 410) return true
   return status === 400 && error.status === 'INVALID_ARGUMENT' && /registration token/i.test(error.message ?? '')
+}
+
+/** Why the push service refused a push, as it put it, for the sender's record. */
+export function refusal(status: number, body: string): string {
+  const message = errorOf(body).message
+  const said = typeof message === 'string' && message.trim() ? `: ${message.trim().slice(0, 200)}` : ''
+  return `The push service answered ${status}${said}`
 }
 
 export function fcmMessage(token: string, message: PushMessage): object {
@@ -114,10 +127,8 @@ export function fcmPush(settings: DeliverySettings, account: ServiceAccount): Pu
       if (tokenIsDead(answer.status, answer.body)) return 'dead'
       // A refused access token is traded again on the next attempt.
       if (answer.status === 401) access = null
-      throw new DeliveryFailed(
-        `The push service answered ${answer.status}`,
-        answer.status >= 500 || answer.status === 401,
-      )
+      const retry = answerVerdict(answer.status) === 'retry' || answer.status === 401
+      throw new DeliveryFailed(refusal(answer.status, answer.body), retry, retryAfterMs(answer.retryAfter, Date.now()))
     },
   }
 }

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type FakePushService, startPushService } from '../../tests/fakes/pushService'
 import { deviceTargets, registerDevice } from '../store/devices'
 import { insertOrganization, type TestStore, testStore } from '../testing'
-import { createPusher, pushDriver } from './push'
+import { createPusher, EXPIRED, pushDriver, TAKEN, UNREGISTERED } from './push'
 import { outboxPush, type PushDriver } from './push-driver'
 import { readServiceAccount, tokenIsDead } from './push-fcm'
+import type { DeliveryFailed } from './retry'
 import { type DeliverySettings, loadDeliverySettings } from './settings'
 
 const KEY = new Uint8Array(32).fill(7)
@@ -98,6 +99,7 @@ describe('the cloud push driver', () => {
       body: { error: { status: 'INVALID_ARGUMENT', message: 'Invalid JSON payload' } },
       dead: false,
     },
+    { case: 'gone', status: 410, body: {}, dead: true },
     { case: 'quota', status: 429, body: { error: { status: 'RESOURCE_EXHAUSTED' } }, dead: false },
     { case: 'unavailable', status: 503, body: {}, dead: false },
   ])('an answer saying $case counts as dead: $dead', ({ status, body, dead }) => {
@@ -115,29 +117,62 @@ describe('the cloud push driver', () => {
 })
 
 describe('pushes to registered devices', () => {
-  const pusher = () =>
-    createPusher({ db: store.db, key: KEY, driver, settings, panelUrl: () => 'http://127.0.0.1:8080' })
+  const pusher = () => createPusher({ db: store.db, key: KEY, driver })
 
-  it.each<{ case: string; answers: number[]; result: string; tries: number }>([
-    { case: 'taken at once', answers: [200], result: 'ok', tries: 1 },
-    { case: 'a 5xx, then taken', answers: [503, 200], result: 'ok', tries: 2 },
-    { case: 'a 5xx twice', answers: [500, 500, 500], result: 'failed', tries: 2 },
-    { case: 'a 4xx, never retried', answers: [403, 200], result: 'failed', tries: 1 },
-  ])('a test push $case is "$result" after $tries tries', async ({ answers, result, tries }) => {
+  it.each<{ case: string; answer: { status: number; body?: object }; outcome: object; kept: boolean }>([
+    { case: 'taken', answer: { status: 200 }, outcome: { detail: TAKEN }, kept: true },
+    {
+      case: 'refused for now',
+      answer: { status: 503, body: { error: { message: 'Backend busy' } } },
+      outcome: { message: 'The push service answered 503: Backend busy', retry: true },
+      kept: true,
+    },
+    {
+      case: 'refused for good',
+      answer: { status: 403, body: { error: { message: 'SenderId mismatch' } } },
+      outcome: { message: 'The push service answered 403: SenderId mismatch', retry: false },
+      kept: true,
+    },
+    { case: 'gone (410)', answer: { status: 410 }, outcome: { message: EXPIRED, retry: false }, kept: false },
+    {
+      case: 'unregistered (404)',
+      answer: { status: 404, body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } } },
+      outcome: { message: EXPIRED, retry: false },
+      kept: false,
+    },
+  ])('a push to one device $case is tried once; the registration kept: $kept', async ({ answer, outcome, kept }) => {
     const userId = await userWithDevices(`tok-${Math.random()}`)
     const [target] = await deviceTargets(store.db, KEY, [userId])
-    fake.answerFor = (_token, index) => ({ status: answers[index] ?? 200 })
-    expect(await pusher().testDevice(userId, target.id)).toBe(result)
-    expect(fake.sent).toHaveLength(tries)
+    fake.answerFor = () => answer
+    const settled = await pusher()
+      .device(userId, target.id, message)
+      .then(
+        (detail) => ({ detail }),
+        (error: DeliveryFailed) => ({ message: error.message, retry: error.retry }),
+      )
+    expect(settled).toEqual(outcome)
+    expect(fake.sent).toHaveLength(1)
+    expect((await deviceTargets(store.db, KEY, [userId])).length).toBe(kept ? 1 : 0)
   })
 
-  it('removes a token the push service no longer knows, and keeps the others', async () => {
+  it("refuses to push to a device that is not the account's", async () => {
+    const owner = await userWithDevices('owner-token-1')
+    const other = await userWithDevices()
+    const [target] = await deviceTargets(store.db, KEY, [owner])
+    await expect(pusher().device(other, target.id, message)).rejects.toThrow(UNREGISTERED)
+    expect(fake.sent).toHaveLength(0)
+  })
+
+  it('removes a token the push service no longer knows from an incident push, and keeps the others', async () => {
+    const orgId = await insertOrganization(store.db)
     const userId = await userWithDevices('live-token-1', 'dead-token-1')
+    await store.db.insertInto('memberships').values({ org_id: orgId, user_id: userId, role: 'owner' }).execute()
     fake.answerFor = (token) =>
       token.startsWith('dead')
         ? { status: 404, body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } } }
         : { status: 200 }
-    expect(await pusher().testAll(userId)).toBe(1)
+    const outcome = await pusher().app(orgId, { event: 'down', panelUrl: '' })
+    expect(outcome).toEqual({ status: 'sent', detail: 'Pushed to 1 of 2 devices; 1 expired and removed' })
     expect((await deviceTargets(store.db, KEY, [userId])).map((d) => d.token)).toEqual(['live-token-1'])
   })
 

@@ -1,9 +1,12 @@
-// Push notifications to the devices people registered: the test pushes someone waits for, and the
-// "app" target of an escalation step. A driver does the sending; the registry forgets dead tokens.
+// Push notifications to the devices people registered, as the queue's sender hands them over: the
+// test pushes someone waits for, and the "app" target of an escalation step. A driver does the
+// sending, one try at a time (the queue decides about more); the registry forgets dead tokens.
 import { join } from 'node:path'
 import type { PushResult } from '../../src/contract/devices'
+import type { Lang } from '../../src/i18n/types'
 import { type DeviceTarget, deleteDevice, deviceTargets, memberIds } from '../store/devices'
 import type { Db } from '../store/schema'
+import { alertText } from './alert-texts'
 import { type AlertEvent, render } from './messages'
 import { outboxPush, type PushDriver, type PushMessage } from './push-driver'
 import { fcmPush, readServiceAccount } from './push-fcm'
@@ -24,9 +27,10 @@ export function alertPush(alert: AlertEvent): PushMessage {
   return { title, body: summary, data }
 }
 
-export function testPush(panelUrl: string): PushMessage {
-  const title = '🧪 Test push from Solbrek Tesmo'
-  const body = 'Alerts will reach this device as push notifications.'
+/** The push someone sends to their own devices, in their language. */
+export function testPush(panelUrl: string, lang: Lang = 'en'): PushMessage {
+  const title = alertText(lang, 'push_test_title')
+  const body = alertText(lang, 'push_test_body')
   return { title, body, data: { title, body, event: 'test', url: panelUrl } }
 }
 
@@ -39,11 +43,15 @@ export interface AppOutcome {
 /** Pushes an alert to the devices of the organization's members. */
 export type AppSender = (orgId: number, alert: AlertEvent) => Promise<AppOutcome>
 
+/**
+ * Pushes a message to one device of the account; resolves with what the push service said, and
+ * throws DeliveryFailed when it refused or could not be reached (a dead registration is removed).
+ */
+export type DeviceSender = (userId: number, deviceId: number, message: PushMessage) => Promise<string>
+
 export interface Pusher {
-  /** A test push to one of the account's devices; undefined when the account has no such device. */
-  testDevice(userId: number, deviceId: number): Promise<PushResult | undefined>
-  /** A test push to every device of the account; resolves with how many took it. */
-  testAll(userId: number): Promise<number>
+  /** Sends a queued push to one device (a test). */
+  device: DeviceSender
   /** Pushes an incident's alert to the devices of the organization's members. */
   app: AppSender
 }
@@ -53,49 +61,30 @@ export interface PusherOptions {
   /** The service signing key, which seals the tokens at rest. */
   key: Uint8Array
   driver: PushDriver
-  settings: DeliverySettings
-  panelUrl: () => string
   onError?: (error: unknown) => void
 }
 
-/** Attempts of a push someone waits for: one retry at most. */
-const WAITED_ATTEMPTS = 2
+/** What a device test's outcome says: taken, expired (and removed), or gone from the registry meanwhile. */
+export const TAKEN = 'Taken by the push service'
+export const EXPIRED = 'The push service says this registration has expired; it was removed'
+export const UNREGISTERED = 'This device is no longer registered'
 
 export function createPusher(options: PusherOptions): Pusher {
-  const { db, key, driver, settings } = options
-  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+  const { db, key, driver } = options
 
-  /** Sends to one device, retrying only what may succeed later; a dead token leaves the registry. */
-  async function deliver(device: DeviceTarget, message: PushMessage, attempts: number): Promise<PushResult> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const result = await driver.send(device, message)
-        if (result === 'dead') await deleteDevice(db, device.id)
-        return result
-      } catch (error) {
-        const retry = error instanceof DeliveryFailed && error.retry
-        if (!retry || attempt >= attempts) {
-          options.onError?.(error)
-          return 'failed'
-        }
-        await pause(settings.backoffMs * 2 ** (attempt - 1))
-      }
-    }
+  /** One try at one device; a dead token leaves the registry. The queue decides about further tries. */
+  async function deliver(device: DeviceTarget, message: PushMessage): Promise<PushResult> {
+    const result = await driver.send(device, message)
+    if (result === 'dead') await deleteDevice(db, device.id)
+    return result
   }
 
-  const waited = WAITED_ATTEMPTS
-
   return {
-    async testDevice(userId, deviceId) {
+    async device(userId, deviceId, message) {
       const [device] = await deviceTargets(db, key, [userId], deviceId)
-      return device ? deliver(device, testPush(options.panelUrl()), waited) : undefined
-    },
-
-    async testAll(userId) {
-      const devices = await deviceTargets(db, key, [userId])
-      const message = testPush(options.panelUrl())
-      const results = await Promise.all(devices.map((device) => deliver(device, message, waited)))
-      return results.filter((result) => result === 'ok').length
+      if (!device) throw new DeliveryFailed(UNREGISTERED, false)
+      if ((await deliver(device, message)) === 'dead') throw new DeliveryFailed(EXPIRED, false)
+      return TAKEN
     },
 
     async app(orgId, alert): Promise<AppOutcome> {
@@ -103,7 +92,14 @@ export function createPusher(options: PusherOptions): Pusher {
       if (devices.length === 0) return { status: 'skipped', detail: 'No member has a device registered' }
       const message = alertPush(alert)
       // One try per device: the queue tries the delivery again when no device took it.
-      const results = await Promise.all(devices.map((device) => deliver(device, message, 1)))
+      const results = await Promise.all(
+        devices.map((device) =>
+          deliver(device, message).catch((error: unknown): PushResult => {
+            options.onError?.(error)
+            return 'failed'
+          }),
+        ),
+      )
       const count = (wanted: PushResult) => results.filter((result) => result === wanted).length
       const dead = count('dead') ? `; ${count('dead')} expired and removed` : ''
       const detail = `Pushed to ${count('ok')} of ${devices.length} devices${dead}`

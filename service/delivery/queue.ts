@@ -1,6 +1,7 @@
 // Putting messages on the one delivery queue: alerts of every kind, codes, pushes to devices and mail.
 // A request writes its entries inside its own transaction and answers; a sender delivers them.
 import { randomUUID } from 'node:crypto'
+import { isSupported } from '../../src/i18n/types'
 import { open, seal } from '../auth/secret-box'
 import { addDeliveries, type NewDelivery } from '../store/deliveries'
 import type { Db } from '../store/schema'
@@ -9,6 +10,7 @@ import { isChannelKind, KINDS } from './kinds'
 import { hostOf, maskUrl } from './kinds/shared'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
+import type { PushMessage } from './push-driver'
 import type { DeliverySettings } from './settings'
 
 const PURPOSE = 'delivery payload'
@@ -16,6 +18,8 @@ const PURPOSE = 'delivery payload'
 /** Kinds besides the channel kinds: members' devices, and mail. */
 export const APP_KIND = 'app'
 export const MAIL_KIND = 'mail'
+/** A push to one of an account's devices (a test someone waits for). */
+export const DEVICE_KIND = 'device'
 /** A JSON body posted to an address that is no alert channel (a status page subscriber's webhook). */
 export const HOOK_KIND = 'hook'
 
@@ -41,7 +45,8 @@ export function unpackPayload(text: string, key: Uint8Array, uid: string): unkno
 /** One channel's alert, ready to be queued. */
 export interface ChannelAlert {
   orgId: number
-  channel: { id: number; type: string; destination: string }
+  channel: { id: number; type: string; destination: string; language?: string | null }
+  /** In the organization's language and zone; the channel's own language, when it has one, comes first. */
   alert: AlertEvent
   incidentId?: number | null
 }
@@ -66,6 +71,8 @@ export function channelEntry(
   options: QueueOptions,
 ): NewDelivery {
   const uid = randomUUID()
+  const { language } = item.channel
+  const alert: AlertEvent = isSupported(language) ? { ...item.alert, lang: language } : item.alert
   // A code and an acknowledge link both grant something to whoever reads them.
   const secret = item.alert.code !== undefined || item.alert.links?.ack !== undefined
   if (secret && !options.key) throw new Error('A message holding a code or an acknowledge link is queued only sealed')
@@ -79,7 +86,7 @@ export function channelEntry(
     event: item.alert.event,
     incident_id: item.incidentId ?? null,
     status: 'pending',
-    payload: packPayload(item.alert, secret ? (options.key ?? null) : null, uid),
+    payload: packPayload(alert, secret ? (options.key ?? null) : null, uid),
     created_at: options.now,
     expires_at: options.once ? options.now : null,
   }
@@ -102,6 +109,47 @@ export function appEntry(orgId: number, alert: AlertEvent, now: number, incident
     created_at: now,
     expires_at: null,
   }
+}
+
+/** What a device entry carries: whose device, which one, and what to show. The token stays in the registry. */
+export interface DevicePayload {
+  user_id: number
+  device_id: number
+  message: PushMessage
+}
+
+/**
+ * Queues one push per device of the account, tried once (someone waits for the outcome), and
+ * resolves with their delivery ids in the devices' order. Call it within the request's transaction.
+ */
+export async function queueDevicePushes(
+  db: Db,
+  userId: number,
+  deviceIds: number[],
+  message: PushMessage,
+  now: number,
+): Promise<string[]> {
+  const entries = deviceIds.map((deviceId): NewDelivery => {
+    const uid = randomUUID()
+    const payload: DevicePayload = { user_id: userId, device_id: deviceId, message }
+    return {
+      uid,
+      // The devices are the person's, not an organization's: the entries stay out of every delivery log.
+      org_id: null,
+      channel_id: null,
+      kind: DEVICE_KIND,
+      destination: `device ${deviceId}`,
+      host: 'push',
+      event: 'test',
+      incident_id: null,
+      status: 'pending',
+      payload: packPayload(payload, null, uid),
+      created_at: now,
+      expires_at: now,
+    }
+  })
+  await addDeliveries(db, entries)
+  return entries.map((entry) => entry.uid)
 }
 
 /** Queues channel alerts; resolves with their delivery ids, in order. */

@@ -18,8 +18,16 @@ import { mailFailure } from './mail/failure'
 import type { Mailer } from './mail/mailer'
 import type { MailMessage } from './mail/messages'
 import type { AlertEvent } from './messages'
-import type { AppOutcome, AppSender } from './push'
-import { APP_KIND, HOOK_KIND, type HookPayload, MAIL_KIND, unpackPayload } from './queue'
+import type { AppOutcome, AppSender, DeviceSender } from './push'
+import {
+  APP_KIND,
+  DEVICE_KIND,
+  type DevicePayload,
+  HOOK_KIND,
+  type HookPayload,
+  MAIL_KIND,
+  unpackPayload,
+} from './queue'
 import { backoffDelay, DeliveryFailed } from './retry'
 import type { DeliverySettings } from './settings'
 import { openSigningSecret } from './signature'
@@ -46,6 +54,8 @@ export interface SenderOptions {
   mailer: Mailer
   voice: VoiceProvider
   app?: AppSender
+  /** Pushes to one device of an account; without it such entries fail. */
+  device?: DeviceSender
   send?: Send
   clock?: Clock
   /** Draws the jitter of back-off waits; tests fix it. */
@@ -65,6 +75,8 @@ export interface Sender {
 /** Until devices can be reached, an "app" target is logged as skipped. */
 export const noAppPush: AppSender = async () => ({ status: 'skipped', detail: 'Push to devices is not available yet' })
 
+const noDevicePush: DeviceSender = () => Promise.reject(new DeliveryFailed('Push to devices is not available', false))
+
 const asFailure = (error: unknown) =>
   error instanceof DeliveryFailed
     ? error
@@ -78,6 +90,7 @@ export function startSender(options: SenderOptions): Sender {
   const clock = options.clock ?? systemClock
   const owner = options.owner ?? randomUUID()
   const app = options.app ?? noAppPush
+  const device = options.device ?? noDevicePush
   const send: Send =
     options.send ??
     ((kind, destination, alert, deliveryId, signingSecret) => {
@@ -126,6 +139,10 @@ export function startSender(options: SenderOptions): Sender {
         deliveryId: row.uid,
       })
       return { status: 'sent', detail: `HTTP ${answer.status}` }
+    }
+    if (row.kind === DEVICE_KIND) {
+      const push = payload as DevicePayload
+      return { status: 'sent', detail: await device(push.user_id, push.device_id, push.message) }
     }
     const alert = payload as AlertEvent
     if (row.kind === APP_KIND) {

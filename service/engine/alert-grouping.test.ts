@@ -115,7 +115,7 @@ describe('outages told as one', () => {
         [30, 'Mail', 'down'],
         [59, 'DNS', 'down'],
       ],
-      sent: ['60s slack: 🔴 3 monitors down: Shop, Mail and DNS'],
+      sent: ['60s slack: 🔴 3 monitors down: Shop, Mail, and DNS'],
     },
     {
       what: 'one opening exactly at the window’s end starts the next window',
@@ -163,8 +163,8 @@ describe('outages told as one', () => {
     await check(theirs.get('Their shop') as number, 'down')
     await clock.advance(2 * 60 * S)
     expect(sent.sort()).toEqual([
-      '60s email: 🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5 and 7 more',
-      '60s slack: 🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5 and 7 more',
+      '60s email: 🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5, and 7 more',
+      '60s slack: 🔴 12 monitors down: Site 1, Site 2, Site 3, Site 4, Site 5, and 7 more',
       '60s slack: 🔴 Their shop is down',
     ])
   })

@@ -3,6 +3,7 @@
 // naming the monitors. The escalation pass calls these; they know nothing of its steps.
 import type { AlertEvent } from '../delivery/messages'
 import { packPayload, unpackPayload } from '../delivery/queue'
+import { wording } from '../delivery/wording'
 import { type GroupEvent, joinGroup, openGroup } from '../store/alert-groups'
 import type { NewDelivery } from '../store/deliveries'
 import { alertedTargets, type OpenAlert } from '../store/incident-alerts'
@@ -16,7 +17,10 @@ function groupedAlert(alerts: readonly AlertEvent[], groupId: number): AlertEven
   return {
     event: first.event,
     panelUrl: first.panelUrl,
-    group: { id: groupId, names: alerts.map((alert) => alert.monitor?.name ?? 'A monitor') },
+    group: { id: groupId, names: alerts.map((alert) => alert.monitor?.name ?? wording(alert.lang).text('a_monitor')) },
+    // One destination's messages, so one language and zone.
+    ...(first.lang ? { lang: first.lang } : {}),
+    ...(first.zone ? { zone: first.zone } : {}),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Metrics } from '../http/metrics'
 import { checkableMonitor } from '../store/checkable'
 import { underMaintenance } from '../store/maintenance'
-import type { RecordOptions, Transition } from '../store/results'
+import type { IncidentListener, RecordOptions, Transition } from '../store/results'
 import type { Db } from '../store/schema'
 import type { runCheck } from './checks'
 import type { BrowserOutcome } from './checks/browser/flow'
@@ -25,6 +25,8 @@ export interface CheckContext {
   metrics?: Metrics
   /** Where results wait while the store cannot be reached. */
   outage: StoreOutage
+  /** Writes what follows from an incident the checks open or end, in the same transaction. */
+  noteIncident?: IncidentListener
   onError?: (error: unknown) => void
 }
 
@@ -132,6 +134,7 @@ export async function checkMonitor(context: CheckContext, id: number, run: Check
     quorum: settings.quorum,
     slot: run.slot,
     flap: flapRuleOf(settings),
+    noteIncident: context.noteIncident,
   }
   const transition = await outage.record({ kind: 'result', monitorId: id, outcome: report, options })
   return { transition }

@@ -38,6 +38,7 @@ describe('a duty under a lease', () => {
       name,
       holder: 'survivor',
       clock,
+      leaseClock: clock,
       metrics,
       start: duty(log, 'survivor'),
       notice: (line) => notices.push(line),
@@ -56,7 +57,14 @@ describe('a duty under a lease', () => {
     expect(await metrics.render()).toContain('tesmo_lease_held{duty="alerter"} 1')
 
     // A second live process waits while the survivor renews.
-    const other = runUnderLease({ db: store.db, name, holder: 'other', clock, start: duty(log, 'other') })
+    const other = runUnderLease({
+      db: store.db,
+      name,
+      holder: 'other',
+      clock,
+      leaseClock: clock,
+      start: duty(log, 'other'),
+    })
     await clock.advance(LEASE_TTL_MS * 3)
     expect(other.running).toBe(false)
     // Stopped, the survivor hands the lease on at once.

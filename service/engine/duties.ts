@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { Metrics } from '../http/metrics'
 import { isStoreUnavailable } from '../store/database'
-import { dropLease, holdLease } from '../store/leases'
+import { dropLease, holdLease, type LeaseTime } from '../store/leases'
 import type { Db } from '../store/schema'
 import { type Clock, systemClock } from './scheduler'
 
@@ -27,7 +27,13 @@ export interface LeasedDutyOptions {
   start(): Duty
   /** Who this process is among the holders; one per process. */
   holder: string
+  /** Paces the renewals (its monotonic time only: a step of its wall clock changes nothing). */
   clock?: Clock
+  /**
+   * Measures lease terms on this clock's wall time instead of the store's: only for a process alone
+   * on its store whose time is not the system's (tests on fake time).
+   */
+  leaseClock?: Clock
   metrics?: Metrics
   notice?: (line: string) => void
   onError?: (error: unknown) => void
@@ -50,6 +56,7 @@ export const processHolder = (): string => `${hostname()}-${process.pid}-${rando
 export function runUnderLease(options: LeasedDutyOptions): LeasedDuty {
   const { db, name, holder } = options
   const clock = options.clock ?? systemClock
+  const leaseTime = (): LeaseTime => options.leaseClock?.now() ?? 'store'
   let duty: Duty | null = null
   let timer: unknown = null
   let stopped = false
@@ -61,7 +68,7 @@ export function runUnderLease(options: LeasedDutyOptions): LeasedDuty {
   const renew = async () => {
     let mine: boolean
     try {
-      mine = await holdLease(db, name, holder, LEASE_TTL_MS, clock.now())
+      mine = await holdLease(db, name, holder, LEASE_TTL_MS, leaseTime())
     } catch (error) {
       if (!isStoreUnavailable(error)) options.onError?.(error)
       return

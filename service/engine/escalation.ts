@@ -7,6 +7,7 @@ import {
   type PolicyRepeat,
 } from '../../src/contract/alerting'
 import { HELD_STATUSES, type OrgStatus } from '../../src/contract/api'
+import { isSupported } from '../../src/i18n/types'
 import { ACK_LINK_TTL_MS, signAckToken } from '../auth/ack-token'
 import type { AlertEvent } from '../delivery/messages'
 import { appEntry, channelEntry } from '../delivery/queue'
@@ -97,6 +98,8 @@ function alertOf(row: OpenAlert, event: 'down' | 'recovered', pass: Pass): Alert
       target: row.monitor_target,
     },
     links: { monitor: `${pass.panelUrl}/?monitor=${row.monitor_id}` },
+    ...(isSupported(row.org_lang) ? { lang: row.org_lang } : {}),
+    zone: row.org_zone,
     incident: {
       id: row.incident_id,
       startedAt: row.started_at,

@@ -2,13 +2,24 @@
 // organization's time zone),
 // each for the period just ended and once only, also across restarts. A service that was down when one
 // fell due sends it when it starts; periods older than the latest of each kind are not sent late.
+// A schedule that asks for it gets the report as a PDF too, printed before the mail is queued.
+import type { Report } from '../../src/contract/monitoring'
 import { DAY_MS, zoneDayNumber, zoneDayStartOf } from '../../src/contract/zone'
-import { queueReport } from '../delivery/mail/send-report'
+import { type ReportPdf, reportHtml } from '../delivery/mail/report-mail'
+import { type PreparedReport, queuePreparedReport, reportContent } from '../delivery/mail/send-report'
 import { inTransaction } from '../store/database'
 import { organizationLocale } from '../store/organizations'
-import { claimRun, type ReportKind, reportAddressee, scheduledReports } from '../store/report-schedules'
+import {
+  claimRun,
+  type ReportKind,
+  reportAddressee,
+  runDone,
+  type ScheduledReport,
+  scheduledReports,
+} from '../store/report-schedules'
 import type { ReportRange } from '../store/reports'
 import type { Db } from '../store/schema'
+import type { ReportPrinter } from './report-pdf'
 import { type Clock, systemClock } from './scheduler'
 
 const ROUND_MS = 60_000
@@ -38,12 +49,21 @@ const CSV_NAMES: Record<ReportKind, string> = {
   annual: 'reporte-year.csv',
 }
 
+/** The PDF's file name, with the period it covers: its first day, its month or its year. */
+export function pdfName(kind: ReportKind, report: Report): string {
+  if (kind === 'annual') return `reporte-year-${report.from.slice(0, 4)}.pdf`
+  if (kind === 'monthly') return `reporte-month-${report.from.slice(0, 7)}.pdf`
+  return `reporte-week-${report.from}.pdf`
+}
+
 export interface ReportSchedulerOptions {
   db: Db
   /** The service signing key, which seals queued mail. */
   key: Uint8Array
   /** Tells the sender that mail is queued. */
   wake: () => void
+  /** Prints the PDF of schedules that ask for one; without it their mail says the PDF could not be made. */
+  printer?: ReportPrinter
   clock?: Clock
   onError?: (error: unknown) => void
 }
@@ -61,6 +81,25 @@ export function startReportScheduler(options: ReportSchedulerOptions): ReportSch
   let timer: unknown = null
   let running: Promise<void> = Promise.resolve()
 
+  /** The PDF of a report; when printing fails the mail still goes, saying so, and the failure is reported. */
+  async function printed(orgName: string, report: PreparedReport['content'], filename: string): Promise<ReportPdf> {
+    try {
+      if (!options.printer) throw new Error('No printer for report PDFs')
+      return { filename, bytes: await options.printer.print(reportHtml(orgName, report.figures, report.locale)) }
+    } catch (error) {
+      options.onError?.(error)
+      return { filename, bytes: null }
+    }
+  }
+
+  /** Everything the mail holds, read and printed outside the transaction that queues it. */
+  async function prepare(due: ScheduledReport, period: ReportRange, now: number): Promise<PreparedReport> {
+    const { name } = await reportAddressee(db, due.orgId)
+    const content = await reportContent(db, { orgId: due.orgId, range: period, to: due.recipient }, now)
+    const report = { orgId: due.orgId, orgName: name, to: due.recipient, csvName: CSV_NAMES[due.kind], content }
+    return due.pdf ? { ...report, pdf: await printed(name, content, pdfName(due.kind, content.figures)) } : report
+  }
+
   async function sendDue(): Promise<void> {
     const now = clock.now()
     for (const due of await scheduledReports(db)) {
@@ -69,23 +108,21 @@ export function startReportScheduler(options: ReportSchedulerOptions): ReportSch
       // A period that had ended before its kind was switched on is not sent.
       if (period.to <= due.since) continue
       const run = { orgId: due.orgId, kind: due.kind, periodStart: period.from, recipient: due.recipient }
-      // The run is marked and its mail queued in one transaction: either both happen or neither.
-      const queued = await inTransaction(db, async (trx) => {
-        if (!(await claimRun(trx, run, now))) return false
-        const { name } = await reportAddressee(trx, due.orgId)
-        const report = {
-          orgId: due.orgId,
-          orgName: name,
-          range: period,
-          to: due.recipient,
-          csvName: CSV_NAMES[due.kind],
-        }
-        await queueReport(trx, key, report, now)
-        return true
-      }).catch((error: unknown) => {
-        options.onError?.(error)
-        return false
-      })
+      // A report already sent is not built (nor printed) again every round.
+      if (await runDone(db, run)) continue
+      const queued = await prepare(due, period, now)
+        .then((report) =>
+          // The run is marked and its mail queued in one transaction: either both happen or neither.
+          inTransaction(db, async (trx) => {
+            if (!(await claimRun(trx, run, now))) return false
+            await queuePreparedReport(trx, key, report, now)
+            return true
+          }),
+        )
+        .catch((error: unknown) => {
+          options.onError?.(error)
+          return false
+        })
       if (queued) options.wake()
     }
   }

@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { Metrics } from '../http/metrics'
 import { schedulableMonitors } from '../store/checkable'
 import { windowsEnded } from '../store/maintenance'
-import { pruneResults } from '../store/results'
+import { type IncidentListener, pruneResults } from '../store/results'
 import { pruneRollups } from '../store/rollups'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
@@ -37,8 +37,10 @@ export interface EngineOptions {
   metrics?: Metrics
   /** Lines for the operator: a store outage, and its end. */
   notice?: (line: string) => void
-  /** An incident opened or resolved. */
+  /** An incident opened or resolved (after its transaction). */
   onIncident?: () => void
+  /** Writes what follows from an incident opening or ending, in its transaction. */
+  noteIncident?: IncidentListener
   onError?: (error: unknown) => void
 }
 
@@ -91,6 +93,7 @@ export function startEngine(options: EngineOptions): Engine {
     browsers: () => options.browsers ?? ownPool?.get(),
     screenshots: options.screenshots,
     metrics: options.metrics,
+    noteIncident: options.noteIncident,
     onError: options.onError,
   }
 
@@ -143,9 +146,12 @@ export function startEngine(options: EngineOptions): Engine {
   }
   // While the store is away the scheduler keeps the monitors it has; the outage is reported once.
   const resync = () =>
-    sync().catch((error: unknown) => {
-      if (!outage.failed(error)) options.onError?.(error)
-    })
+    sync().then(
+      () => outage.answered(),
+      (error: unknown) => {
+        if (!outage.failed(error)) options.onError?.(error)
+      },
+    )
   void resync()
   every(SYNC_EVERY_MS, SYNC_EVERY_MS, resync)
   every(FLUSH_EVERY_MS, FLUSH_EVERY_MS, () => (outage.buffered > 0 ? outage.flush() : undefined))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkTimeoutMs, loadEngineSettings } from './settings'
+import { checkTimeoutMs, loadEngineSettings, loadWorkerSettings } from './settings'
 
 describe('engine settings', () => {
   it('has working defaults', () => {
@@ -89,5 +89,37 @@ describe('engine settings', () => {
     { type: 'browser', timeoutMs: 10_000, interval: 30, expected: 29_000 },
   ])('keeps a $type check of $timeoutMs ms below a $interval s interval', ({ type, timeoutMs, interval, expected }) => {
     expect(checkTimeoutMs({ timeoutMs, browserTimeoutMs: 45_000 }, interval, type)).toBe(expected)
+  })
+})
+
+describe("a check worker's operator view", () => {
+  const DATABASE = { TESMO_DATABASE_URL: 'postgres://127.0.0.1/tesmo' }
+  it.each([
+    { description: 'serves nothing unless a port is set', env: {}, view: null },
+    {
+      description: 'takes any free port on loopback for 0',
+      env: { TESMO_WORKER_METRICS_PORT: '0' },
+      view: { host: '127.0.0.1', port: 0 },
+    },
+    {
+      description: 'listens where it is told',
+      env: { TESMO_WORKER_METRICS_PORT: ' 9470 ', TESMO_WORKER_METRICS_HOST: '::1' },
+      view: { host: '::1', port: 9470 },
+    },
+  ])('$description', ({ env, view }) => {
+    expect(loadWorkerSettings({ ...DATABASE, ...env }).view).toEqual(view)
+  })
+
+  it.each(['http', '-1', '65536', '94 70'])('refuses the port "%s", saying what it takes', (port) => {
+    expect(() => loadWorkerSettings({ ...DATABASE, TESMO_WORKER_METRICS_PORT: port })).toThrow(
+      `TESMO_WORKER_METRICS_PORT must be a port number (0 for any free one), got "${port}"`,
+    )
+  })
+
+  it('lets the metrics and operator tokens read the metrics, as the service does', () => {
+    expect(loadWorkerSettings({ ...DATABASE, TESMO_METRICS_TOKEN: 'm', TESMO_ADMIN_TOKEN: 'a' }).metricsTokens).toEqual(
+      ['m', 'a'],
+    )
+    expect(loadWorkerSettings(DATABASE).metricsTokens).toEqual([])
   })
 })

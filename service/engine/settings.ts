@@ -130,6 +130,19 @@ export interface WorkerProcessSettings {
   queuePrefix: string
   heartbeatMs: number
   lockMs: number
+  /** Where the worker serves its /metrics, /healthz and /readyz; null: it serves nothing. */
+  view: { host: string; port: number } | null
+  /** Tokens that may read its metrics, as on the service: the metrics token and the operator token. */
+  metricsTokens: string[]
+}
+
+/** The worker's operator view: a port (0 for any free one) and an address, loopback unless told otherwise. */
+function viewSetting(env: Env): WorkerProcessSettings['view'] {
+  const port = env.TESMO_WORKER_METRICS_PORT?.trim() ?? ''
+  if (port === '') return null
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535)
+    throw new Error(`TESMO_WORKER_METRICS_PORT must be a port number (0 for any free one), got "${port}"`)
+  return { host: env.TESMO_WORKER_METRICS_HOST?.trim() || '127.0.0.1', port: Number(port) }
 }
 
 export function loadWorkerSettings(env: Env = process.env): WorkerProcessSettings {
@@ -150,5 +163,7 @@ export function loadWorkerSettings(env: Env = process.env): WorkerProcessSetting
     queuePrefix,
     heartbeatMs: intSetting(env, 'TESMO_WORKER_HEARTBEAT_MS', 2000, 100),
     lockMs: intSetting(env, 'TESMO_WORKER_LOCK_MS', 30_000, 500),
+    view: viewSetting(env),
+    metricsTokens: [env.TESMO_METRICS_TOKEN ?? '', env.TESMO_ADMIN_TOKEN ?? ''].filter(Boolean),
   }
 }

@@ -147,6 +147,11 @@ export class StoreOutage {
     return this.flushing
   }
 
+  /** Some other work with the store went through: an outage with nothing held is over. */
+  answered(): void {
+    this.reachable()
+  }
+
   /** A failure of some other work with the store: an outage is counted as one, anything else is not ours. */
   failed(error: unknown): boolean {
     if (!isStoreUnavailable(error)) return false
@@ -244,6 +249,7 @@ export class StoreOutage {
     if (this.down) return
     this.down = true
     this.options.metrics?.storeReachable.set(0)
+    this.options.metrics?.lastOutageStart.set(Date.now() / 1000)
     const why = error instanceof Error ? error.message : String(error)
     this.options.notice?.(
       `The database cannot be reached (${why}): checks go on and up to ${this.options.capacity} results are held until it returns`,

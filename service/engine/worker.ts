@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { type Job, Worker } from 'bullmq'
-import type { Metrics } from '../http/metrics'
+import { sql } from 'kysely'
+import { answers, type Metrics, type Readiness } from '../http/metrics'
 import { checkableMonitors, schedulableMonitors } from '../store/checkable'
+import type { IncidentListener } from '../store/results'
 import type { Db } from '../store/schema'
 import { type CheckContext, checkMonitor, lazyBrowserPool } from './check-monitor'
 import { runCheck } from './checks'
@@ -43,10 +45,14 @@ export interface WorkerOptions {
   /** Lines for the operator: repairs and outages, once each. */
   log?: (line: string) => void
   metrics?: Metrics
+  /** Writes what follows from an incident opening or ending, in its transaction. */
+  noteIncident?: IncidentListener
 }
 
 export interface CheckWorker {
   readonly region: string
+  /** Whether Redis and the store answer now, and how many results wait for the store. */
+  readiness(): Promise<Readiness>
   stop(): Promise<void>
 }
 
@@ -76,6 +82,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
     check: runCheck,
     browsers: () => browsers.get(),
     metrics: options.metrics,
+    noteIncident: options.noteIncident,
     onError,
   }
 
@@ -101,6 +108,7 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
       lastRemembered = now
     }
     lease = await holdScheduleLease(place, region, me, within, lease !== 'other')
+    options.metrics?.leaseHeld.set({ duty: `schedules of ${region}` }, lease === 'held' ? 1 : 0)
     if (lease !== 'held') return
     const repair = await schedules.sync(await schedulableMonitors(db))
     if (repair.restored > 0) {
@@ -153,6 +161,13 @@ export async function startWorker(options: WorkerOptions): Promise<CheckWorker> 
 
   return {
     region,
+    async readiness() {
+      const [redis, store] = await Promise.all([
+        answers(() => place.redis.ping()),
+        answers(() => sql`select 1`.execute(db)),
+      ])
+      return { redis, store, buffered: outage.buffered }
+    },
     async stop() {
       stopped = true
       clearInterval(timer)

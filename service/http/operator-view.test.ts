@@ -1,8 +1,10 @@
 // /metrics, /healthz and /readyz of a whole service, read as Prometheus and a load balancer would.
 import { createServer } from 'node:net'
+import Fastify from 'fastify'
 import parsePrometheusTextFormat from 'parse-prometheus-text-format'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type TestService, testService } from '../testing'
+import { createMetrics, type Readiness, registerOperatorView } from './metrics'
 
 const ADMIN = 'operator-secret'
 const METRICS = 'scraper-secret'
@@ -51,6 +53,7 @@ describe('/metrics', () => {
     { name: 'tesmo_store_reachable', type: 'GAUGE' },
     { name: 'tesmo_buffered_results', type: 'GAUGE' },
     { name: 'tesmo_buffered_results_dropped_total', type: 'COUNTER' },
+    { name: 'tesmo_store_last_outage_start_seconds', type: 'GAUGE' },
     { name: 'tesmo_schedules_rebuilt_total', type: 'COUNTER' },
     { name: 'tesmo_lease_held', type: 'GAUGE' },
     { name: 'tesmo_deliveries_pending', type: 'GAUGE' },
@@ -133,5 +136,39 @@ describe('/healthz and /readyz', () => {
     } finally {
       await withWorkers.close()
     }
+  })
+})
+
+describe('/readyz of a process that needs less', () => {
+  it.each([
+    {
+      description: 'a worker whose store is away while Redis answers is ready, and says so',
+      readiness: { redis: true, store: false, buffered: 12 },
+      status: 200,
+      body: { status: 'ready', redis: true, store: false, buffered: 12 },
+    },
+    {
+      description: 'a worker without Redis is not ready, whatever its store',
+      readiness: { redis: false, store: false, buffered: 0 },
+      status: 503,
+      body: {
+        status: 'not ready',
+        redis: false,
+        store: false,
+        buffered: 0,
+        detail: "Not ready: the check workers' Redis cannot be reached",
+      },
+    },
+  ])('$description', async ({ readiness, status, body }) => {
+    const server = Fastify()
+    registerOperatorView(server, {
+      metrics: createMetrics(),
+      tokens: [],
+      readiness: async (): Promise<Readiness> => readiness,
+      needs: ['redis'],
+    })
+    const response = await server.inject({ url: '/readyz' })
+    expect([response.statusCode, response.json()]).toEqual([status, body])
+    await server.close()
   })
 })

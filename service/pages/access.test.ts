@@ -88,7 +88,8 @@ describe('the wall token of a private page', () => {
     { what: "another organization's wall", url: () => `/wall?slug=${otherSlug}&t=${token}`, status: 404 },
     {
       what: 'the wall with a changed token',
-      url: () => `/wall?slug=${org.slug}&t=${token.slice(0, -1)}A`,
+      // Its last character made another one (a token ending in A would otherwise stay the same).
+      url: () => `/wall?slug=${org.slug}&t=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
       status: 404,
     },
   ])('opens $what: $status', async ({ url, status }) => {

@@ -9,6 +9,7 @@ const COLOURS: Record<BadgeState, string> = {
   operational: '#15803d',
   degraded: '#a16207',
   down: '#b91c1c',
+  maintenance: '#6d28d9',
   unknown: '#64748b',
 }
 

@@ -20,6 +20,7 @@ const settingsKey = (org: PublicOrganization) =>
     org.brand_color,
     org.status_template,
     org.status_bars,
+    org.status_chart,
     org.time_zone,
   ])
 

@@ -16,13 +16,14 @@ import {
 } from '../store/status'
 import { barsSince } from './bar-row'
 import type { BarSource, UptimeBar } from './bars'
+import { type ResponseSeries, responseTimes } from './response-chart'
 
 /**
  * A monitor's state on a public page: its own, maintenance while a window covers it, or unreachable
  * while a monitor it depends on is down (the outage is that one's, so it is not shown as down).
  */
 export type PublicState = 'up' | 'degraded' | 'down' | 'unreachable' | 'maintenance' | 'unknown'
-export type Overall = 'operational' | 'degraded' | 'down'
+export type Overall = 'operational' | 'degraded' | 'down' | 'maintenance'
 
 export interface BoardMonitor {
   id: number
@@ -33,6 +34,8 @@ export interface BoardMonitor {
   bars: UptimeBar[]
   /** Incidents that started in each of those bars. */
   incidents: number[]
+  /** Mean response time per hour over the last 24 hours, when the page draws it and there is any. */
+  responses?: ResponseSeries
 }
 
 /** A maintenance window with the names of the shown monitors it covers (empty: all of them). */
@@ -78,12 +81,14 @@ function shownWindows(windows: readonly PageWindow[], names: ReadonlyMap<number,
 }
 
 /**
- * The worst state counts: any monitor down makes the whole down; unreachable, maintenance and unknown
- * count as neither.
+ * The worst state counts: any monitor down makes the whole down, then degraded; otherwise a monitor under
+ * maintenance (failing or not, it is no outage) makes the whole under maintenance. Unreachable and unknown
+ * count as none of these.
  */
 export function overallOf(states: readonly PublicState[]): Overall {
   if (states.includes('down')) return 'down'
-  return states.includes('degraded') ? 'degraded' : 'operational'
+  if (states.includes('degraded')) return 'degraded'
+  return states.includes('maintenance') ? 'maintenance' : 'operational'
 }
 
 /**
@@ -116,13 +121,14 @@ export async function loadBoard(
     maintainedAt(db, org.id, at),
   ])
   const names = new Map(monitors.map((monitor) => [monitor.id, monitor.name]))
-  const [barsOf, incidents, windows] = bars
+  const [barsOf, incidents, windows, responses] = bars
     ? await Promise.all([
         bars(org.id, monitors, window, at),
         pageIncidents(db, org.id, names, at - HISTORY_MS),
         pageWindows(db, org.id, at, MAINTENANCE_AHEAD_MS),
+        org.status_chart ? responseTimes(db, [...names.keys()], at) : new Map<number, ResponseSeries>(),
       ])
-    : [new Map<number, UptimeBar[]>(), [], []]
+    : [new Map<number, UptimeBar[]>(), [], [], new Map<number, ResponseSeries>()]
   const startsOf = new Map<number, number[]>()
   for (const incident of incidents) {
     const own = startsOf.get(incident.monitor_id) ?? []
@@ -140,6 +146,7 @@ export async function loadBoard(
       incidents: shown.length
         ? incidentsPerBar(startsOf.get(monitor.id) ?? [], shown[0].from, window.barMs, shown.length)
         : [],
+      responses: responses.get(monitor.id),
     }
   })
   return {

@@ -73,7 +73,9 @@ export function incidentHtml(
   const title = e(filled(lang, 'incident_on', { name: incident.monitor_name }))
   const state = incidentState(incident)
   const heading = linked ? `<a href="${e(incidentPath(slug, incident.id))}">${title}</a>` : title
-  return `<article class="incident ${state}"><h3>${heading} <span class="pill ${state}">${e(pageText(lang, `st_${state}`))}</span></h3>${timelineHtml(lang, incident, timeZone)}</article>`
+  // Listed under its day's heading, or right under the page's own on its page: headings never skip a level.
+  const level = linked ? 'h3' : 'h2'
+  return `<article class="incident ${state}"><${level} class="title">${heading} <span class="pill ${state}">${e(pageText(lang, `st_${state}`))}</span></${level}>${timelineHtml(lang, incident, timeZone)}</article>`
 }
 
 /** How many incidents the page itself lists with their timelines; each one's own page shows it in full. */

@@ -1,8 +1,10 @@
 // Rendered public pages kept for a refresh window, per organization, language and kind of page, with
 // their compressed forms made once: a crowd of viewers costs one rendering and one compression, plus a
-// cheap look at whether any shown monitor changed state, which renders the page again at once.
+// cheap look at whether any shown monitor changed state or came into or out of maintenance, which renders
+// the page again at once.
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { coveredAt } from '../store/maintenance'
 import type { Db } from '../store/schema'
 import { boardFingerprint } from '../store/status'
 import { BARS_KEPT_MS } from './bars'
@@ -62,7 +64,9 @@ export function pageKeeper(db: Db, keptMs = BARS_KEPT_MS): PageKeeper {
   return {
     async page(orgId, key, render, at = Date.now()) {
       const fullKey = `${orgId}|${key}`
-      const fingerprint = await boardFingerprint(db, orgId)
+      // A window's start, end or deletion changes no monitor, so the monitors it covers are part of it.
+      const [states, covered] = await Promise.all([boardFingerprint(db, orgId), coveredAt(db, orgId, at)])
+      const fingerprint = `${states}|${covered === 'all' ? covered : covered.join(',')}`
       const entry = kept.get(fullKey)
       if (entry && entry.until > at && entry.fingerprint === fingerprint) return entry.page
       for (const [other, { until }] of kept) if (until <= at) kept.delete(other)

@@ -8,7 +8,6 @@ import { takeAttempt } from '../store/attempts'
 import { inTransaction } from '../store/database'
 import { type PublicOrganization, pageIncidents, publicMonitors } from '../store/status'
 import { confirmSubscriber, findSubscriber, removeSubscriber, subscribe } from '../store/status-subscribers'
-import { startAnnouncer } from './announcer'
 import type { BarSource } from './bars'
 import { loadBoard, publicOrganization } from './board'
 import { missingPage } from './board-pages'
@@ -75,8 +74,6 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
     return SLUG.test(request.params.slug) ? publicOrganization(db, request.params.slug, key) : undefined
   }
   const missing = (request: Request, reply: FastifyReply) => sendKept(request, reply, missingPage(langOf(request)))
-  const announcer = startAnnouncer(context)
-  server.addHook('onClose', async () => announcer.stop())
 
   await server.register(async (scope) => {
     scope.addContentTypeParser(
@@ -128,11 +125,10 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
       const lang = langOf(request)
       const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams()
       const shown = new Set((await publicMonitors(db, org.id)).map((monitor) => monitor.id))
-      // Only components the page shows can be chosen; none chosen is the whole page.
-      const chosen = form
-        .getAll('component')
-        .map(Number)
-        .filter((id) => shown.has(id))
+      // Only components the page shows can be chosen; none chosen is the whole page, but a choice of
+      // components the page does not show never widens to it.
+      const asked = form.getAll('component')
+      const chosen = asked.map(Number).filter((id) => shown.has(id))
       const email = (form.get('email') ?? '').trim().toLowerCase()
       const webhook = (form.get('webhook') ?? '').trim()
       const title = pageText(lang, 'sub_title')
@@ -143,6 +139,8 @@ export async function statusPageMoreRoutes(server: FastifyInstance, context: Sub
         return sendKept(request, reply, orgPage(org, lang, title, notice(pageText(lang, 'sub_too_many')), 429))
       }
       if (!(await takeAttempt(db, 'status_subscription', request.ip, SUBSCRIBE_LIMITS.perClient))) return tooMany()
+      if (asked.length > 0 && chosen.length === 0)
+        return sendKept(request, reply, orgPage(org, lang, title, notice(pageText(lang, 'sub_not_shown')), 400))
       if (email) {
         if (email.length > 254 || !EMAIL.test(email)) return refuse()
         try {

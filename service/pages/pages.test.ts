@@ -104,7 +104,7 @@ describe('public status page', () => {
       ['maintenance', 'Maintenance'],
     ]) {
       expect(html).toContain(
-        `<li class="ann ${kind}"><b class="kind">${label}</b><h3>${kind} &lt;i&gt;title&lt;/i&gt;</h3>`,
+        `<li class="ann ${kind}"><b class="kind">${label}</b><h2>${kind} &lt;i&gt;title&lt;/i&gt;</h2>`,
       )
     }
     for (const secret of [...SECRETS, org.email, `"${org.id}"`]) expect(html, secret).not.toContain(secret)
@@ -126,28 +126,120 @@ describe('public status page', () => {
     expect(page.body).not.toContain('display:none')
   })
 
-  it('shows a monitor in an active maintenance window as maintenance, and counts it as no outage', async () => {
-    const org = await organization()
-    await service.db.updateTable('monitors').set({ current_status: 'up' }).where('org_id', '=', org.id).execute()
-    const [mail] = await service.db
-      .selectFrom('monitors')
-      .select('id')
-      .where('name', '=', 'Mail')
-      .where('org_id', '=', org.id)
-      .execute()
-    await service.db.updateTable('monitors').set({ current_status: 'down' }).where('id', '=', mail.id).execute()
-    await service.db
-      .insertInto('maintenance_windows')
-      .values({
-        org_id: org.id,
-        starts_at: Date.now() - 60_000,
-        ends_at: Date.now() + 60_000,
-        monitor_ids: JSON.stringify([mail.id]),
-      })
-      .execute()
-    const html = (await get(`/${org.slug}?lang=en`)).body
-    expect(html).toContain('<span class="name">Mail</span><span class="state maintenance">Under maintenance</span>')
-    expect(html).toContain('All systems operational')
+  describe('maintenance', () => {
+    const idOf = async (org: Org, name: string) =>
+      Number(
+        (
+          await service.db
+            .selectFrom('monitors')
+            .select('id')
+            .where('name', '=', name)
+            .where('org_id', '=', org.id)
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    /** A window running now over the named monitors (none named: all of them); resolves with its id. */
+    const windowOver = async (org: Org, names: string[]) => {
+      const ids = await Promise.all(names.map((name) => idOf(org, name)))
+      const row = await service.db
+        .insertInto('maintenance_windows')
+        .values({
+          org_id: org.id,
+          starts_at: Date.now() - 60_000,
+          ends_at: Date.now() + 3_600_000,
+          monitor_ids: names.length ? JSON.stringify(ids) : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
+    }
+    /** What the page, the wall and the badge say of the organization as a whole. */
+    const overall = async (org: Org, lang = 'en') => {
+      const page = (await get(`/${org.slug}?lang=${lang}`)).body
+      const wall = (await get(`/wall?slug=${org.slug}&lang=${lang}`)).body
+      const badge = (await get(`/api/public/badge/${org.slug}`)).body
+      return {
+        page: /<p class="overall (\w+)">([^<]*)<\/p>/.exec(page)?.slice(1),
+        wall: /<span class="overall (\w+)" role="img" aria-label="([^"]*)"/.exec(wall)?.slice(1),
+        badge: [/<text x="[\d.]+" y="14">(\w+)<\/text><\/g>/.exec(badge)?.[1], /fill="(#6d28d9)"/.test(badge)],
+        pageHtml: page,
+        wallHtml: wall,
+      }
+    }
+
+    it.each([
+      {
+        desc: 'only a maintained monitor failing reads as maintenance, not as an outage',
+        down: ['Mail'],
+        covered: ['Mail'],
+        lang: 'en',
+        state: 'maintenance',
+        text: 'Maintenance in progress',
+      },
+      {
+        desc: 'a window over every monitor, in the language of the page',
+        down: ['Mail'],
+        covered: [],
+        lang: 'es',
+        state: 'maintenance',
+        text: 'Mantenimiento en curso',
+      },
+      {
+        desc: 'a monitor down outside the window still makes an outage',
+        down: ['Mail', 'API'],
+        covered: ['Mail'],
+        lang: 'en',
+        state: 'down',
+        text: 'Some systems are down',
+      },
+      {
+        desc: 'a window over a hidden monitor only changes nothing the page shows',
+        down: ['Secret box'],
+        covered: ['Secret box'],
+        lang: 'en',
+        state: 'operational',
+        text: 'All systems operational',
+      },
+    ])('$desc', async ({ down, covered, lang, state, text }) => {
+      const org = await organization()
+      const hidden = await insertMonitor(service.db, org.id, { name: 'Secret box', current_status: 'up' })
+      await service.db
+        .insertInto('status_components')
+        .values({ org_id: org.id, monitor_id: hidden, hidden: 1 })
+        .execute()
+      await service.db.updateTable('monitors').set({ current_status: 'up' }).where('org_id', '=', org.id).execute()
+      await service.db
+        .updateTable('monitors')
+        .set({ current_status: 'down' })
+        .where('org_id', '=', org.id)
+        .where('name', 'in', down)
+        .execute()
+      await windowOver(org, covered)
+      const shown = await overall(org, lang)
+      expect(shown.page).toEqual([state, text])
+      expect(shown.wall).toEqual([state, text])
+      expect(shown.badge).toEqual([state, state === 'maintenance'])
+      // Each covered component that is shown reads as maintenance; the hidden one stays out of every page.
+      const maintained = [
+        ...shown.pageHtml.matchAll(/<span class="name">([^<]*)<\/span><span class="state maintenance">/g),
+      ]
+      const expected = covered.length
+        ? covered.filter((name) => name !== 'Secret box')
+        : ['Web &lt;b&gt;shop&lt;/b&gt;', 'API', 'Mail']
+      expect(maintained.map(([, name]) => name).sort()).toEqual([...expected].sort())
+      for (const html of [shown.pageHtml, shown.wallHtml]) expect(html).not.toContain('Secret box')
+    })
+
+    it('a window’s end or deletion shows at once, without waiting for the kept page to expire', async () => {
+      const org = await organization()
+      await service.db.updateTable('monitors').set({ current_status: 'up' }).where('org_id', '=', org.id).execute()
+      const before = await overall(org)
+      expect(before.page).toEqual(['operational', 'All systems operational'])
+      const window = await windowOver(org, ['Mail'])
+      expect((await overall(org)).page).toEqual(['maintenance', 'Maintenance in progress'])
+      await service.db.deleteFrom('maintenance_windows').where('id', '=', window).execute()
+      expect((await overall(org)).page).toEqual(['operational', 'All systems operational'])
+    })
   })
 
   it('shows a monitor failing behind a parent that is down as unreachable, not as down', async () => {
@@ -163,7 +255,7 @@ describe('public status page', () => {
     expect(html).toContain('<span class="name">Mail</span><span class="state unreachable">Unreachable</span>')
     expect(html).toContain('All systems operational')
     const spanish = (await get(`/${org.slug}?lang=es`)).body
-    expect(spanish).toContain('<span class="state unreachable">Inalcanzable</span>')
+    expect(spanish).toContain('<span class="state unreachable">Inaccesible</span>')
   })
 
   it('colours each bar by its slice of time-weighted uptime, with the figure in its tooltip', async () => {
@@ -341,16 +433,19 @@ function contrastWithWhite(hex: string): number {
 }
 
 describe('status badge words', () => {
-  it.each<BadgeState>(['operational', 'degraded', 'down', 'unknown'])('read at 4.5:1 on the %s badge', (state) => {
-    const fills = [...badgeSvg(state).matchAll(/fill="(#[0-9a-f]{6}|#[0-9a-f]{3})"/g)].map(([, fill]) =>
-      fill.length === 4 ? `#${[...fill.slice(1)].map((c) => c + c).join('')}` : fill,
-    )
-    // The words are white; every part they sit on must be dark enough.
-    expect(badgeSvg(state)).toContain('<g fill="#fff"')
-    const under = fills.filter((fill) => fill !== '#ffffff')
-    expect(under).toHaveLength(2)
-    for (const fill of under) expect(contrastWithWhite(fill), fill).toBeGreaterThanOrEqual(4.5)
-  })
+  it.each<BadgeState>(['operational', 'degraded', 'down', 'maintenance', 'unknown'])(
+    'read at 4.5:1 on the %s badge',
+    (state) => {
+      const fills = [...badgeSvg(state).matchAll(/fill="(#[0-9a-f]{6}|#[0-9a-f]{3})"/g)].map(([, fill]) =>
+        fill.length === 4 ? `#${[...fill.slice(1)].map((c) => c + c).join('')}` : fill,
+      )
+      // The words are white; every part they sit on must be dark enough.
+      expect(badgeSvg(state)).toContain('<g fill="#fff"')
+      const under = fills.filter((fill) => fill !== '#ffffff')
+      expect(under).toHaveLength(2)
+      for (const fill of under) expect(contrastWithWhite(fill), fill).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 })
 
 describe('page helpers', () => {

@@ -9,6 +9,7 @@ import { cssColour } from './colour'
 import { colon, filled, momentText } from './format'
 import { escapeHtml as e } from './html'
 import { historyHtml } from './incidents'
+import { responseChartSvg } from './response-chart'
 import { pageText } from './texts'
 
 export const STYLE_PATH = '/_status/page.css'
@@ -29,7 +30,12 @@ const STATE_TEXT: Record<PublicState, string> = {
   maintenance: 'in_maintenance',
   unknown: 'no_data',
 }
-const OVERALL_TEXT: Record<Overall, string> = { operational: 'all_up', degraded: 'some_degraded', down: 'some_down' }
+const OVERALL_TEXT: Record<Overall, string> = {
+  operational: 'all_up',
+  degraded: 'some_degraded',
+  down: 'some_down',
+  maintenance: 'some_maintenance',
+}
 const KIND_TEXT = { info: 'pl_ann_info', warning: 'pl_ann_warning', maintenance: 'pl_ann_maint' } as const
 const WORST: PublicState[] = ['down', 'degraded', 'unreachable', 'maintenance', 'unknown', 'up']
 
@@ -78,6 +84,7 @@ function monitorRow(lang: Lang, monitor: BoardMonitor, board: Board): string {
     const summary = e(uptimeSummary(lang, monitor.bars, board.barMs))
     history = `${barRowSvg(monitor.bars, board.barCount, board.barMs, monitor.incidents, summary)}<p class="uptime">${summary}</p>`
   }
+  if (monitor.responses) history += responseChartSvg(lang, monitor.responses, board.at)
   return `<li class="monitor"><div class="line"><span class="name">${e(monitor.name)}</span><span class="state ${monitor.state}">${e(stateText(lang, monitor.state))}</span></div>${history}</li>`
 }
 
@@ -141,7 +148,7 @@ export interface PageFrame {
 
 /** The detail line's words, read by the page script from the body. */
 function detailTexts(lang: Lang): string {
-  return ` data-l-uptime="${e(pageText(lang, 'bar_uptime'))}" data-l-incidents="${e(pageText(lang, 'bar_incidents'))}" data-l-none="${e(pageText(lang, 'no_data'))}"`
+  return ` data-l-uptime="${e(pageText(lang, 'bar_uptime'))}" data-l-incidents="${e(pageText(lang, 'bar_incidents'))}" data-l-none="${e(pageText(lang, 'no_data'))}" data-l-rt="${e(pageText(lang, 'rt_hour'))}"`
 }
 
 /** The document around a public page's content; the content itself sits in #board, which the script renews. */
@@ -182,7 +189,7 @@ export function renderStatusPage(board: Board, lang: Lang): { html: string; styl
   const announcements = board.announcements
     .map(
       (item) =>
-        `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h3>${e(item.title)}</h3>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
+        `<li class="ann ${item.kind}"><b class="kind">${e(pageText(lang, KIND_TEXT[item.kind]))}</b><h2>${e(item.title)}</h2>${item.content ? `<p>${e(item.content)}</p>` : ''}</li>`,
     )
     .join('')
   const body = `<div id="board">${pageHeader(org)}<p class="overall ${board.overall}">${e(overallText(lang, board.overall))}</p>${announcements ? `<ul class="anns">${announcements}</ul>` : ''}${windowsHtml(lang, board.windows, board.at, org.time_zone)}${componentsHtml(lang, board)}${historyHtml(lang, org.slug, board.incidents, org.time_zone)}${pageFooter(lang, org.slug, board.at, org.time_zone)}</div>`

@@ -16,6 +16,12 @@ import { filled, momentText } from './format'
 import { incidentPath } from './incidents'
 import { pageText } from './texts'
 
+/** What queuing a subscriber's message needs: the transaction, the sealing key and the page's address. */
+export interface NoticeContext {
+  db: Db
+  config: Pick<ServiceConfig, 'signingKey' | 'panelUrl'>
+}
+
 export interface SubscriptionContext {
   /** The caller's transaction, when messages are queued with the change that causes them. */
   db: Db
@@ -32,7 +38,7 @@ const langOf = (code: string): Lang => ((SUPPORTED as readonly string[]).include
 export type LinkPurpose = 'confirm' | 'unsubscribe'
 
 /** A link's proof for one subscriber: keyed by the service, so nothing of it is stored. */
-export function subscriberToken(config: ServiceConfig, purpose: LinkPurpose, subscriber: Subscriber): string {
+export function subscriberToken(config: NoticeContext['config'], purpose: LinkPurpose, subscriber: Subscriber): string {
   return createHmac('sha256', config.signingKey)
     .update(`status-subscriber:${purpose}:${subscriber.id}:${subscriber.kind}:${subscriber.address}`)
     .digest('base64url')
@@ -50,7 +56,7 @@ export function validToken(
 }
 
 export function subscriberLink(
-  config: ServiceConfig,
+  config: NoticeContext['config'],
   slug: string,
   purpose: LinkPurpose,
   subscriber: Subscriber,
@@ -110,12 +116,7 @@ function noticeWords(notice: IncidentNotice, lang: Lang) {
   return { headline, at: event.at, message: '' }
 }
 
-function noticeMail(
-  context: SubscriptionContext,
-  notice: IncidentNotice,
-  subscriber: Subscriber,
-  lang: Lang,
-): MailMessage {
+function noticeMail(context: NoticeContext, notice: IncidentNotice, subscriber: Subscriber, lang: Lang): MailMessage {
   const { org, incident } = notice
   const unsubscribe = subscriberLink(context.config, org.slug, 'unsubscribe', subscriber)
   const words = noticeWords(notice, lang)
@@ -130,7 +131,7 @@ function noticeMail(
 
 const HOOK_EVENTS = { started: 'incident.started', update: 'incident.updated', resolved: 'incident.resolved' }
 
-function webhookBody(context: SubscriptionContext, notice: IncidentNotice): Record<string, unknown> {
+function webhookBody(context: NoticeContext, notice: IncidentNotice): Record<string, unknown> {
   const { org, incident, event } = notice
   return {
     page: org.slug,
@@ -154,7 +155,7 @@ function webhookBody(context: SubscriptionContext, notice: IncidentNotice): Reco
  * transaction of the change, then `wake()` after committing. Mails speak the language of the page the
  * subscriber signed up on. Resolves with the number of messages queued.
  */
-export async function notifySubscribers(context: SubscriptionContext, notice: IncidentNotice): Promise<number> {
+export async function notifySubscribers(context: NoticeContext, notice: IncidentNotice): Promise<number> {
   if (!notice.org.public_status) return 0
   const shown = await publicMonitors(context.db, notice.org.id)
   if (!shown.some((monitor) => monitor.id === notice.incident.monitor_id)) return 0

@@ -5,12 +5,12 @@ import type { Lang } from '../../src/i18n/types'
 
 const PAGE_TEXTS = {
   all_up: {
-    es: 'Todos los sistemas operativos',
+    es: 'Todos los sistemas funcionan con normalidad',
     en: 'All systems operational',
-    pt: 'Todos os sistemas operacionais',
+    pt: 'Todos os sistemas estão funcionando normalmente',
     fr: 'Tous les systèmes sont opérationnels',
     de: 'Alle Systeme in Betrieb',
-    it: 'Tutti i sistemi operativi',
+    it: 'Tutti i sistemi funzionano regolarmente',
     zh: '所有系统运行正常',
   },
   some_degraded: {
@@ -30,6 +30,15 @@ const PAGE_TEXTS = {
     de: 'Einige Systeme sind ausgefallen',
     it: 'Alcuni sistemi sono fuori servizio',
     zh: '部分系统已宕机',
+  },
+  some_maintenance: {
+    es: 'Mantenimiento en curso',
+    en: 'Maintenance in progress',
+    pt: 'Manutenção em andamento',
+    fr: 'Maintenance en cours',
+    de: 'Wartung läuft',
+    it: 'Manutenzione in corso',
+    zh: '正在维护',
   },
   in_maintenance: {
     es: 'En mantenimiento',
@@ -229,6 +238,33 @@ const PAGE_TEXTS = {
     it: 'Tutti i servizi',
     zh: '所有服务',
   },
+  rt_title: {
+    es: 'Tiempo de respuesta, últimas 24 horas',
+    en: 'Response time, last 24 hours',
+    pt: 'Tempo de resposta, últimas 24 horas',
+    fr: 'Temps de réponse, dernières 24 heures',
+    de: 'Antwortzeit, letzte 24 Stunden',
+    it: 'Tempo di risposta, ultime 24 ore',
+    zh: '响应时间，过去 24 小时',
+  },
+  rt_summary: {
+    es: 'Respuesta en 24 h: media {mean}, hora más rápida {fastest}, más lenta {slowest}',
+    en: 'Response over 24 h: mean {mean}, fastest hour {fastest}, slowest {slowest}',
+    pt: 'Resposta em 24 h: média {mean}, hora mais rápida {fastest}, mais lenta {slowest}',
+    fr: 'Réponse sur 24 h : moyenne {mean}, heure la plus rapide {fastest}, la plus lente {slowest}',
+    de: 'Antwort über 24 h: Mittel {mean}, schnellste Stunde {fastest}, langsamste {slowest}',
+    it: 'Risposta nelle 24 h: media {mean}, ora più veloce {fastest}, più lenta {slowest}',
+    zh: '24 小时响应：平均 {mean}，最快的一小时 {fastest}，最慢的 {slowest}',
+  },
+  rt_hour: {
+    es: 'Respuesta media',
+    en: 'Mean response',
+    pt: 'Resposta média',
+    fr: 'Réponse moyenne',
+    de: 'Mittlere Antwort',
+    it: 'Risposta media',
+    zh: '平均响应',
+  },
   bar_uptime: {
     es: 'Disponibilidad',
     en: 'Uptime',
@@ -280,7 +316,7 @@ const PAGE_TEXTS = {
     pt: 'E-mail',
     fr: 'E-mail',
     de: 'E-Mail',
-    it: 'E-mail',
+    it: 'Email',
     zh: '电子邮件',
   },
   sub_webhook: {
@@ -356,7 +392,7 @@ const PAGE_TEXTS = {
     zh: '您将不再收到此页面的更新。',
   },
   sub_bad: {
-    es: 'Este enlace no es válido o ha caducado.',
+    es: 'Este enlace no es válido o expiró.',
     en: 'This link is not valid.',
     pt: 'Este link não é válido.',
     fr: 'Ce lien n’est pas valide.',
@@ -379,8 +415,17 @@ const PAGE_TEXTS = {
     pt: 'Informe um e-mail ou endereço https válido.',
     fr: 'Saisissez une adresse e-mail ou https valide.',
     de: 'Geben Sie eine gültige E-Mail- oder https-Adresse ein.',
-    it: 'Inserisci un’e-mail o un indirizzo https validi.',
+    it: 'Inserisci un’email o un indirizzo https validi.',
     zh: '请输入有效的电子邮件或 https 地址。',
+  },
+  sub_not_shown: {
+    es: 'Ninguno de los componentes elegidos aparece en esta página.',
+    en: 'None of the chosen components is on this page.',
+    pt: 'Nenhum dos componentes escolhidos aparece nesta página.',
+    fr: 'Aucun des composants choisis ne figure sur cette page.',
+    de: 'Keine der gewählten Komponenten steht auf dieser Seite.',
+    it: 'Nessuno dei componenti scelti è su questa pagina.',
+    zh: '所选组件均不在此页面上。',
   },
   unsub_button: {
     es: 'Cancelar la suscripción',

@@ -1,6 +1,8 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { parseFeed } from '@rowanmanning/feed-parser'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startReceiver } from '../delivery/loopback'
 import { readOutbox } from '../delivery/mail/outbox'
 import { insertMonitor, memberHeaders, queueDrained, signUp, type TestService, testService } from '../testing'
@@ -75,9 +77,9 @@ const post = (org: Org, incidentId: number, state: string, message: string) =>
     payload: { incident_id: incidentId, state, message },
   })
 
-const get = (url: string) => service.server.inject({ url })
-const form = (url: string, fields: [string, string][]) =>
-  service.server.inject({
+const get = (url: string, to = service) => to.server.inject({ url })
+const form = (url: string, fields: [string, string][], to = service) =>
+  to.server.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -122,6 +124,11 @@ describe('incidents on the page', () => {
     }
     expect(page).toContain(`<a href="/${org.slug}/incidents/${id}">Incident on Web shop</a>`)
     expect(page).toContain('<section class="day"><h3 class="date">')
+    // Headings go down one level at a time, on the page and on the incident's own page.
+    for (const html of [page, own.body]) {
+      const levels = [...html.matchAll(/<h([1-6])[\s>]/g)].map(([, level]) => Number(level))
+      expect(levels.filter((level, i) => level > (levels[i - 1] ?? 0) + 1)).toEqual([])
+    }
   })
 
   it.each([
@@ -199,7 +206,7 @@ describe('incidents on the page', () => {
       `/${org.slug}/subscribe`,
       `/${org.slug}/incidents/${shown}`,
     ]
-    const answers = await Promise.all(urls.map(get))
+    const answers = await Promise.all(urls.map((url) => get(url)))
     answers.forEach((answer, index) => {
       expect(answer.statusCode, urls[index]).toBe(200)
       for (const secret of SECRETS) expect(answer.body, `${urls[index]} ${secret}`).not.toContain(secret)
@@ -349,71 +356,190 @@ describe('subscriptions', () => {
     }
   })
 
-  it('tells subscribers of the page or the component when the checks open and resolve an incident', async () => {
+  it('tells subscribers of the page or the component when the service’s own checks open and end an incident', async () => {
     const receiver = await startReceiver()
+    // The checks' target answers with whatever status is set.
+    let answer = 200
+    const target = createServer((_request, response) => {
+      response.statusCode = answer
+      response.end('shop')
+    })
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve))
+    const checked = await testService({ TESMO_ENGINE: 'on' })
     try {
-      const org = await organization()
-      const api = await insertMonitor(service.db, org.id, { name: 'API', current_status: 'up' })
-      const before = (await outbox()).length
-      await form(`/${org.slug}/subscribe?lang=en`, [['email', 'whole@example.com']])
-      const [confirmation] = (await outbox()).slice(before)
-      await get(linkIn(confirmation.text, 'confirm').replace(/^https?:\/\/[^/]+/, ''))
-      await form(`/${org.slug}/subscribe`, [
-        ['webhook', `${receiver.url}/shop`],
-        ['component', String(org.shop)],
-      ])
-      await form(`/${org.slug}/subscribe`, [
-        ['webhook', `${receiver.url}/api`],
-        ['component', String(api)],
-      ])
-      const sent = before + 1
+      await checked.server.ready()
+      const { access_token, orgId } = await signUp(checked)
+      const headers = memberHeaders(access_token, orgId)
+      const { slug } = await checked.db
+        .updateTable('organizations')
+        .set({ public_status: 1 })
+        .where('id', '=', orgId)
+        .returning('slug')
+        .executeTakeFirstOrThrow()
+      const targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/`
+      const create = async (name: string) => {
+        const created = await checked.server.inject({
+          method: 'POST',
+          url: '/api/monitors',
+          headers,
+          payload: { name, type: 'http', target: targetUrl, interval_seconds: 300 },
+        })
+        expect(created.statusCode).toBe(201)
+        return (created.json() as { id: number }).id
+      }
+      const shop = await create('Shop')
+      const vault = await create(SECRETS[5])
+      const statusOf = async (id: number) =>
+        (
+          await checked.db
+            .selectFrom('monitors')
+            .select('current_status')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).current_status
+      const everyStatus = async (status: string) =>
+        vi.waitFor(async () => expect([await statusOf(shop), await statusOf(vault)]).toEqual([status, status]), {
+          timeout: 10_000,
+          interval: 100,
+        })
+      await everyStatus('up')
+      const mails = async () => {
+        await queueDrained(checked.db)
+        return readOutbox(join(checked.dataDir, 'outbox')).filter((mail) => mail.headers.to === 'whole@example.com')
+      }
+      await form(`/${slug}/subscribe?lang=en`, [['email', 'whole@example.com']], checked)
+      const [confirmation] = await mails()
+      await get(linkIn(confirmation.text, 'confirm').replace(/^https?:\/\/[^/]+/, ''), checked)
+      await form(
+        `/${slug}/subscribe`,
+        [
+          ['webhook', `${receiver.url}/shop`],
+          ['component', String(shop)],
+        ],
+        checked,
+      )
+      // Chosen while the page still showed it: hidden later, its subscriber hears of nothing.
+      await form(
+        `/${slug}/subscribe`,
+        [
+          ['webhook', `${receiver.url}/vault`],
+          ['component', String(vault)],
+        ],
+        checked,
+      )
+      const placed = await checked.server.inject({
+        method: 'PUT',
+        url: '/api/status/components',
+        headers,
+        payload: [
+          { monitor_id: vault, hidden: true, public_name: '', public_group: null, position: null },
+          { monitor_id: shop, hidden: false, public_name: 'Web shop', public_group: null, position: 0 },
+        ],
+      })
+      expect(placed.statusCode).toBe(200)
 
-      const shopIncident = await incident(org.shop, Date.now() - 60_000)
-      await incident(org.vault, Date.now() - 60_000)
+      // A changed address is checked at once: the checks themselves open, then end, the incidents.
+      const retarget = async (query: string) => {
+        for (const id of [shop, vault]) {
+          const changed = await checked.server.inject({
+            method: 'PATCH',
+            url: `/api/monitors/${id}`,
+            headers,
+            payload: { target: `${targetUrl}${query}` },
+          })
+          expect(changed.statusCode).toBe(200)
+        }
+      }
+      answer = 503
+      await retarget('?down')
+      await everyStatus('down')
       const [opened] = await receiver.waitFor(1, 15_000)
       expect(opened.path).toBe('/shop')
+      const [shopIncident] = await checked.db
+        .selectFrom('incidents')
+        .select('id')
+        .where('monitor_id', '=', shop)
+        .execute()
       expect(JSON.parse(opened.body)).toMatchObject({
         event: 'incident.started',
-        incident: { id: shopIncident, component: 'Web shop', resolved_at: null },
+        incident: { id: shopIncident.id, component: 'Web shop', resolved_at: null },
       })
-      const openMails = (await outbox()).slice(sent)
+      const openMails = (await mails()).slice(1)
       expect(openMails.map((mail) => mail.headers.subject)).toEqual([
         '[Acme] We detected that Web shop is not responding.',
       ])
       expect(openMails[0].headers['list-unsubscribe']).toMatch(/unsubscribe\?t=/)
 
-      await service.db
-        .updateTable('incidents')
-        .set({ resolved_at: Date.now() })
-        .where('monitor_id', 'in', [org.shop, org.vault])
-        .execute()
+      answer = 200
+      await retarget('?up')
+      await everyStatus('up')
       const [, resolved] = await receiver.waitFor(2, 15_000)
-      expect(JSON.parse(resolved.body)).toMatchObject({ event: 'incident.resolved', incident: { id: shopIncident } })
-      const mails = (await outbox()).slice(sent)
-      expect(mails.map((mail) => mail.headers.subject)).toEqual([
+      expect(JSON.parse(resolved.body)).toMatchObject({ event: 'incident.resolved', incident: { id: shopIncident.id } })
+      const told = (await mails()).slice(1)
+      expect(told.map((mail) => mail.headers.subject)).toEqual([
         '[Acme] We detected that Web shop is not responding.',
         '[Acme] Web shop is working again.',
       ])
       // The hidden monitor's incident reached no one, and each event was told once.
-      await new Promise((resolve) => setTimeout(resolve, 6_000))
+      await new Promise((resolve) => setTimeout(resolve, 2_000))
       expect(receiver.received.map((request) => request.path)).toEqual(['/shop', '/shop'])
-      expect((await outbox()).length).toBe(sent + 2)
-      for (const message of [...mails.map((mail) => mail.text), ...receiver.received.map((r) => r.body)])
+      expect((await mails()).length).toBe(3)
+      for (const message of [...told.map((mail) => mail.text), ...receiver.received.map((r) => r.body)])
         for (const secret of SECRETS) expect(message).not.toContain(secret)
     } finally {
+      await checked.close()
+      target.close()
       await receiver.close()
     }
-  }, 40_000)
+  }, 60_000)
 
-  it.each([
-    { case: 'no address at all', fields: [] as [string, string][] },
-    { case: 'a malformed e-mail', fields: [['email', 'not-an-address']] as [string, string][] },
-    { case: 'a webhook that is not a web address', fields: [['webhook', 'ftp://example.com/x']] as [string, string][] },
-  ])('refuses $case with 400, storing nothing', async ({ fields }) => {
+  it('tells subscribers when a push monitor’s heartbeat ends its incident', async () => {
     const org = await organization()
-    const answer = await form(`/${org.slug}/subscribe?lang=en`, fields)
+    const token = `beat-${org.id}`
+    const job = await insertMonitor(service.db, org.id, {
+      name: 'Nightly job',
+      type: 'push',
+      push_token: token,
+      current_status: 'down',
+      created_at: new Date(Date.now() - 2 * 86_400_000).toISOString(),
+    })
+    const open = await incident(job, Date.now() - HOUR)
+    await service.db
+      .insertInto('status_subscribers')
+      .values({ org_id: org.id, kind: 'email', address: 'night@example.com', monitor_ids: null, confirmed: 1 })
+      .execute()
+    expect((await get(`/api/push/${token}`)).statusCode).toBe(200)
+    const mails = (await outbox()).filter((mail) => mail.headers.to === 'night@example.com')
+    expect(mails.map((mail) => mail.headers.subject)).toEqual(['[Acme] Nightly job is working again.'])
+    expect(mails[0].text).toContain(`/${org.slug}/incidents/${open}`)
+  })
+
+  const invalid = 'Enter a valid e-mail or https address.'
+  it.each([
+    { case: 'no address at all', fields: [] as [string, string][], says: invalid },
+    { case: 'a malformed e-mail', fields: [['email', 'not-an-address']] as [string, string][], says: invalid },
+    {
+      case: 'a webhook that is not a web address',
+      fields: [['webhook', 'ftp://example.com/x']] as [string, string][],
+      says: invalid,
+    },
+    {
+      case: 'a choice of only components the page does not show (hidden or unknown)',
+      fields: [
+        ['email', 'someone@example.com'],
+        ['component', 'vault'],
+        ['component', '999999'],
+      ] as [string, string][],
+      says: 'None of the chosen components is on this page.',
+    },
+  ])('refuses $case with 400, storing nothing', async ({ fields, says }) => {
+    const org = await organization()
+    const answer = await form(
+      `/${org.slug}/subscribe?lang=en`,
+      fields.map(([name, value]) => [name, value === 'vault' ? String(org.vault) : value]),
+    )
     expect(answer.statusCode).toBe(400)
-    expect(answer.body).toContain('Enter a valid e-mail or https address.')
+    expect(answer.body).toContain(says)
     const stored = await service.db.selectFrom('status_subscribers').select('id').where('org_id', '=', org.id).execute()
     expect(stored).toEqual([])
   })

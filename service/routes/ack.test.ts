@@ -112,3 +112,57 @@ describe('an acknowledge link', () => {
     expect(await acknowledgedAt(incidentId)).toBeNull()
   })
 })
+
+describe('the acknowledge page’s language', () => {
+  it.each([
+    { lang: 'es', title: 'Reconocer: Web shop está caído', button: 'Reconocer el incidente', done: 'Reconocido' },
+    { lang: 'en', title: 'Acknowledge: Web shop is down', button: 'Acknowledge the incident', done: 'Acknowledged' },
+    {
+      lang: 'pt',
+      title: 'Reconhecer: Web shop está fora do ar',
+      button: 'Reconhecer o incidente',
+      done: 'Reconhecido',
+    },
+    {
+      lang: 'fr',
+      title: 'Prendre en charge\u00a0: Web shop est en panne',
+      button: 'Prendre en charge l’incident',
+      done: 'Pris en charge',
+    },
+    { lang: 'de', title: 'Quittieren: Web shop ist ausgefallen', button: 'Vorfall quittieren', done: 'Quittiert' },
+    {
+      lang: 'it',
+      title: 'Prendi in carico: Web shop non è disponibile',
+      button: 'Prendi in carico l’incidente',
+      done: 'Preso in carico',
+    },
+    { lang: 'zh', title: '认领：Web shop 已宕机', button: '认领此事件', done: '已认领' },
+  ])('is written in the organization’s $lang, with its time zone', async ({ lang, title, button, done }) => {
+    const orgId = await insertOrganization(service.db)
+    await service.db
+      .updateTable('organizations')
+      .set({ lang, time_zone: 'Asia/Tokyo' })
+      .where('id', '=', orgId)
+      .execute()
+    const url = link(orgId, await openIncident(orgId))
+    // The reader's browser does not decide: the alert that brought them here was in the organization's language.
+    const page = await service.server.inject({ url, headers: { 'accept-language': 'nl, en;q=0.5' } })
+    expect(page.body).toContain(`<html lang="${lang}">`)
+    expect(page.body).toContain(`<h1>${title}</h1>`)
+    expect(page.body).toContain(`<button type="submit">${button}</button>`)
+    expect(page.body).toMatch(/[(（]Asia\/Tokyo[)）]/)
+    const confirmed = await service.server.inject({ method: 'POST', url })
+    expect(confirmed.body).toContain(`<h1>${done}</h1>`)
+  })
+
+  it('of a link that names no incident follows the reader’s browser', async () => {
+    const page = await service.server.inject({
+      url: '/api/ack/bm90LmEudG9rZW4.c2lnbmF0dXJl',
+      headers: { 'accept-language': 'de-AT, en;q=0.5' },
+    })
+    expect([page.statusCode, page.body]).toEqual([
+      404,
+      expect.stringContaining('<h1>Dieser Link funktioniert nicht</h1>'),
+    ])
+  })
+})

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AdminOrg, AdminOrgChange, AuditAction } from '../../src/contract/admin'
+import type { AdminOrg, AdminOrgChange, AdminStoreFigures, AuditAction } from '../../src/contract/admin'
 import { ORG_STATUSES, PLANS } from '../../src/contract/api'
 import { requireOperator } from '../auth/operator'
 import { Throttle } from '../auth/throttle'
 import type { ServiceContext } from '../context'
 import { HttpError } from '../errors'
+import { currentValue, type Metrics } from '../http/metrics'
 import { auditEntries, changeOrganization, type OrgChange, operatorOrgs, operatorSummary } from '../store/operator'
 import { idParams } from './monitors'
 import { pageQuery, positionOf, sendPage } from './paging'
@@ -26,8 +27,20 @@ interface ById {
   Params: { id: number }
 }
 
+/** What the check engine's metrics say of the store; read from memory, so they answer during an outage too. */
+async function storeFigures(metrics: Metrics): Promise<AdminStoreFigures> {
+  const lastOutage = await currentValue(metrics.lastOutageStart)
+  return {
+    reachable: (await currentValue(metrics.storeReachable)) === 1,
+    errors: await currentValue(metrics.storeErrors),
+    buffered_results: await currentValue(metrics.bufferedResults),
+    dropped_results: await currentValue(metrics.droppedResults),
+    last_outage_at: lastOutage > 0 ? new Date(lastOutage * 1000).toISOString() : null,
+  }
+}
+
 /** The operators' routes: every account, the service's figures, account changes and their log. */
-export function operatorRoutes(app: FastifyInstance, { db, config, engineChanged }: ServiceContext): void {
+export function operatorRoutes(app: FastifyInstance, { db, config, engineChanged, metrics }: ServiceContext): void {
   const { operatorPerAddress, windowS } = config.throttle
   requireOperator(app, config.adminToken, new Throttle({ max: operatorPerAddress, windowMs: windowS * 1000 }))
 
@@ -40,6 +53,8 @@ export function operatorRoutes(app: FastifyInstance, { db, config, engineChanged
   }
 
   app.get('/admin/summary', async () => operatorSummary(db))
+
+  app.get('/admin/store', async () => storeFigures(metrics))
 
   app.get('/admin/orgs', async () => operatorOrgs(db))
 

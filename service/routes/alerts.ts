@@ -5,6 +5,7 @@ import {
   APP_TARGET,
   CHANNEL_KINDS,
   CHANNEL_NAME_MAX,
+  type ChangeChannelRequest,
   type ChannelHealth,
   type CreateChannelRequest,
   type CreatedChannel,
@@ -23,6 +24,7 @@ import {
   type VerifyChannelRequest,
 } from '../../src/contract/alerting'
 import { SEVERITIES } from '../../src/contract/monitoring'
+import { isSupported, SUPPORTED } from '../../src/i18n/types'
 import type { ServiceContext } from '../context'
 import { InvalidDestination, maskDestination, normalDestination, validateDestination } from '../delivery/destinations'
 import { awaitOutcomes } from '../delivery/outcomes'
@@ -34,18 +36,19 @@ import {
   alertsHeld,
   type ChannelRow,
   type CodeCheck,
+  changeChannel,
   channelRows,
   checkCode,
   createChannel,
   deleteChannel,
   findChannel,
   issueCode,
-  renameChannel,
   replaceSigningSecret,
 } from '../store/channels'
 import { channelHealth, listDeliveries } from '../store/deliveries'
 import { findMonitor } from '../store/monitors'
 import { onCallConfig, saveOnCall } from '../store/oncall'
+import { organizationLocale } from '../store/organizations'
 import { createPolicy, deletePolicy, listPolicies, replacePolicy } from '../store/policies'
 import { idParams } from './monitors'
 import { pageQuery, positionOf, sendPage } from './paging'
@@ -60,7 +63,20 @@ const shown = (row: ChannelRow): AlertChannel => ({
   name: row.name,
   destination: maskDestination(row.type, row.destination),
   verified: row.verified === 1,
+  language: isSupported(row.language) ? row.language : null,
 })
+
+/** How an alert of the organization is written: its language and time zone. */
+const localeOf = async (db: ServiceContext['db'], orgId: number) => {
+  const { lang, time_zone } = await organizationLocale(db, orgId)
+  return { lang, zone: time_zone }
+}
+
+const languageSchema = {
+  type: ['string', 'null'],
+  enum: [...SUPPORTED, null],
+  description: 'The language of its alerts; null: the organization’s',
+} as const
 
 const CODE_REFUSALS: Record<Exclude<CodeCheck, 'verified'>, string> = {
   none: 'No code is waiting for this channel. Ask for a new one.',
@@ -114,6 +130,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
             type: { type: 'string' },
             destination: { type: 'string', maxLength: 1000 },
             name: { type: 'string', maxLength: CHANNEL_NAME_MAX, description: 'A name of the user’s choosing' },
+            language: languageSchema,
           },
         },
       },
@@ -132,13 +149,13 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
           throw new HttpError(400, `Invalid destination: ${error.message}`)
         throw error
       }
-      const name = request.body.name?.trim() ?? ''
+      const settings = { name: request.body.name?.trim() ?? '', language: request.body.language ?? null }
       if (!SIGNING_KINDS.includes(type)) {
         reply.status(201)
-        return shown(await createChannel(db, request.orgId, type, destination, config.signingKey, name))
+        return shown(await createChannel(db, request.orgId, type, destination, config.signingKey, settings))
       }
       const secret = newSigningSecret()
-      const channel = await createChannel(db, request.orgId, type, destination, config.signingKey, name, (id) =>
+      const channel = await createChannel(db, request.orgId, type, destination, config.signingKey, settings, (id) =>
         sealSigningSecret(secret, config.signingKey, id),
       )
       // The only answer but a rotation's that carries the secret: no cache may keep it.
@@ -181,7 +198,12 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
         const minutes = Math.max(1, Math.ceil((issued.retryAt - Date.now()) / 60_000))
         throw new HttpError(429, `Too many codes asked for this channel. Try again in ${minutes} min.`)
       }
-      const alert = { event: 'code' as const, panelUrl: config.panelUrl, code: issued.code }
+      const alert = {
+        event: 'code' as const,
+        panelUrl: config.panelUrl,
+        code: issued.code,
+        ...(await localeOf(db, request.orgId)),
+      }
       const uids = await queueAlerts(db, [{ orgId: request.orgId, channel, alert }], delivery.settings, {
         now: Date.now(),
         key: config.signingKey,
@@ -232,6 +254,7 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
           target: monitor.target,
         },
         links: { monitor: `${config.panelUrl}/?monitor=${monitor.id}` },
+        ...(await localeOf(db, request.orgId)),
       }
       const items = channels.map((channel) => ({ orgId: request.orgId, channel, alert }))
       const uids = await queueAlerts(db, items, delivery.settings, { now: Date.now(), once: true })
@@ -280,31 +303,32 @@ export function alertRoutes(app: FastifyInstance, { db, config, alerts, delivery
     async (request): Promise<ChannelHealth[]> => channelHealth(db, request.orgId),
   )
 
-  app.patch<ById & { Body: { name: string } }>(
+  app.patch<ById & { Body: ChangeChannelRequest }>(
     '/alerts/channels/:id',
     {
       config: { action: 'alerts.manage' },
       schema: {
-        summary: 'Names a channel (an empty name removes it)',
+        summary: 'Names a channel (an empty name removes it) or sets the language of its alerts',
         params: idParams,
         body: {
           type: 'object',
-          required: ['name'],
+          minProperties: 1,
           additionalProperties: false,
-          properties: { name: { type: 'string', maxLength: CHANNEL_NAME_MAX } },
+          properties: { name: { type: 'string', maxLength: CHANNEL_NAME_MAX }, language: languageSchema },
         },
       },
     },
     async (request): Promise<AlertChannel> => {
-      const renamed = await renameChannel(
+      const { name, language } = request.body
+      const changed = await changeChannel(
         db,
         request.orgId,
         request.params.id,
-        request.body.name.trim(),
+        { name: name?.trim(), language },
         config.signingKey,
       )
-      if (!renamed) throw new HttpError(404, 'Channel not found')
-      return shown(renamed)
+      if (!changed) throw new HttpError(404, 'Channel not found')
+      return shown(changed)
     },
   )
 

@@ -19,7 +19,7 @@ import { TRIAL_CHOICES } from '../../src/contract/plans'
 import { SUPPORTED } from '../../src/i18n/types'
 import { requireUser } from '../auth/guard'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords'
-import { AttemptLimiter, SignInLimiter } from '../auth/throttle'
+import { AttemptLimiter, SignInLimiter, TOO_MANY_ATTEMPTS } from '../auth/throttle'
 import { matchTotp, openTotpSecret } from '../auth/totp'
 import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
@@ -63,7 +63,7 @@ async function keepOutOfCaches(_request: FastifyRequest, reply: FastifyReply, pa
   return payload
 }
 const UNCACHED = { onSend: keepOutOfCaches }
-const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.'
+const TOO_MANY = TOO_MANY_ATTEMPTS
 const BAD_INVITATION = 'This invitation is invalid or has expired. Ask for a new one.'
 
 /** Attempt limits of one kind, from the service settings. */

@@ -24,6 +24,7 @@ const branding = (domain: string): BrandingFields => ({
   brand_color: '',
   status_template: 1,
   status_bars: '90d',
+  status_chart: false,
   custom_domain: domain,
 })
 

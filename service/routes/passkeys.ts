@@ -25,6 +25,7 @@ import { findUserById } from '../store/users'
 import { idParams } from './monitors'
 import { deviceOf, startSession } from './session-tokens'
 import { refuseWithoutSso } from './sso'
+import { startLimit } from './start-limit'
 
 /** The passkey library (and its certificate parsers) loads with the first passkey request: most never make one. */
 const webAuthn = () => import('@simplewebauthn/server')
@@ -51,7 +52,7 @@ const browserAnswer = { type: 'object', maxProperties: 10 } as const
 export function passkeySignInRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   app.post(
     '/auth/passkey/options',
-    { schema: { summary: 'A challenge for signing in with a passkey' } },
+    { onRequest: startLimit(config), schema: { summary: 'A challenge for signing in with a passkey' } },
     async (): Promise<PublicKeyCredentialRequestOptionsJSON> => {
       const options = await (await webAuthn()).generateAuthenticationOptions({
         rpID: relyingParty(config).rpID,

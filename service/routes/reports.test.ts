@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Report } from '../../src/contract/monitoring'
 import { messageParts } from '../delivery/mail/eml'
 import { readOutbox } from '../delivery/mail/outbox'
-import { caller, insertMonitor, type Member, member, queueDrained, type TestService, testService } from '../testing'
+import {
+  caller,
+  insertMonitor,
+  type Member,
+  member,
+  pdfText,
+  queueDrained,
+  type TestService,
+  testService,
+} from '../testing'
 
 let service: TestService
 beforeAll(async () => {
@@ -50,13 +59,16 @@ describe('report ranges', () => {
 })
 
 describe('the report schedule', () => {
-  it('is saved and comes back, four fields only, in the organization of /auth/me', async () => {
+  it.each([
+    { what: 'without the PDF choice', pdf: undefined, shown: false },
+    { what: 'asking for the PDF', pdf: true, shown: true },
+  ])('is saved $what and comes back, its own fields only, in the organization of /auth/me', async ({ pdf, shown }) => {
     const owner = await member(service)
     const schedule = { weekly: true, monthly: false, annual: true, recipient: 'ops@example.com' }
-    const saved = await call(owner, 'POST', '/reports/schedule', schedule)
+    const saved = await call(owner, 'POST', '/reports/schedule', { ...schedule, pdf })
     expect(saved.statusCode, saved.body).toBe(200)
     const me = await call(owner, 'GET', '/auth/me')
-    expect(me.json().organizations[0].report_schedule).toEqual(schedule)
+    expect(me.json().organizations[0].report_schedule).toEqual({ ...schedule, pdf: shown })
   })
 
   it.each<{ what: string; body: object; detail: RegExp }>([
@@ -65,6 +77,11 @@ describe('the report schedule', () => {
       what: 'a box that is no boolean',
       body: { weekly: 'yes', monthly: false, annual: false, recipient: '' },
       detail: /weekly must be true or false/,
+    },
+    {
+      what: 'a PDF choice that is no boolean',
+      body: { weekly: true, monthly: false, annual: false, recipient: '', pdf: 'yes' },
+      detail: /pdf must be true or false/,
     },
     {
       what: 'a recipient that is no address',
@@ -128,19 +145,6 @@ describe('the report by e-mail', () => {
     expect(last?.headers.subject).toMatch(/Jan 1, 2026 to Jan 2, 2026$/)
   })
 })
-
-/** The text of every page of a PDF, as a PDF reader extracts it. */
-async function pdfText(data: Buffer): Promise<string> {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const document = await getDocument({ data: new Uint8Array(data), useSystemFonts: true }).promise
-  const pages: string[] = []
-  for (let n = 1; n <= document.numPages; n++) {
-    const content = await (await document.getPage(n)).getTextContent()
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '))
-  }
-  // Words may come as separate pieces with any spacing between them.
-  return pages.join('\n').normalize('NFC').replace(/\s+/g, ' ')
-}
 
 describe('the report as PDF', () => {
   it('is a document a PDF reader opens, with the figures and every monitor, names as text', async () => {

@@ -88,13 +88,14 @@ export function reportRoutes(app: FastifyInstance, { db, engine, config, printer
             annual: { type: 'boolean' },
             // Empty: the owner's address.
             recipient: { type: 'string', maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+            pdf: { type: 'boolean' },
           },
         },
       },
     },
     async (request) => {
-      const { weekly, monthly, annual, recipient } = request.body
-      const schedule = { weekly, monthly, annual, recipient: recipient.trim() }
+      const { weekly, monthly, annual, recipient, pdf = false } = request.body
+      const schedule = { weekly, monthly, annual, recipient: recipient.trim(), pdf }
       // Written into the To: field of every report: an address like an invitation's, or none.
       if (schedule.recipient !== '' && !isMailAddress(schedule.recipient))
         throw new HttpError(400, 'recipient must be an e-mail address, such as ana@example.com')

@@ -33,6 +33,7 @@ import {
 import { createUser, findUserByEmail, markEmailVerified, setPasswordHash } from '../store/users'
 import { deviceOf, startSession } from './session-tokens'
 import { providerTransport } from './sso-http'
+import { startLimit } from './start-limit'
 
 const LOGIN_LIFETIME_MS = 10 * 60 * 1000
 const SECRET_PURPOSE = 'sso client secret'
@@ -120,6 +121,7 @@ export function ssoSignInRoutes(app: FastifyInstance, { db, config, alerts }: Se
   app.post<{ Body: SsoStartRequest }>(
     '/auth/sso/start',
     {
+      onRequest: startLimit(config),
       schema: {
         summary: 'Starts a sign-in through the organization’s provider: where to send the browser',
         body: { type: 'object', required: ['org'], properties: { org: slug } },

@@ -22,6 +22,7 @@ const BRANDING: BrandingFields = {
   brand_color: '#22d3ee',
   status_template: 2,
   status_bars: '24h',
+  status_chart: true,
   custom_domain: 'status.example.com',
 }
 

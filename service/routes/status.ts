@@ -81,6 +81,7 @@ const brandingSchema = {
     brand_color: { type: 'string', maxLength: 100 },
     status_template: { type: 'integer', minimum: 1, maximum: 4 },
     status_bars: { type: 'string', enum: Object.keys(BAR_WINDOWS) },
+    status_chart: { type: 'boolean' },
     custom_domain: { type: 'string', maxLength: 253 },
   },
 } as const
@@ -197,20 +198,20 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts, deliver
     },
   )
 
-  app.post<{ Body: BrandingFields }>(
+  app.post<{ Body: Omit<BrandingFields, 'status_chart'> & { status_chart?: boolean } }>(
     '/status/branding',
     { config: { action: 'status.settings' }, schema: { body: brandingSchema } },
     async (request): Promise<BrandingFields> => {
       const logoUrl = request.body.logo_url.trim()
       if (!isLogoAddress(logoUrl))
         throw new HttpError(400, 'logo_url must be an https address or a path on the status host')
-      const plan = await db
+      const stored = await db
         .selectFrom('organizations')
-        .select('plan')
+        .select(['plan', 'status_chart'])
         .where('id', '=', request.orgId)
         .executeTakeFirstOrThrow()
       // A starter organization has no custom domain: what it sends is dropped, and the empty value answered.
-      const domain = plan.plan === 'starter' ? '' : request.body.custom_domain.trim().toLowerCase().replace(/\.$/, '')
+      const domain = stored.plan === 'starter' ? '' : request.body.custom_domain.trim().toLowerCase().replace(/\.$/, '')
       if (domain !== '' && !isHostName(domain))
         throw new HttpError(400, 'custom_domain must be a host name such as status.example.com')
       const colour = request.body.brand_color.trim()
@@ -223,6 +224,8 @@ export function statusRoutes(app: FastifyInstance, { db, config, alerts, deliver
         brand_color: colour,
         status_template: request.body.status_template,
         status_bars: request.body.status_bars,
+        // Optional, so that clients that never sent it keep working: left out, it stays as it was.
+        status_chart: request.body.status_chart ?? stored.status_chart === 1,
         custom_domain: domain,
       }
       return inTransaction(db, async (trx) => {

@@ -13,6 +13,8 @@ export interface ChannelRow {
   destination: string
   name: string
   verified: number
+  /** The language its alerts are written in; null: the organization's. */
+  language: string | null
 }
 
 export const CODE_LIFETIME_MS = 10 * 60_000
@@ -22,7 +24,7 @@ export const CODE_TRIES = 5
 export const CODE_REQUESTS = 5
 export const CODE_WINDOW_MS = 60 * 60_000
 
-const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'name', 'verified'] as const
+const columns = ['id', 'org_id', 'type', 'destination', 'destination_sealed', 'name', 'verified', 'language'] as const
 
 const PURPOSE = 'channel destination'
 /** A sealed destination opens only in the row of its organization and kind. */
@@ -96,6 +98,14 @@ export async function findChannel(db: Db, orgId: number, id: number, key: Uint8A
   return row && opened(key, row)
 }
 
+/** What a channel is besides its kind and destination. */
+export interface ChannelSettings {
+  /** Of the user's choosing; empty: none. */
+  name?: string
+  /** The language of its alerts; null or absent: the organization's. */
+  language?: string | null
+}
+
 /** Stores a new channel with its destination sealed; `sealSecret` gives the sealed signing secret of kinds that sign. */
 export function createChannel(
   db: Db,
@@ -103,7 +113,7 @@ export function createChannel(
   type: string,
   destination: string,
   key: Uint8Array,
-  name = '',
+  settings: ChannelSettings = {},
   sealSecret?: (channelId: number) => string,
 ): Promise<ChannelRow> {
   return inTransaction(db, async (trx) => {
@@ -114,7 +124,8 @@ export function createChannel(
         type,
         destination: sealDestination(key, orgId, type, destination),
         destination_sealed: 1,
-        name,
+        name: settings.name ?? '',
+        language: settings.language ?? null,
       })
       .returning(columns)
       .executeTakeFirstOrThrow()
@@ -133,17 +144,23 @@ export async function replaceSigningSecret(db: Db, channelId: number, sealed: st
   await db.updateTable('alert_channels').set({ signing_secret: sealed }).where('id', '=', channelId).execute()
 }
 
-/** Gives a channel a name of the user's choosing (empty: none); undefined when there is no such channel. */
-export async function renameChannel(
+/**
+ * Changes a channel's name (empty: none) or language (null: the organization's), whichever is given;
+ * undefined when there is no such channel.
+ */
+export async function changeChannel(
   db: Db,
   orgId: number,
   id: number,
-  name: string,
+  settings: ChannelSettings,
   key: Uint8Array,
 ): Promise<ChannelRow | undefined> {
   const row = await db
     .updateTable('alert_channels')
-    .set({ name })
+    .set({
+      ...(settings.name === undefined ? {} : { name: settings.name }),
+      ...(settings.language === undefined ? {} : { language: settings.language }),
+    })
     .where('org_id', '=', orgId)
     .where('id', '=', id)
     .returning(columns)

@@ -144,19 +144,25 @@ export async function linkChildIncidents(db: Db, parentId: number, parentInciden
 }
 
 /**
- * A parent is no longer down: the incidents linked to its outage end with it, and the monitors that were
- * unreachable through it are returned, to be checked again at once (one still failing opens its own).
+ * A parent is no longer down: the incidents linked to its outage end with it. Answers the monitors that
+ * were unreachable through it, to be checked again at once (one still failing opens its own), and the
+ * incidents that ended.
  */
-export async function releaseChildren(db: Db, parentId: number, at: number): Promise<number[]> {
+export async function releaseChildren(
+  db: Db,
+  parentId: number,
+  at: number,
+): Promise<{ monitors: number[]; incidents: number[] }> {
   const children = await db.selectFrom('monitors').select('id').where('unreachable_via', '=', parentId).execute()
-  const ids = children.map((row) => Number(row.id))
-  if (ids.length === 0) return ids
-  await db
+  const monitors = children.map((row) => Number(row.id))
+  if (monitors.length === 0) return { monitors, incidents: [] }
+  const ended = await db
     .updateTable('incidents')
     .set({ resolved_at: at })
-    .where('monitor_id', 'in', ids)
+    .where('monitor_id', 'in', monitors)
     .where('resolved_at', 'is', null)
     .where('parent_incident_id', 'is not', null)
+    .returning('id')
     .execute()
-  return ids
+  return { monitors, incidents: ended.map((row) => Number(row.id)) }
 }

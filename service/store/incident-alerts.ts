@@ -29,6 +29,9 @@ export interface OpenAlert {
   severity: string
   org_id: number
   org_status: string
+  /** The organization's language and time zone, which its alerts are written in. */
+  org_lang: string
+  org_zone: string
   /** Seconds within which the organization's incidents are told as one; 0: each alone. */
   group_window_seconds: number
   /** The outage group it is told with, and when that group opened and closes; null until planned. */
@@ -71,6 +74,8 @@ export async function openAlerts(db: Db): Promise<OpenAlert[]> {
       'm.severity',
       'o.id as org_id',
       'o.status as org_status',
+      'o.lang as org_lang',
+      'o.time_zone as org_zone',
       'o.group_window_seconds',
       'a.group_id',
       'g.opened_at as group_opened_at',

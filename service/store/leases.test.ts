@@ -57,6 +57,17 @@ describe('a lease', () => {
     expect(await holdLease(store.db, name, 'b', TTL, T0 + 2)).toBe(true)
   })
 
+  it("measured on the store's own clock, lapses a term after its last renewal there", async () => {
+    const name = 'store-time'
+    const term = 400
+    expect(await holdLease(store.db, name, 'a', term)).toBe(true)
+    expect(await holdLease(store.db, name, 'b', term), 'refused within the term').toBe(false)
+    expect(await leaseHolder(store.db, name)).toBe('a')
+    await new Promise((resolve) => setTimeout(resolve, term + 100))
+    expect(await leaseHolder(store.db, name), 'lapsed').toBeNull()
+    expect(await holdLease(store.db, name, 'b', term), 'taken once lapsed').toBe(true)
+  })
+
   it('goes to exactly one of many holders asking at once', async () => {
     const name = 'contended'
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => holdLease(store.db, name, `h${i}`, TTL, T0)))

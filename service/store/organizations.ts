@@ -100,6 +100,7 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
       'o.brand_color',
       'o.status_template',
       'o.status_bars',
+      'o.status_chart',
       'o.custom_domain',
       'o.report_schedule',
       'o.lang',
@@ -110,9 +111,10 @@ export async function organizationsOf(db: Db, userId: number): Promise<Organizat
     .orderBy('m.created_at')
     .orderBy('o.id')
     .execute()
-  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, lang, ...rest }) => {
+  return rows.map(({ report_schedule, public_status, role, plan, status, trial_plan, lang, status_chart, ...rest }) => {
     const org: Organization = {
       ...rest,
+      status_chart: status_chart === 1,
       trial_plan: trialChoice(trial_plan),
       lang: isLang(lang) ? lang : 'en',
       plan: plan as Plan,
@@ -220,6 +222,12 @@ export async function setOrganizationLocale(db: Db, orgId: number, locale: Organ
     .set({ lang: locale.lang, time_zone: locale.time_zone })
     .where('id', '=', orgId)
     .execute()
+}
+
+/** The language a person reads: their own, else that of their first organization, else English. */
+export async function userLanguage(db: Db, userId: number): Promise<Lang> {
+  const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst()
+  return user ? mailLanguage(db, user.email) : 'en'
 }
 
 /**

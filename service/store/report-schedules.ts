@@ -29,6 +29,7 @@ export function publicSchedule(text: string | null): ReportSchedule | undefined 
     monthly: stored.monthly === true,
     annual: stored.annual === true,
     recipient: typeof stored.recipient === 'string' ? stored.recipient : '',
+    pdf: stored.pdf === true,
   }
 }
 
@@ -53,6 +54,8 @@ export interface ScheduledReport {
   since: number
   /** The schedule's recipient, or the address of the organization's first owner. */
   recipient: string
+  /** The mail carries the report as a PDF too. */
+  pdf: boolean
 }
 
 export async function scheduledReports(db: Db): Promise<ScheduledReport[]> {
@@ -69,7 +72,8 @@ export async function scheduledReports(db: Db): Promise<ScheduledReport[]> {
     if (!recipient) recipient = (await ownerAddress(db, Number(row.id))) ?? ''
     if (!recipient) continue
     for (const kind of REPORT_KINDS)
-      if (stored[kind] === true) due.push({ orgId: Number(row.id), kind, since: stored.since?.[kind] ?? 0, recipient })
+      if (stored[kind] === true)
+        due.push({ orgId: Number(row.id), kind, since: stored.since?.[kind] ?? 0, recipient, pdf: stored.pdf === true })
   }
   return due
 }
@@ -85,6 +89,18 @@ export async function ownerAddress(db: Db, orgId: number): Promise<string | unde
     .orderBy('m.created_at')
     .executeTakeFirst()
   return row?.email
+}
+
+/** Whether one period's report has been sent already: nothing need be prepared for it. */
+export async function runDone(db: Db, run: { orgId: number; kind: ReportKind; periodStart: number }): Promise<boolean> {
+  const row = await db
+    .selectFrom('report_runs')
+    .select('org_id')
+    .where('org_id', '=', run.orgId)
+    .where('kind', '=', run.kind)
+    .where('period_start', '=', run.periodStart)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**

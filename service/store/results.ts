@@ -33,7 +33,20 @@ export interface RecordOptions {
   slot?: number
   /** When the monitor counts as flapping; DEFAULT_FLAP_RULE unless told. */
   flap?: FlapRule
+  /** Writes what follows from an incident opening or ending, in the transaction that opens or ends it. */
+  noteIncident?: IncidentListener
 }
+
+/** An incident a result opened or ended. */
+export interface IncidentChange {
+  incidentId: number
+  kind: 'started' | 'resolved'
+  /** When it started or ended, in milliseconds since the epoch. */
+  at: number
+}
+
+/** Called inside the result's transaction: a failure rolls the result and the incident back with it. */
+export type IncidentListener = (db: Db, change: IncidentChange) => Promise<void>
 
 /** The monitor's state before and after a recorded result, and the incident it opened or resolved. */
 export interface Transition {
@@ -229,6 +242,7 @@ export function recordResult(
   const regions = new Set(options.regions ?? [region])
   regions.add(region)
   return inTransaction(db, async (trx): Promise<Transition | null> => {
+    const note = (change: IncidentChange) => options.noteIncident?.(trx, change)
     const [state] = (await holdMonitor(trx, monitorId)).rows
     if (!state) return null
     const previous = state.current_status as MonitorState | null
@@ -329,8 +343,13 @@ export function recordResult(
       if (open) {
         await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
         transition.resolvedIncidentId = open.id
+        await note({ incidentId: open.id, kind: 'resolved', at })
       }
-      if (wasDown) transition.recheck = await releaseChildren(trx, monitorId, at)
+      if (wasDown) {
+        const released = await releaseChildren(trx, monitorId, at)
+        transition.recheck = released.monitors
+        for (const incidentId of released.incidents) await note({ incidentId, kind: 'resolved', at })
+      }
     } else if (ownOpen) {
       if (failing.length > 0)
         await trx
@@ -340,7 +359,10 @@ export function recordResult(
           .execute()
     } else if (previous !== 'down' || flap.released || open) {
       // An incident linked to a parent's outage that outlived it ends here; this one is the monitor's own.
-      if (open) await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
+      if (open) {
+        await trx.updateTable('incidents').set({ resolved_at: at }).where('id', '=', open.id).execute()
+        await note({ incidentId: open.id, kind: 'resolved', at })
+      }
       const startedAt = await streakStart(trx, monitorId, region, failures, at)
       const opened = await trx
         .insertInto('incidents')
@@ -355,6 +377,7 @@ export function recordResult(
       // Its alerting starts with it: an incident is never left unalerted by a crash in between.
       await trx.insertInto('incident_alerts').values({ incident_id: opened.id }).execute()
       transition.openedIncidentId = opened.id
+      await note({ incidentId: opened.id, kind: 'started', at: startedAt })
       await linkChildIncidents(trx, monitorId, opened.id)
     }
 
@@ -425,6 +448,7 @@ export function recordHeartbeat(
   monitor: PushMonitor,
   at = Date.now(),
   inMaintenance = false,
+  noteIncident?: IncidentListener,
 ): Promise<Transition | null> {
   return inTransaction(db, async (trx): Promise<Transition | null> => {
     await trx.updateTable('monitors').set({ last_heartbeat_at: at }).where('id', '=', monitor.id).execute()
@@ -441,7 +465,7 @@ export function recordHeartbeat(
       trx,
       monitor.id,
       { status: 'up', latencyMs: null, cause: 'Heartbeat received' },
-      { at, inMaintenance },
+      { at, inMaintenance, noteIncident },
     )
   })
 }

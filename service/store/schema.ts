@@ -35,6 +35,8 @@ export interface OrganizationsTable {
   brand_color: Generated<string>
   status_template: Generated<number>
   status_bars: Generated<string>
+  /** 1 when the status page draws each component's response time over the last 24 hours. */
+  status_chart: Generated<number>
   custom_domain: Generated<string>
   report_schedule: string | null
   /** 1 for a courtesy account: its plan is given, not charged. */
@@ -280,6 +282,8 @@ export interface AlertChannelsTable {
   verified: Generated<number>
   /** Generic webhooks: the secret their deliveries are signed with, sealed (see channelSecret). */
   signing_secret: string | null
+  /** The language its alerts are written in; null: the organization's. */
+  language: string | null
   created_at: CreatedAt
 }
 

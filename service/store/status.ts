@@ -51,15 +51,24 @@ export async function setPublicStatus(db: Db, orgId: number, enabled: boolean): 
     .execute()
 }
 
-const BRANDING = ['logo_url', 'brand_color', 'status_template', 'status_bars', 'custom_domain'] as const
+const BRANDING = ['logo_url', 'brand_color', 'status_template', 'status_bars', 'status_chart', 'custom_domain'] as const
+
+/** The stored branding with its switch read as one. */
+const brandingOf = <T extends { status_chart: number }>(
+  row: T,
+): Omit<T, 'status_chart'> & { status_chart: boolean } => ({
+  ...row,
+  status_chart: row.status_chart === 1,
+})
 
 export async function saveBranding(db: Db, orgId: number, branding: BrandingFields): Promise<BrandingFields> {
-  return db
+  const row = await db
     .updateTable('organizations')
-    .set(branding)
+    .set({ ...branding, status_chart: branding.status_chart ? 1 : 0 })
     .where('id', '=', orgId)
     .returning(BRANDING)
     .executeTakeFirstOrThrow()
+  return brandingOf(row)
 }
 
 /** What a public page may show of an organization: its name and branding, never its members or settings. */
@@ -78,7 +87,7 @@ export async function organizationBySlug(db: Db, slug: string): Promise<PublicOr
     .select(['id', 'name', 'slug', 'public_status', 'time_zone', ...BRANDING])
     .where('slug', '=', slug)
     .executeTakeFirst()
-  return row && { ...row, id: Number(row.id), public_status: row.public_status === 1 }
+  return row && { ...brandingOf(row), id: Number(row.id), public_status: row.public_status === 1 }
 }
 
 /** Names compared as people read them: "web 2" before "web 10", case aside. */
@@ -90,7 +99,7 @@ export async function organizationById(db: Db, id: number): Promise<PublicOrgani
     .select(['id', 'name', 'slug', 'public_status', 'time_zone', ...BRANDING])
     .where('id', '=', id)
     .executeTakeFirst()
-  return row && { ...row, id: Number(row.id), public_status: row.public_status === 1 }
+  return row && { ...brandingOf(row), id: Number(row.id), public_status: row.public_status === 1 }
 }
 
 /** A monitor as the public sees it: its public name, group and state, never its target or settings. */

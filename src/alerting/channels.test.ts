@@ -20,6 +20,31 @@ function panel(answer: (request: SentRequest) => Response = () => json(200, null
   }
 }
 
+describe('the language a new channel’s alerts are written in', () => {
+  it.each([
+    {
+      what: 'another language',
+      choice: 'fr',
+      body: { type: 'slack', destination: 'https://hooks.slack.com/x', language: 'fr' },
+    },
+    { what: 'the organization’s again', choice: '', body: { type: 'slack', destination: 'https://hooks.slack.com/x' } },
+    {
+      what: 'a code the catalogue lacks',
+      choice: 'nl',
+      body: { type: 'slack', destination: 'https://hooks.slack.com/x' },
+    },
+  ])('is sent when $what is chosen, and forgotten once the channel is added', async ({ choice, body }) => {
+    const { s, sent } = panel((request) => (request.method === 'GET' ? json(200, []) : json(201, {})))
+    s.selectChannel('slack')
+    s.chooseChannelLanguage('de')
+    s.chooseChannelLanguage(choice)
+    s.nc.v = { url: 'https://hooks.slack.com/x' }
+    await s.addChannel()
+    expect(sent()[0]).toBe(`POST /alerts/channels ${JSON.stringify(body)}`)
+    expect(s.nc.language).toBeUndefined()
+  })
+})
+
 describe('the destination a dialog makes', () => {
   it.each<{ what: string; type: string; v: Record<string, string>; body: string }>([
     { what: 'an e-mail address, trimmed', type: 'email', v: { addr: '  ops@example.com ' }, body: 'ops@example.com' },

@@ -9,6 +9,7 @@ import type {
 } from '../contract/alerting'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
+import { isSupported, type Lang } from '../i18n/types'
 import type { MonitorsSlice } from '../monitoring/monitors'
 import { CHANNEL_COLORS, CHANNEL_DEFS, type ChannelDef, channelIcon } from './channelKinds'
 import type { DeliveriesSlice } from './deliveries'
@@ -20,6 +21,8 @@ export interface ChannelForm {
   v: Record<string, string>
   /** The optional name the user gives the channel. */
   name?: string
+  /** The language of its alerts; empty: the organization's. */
+  language?: Lang
 }
 
 export interface ChannelsSlice {
@@ -41,6 +44,8 @@ export interface ChannelsSlice {
   chanLabel(k: string): string
   chanIcon(k: string): string
   selectChannel(k: string): void
+  /** Sets the language of the new channel's alerts; empty: the organization's. */
+  chooseChannelLanguage(code: string): void
   /** The destination the dialog's inputs make, each trimmed; pairs joined by "|". */
   channelDestination(): string
   addChannel(): Promise<void>
@@ -101,6 +106,10 @@ export function channelsSlice(
       this.nc = { type: k, v: {} }
     },
 
+    chooseChannelLanguage(code: string): void {
+      this.nc = { ...this.nc, language: isSupported(code) ? code : undefined }
+    },
+
     channelDestination(): string {
       const values = this.chanDef().fields.map((field) => (this.nc.v[field.k] ?? '').trim())
       return this.nc.type === 'telegram' || this.nc.type === 'pushover' ? values.join('|') : (values[0] ?? '')
@@ -114,7 +123,13 @@ export function channelsSlice(
       }
       try {
         const name = (this.nc.name ?? '').trim()
-        const body: CreateChannelRequest = { type: this.nc.type, destination, ...(name ? { name } : {}) }
+        const { language } = this.nc
+        const body: CreateChannelRequest = {
+          type: this.nc.type,
+          destination,
+          ...(name ? { name } : {}),
+          ...(language ? { language } : {}),
+        }
         const created = await this.api<CreatedChannel>('/alerts/channels', {
           method: 'POST',
           body: JSON.stringify(body),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdminOrg } from '../contract/admin'
+import type { AdminOrg, AdminStoreFigures } from '../contract/admin'
 import { json, type SentRequest } from '../core/fakePlatform'
 import { admin, PAGE_SIZE } from './admin'
 import { fakeConsolePlatform } from './fakeConsolePlatform'
@@ -21,6 +21,13 @@ const ACME: AdminOrg = {
   owner_email: 'ana@acme.example',
 }
 const SUMMARY = { mrr_usd: 19, orgs_total: 1, orgs_active: 1, orgs_trialing: 0, monitors_down: 0 }
+const STORE: AdminStoreFigures = {
+  reachable: true,
+  errors: 4,
+  buffered_results: 0,
+  dropped_results: 0,
+  last_outage_at: '2027-01-02T10:00:00.000Z',
+}
 
 type Route = (request: SentRequest) => Response
 /** A scripted service: "METHOD /path" → answer; anything else is a 404. */
@@ -133,13 +140,18 @@ describe('error banner', () => {
 })
 
 describe('sign-in and start-up', () => {
-  const routes = { 'GET /admin/summary': SUMMARY, 'GET /admin/orgs': [ACME], 'GET /admin/audit': [] }
+  const routes = {
+    'GET /admin/summary': SUMMARY,
+    'GET /admin/orgs': [ACME],
+    'GET /admin/audit': [],
+    'GET /admin/store': STORE,
+  }
 
   it('a token kept in the tab loads everything at start-up, in order', async () => {
     const { p, s } = signedIn(routes)
     await s.init()
-    expect(paths(p.sent)).toEqual(['GET /admin/summary', 'GET /admin/orgs', 'GET /admin/audit'])
-    expect([s.s, s.orgs]).toEqual([SUMMARY, [ACME]])
+    expect(paths(p.sent)).toEqual(['GET /admin/summary', 'GET /admin/orgs', 'GET /admin/audit', 'GET /admin/store'])
+    expect([s.s, s.orgs, s.store]).toEqual([SUMMARY, [ACME], STORE])
   })
 
   it('without a kept token start-up sends nothing', async () => {
@@ -149,9 +161,10 @@ describe('sign-in and start-up', () => {
   })
 
   it('a start-up refused by the service lands on the sign-in screen without a message', async () => {
-    const { s } = signedIn({ 'GET /admin/summary': json(401) })
+    const { p, s } = signedIn({ 'GET /admin/summary': json(401) })
     await s.init()
     expect([s.token, s.error]).toEqual(['', ''])
+    expect(paths(p.sent), 'nothing more is asked once signed out').toEqual(['GET /admin/summary'])
   })
 
   it('sends and keeps the token without its surrounding blanks', async () => {
@@ -159,7 +172,7 @@ describe('sign-in and start-up', () => {
     const s = admin(p)
     s.tokenInput = '  op-secret \t'
     await s.login()
-    expect(p.sent.map((r) => r.headers['X-Admin-Token'])).toEqual(['op-secret', 'op-secret', 'op-secret'])
+    expect(p.sent.map((r) => r.headers['X-Admin-Token'])).toEqual(['op-secret', 'op-secret', 'op-secret', 'op-secret'])
     expect([s.token, p.tab.get('tesmo_admin_token'), s.orgs]).toEqual(['op-secret', 'op-secret', [ACME]])
   })
 
@@ -197,15 +210,30 @@ describe('sign-in and start-up', () => {
     expect([s.orgs, s.token, s.error]).toEqual([[], 'op-secret', ''])
   })
 
+  it("opened during an outage shows the store's figures, which alone answer, and keeps them when they fail", async () => {
+    const outage = { ...STORE, reachable: false, buffered_results: 12 }
+    let answer: Response | AdminStoreFigures = outage
+    const { s } = signedIn({
+      'GET /admin/summary': json(503, { detail: 'The database cannot be reached' }),
+      'GET /admin/store': () => (answer instanceof Response ? answer : json(200, answer)),
+    })
+    await s.init()
+    expect([s.store, s.token, s.error]).toEqual([outage, 'op-secret', ''])
+    answer = json(500)
+    await s.refreshStore()
+    expect([s.store, s.error]).toEqual([outage, ''])
+  })
+
   it('signing out sends nothing, forgets the token, empties the figures and keeps the typed text and message', () => {
     const { p, s } = signedIn(routes)
-    Object.assign(s, { tokenInput: 'typed', error: 'shown', orgs: [ACME], s: SUMMARY })
+    Object.assign(s, { tokenInput: 'typed', error: 'shown', orgs: [ACME], s: SUMMARY, store: STORE })
     s.logout()
-    expect([s.token, p.tab.size, s.orgs, s.s, s.audit, s.tokenInput, s.error]).toEqual([
+    expect([s.token, p.tab.size, s.orgs, s.s, s.store, s.audit, s.tokenInput, s.error]).toEqual([
       '',
       0,
       [],
       {},
+      null,
       [],
       'typed',
       'shown',
@@ -256,7 +284,13 @@ describe('account changes', () => {
     await s.patch(s.orgs[0], { plan: 'starter' })
     expect(s.error).toBe('Unknown plan')
     expect(s.orgs).toEqual([ACME])
-    expect(paths(p.sent)).toEqual(['PATCH /admin/orgs/7', 'GET /admin/summary', 'GET /admin/orgs', 'GET /admin/audit'])
+    expect(paths(p.sent)).toEqual([
+      'PATCH /admin/orgs/7',
+      'GET /admin/summary',
+      'GET /admin/orgs',
+      'GET /admin/audit',
+      'GET /admin/store',
+    ])
   })
 
   it('a summary refresh refused by the service signs out without a message', async () => {

@@ -1,6 +1,6 @@
 // The operator console's state object: sign-in with the operator token, the summary figures,
 // the account list with its changes, and the log of operator changes.
-import type { AdminOrg, AdminOrgChange, AdminSummary, AuditEntry } from '../contract/admin'
+import type { AdminOrg, AdminOrgChange, AdminStoreFigures, AdminSummary, AuditEntry } from '../contract/admin'
 import { ORG_STATUSES, type OrgStatus, PLANS, type Plan } from '../contract/api'
 import { failureText } from '../core/feedback'
 import { detailOf, parseJson } from '../core/session'
@@ -20,6 +20,8 @@ export interface AdminState {
   error: string
   orgs: AdminOrg[]
   s: AdminSummary
+  /** How the service's check engine has found its store; null until read, or when it cannot be. */
+  store: AdminStoreFigures | null
   audit: AuditEntry[]
   /** The cursor of the entries older than those shown; empty when all are shown. */
   auditNext: string
@@ -44,6 +46,8 @@ export interface AdminState {
   logout(): void
   loadAll(): Promise<void>
   refreshSummary(): Promise<void>
+  /** Reads the store's figures again; a failure leaves them as they were. */
+  refreshStore(): Promise<void>
   /** Reads the newest entries of the log again (or, with `older`, appends the next page). */
   refreshAudit(older?: boolean): Promise<void>
   patch(o: AdminOrg, body: AdminOrgChange): Promise<void>
@@ -94,6 +98,7 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
     error: '',
     orgs: [],
     s: {},
+    store: null,
     audit: [],
     auditNext: '',
     plans: [...PLANS],
@@ -127,10 +132,13 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
 
     async init() {
       if (!this.token) return
-      // A failed first load is not reported: a refused token has already signed out.
+      // A failed first load is not reported: a refused token has already signed out. With the
+      // database away only the store's figures answer, and they are what the operator needs then.
       try {
         await this.loadAll()
-      } catch {}
+      } catch {
+        await this.refreshStore()
+      }
     },
 
     async api<T = unknown>(path: string, opts: ConsoleApiOptions = {}): Promise<T | null> {
@@ -173,6 +181,7 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
       p.tabStore.remove(TOKEN_KEY)
       this.orgs = []
       this.s = {}
+      this.store = null
       this.audit = []
       this.auditNext = ''
     },
@@ -181,6 +190,15 @@ export function admin(p: ConsolePlatform = browserConsolePlatform()): AdminState
       this.s = (await this.api<AdminSummary>('/admin/summary')) ?? {}
       this.orgs = (await this.api<AdminOrg[]>('/admin/orgs')) ?? []
       await this.refreshAudit()
+      await this.refreshStore()
+    },
+
+    async refreshStore() {
+      // Secondary, as the log is; it also answers while the store is away, when the rest cannot.
+      if (!this.token) return
+      try {
+        this.store = await this.api<AdminStoreFigures>('/admin/store')
+      } catch {}
     },
 
     async refreshSummary() {

@@ -10,6 +10,23 @@ export interface AdminSummary {
   monitors_down?: number
 }
 
+/**
+ * How this service process's check engine has found the store since the process started: through
+ * an outage it goes on checking and holds the results until the store answers again.
+ */
+export interface AdminStoreFigures {
+  /** Whether the store answered the engine's latest work. */
+  reachable: boolean
+  /** The engine's operations that failed because the store could not be reached. */
+  errors: number
+  /** Results taken during an outage and not written yet. */
+  buffered_results: number
+  /** Held results dropped, oldest first, because the buffer was full. */
+  dropped_results: number
+  /** ISO time the last outage began; null when there was none. */
+  last_outage_at: string | null
+}
+
 /** One customer account as the operators see it. */
 export interface AdminOrg {
   id: number

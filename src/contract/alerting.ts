@@ -1,4 +1,5 @@
 // Wire types of alert channels, the on-call rotation, escalation policies and the delivery log.
+import type { Lang } from '../i18n/types'
 import type { Severity } from './monitoring'
 
 /** The channel kinds, in the order the panel offers them. */
@@ -34,6 +35,8 @@ export interface AlertChannel {
   /** Where alerts go; secrets inside it (tokens, webhook paths) are masked in every answer. */
   destination: string
   verified: boolean
+  /** The language its alerts are written in; null: the organization's. */
+  language?: Lang | null
 }
 
 /** The answer to adding a channel or replacing its secret: the only time a webhook's signing secret is sent. */
@@ -45,6 +48,14 @@ export interface CreateChannelRequest {
   type: string
   destination: string
   name?: string
+  /** Absent or null: alerts in the organization's language. */
+  language?: Lang | null
+}
+
+/** What a channel's change names: a new name (empty removes it), a language (null: the organization's), or both. */
+export interface ChangeChannelRequest {
+  name?: string
+  language?: Lang | null
 }
 
 /** The longest channel name. */
@@ -138,7 +149,8 @@ export interface CreatePolicyRequest {
   repeat?: PolicyRepeat | null
 }
 
-export type DeliveryEvent = 'down' | 'acknowledged' | 'recovered' | 'test' | 'code'
+export const DELIVERY_EVENTS = ['down', 'acknowledged', 'recovered', 'test', 'code'] as const
+export type DeliveryEvent = (typeof DELIVERY_EVENTS)[number]
 export const DELIVERY_STATUSES = ['pending', 'sent', 'failed', 'skipped'] as const
 export type DeliveryStatus = (typeof DELIVERY_STATUSES)[number]
 

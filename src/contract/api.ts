@@ -21,6 +21,8 @@ export interface ReportSchedule {
   monthly: boolean
   annual: boolean
   recipient: string
+  /** Each scheduled mail carries the report as a PDF document too; false when missing. */
+  pdf?: boolean
 }
 
 export interface Organization {
@@ -35,6 +37,7 @@ export interface Organization {
   brand_color: string
   status_template: number
   status_bars: string
+  status_chart: boolean
   custom_domain: string
   report_schedule?: ReportSchedule
   /** The default language: alerts, the status page and members without a language of their own. */

@@ -1,4 +1,5 @@
 // Wire types of the device registry: the push registrations of the signed-in account.
+import type { TestOutcomeStatus } from './alerting'
 
 export const DEVICE_PLATFORMS = ['web', 'ios', 'android'] as const
 export type DevicePlatform = (typeof DEVICE_PLATFORMS)[number]
@@ -24,13 +25,29 @@ export interface RegisterDeviceRequest {
   replaces?: string
 }
 
-export interface TestAllAnswer {
-  sent: number
+/** What became of a test push to one device: taken, refused (with why), or still on its way. */
+export interface DeviceTestOutcome {
+  device_id: number
+  status: TestOutcomeStatus
+  /** What the push service answered, or why the push failed; empty while it is on its way. */
+  detail: string
+  /** The push service said the registration has expired, so the device left the list. */
+  removed: boolean
 }
 
-/** "ok" delivered, "dead" the registration has expired at the push service, "failed" not sent this time. */
-export type PushResult = 'ok' | 'dead' | 'failed'
+export interface TestAllAnswer {
+  /** Devices whose push service took the test. */
+  sent: number
+  /** Each device's outcome, in the list's order. */
+  devices: DeviceTestOutcome[]
+}
 
-export interface TestDeviceAnswer {
+/**
+ * "ok" delivered, "dead" the registration has expired at the push service (and was removed),
+ * "failed" refused or not reachable, "queued" still on its way when the answer was due.
+ */
+export type PushResult = 'ok' | 'dead' | 'failed' | 'queued'
+
+export interface TestDeviceAnswer extends DeviceTestOutcome {
   result: PushResult
 }

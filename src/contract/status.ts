@@ -22,6 +22,8 @@ export interface BrandingFields {
   brand_color: string
   status_template: number
   status_bars: string
+  /** The page draws each component's response time over the last 24 hours. */
+  status_chart: boolean
   custom_domain: string
 }
 

@@ -177,6 +177,7 @@ export function fakeBridge(members: Partial<NativeBridge> = {}): NativeBridge {
     clearSession: idle,
     syncState: idle,
     initForeground: idle,
+    ownDevice: async () => undefined,
     ...members,
   }
 }

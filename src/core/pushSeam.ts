@@ -40,6 +40,8 @@ export interface BridgePanel {
   err?(e: unknown): void
   api(path: string, opts?: { method?: string; body?: string }): Promise<unknown>
   pushGranted: boolean
+  /** This device's registration is gone from the service's list (see `NativeBridge.ownDevice`). */
+  pushDeviceGone?: boolean
   loadDevices?(): Promise<void>
   token?: string
   refreshToken?: string
@@ -57,4 +59,6 @@ export interface NativeBridge {
   clearSession(): Promise<void>
   syncState(app: BridgePanel): Promise<void>
   initForeground(app: BridgePanel): Promise<void>
+  /** The id the service gave this app's registration last, as text; undefined when there is none. */
+  ownDevice(): Promise<string | undefined>
 }

@@ -128,7 +128,7 @@ describe('mergeTables', () => {
 })
 
 describe('merged catalogue', () => {
-  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 825 : 763 })))(
+  it.each(SUPPORTED.map((lang) => ({ lang, count: FULL.includes(lang) ? 831 : 769 })))(
     'holds $count keys in $lang',
     ({ lang, count }) => {
       expect(keysOf(catalogue[lang])).toHaveLength(count)
@@ -215,8 +215,8 @@ describe('merged catalogue', () => {
 describe.each([
   { name: 'T', full: 101, partial: 101 },
   { name: 'PANEL', full: 110, partial: 57 },
-  { name: 'FORMS', full: 213, partial: 204 },
-  { name: 'UI', full: 139, partial: 139 },
+  { name: 'FORMS', full: 216, partial: 207 },
+  { name: 'UI', full: 142, partial: 142 },
   { name: 'FAQ', full: 46, partial: 46 },
   { name: 'LAND', full: 34, partial: 34 },
   { name: 'ACCESS', full: 15, partial: 15 },

@@ -199,20 +199,28 @@ describe('the Monitors view filter', () => {
   const shop = monitor({ id: 1, name: 'Web shop', tags: ['prod'], group_name: 'Web', current_status: 'up' })
   const db = monitor({ id: 2, name: 'Orders DB', type: 'postgres', target: 'db.internal:5432', current_status: 'down' })
   const job = monitor({ id: 3, name: 'Backup', type: 'push', target: '', current_status: null, paused: true })
+  const mail = monitor({
+    id: 4,
+    name: 'Mail',
+    target: 'mx.example.net:25',
+    current_status: 'down',
+    in_maintenance: true,
+  })
 
   it.each([
-    { what: 'nothing', filter: {}, shows: [1, 2, 3] },
+    { what: 'nothing', filter: {}, shows: [1, 2, 3, 4] },
     { what: 'a word of the name, any case', filter: { q: 'SHOP' }, shows: [1] },
     { what: 'a piece of the address', filter: { q: 'internal' }, shows: [2] },
     { what: 'two words, both needed', filter: { q: 'orders shop' }, shows: [] },
     { what: 'a tag', filter: { tag: 'prod' }, shows: [1] },
     { what: 'a group', filter: { group: 'Web' }, shows: [1] },
     { what: 'a type', filter: { type: 'postgres' }, shows: [2] },
-    { what: 'a status', filter: { status: 'down' }, shows: [2] },
+    { what: 'a status, leaving out a failing monitor under maintenance', filter: { status: 'down' }, shows: [2] },
+    { what: 'maintenance, whatever its checks find', filter: { status: 'maintenance' }, shows: [4] },
     { what: 'paused, whatever the last status', filter: { status: 'paused' }, shows: [3] },
   ])('by $what', ({ filter, shows }) => {
     const f = { ...emptyFilter(), ...filter }
-    expect([shop, db, job].filter((m) => matchesFilter(m, f)).map((m) => m.id)).toEqual(shows)
+    expect([shop, db, job, mail].filter((m) => matchesFilter(m, f)).map((m) => m.id)).toEqual(shows)
   })
 
   it('lives in the address, next to other parameters, and comes back from it', () => {

@@ -13,7 +13,7 @@ export interface MonitorFilter {
   tag: string
   group: string
   type: string
-  /** "up", "down", "degraded", "paused" or "unknown" (no state yet). */
+  /** "up", "down", "degraded", "maintenance" (a running window covers it), "paused" or "unknown" (no state yet). */
   status: string
 }
 
@@ -23,6 +23,8 @@ export const emptyFilter = (): MonitorFilter => ({ q: '', tag: '', group: '', ty
 
 function statusOf(m: Monitor): string {
   if (m.paused) return 'paused'
+  // As its row reads it: a monitor a window covers is under maintenance, whatever its checks find.
+  if (m.in_maintenance) return 'maintenance'
   return m.current_status === 'up' || m.current_status === 'down' || m.current_status === 'degraded'
     ? m.current_status
     : 'unknown'

@@ -170,6 +170,35 @@ describe('counting', () => {
     s.monitors = [monitor({ paused: true, current_status: 'down' })]
     expect(s.countBy('down')).toBe(1)
   })
+
+  it.each([
+    {
+      desc: 'failing monitors a window covers count as maintenance, not as down or degraded',
+      list: [
+        { current_status: 'down', in_maintenance: true },
+        { current_status: 'degraded', in_maintenance: true },
+        { current_status: 'down', in_maintenance: false },
+      ],
+      counts: { up: 0, down: 1, degraded: 0, maintenance: 2 },
+    },
+    {
+      desc: 'a covered monitor that is up counts as maintenance, as its row reads',
+      list: [{ current_status: 'up', in_maintenance: true }, { current_status: 'up' }],
+      counts: { up: 1, down: 0, degraded: 0, maintenance: 1 },
+    },
+    {
+      desc: 'without a window nothing counts as maintenance',
+      list: [{ current_status: 'down' }, { current_status: null, in_maintenance: false }],
+      counts: { up: 0, down: 1, degraded: 0, maintenance: 0 },
+    },
+  ] as { desc: string; list: Partial<Monitor>[]; counts: Record<string, number> }[])('$desc', ({ list, counts }) => {
+    const s = tesmoApp(platformIn('en'))
+    s.monitors = list.map((fields, i) => monitor({ id: i, ...fields }))
+    const counted = Object.fromEntries(Object.keys(counts).map((status) => [status, s.countBy(status)]))
+    expect(counted).toEqual(counts)
+    // Every covered row reads the word its tile is captioned with.
+    for (const m of s.monitors.filter((m) => m.in_maintenance)) expect(s.monitorLabel(m)).toBe('Maintenance')
+  })
 })
 
 describe('loading the list', () => {

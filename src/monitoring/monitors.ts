@@ -50,7 +50,10 @@ export interface MonitorsSlice {
   /** A list has arrived from the service; until then an empty list means unknown, never none. */
   listed: boolean
   loadMonitors(): Promise<void>
+  /** Monitors shown with `status` (see `shownStatus`): one in maintenance counts as "maintenance" only. */
   countBy(status: string): number
+  /** The status the panel shows: "maintenance" while a window covers the monitor, else its own. */
+  shownStatus(m: Monitor): string | null | undefined
   txt(status: string | null | undefined): string
   label(status: string | null | undefined): string
   /** The monitor's status word: "Maintenance" while a window covers it, whatever its checks find. */
@@ -108,8 +111,12 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
 
     countBy(status: string): number {
       let n = 0
-      for (const m of this.monitors) if (m.current_status === status) n++
+      for (const m of this.monitors) if (this.shownStatus(m) === status) n++
       return n
+    },
+
+    shownStatus(m: Monitor) {
+      return m.in_maintenance ? 'maintenance' : m.current_status
     },
 
     txt(status) {
@@ -121,11 +128,11 @@ export function monitorsSlice(): MonitorsSlice & ThisType<MonitorsSlice & CoreSt
     },
 
     monitorLabel(m: Monitor): string {
-      return m.in_maintenance ? this.t('ms_maintenance') : this.stateLabel(m)
+      return m.in_maintenance ? this.label('maintenance') : this.stateLabel(m)
     },
 
     monitorTxt(m: Monitor): string {
-      return m.in_maintenance ? 'text-muted' : this.txt(m.current_status)
+      return this.txt(this.shownStatus(m))
     },
 
     ekgPoints(status) {

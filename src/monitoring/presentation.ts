@@ -20,6 +20,8 @@ const LOOKS = new Map<string, StatusLook>([
   ['degraded', { labelKey: 'sl_degraded', txt: 'text-warn', points: FLAT_POINTS, ekgClass: 'ekg-warn' }],
   // Failing behind a parent that is down: not its own outage, so neither red nor counted as down.
   ['unreachable', { labelKey: 'sl_unreachable', txt: 'text-muted', points: FLAT_POINTS, ekgClass: 'ekg-off' }],
+  // Covered by a running maintenance window: whatever its checks find alerts nobody, so it is no outage.
+  ['maintenance', { labelKey: 'ms_maintenance', txt: 'text-muted', points: FLAT_POINTS, ekgClass: 'ekg-off' }],
 ])
 
 /** Any other status, or none: a yellow dash over a flat green trace. */

@@ -29,7 +29,7 @@ export function reportsSlice(p: Platform): ReportsSlice & ThisType<ReportsSlice 
     repPeriod: 'month',
     repFrom: '',
     repTo: '',
-    repSched: { weekly: false, monthly: false, annual: false, recipient: '' },
+    repSched: { weekly: false, monthly: false, annual: false, recipient: '', pdf: false },
     repPdfBusy: false,
 
     repQuery(): string {

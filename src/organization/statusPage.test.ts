@@ -18,6 +18,7 @@ const orgOf = (fields: Partial<Organization> = {}): Organization => ({
   brand_color: '',
   status_template: 1,
   status_bars: '90d',
+  status_chart: false,
   lang: 'en',
   time_zone: 'UTC',
   custom_domain: '',
@@ -70,6 +71,7 @@ describe('saving the branding', () => {
     brand_color: '#ff0066',
     status_template: 3,
     status_bars: '24h',
+    status_chart: true,
     custom_domain: 'status.acme.example',
   }
 

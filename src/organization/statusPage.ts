@@ -53,7 +53,14 @@ export interface StatusPageSlice {
 export function statusPageSlice(): StatusPageSlice &
   ThisType<StatusPageSlice & CoreState & Pick<DomainProofSlice, 'loadDomain'>> {
   return {
-    branding: { logo_url: '', brand_color: '', status_template: 1, status_bars: '90d', custom_domain: '' },
+    branding: {
+      logo_url: '',
+      brand_color: '',
+      status_template: 1,
+      status_bars: '90d',
+      status_chart: false,
+      custom_domain: '',
+    },
     anns: [],
     newAnn: emptyAnnouncement(),
     components: [],
@@ -82,8 +89,8 @@ export function statusPageSlice(): StatusPageSlice &
         })
         // What the service kept, not what was typed: the form stays as it is.
         if (saved && this.org) {
-          const { logo_url, brand_color, status_template, status_bars, custom_domain } = saved
-          Object.assign(this.org, { logo_url, brand_color, status_template, status_bars, custom_domain })
+          const { logo_url, brand_color, status_template, status_bars, status_chart, custom_domain } = saved
+          Object.assign(this.org, { logo_url, brand_color, status_template, status_bars, status_chart, custom_domain })
         }
         this.notify(this.t('js_brandsaved'))
         // A new domain comes with a new record to publish.

@@ -201,9 +201,16 @@ describe('loadAll', () => {
       brand_color: '',
       status_template: 1,
       status_bars: '90d',
+      status_chart: false,
       custom_domain: '',
     })
-    expect(s.repSched).toEqual({ weekly: true, monthly: false, annual: false, recipient: 'ana@example.com' })
+    expect(s.repSched).toEqual({
+      weekly: true,
+      monthly: false,
+      annual: false,
+      recipient: 'ana@example.com',
+      pdf: false,
+    })
     expect([s.booted, s._autoRefresh, s.countBy('down')]).toEqual([true, true, 1])
   })
 

@@ -155,6 +155,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         brand_color: org.brand_color || '',
         status_template: org.status_template || 1,
         status_bars: org.status_bars || '90d',
+        status_chart: org.status_chart === true,
         custom_domain: org.custom_domain || '',
       }
       this.orgLocale = { lang: org.lang ?? 'en', time_zone: org.time_zone || 'UTC' }
@@ -166,6 +167,7 @@ export function shellSlice(p: Platform): ShellSlice & ThisType<PanelState> {
         monthly: schedule?.monthly === true,
         annual: schedule?.annual === true,
         recipient: schedule?.recipient || me.email,
+        pdf: schedule?.pdf === true,
       }
       // The dashboard's getting-started steps read the channels. They are asked for beside the monitors,
       // to save a round trip, but taken only once the monitors are in: a failed monitor list leaves them

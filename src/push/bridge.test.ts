@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { json, type SentRequest } from '../core/fakePlatform'
+import type { Device } from '../contract/devices'
+import { type FakePlatform, json, type SentRequest } from '../core/fakePlatform'
 import type { BridgePanel } from '../core/pushSeam'
 import { englishPlatform, pathOf } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
@@ -11,6 +12,7 @@ import {
   REGISTERED_TOKEN_KEY,
   type Shell,
 } from './bridge'
+import { OWN_DEVICE_KEY } from './ownDevice'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -28,12 +30,16 @@ interface ShellOptions {
   failingKey?: string
   /** What the preferences held when the app started. */
   stored?: Record<string, string>
+  /** The push plugin can drop its token and hand out a new one. */
+  renewable?: boolean
 }
 
 /** A phone-app shell whose plugins record every call; `emit` plays a plugin event. */
 function fakeShell(options: ShellOptions = {}) {
   const calls: string[] = []
   const listeners = new Map<string, ((event: never) => void)[]>()
+  let token = options.token ?? 'native-token-1'
+  let renewals = 0
   const listen = (name: string) => async (event: string, fn: (event: never) => void) => {
     calls.push(`${name}.addListener ${event}`)
     listeners.set(event, [...(listeners.get(event) ?? []), fn])
@@ -60,7 +66,18 @@ function fakeShell(options: ShellOptions = {}) {
           return { receive: options.permission ?? 'granted' }
         },
         checkPermissions: async () => ({ receive: options.permission ?? 'granted' }),
-        getToken: async () => ({ token: options.token ?? 'native-token-1' }),
+        getToken: async () => {
+          calls.push('push.getToken')
+          return { token }
+        },
+        ...(options.renewable
+          ? {
+              deleteToken: async () => {
+                calls.push('push.deleteToken')
+                token = `native-token-renewed-${++renewals}`
+              },
+            }
+          : {}),
         addListener: listen('push') as never,
       },
       App: {
@@ -340,7 +357,7 @@ describe('the shared session for the widget', () => {
     await bridge?.saveSession(app)
     await bridge?.clearSession()
     await bridge?.enable(app)
-    expect(calls).toEqual(['push.requestPermissions'])
+    expect(calls).toEqual(['push.requestPermissions', 'push.getToken'])
     expect(seen[0]).toMatch(/^POST \/devices /)
   })
 })
@@ -447,14 +464,16 @@ describe('push listeners', () => {
   })
 })
 
+/** The signed-in account as the service answers it. */
+const ME = {
+  id: 1,
+  email: 'ana@example.com',
+  name: '',
+  email_verified: true,
+  organizations: [{ id: 9, name: 'Acme', slug: 'acme', plan: 'trial', status: 'trialing' }],
+}
+
 describe('the panel inside the app', () => {
-  const ME = {
-    id: 1,
-    email: 'ana@example.com',
-    name: '',
-    email_verified: true,
-    organizations: [{ id: 9, name: 'Acme', slug: 'acme', plan: 'trial', status: 'trialing' }],
-  }
   const service = (fail?: string) => (r: SentRequest) => {
     const path = pathOf(r.url)
     if (`${r.method} ${path}` === fail) return json(503, { detail: 'Maintenance' })
@@ -510,5 +529,148 @@ describe('the panel inside the app', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.toasts.map((t) => t.msg)).toEqual(['Shop is down: Since 10:02'])
     expect(p.sent.map((r) => pathOf(r.url))).toEqual(['/monitors'])
+  })
+})
+
+describe('the app’s own registration', () => {
+  const laptop: Device = { id: 7, label: 'Web push · PC', platform: 'web', last_seen_at: '', token_hint: '…pc01' }
+
+  /** The service's device registry: registrations as the routes make them, and tests the push service answers. */
+  function registry(listed: Device[], testResult = 'ok') {
+    let devices = [...listed]
+    let next = 41
+    const tokens = new Map<number, string>()
+    const respond = (r: SentRequest) => {
+      const path = pathOf(r.url)
+      if (path === '/auth/me') return json(200, ME)
+      if (r.method === 'POST' && path === '/devices') {
+        const body = JSON.parse(r.body ?? '{}') as { token: string; platform: string; label: string; replaces?: string }
+        const held = [body.token, body.replaces]
+        devices = devices.filter((d) => !tokens.has(d.id) || !held.includes(tokens.get(d.id)))
+        const device = { id: next++, label: body.label, platform: body.platform, last_seen_at: '', token_hint: '' }
+        tokens.set(device.id, body.token)
+        devices.push(device)
+        return json(201, device)
+      }
+      if (r.method === 'GET' && path === '/devices') return json(200, devices)
+      // The service forgets a registration the push service calls dead; here the app's, whose tokens it holds.
+      const test = /^\/devices\/(\d+)\/test$/.exec(path)
+      if (test) {
+        if (testResult === 'dead') devices = devices.filter((d) => d.id !== Number(test[1]))
+        return json(200, { result: testResult })
+      }
+      if (path === '/devices/test') {
+        const dead = (d: Device) => testResult === 'dead' && tokens.has(d.id)
+        const outcomes = devices.map((d) => ({
+          device_id: d.id,
+          status: dead(d) ? 'failed' : 'sent',
+          detail: '',
+          removed: dead(d),
+        }))
+        devices = devices.filter((d) => !dead(d))
+        return json(200, { sent: devices.length, devices: outcomes })
+      }
+      return json(200, [])
+    }
+    const remove = (id: number) => {
+      devices = devices.filter((d) => d.id !== id)
+    }
+    return { respond, remove }
+  }
+
+  /** An earlier run of the app registered device 40 and kept its id in the preferences. */
+  const EARLIER = { id: 40, label: 'App Android', platform: 'android', last_seen_at: '', token_hint: '' }
+
+  /** The panel in the app, signed in and started, with push permission granted. */
+  async function startedApp(options: { earlier?: boolean; renewable?: boolean } = {}, testResult = 'ok') {
+    const service = registry(options.earlier ? [laptop, EARLIER] : [laptop], testResult)
+    const shell = fakeShell({ ...options, stored: options.earlier ? { [OWN_DEVICE_KEY]: String(EARLIER.id) } : {} })
+    const { bridgeHost, lines } = host(shell.shell)
+    const p = englishPlatform({ respond: service.respond, nativeBridge: installBridge(bridgeHost) })
+    p.storage.set('tesmo_token', 'access-1')
+    p.storage.set('tesmo_refresh', 'refresh-1')
+    const s = tesmoApp(p)
+    await s.init()
+    await vi.advanceTimersByTimeAsync(0)
+    return { s, p, service, lines, ...shell }
+  }
+  const postedTokens = (p: FakePlatform) =>
+    p.sent.filter((r) => r.method === 'POST' && pathOf(r.url) === '/devices').map((r) => JSON.parse(r.body ?? '{}'))
+
+  it.each([
+    { what: 'registered in this run and still listed', earlier: false, enable: true, removed: 0, gone: false },
+    { what: 'registered in this run and removed elsewhere', earlier: false, enable: true, removed: 41, gone: true },
+    { what: 'registered in an earlier run and still listed', earlier: true, enable: false, removed: 0, gone: false },
+    {
+      what: 'registered in an earlier run and removed elsewhere',
+      earlier: true,
+      enable: false,
+      removed: 40,
+      gone: true,
+    },
+    { what: 'that never registered, beside another device', earlier: false, enable: false, removed: 7, gone: false },
+  ])('an app $what shows its registration gone: $gone', async ({ earlier, enable, removed, gone }) => {
+    const { s, service } = await startedApp({ earlier })
+    // A registration made in this run is device 41.
+    if (enable) await s.enablePush()
+    await s.loadDevices()
+    expect(s.pushDeviceGone).toBe(false)
+    if (removed) service.remove(removed)
+    await s.loadDevices()
+    expect([s.pushGranted, s.pushDeviceGone]).toEqual([true, gone])
+  })
+
+  it.each([
+    {
+      what: '"Send test" on its row',
+      test: (s: ReturnType<typeof tesmoApp>) => s.testDevice(s.myDevices.find((d) => d.id === 41) as Device),
+      banner: 'That device registration expired — re-enable notifications from that device.',
+    },
+    {
+      what: '"Test all"',
+      test: (s: ReturnType<typeof tesmoApp>) => s.testPush(),
+      banner: 'That device registration expired — re-enable notifications from that device.',
+    },
+  ])(
+    'after $what finds its token dead at the push service, the app shows its registration gone',
+    async ({ test, banner }) => {
+      const { s } = await startedApp({}, 'dead')
+      await s.enablePush()
+      expect(s.pushDeviceGone).toBe(false)
+      await test(s)
+      expect([s.error, s.myDevices, s.pushDeviceGone]).toEqual([banner, [laptop], true])
+    },
+  )
+
+  it.each([
+    { what: 'a plugin that can renew its token', renewable: true, token: 'native-token-renewed-1' },
+    { what: 'a plugin that cannot', renewable: false, token: 'native-token-1' },
+  ])(
+    'enabling again once removed, with $what, registers $token and the card is active again',
+    async ({ renewable, token }) => {
+      const { s, p, service, calls, lines } = await startedApp({ renewable })
+      await s.enablePush()
+      service.remove(41)
+      await s.loadDevices()
+      calls.length = 0
+      await s.enablePush()
+      expect(calls.filter((call) => call.startsWith('push.') && !call.startsWith('push.addListener'))).toEqual([
+        'push.requestPermissions',
+        ...(renewable ? ['push.deleteToken'] : []),
+        'push.getToken',
+      ])
+      expect(postedTokens(p).at(-1)).toMatchObject({ token })
+      expect(lines.includes('info [tesmo-native] dispositivo eliminado en el servicio: token nuevo')).toBe(renewable)
+      expect([s.myDevices.map((d) => d.id), s.pushDeviceGone]).toEqual([[7, 42], false])
+    },
+  )
+
+  it('a rotated token keeps the card active: the new registration is the app’s own', async () => {
+    const { s, emit } = await startedApp()
+    await s.enablePush()
+    emit('tokenReceived', { token: 'native-token-2' })
+    await vi.advanceTimersByTimeAsync(0)
+    await s.loadDevices()
+    expect([s.myDevices.map((d) => d.id), s.pushDeviceGone]).toEqual([[7, 42], false])
   })
 })

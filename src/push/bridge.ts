@@ -2,6 +2,7 @@
 // home-screen widget reads, the back button and the status bar. It talks to the shell only through
 // the plugin interfaces below, named and shaped as the shell's runtime offers them.
 import type { BridgePanel, NativeBridge } from '../core/pushSeam'
+import { OWN_DEVICE_KEY } from './ownDevice'
 
 /** A registered plugin listener. */
 export interface ListenerHandle {
@@ -20,6 +21,8 @@ export interface PushPlugin {
   requestPermissions(): Promise<PermissionAnswer | undefined>
   checkPermissions(): Promise<PermissionAnswer | undefined>
   getToken(): Promise<{ token?: string } | undefined>
+  /** Drops the current token, so the next `getToken` hands out a new one. */
+  deleteToken?(): Promise<void>
   addListener(event: 'notificationReceived', fn: (event: NativePush) => void): Promise<ListenerHandle>
   addListener(event: 'notificationActionPerformed', fn: (event: unknown) => void): Promise<ListenerHandle>
   addListener(event: 'tokenReceived', fn: (event: { token?: string }) => void): Promise<ListenerHandle>
@@ -116,30 +119,55 @@ export function installBridge(host: BridgeHost): NativeBridge | undefined {
   const succeed = (app: BridgePanel | undefined, msg: string) => (app?.notify ? app.notify(msg) : log.info(PREFIX, msg))
   const fail = (app: BridgePanel | undefined, msg: string) => (app?.err ? app.err(msg) : log.warn(PREFIX, msg))
 
-  // The token this app registered last: kept in this run, and in the preferences for the next one.
-  let registered: string | undefined
+  // The token this app registered last and the id the service gave that registration: kept in this run,
+  // and in the preferences for the next one.
+  const registered: Record<string, string | undefined> = {}
 
-  async function previousToken(): Promise<string | undefined> {
-    if (registered) return registered
+  async function remembered(key: string): Promise<string | undefined> {
+    if (registered[key]) return registered[key]
     try {
-      return (await (await sharedStore())?.get?.({ key: REGISTERED_TOKEN_KEY }))?.value || undefined
+      return (await (await sharedStore())?.get?.({ key }))?.value || undefined
     } catch {
       return undefined
     }
   }
 
-  /** Registers this device's token (`rotated`, or the one the plugin holds), replacing the one it had before. */
+  async function remember(values: Record<string, string>): Promise<void> {
+    Object.assign(registered, values)
+    try {
+      const store = await sharedStore()
+      for (const [key, value] of Object.entries(values)) await store?.set({ key, value })
+    } catch {}
+  }
+
+  /**
+   * The token to register: the plugin's, or a new one when the service no longer lists this device, since
+   * the push service may have called the old one dead.
+   */
+  async function currentToken(app: BridgePanel): Promise<string | undefined> {
+    if (app.pushDeviceGone && push?.deleteToken) {
+      log.info(PREFIX, 'dispositivo eliminado en el servicio: token nuevo')
+      await push.deleteToken().catch((error: unknown) => log.warn(PREFIX, 'deleteToken', error))
+    }
+    return (await push?.getToken())?.token
+  }
+
+  /** Registers this device's token (`rotated`, or the plugin's), replacing the one it had before. */
   async function registerToken(app: BridgePanel, rotated?: string): Promise<void> {
-    const token = rotated || (await push?.getToken())?.token
+    const token = rotated || (await currentToken(app))
     if (!token) throw new Error(NO_NATIVE_TOKEN)
     const label = platform === 'ios' ? 'App iPhone/iPad' : 'App Android'
-    const previous = await previousToken()
+    const previous = await remembered(REGISTERED_TOKEN_KEY)
     const replaces = previous && previous !== token ? { replaces: previous } : {}
-    await app.api('/devices', { method: 'POST', body: JSON.stringify({ token, platform, label, ...replaces }) })
-    registered = token
-    try {
-      await (await sharedStore())?.set({ key: REGISTERED_TOKEN_KEY, value: token })
-    } catch {}
+    const device = await app.api('/devices', {
+      method: 'POST',
+      body: JSON.stringify({ token, platform, label, ...replaces }),
+    })
+    const id = (device as { id?: unknown } | undefined)?.id
+    await remember({
+      [REGISTERED_TOKEN_KEY]: token,
+      ...(typeof id === 'number' ? { [OWN_DEVICE_KEY]: String(id) } : {}),
+    })
   }
 
   /** The shared store, switched to the app group first on iPhone and iPad. */
@@ -205,6 +233,8 @@ export function installBridge(host: BridgeHost): NativeBridge | undefined {
         await store?.remove({ key: 'tesmo_refresh' })
       } catch {}
     },
+
+    ownDevice: () => remembered(OWN_DEVICE_KEY),
 
     async syncState(app) {
       try {

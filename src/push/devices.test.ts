@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Device } from '../contract/devices'
 import { json, type SentRequest } from '../core/fakePlatform'
-import { englishPlatform, pathOf } from '../monitoring/testing'
+import { pathOf, platformIn } from '../monitoring/testing'
 import { tesmoApp } from '../panel/state'
 import { OWN_DEVICE_KEY } from './ownDevice'
 import { deviceIcon } from './pushFlows'
@@ -17,7 +17,7 @@ const laptop: Device = { id: 5, label: 'Web push · PC', platform: 'web', last_s
 
 /** A signed-in panel whose service answers through `answer`. */
 function panel(answer: (request: SentRequest) => Response, own?: string) {
-  const platform = englishPlatform({ respond: answer })
+  const platform = platformIn('en', { respond: answer })
   if (own !== undefined) platform.storage.set(OWN_DEVICE_KEY, own)
   const s = tesmoApp(platform)
   s.token = 'access'
@@ -64,31 +64,79 @@ describe('the device list', () => {
 })
 
 describe('tests and removal', () => {
-  it.each([
-    { what: 'a count', answer: { sent: 3 }, toast: 'Test sent to 3' },
-    { what: 'no count', answer: {}, toast: 'Test sent to 0' },
-  ])('"Test all" answered with $what shows "$toast"', async ({ answer, toast }) => {
-    const { s, sent } = panel(() => json(200, answer))
-    await s.testPush()
-    expect([sent(), toasts(s)]).toEqual([['POST /devices/test'], [toast]])
+  const outcome = (device: Device, status: string, detail = '', removed = false) => ({
+    device_id: device.id,
+    status,
+    detail,
+    removed,
   })
 
   it.each([
-    { result: 'ok', toast: 'Test sent ✓ — check that device', banner: '', reloads: false },
+    { what: 'a count', answer: { sent: 3 }, toast: 'Test sent to 3', banner: '', marked: [], reloads: false },
+    { what: 'no count', answer: {}, toast: 'Test sent to 0', banner: '', marked: [], reloads: false },
+    {
+      what: 'one device refusing and one on its way',
+      answer: {
+        sent: 1,
+        devices: [
+          outcome(laptop, 'sent', 'Taken'),
+          outcome(phone, 'failed', 'The push service answered 403: SenderId mismatch'),
+          outcome({ ...laptop, id: 6 }, 'queued'),
+        ],
+      },
+      toast: 'Test sent to 1',
+      banner: '',
+      marked: [
+        [4, 'failed', 'The push service answered 403: SenderId mismatch'],
+        [6, 'queued', ''],
+      ],
+      reloads: false,
+    },
+    {
+      what: 'an expired registration',
+      answer: { sent: 0, devices: [outcome(phone, 'failed', 'Expired', true)] },
+      toast: 'Test sent to 0',
+      banner: 'That device registration expired — re-enable notifications from that device.',
+      marked: [],
+      reloads: true,
+    },
+  ])('"Test all" answered with $what shows "$toast" and marks the devices it did not reach', async (row) => {
+    const { s, sent } = panel((r) => json(200, r.method === 'GET' ? [] : row.answer))
+    s.deviceTests = { 5: outcome(laptop, 'failed', 'An older test') as (typeof s.deviceTests)[number] }
+    await s.testPush()
+    expect(sent()).toEqual(['POST /devices/test', ...(row.reloads ? ['GET /devices'] : [])])
+    expect([toasts(s), s.error]).toEqual([[row.toast], row.banner])
+    expect(Object.values(s.deviceTests).map((o) => [o.device_id, o.status, o.detail])).toEqual(row.marked)
+  })
+
+  it.each([
+    { result: 'ok', toast: 'Test sent ✓ — check that device', banner: '', marked: undefined, reloads: false },
     {
       result: 'dead',
       toast: '',
       banner: 'That device registration expired — re-enable notifications from that device.',
+      marked: undefined,
       reloads: true,
     },
-    { result: 'failed', toast: '', banner: 'Could not send to that device (retry in a few seconds).', reloads: false },
+    {
+      result: 'failed',
+      toast: '',
+      banner: 'Could not send to that device (retry in a few seconds).',
+      marked: 'failed',
+      reloads: false,
+    },
+    { result: 'queued', toast: 'Test on its way', banner: '', marked: 'queued', reloads: false },
   ])(
-    'a device test answered "$result" tells the user and reloads: $reloads',
-    async ({ result, toast, banner, reloads }) => {
-      const { s, sent } = panel((r) => json(200, r.method === 'GET' ? [] : { result }))
+    'a device test answered "$result" tells the user, marks the row $marked and reloads: $reloads',
+    async ({ result, toast, banner, marked, reloads }) => {
+      const status = { ok: 'sent', dead: 'failed', failed: 'failed', queued: 'queued' }[result]
+      const answer = { result, ...outcome(phone, status ?? '', 'Why', result === 'dead') }
+      const { s, sent } = panel((r) => json(200, r.method === 'GET' ? [] : answer))
+      s.deviceTests = { 4: outcome(phone, 'failed', 'An older test') as (typeof s.deviceTests)[number] }
       await s.testDevice(phone)
       expect(sent()).toEqual(['POST /devices/4/test', ...(reloads ? ['GET /devices'] : [])])
       expect([toasts(s), s.error]).toEqual([toast ? [toast] : [], banner])
+      expect(s.deviceTests[4]?.status).toBe(marked)
     },
   )
 

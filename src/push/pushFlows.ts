@@ -1,6 +1,6 @@
 // What push does beyond the gate, loaded with the Alerts view or the first foreground set-up rather than
 // at start: enabling, the foreground handler, device tests and removal. Each lets its failure reach the caller.
-import type { Device, TestAllAnswer, TestDeviceAnswer } from '../contract/devices'
+import type { Device, DeviceTestOutcome, TestAllAnswer, TestDeviceAnswer } from '../contract/devices'
 import type { Platform } from '../core/platform'
 import type { PushSdk } from '../core/pushSeam'
 import { settings } from '../core/settings'
@@ -23,6 +23,7 @@ export interface PushRuntime {
 
 /** What the flows read and call of the panel: the core state, the permission and the device list. */
 export interface PushPanel extends CoreState, PushStateSlice {
+  deviceTests: Record<number, DeviceTestOutcome>
   loadDevices(): Promise<void>
   initPushForeground(): Promise<void>
 }
@@ -110,14 +111,27 @@ export async function foreground(s: PushPanel, rt: PushRuntime): Promise<void> {
   })
 }
 
-export async function testAll(s: CoreState): Promise<void> {
+/** What a device row shows of its last test: only a push that was refused or is still on its way. */
+const untaken = (outcome: Pick<DeviceTestOutcome, 'status' | 'removed'>) =>
+  outcome.status !== 'sent' && !outcome.removed
+
+export async function testAll(s: PushPanel): Promise<void> {
   const answer = await s.api<TestAllAnswer>('/devices/test', { method: 'POST' })
+  const outcomes = answer?.devices ?? []
+  s.deviceTests = Object.fromEntries(outcomes.filter(untaken).map((outcome) => [outcome.device_id, outcome]))
   s.notify(`${s.t('ph_sent')} ${answer?.sent ?? 0}`)
+  if (outcomes.some((outcome) => outcome.removed)) {
+    s.err(s.t('ph_dev_dead'))
+    await s.loadDevices()
+  }
 }
 
 export async function testOne(s: PushPanel, _rt: PushRuntime, device: Device): Promise<void> {
   const answer = await s.api<TestDeviceAnswer>(`/devices/${device.id}/test`, { method: 'POST' })
+  const { [device.id]: _last, ...others } = s.deviceTests
+  s.deviceTests = answer && untaken(answer) ? { ...others, [device.id]: answer } : others
   if (answer?.result === 'ok') s.notify(s.t('ph_dev_ok'))
+  else if (answer?.result === 'queued') s.notify(s.t('al_test_queued'))
   else if (answer?.result === 'dead') {
     s.err(s.t('ph_dev_dead'))
     await s.loadDevices()

@@ -1,10 +1,10 @@
 // Push on this device and the device list. Only the gate and the list's loading live here; the rest
 // loads on first use (./pushFlows). Inside the phone-app shell enabling and the foreground go to the bridge.
 
-import type { Device } from '../contract/devices'
+import type { Device, DeviceTestOutcome } from '../contract/devices'
 import type { Platform } from '../core/platform'
 import type { CoreState } from '../core/state'
-import { ownDeviceGone } from './ownDevice'
+import { ownDeviceGone, ownDeviceId } from './ownDevice'
 import type { PushRuntime } from './pushFlows'
 import type { PushStateSlice } from './pushState'
 
@@ -15,6 +15,8 @@ export interface PushSlice {
   myDevices: Device[]
   /** This browser's registration is no longer in the list: nothing will arrive here until push is enabled again. */
   pushDeviceGone: boolean
+  /** The last test of each device that did not reach it: refused with the reason, or still on its way. */
+  deviceTests: Record<number, DeviceTestOutcome>
   pushAvailable(): boolean
   enablePush(): Promise<void>
   initPushForeground(): Promise<void>
@@ -41,6 +43,7 @@ export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushSta
   return {
     myDevices: [],
     pushDeviceGone: false,
+    deviceTests: {},
 
     pushAvailable(): boolean {
       try {
@@ -64,8 +67,9 @@ export function pushSlice(p: Platform): PushSlice & ThisType<PushSlice & PushSta
 
     async loadDevices(): Promise<void> {
       try {
-        this.myDevices = (await this.api<Device[]>('/devices')) ?? []
-        this.pushDeviceGone = ownDeviceGone(p.store, this.myDevices)
+        const devices = (await this.api<Device[]>('/devices')) ?? []
+        this.myDevices = devices
+        this.pushDeviceGone = ownDeviceGone(await ownDeviceId(p), devices)
       } catch {
         // The list stays as it was; the next entry into the view tries again.
       }

@@ -87,7 +87,10 @@ test.describe('operator console', () => {
 })
 
 /** An organization with a public page: a monitor in each state, groups, a day of history, and announcements. */
-async function publicOrganization(name: string, branding: { template: number; colour: string }): Promise<string> {
+async function publicOrganization(
+  name: string,
+  branding: { template: number; colour: string; chart?: boolean },
+): Promise<string> {
   const { access_token: token } = await signUp(name)
   const org = await orgIdOf(service, token)
   await service.api('/status/page', { method: 'POST', token, org, body: { enabled: true } })
@@ -134,6 +137,7 @@ async function publicOrganization(name: string, branding: { template: number; co
       brand_color: branding.colour,
       status_template: branding.template,
       status_bars: '24h',
+      status_chart: branding.chart === true,
       custom_domain: '',
     },
   })
@@ -166,6 +170,14 @@ const PUBLIC_SCREENS: PublicScreen[] = [
   statusPage(3, '#1e3a8a'),
   statusPage(4, ''),
   {
+    // Template 4 follows the visitor's day or night, each with the response-time chart.
+    name: 'status page, template 4, with the response-time chart',
+    looks: BOTH_THEMES,
+    address: async () =>
+      `/${await publicOrganization('Charted', { template: 4, colour: '#7c3aed', chart: true })}?lang=en`,
+    ready: (page) => expect(page.locator('svg.rt')).toHaveCount(1),
+  },
+  {
     name: 'missing status page',
     looks: ONE_THEME,
     address: async () => '/wall?slug=no-such-page&lang=en',
@@ -183,7 +195,8 @@ for (const screen of PUBLIC_SCREENS) {
   test(`the ${screen.name} passes axe, wide and narrow`, async ({ page }) => {
     test.setTimeout(60_000)
     const address = await screen.address()
-    const findings = await findingsInEachLook(page, screen.looks, async () => {
+    const findings = await findingsInEachLook(page, screen.looks, async (look) => {
+      if (look.theme) await page.emulateMedia({ colorScheme: look.theme })
       await page.goto(`${service.url}${address}`)
       await screen.ready(page)
     })

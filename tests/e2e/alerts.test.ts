@@ -275,3 +275,31 @@ test("a webhook's signing secret is shown once in its row, signs the deliveries,
   expect(second).toMatch(/^[\w-]{43}$/)
   expect(second).not.toBe(first)
 })
+
+test('a channel added with a language of its own lists it and gets its alerts in it', async ({ page }, info) => {
+  await openAlerts(page, 'own-language@example.com')
+  await page.getByRole('button', { name: '+ Channel' }).click()
+  const dialog = page.getByRole('dialog', { name: 'New alert channel' })
+  await dialog.getByRole('button', { name: 'Webhook' }).click()
+  const language = dialog.getByLabel('Alert language')
+  await expect(language).toHaveValue('')
+  await expect(language.locator('option:checked')).toHaveText('The organization’s')
+  await dialog.getByLabel('Endpoint URL').fill(`${hooks.url}/french`)
+  await language.selectOption({ label: 'Français' })
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => document.documentElement.classList.toggle('light', t === 'light'), theme)
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await page.screenshot({ path: info.outputPath(`channel-language-wide-${theme}.png`) })
+    await page.setViewportSize({ width: 390, height: 780 })
+    await page.screenshot({ path: info.outputPath(`channel-language-narrow-${theme}.png`) })
+  }
+  await dialog.getByRole('button', { name: 'Add channel' }).click()
+  await expect(dialog).toBeHidden()
+  const row = page.getByRole('listitem').filter({ hasText: `Webhook · ${hooks.url}/***` })
+  await expect(row.getByText('· Français')).toBeVisible()
+
+  await row.getByRole('button', { name: 'Verify' }).click()
+  const [arrived] = await hooks.waitFor(1)
+  const { code, text } = JSON.parse(arrived.body) as { code: string; text: string }
+  expect(text).toBe(`Votre code de vérification Solbrek Tesmo est ${code}. Il reste valable 10\u00a0minutes.`)
+})

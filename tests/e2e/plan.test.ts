@@ -134,6 +134,7 @@ test('branding: a refused logo shows the service message, a good save is stored;
     .getByRole('combobox', { name: 'Uptime bars window' })
     .selectOption({ label: '24 horas — 1 barra por hora' })
   await status.getByRole('textbox', { name: 'Custom domain (optional)' }).fill('Status.Acme.example.')
+  await status.getByRole('checkbox', { name: 'Response-time chart (24 h)' }).check()
   await status.getByRole('button', { name: 'Save customization' }).click()
   await expect(page.getByText('Customization saved ✓')).toBeVisible()
   const me = await service.api<{ organizations: Record<string, unknown>[] }>('/auth/me', { token: account.token })
@@ -142,6 +143,7 @@ test('branding: a refused logo shows the service message, a good save is stored;
     brand_color: '#ff0066',
     status_template: 3,
     status_bars: '24h',
+    status_chart: true,
     custom_domain: 'status.acme.example',
   })
 
@@ -180,6 +182,66 @@ test('announcements: refused without a title, added to the list and the public p
   await expect(row).toHaveCount(0)
   await expect(page.getByRole('dialog')).toHaveCount(0)
   expect(await service.api('/status/announcements', { token: account.token, org: account.org })).toEqual([])
+})
+
+test('components: the monitors made through the API are chosen, renamed, grouped and ordered for the public page', async ({
+  page,
+  request,
+}) => {
+  const account = await onPlanView(page)
+  const { token, org } = account
+  await service.api('/status/page', { method: 'POST', token, org, body: { enabled: true } })
+  for (const [name, target] of [
+    ['Web shop', 'https://shop.example'],
+    ['Checkout API', 'https://api.example'],
+    ['Internal DB', 'https://secret-db.internal.example'],
+  ])
+    await service.api('/monitors', {
+      method: 'POST',
+      token,
+      org,
+      body: { name, type: 'http', target, interval_seconds: 300 },
+    })
+  const publicNames = async () => {
+    const html = await (await request.get(`${service.url}/${account.slug}?lang=en`)).text()
+    return {
+      names: [...html.matchAll(/<span class="name">([^<]*)<\/span>/g)].map((m) => m[1]),
+      groups: [...html.matchAll(/<section class="group"><h2>([^<]*)<\/h2>/g)].map((m) => m[1]),
+      secret: html.includes('secret-db') || html.includes('Internal DB'),
+    }
+  }
+  // Every monitor is shown, as itself, until someone says otherwise.
+  expect(await publicNames()).toEqual({ names: ['Checkout API', 'Internal DB', 'Web shop'], groups: [], secret: true })
+
+  await page.locator('aside').getByRole('button', { name: 'Dashboard' }).click()
+  await page.locator('aside').getByRole('button', { name: 'Plan' }).click()
+  const components = card(page, 'Components on the page')
+  await expect(components.getByRole('listitem')).toHaveCount(3)
+  await components.getByRole('checkbox', { name: 'Internal DB' }).uncheck()
+  await components.getByRole('textbox', { name: 'Public name: Web shop' }).fill('Shop')
+  await components.getByRole('textbox', { name: 'Public group: Web shop' }).fill('Storefront')
+  await components.getByRole('textbox', { name: 'Public group: Checkout API' }).fill('Storefront')
+  await components.getByRole('button', { name: 'Move down: Checkout API' }).click()
+  await expect(components.getByRole('listitem').first()).toContainText('Internal DB')
+  await components.getByRole('button', { name: 'Move up: Web shop' }).click()
+  await components.getByRole('button', { name: 'Move up: Web shop' }).click()
+  await expect(components.getByRole('listitem').first()).toContainText('Web shop')
+  await components.getByRole('button', { name: 'Save components' }).click()
+  await expect(page.getByText('Components saved ✓')).toBeVisible()
+
+  expect(await publicNames()).toEqual({ names: ['Shop', 'Checkout API'], groups: ['Storefront'], secret: false })
+  // What the card shows after a reload is what was stored.
+  await page.reload()
+  await page.locator('aside').getByRole('button', { name: 'Plan' }).click()
+  const stored = card(page, 'Components on the page')
+  await expect(stored.getByRole('listitem').first()).toContainText('Web shop')
+  await expect(stored.getByRole('textbox', { name: 'Public name: Web shop' })).toHaveValue('Shop')
+  await expect(stored.getByRole('checkbox', { name: 'Internal DB' })).not.toBeChecked()
+  await expect(stored.getByRole('checkbox', { name: 'Checkout API' })).toBeChecked()
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await stored.scrollIntoViewIfNeeded()
+  mkdirSync(SHOTS, { recursive: true })
+  await stored.screenshot({ path: `${SHOTS}/components-card.png` })
 })
 
 for (const theme of ['dark', 'light']) {

@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
+import { type FakePushService, startPushService } from '../fakes/pushService'
 import { type RunningService, signUpByApi, startService } from './service'
 
 let service: RunningService
@@ -25,9 +27,12 @@ export const sdk = {
 }
 `
 
-/** A signed-in panel on the Alerts view; `push` installs a push project, as its configuration script would. */
-async function openAlerts(page: Page, push: boolean): Promise<string[]> {
-  const tokens = await signUpByApi(service, `push${Math.random().toString(36).slice(2)}@example.com`)
+/**
+ * A signed-in panel on the Alerts view of `on`; `push` installs a push project, as its configuration
+ * script would. Resolves with the push library's requests and the account's access token.
+ */
+async function openAlerts(page: Page, push: boolean, on = service): Promise<{ sdkRequests: string[]; token: string }> {
+  const tokens = await signUpByApi(on, `push${Math.random().toString(36).slice(2)}@example.com`)
   const sdkRequests: string[] = []
   await page.route('**/assets/pushSdk-*.js', (route) => {
     sdkRequests.push(route.request().url())
@@ -42,10 +47,10 @@ async function openAlerts(page: Page, push: boolean): Promise<string[]> {
     [tokens.access_token, tokens.refresh_token, push ? JSON.stringify(PUSH) : ''],
   )
   await page.setViewportSize({ width: 1280, height: 900 })
-  await page.goto(`${service.url}/`)
+  await page.goto(`${on.url}/`)
   await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
   await expect(page.getByRole('heading', { name: 'Alert channels' })).toBeVisible()
-  return sdkRequests
+  return { sdkRequests, token: tokens.access_token }
 }
 
 const pushOutbox = () => {
@@ -54,7 +59,7 @@ const pushOutbox = () => {
 }
 
 test('without a push project there is no push card and no push library is fetched', async ({ page }) => {
-  const sdkRequests = await openAlerts(page, false)
+  const { sdkRequests } = await openAlerts(page, false)
   await expect(page.getByRole('heading', { name: 'Alert escalation' })).toBeVisible()
   await expect(page.getByRole('heading', { name: /Notifications on this device/ })).toHaveCount(0)
   expect(sdkRequests).toEqual([])
@@ -64,7 +69,7 @@ test('enabling push registers this browser; the list, a test push, a foreground 
   page,
   context,
 }) => {
-  const sdkRequests = await openAlerts(page, true)
+  const { sdkRequests } = await openAlerts(page, true)
   const card = page.getByRole('region', { name: 'Notifications on this device' })
   await expect(card.getByRole('button', { name: 'Enable notifications' })).toBeVisible()
   expect(sdkRequests).toEqual([])
@@ -104,4 +109,78 @@ test('enabling push registers this browser; the list, a test push, a foreground 
   await expect(card.getByText('✓ Active on this device')).toBeVisible()
   await expect(card.getByRole('listitem').filter({ hasText: 'Web push · PC' })).toHaveCount(1)
   expect(sdkRequests).toHaveLength(1)
+})
+
+test.describe('through the push service', () => {
+  let fake: FakePushService
+  let pushed: RunningService
+  let dir: string
+  test.beforeAll(async () => {
+    fake = await startPushService()
+    dir = mkdtempSync(join(tmpdir(), 'tesmo-e2e-push-'))
+    writeFileSync(join(dir, 'account.json'), JSON.stringify(fake.account))
+    pushed = await startService({
+      TESMO_ENGINE: 'off',
+      TESMO_FCM_CREDENTIALS: join(dir, 'account.json'),
+      TESMO_FCM_TOKEN_URL: fake.tokenUrl,
+      TESMO_FCM_API: fake.url,
+      TESMO_DELIVERY_ANSWER_WAIT_MS: '800',
+    })
+  })
+  test.afterAll(async () => {
+    await pushed?.stop()
+    await fake?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('each device says what became of its test: refused with the reason, on its way, or expired and gone', async ({
+    page,
+  }) => {
+    const { token } = await openAlerts(page, true, pushed)
+    const devices = [
+      { token: 'e2e-refusing-token-1', platform: 'android', label: 'App Android' },
+      { token: 'e2e-slow-token-2', platform: 'ios', label: 'App iPhone/iPad' },
+      { token: 'e2e-expired-token-3', platform: 'web', label: 'Web push · Android' },
+    ]
+    for (const body of devices) await pushed.api('/devices', { method: 'POST', body, token })
+    const answers: Record<string, { status: number; body?: object; delayMs?: number }> = {
+      [devices[0].token]: {
+        status: 403,
+        body: { error: { status: 'PERMISSION_DENIED', message: 'SenderId mismatch' } },
+      },
+      [devices[1].token]: { status: 200, delayMs: 3000 },
+      [devices[2].token]: { status: 410 },
+    }
+    fake.answerFor = (to) => answers[to] ?? { status: 200 }
+    // The list is read on entry into the view: enter it again to see the devices registered meanwhile.
+    await page.locator('aside').getByRole('button', { name: 'Monitors' }).click()
+    await page.locator('aside').getByRole('button', { name: 'Alerts' }).click()
+    const card = page.getByRole('region', { name: 'Notifications on this device' })
+    const row = (label: string) => card.getByRole('listitem').filter({ hasText: label })
+    await expect(row('Web push · Android')).toHaveCount(1)
+
+    await page.context().grantPermissions(['notifications'], { origin: pushed.url })
+    await card.getByRole('button', { name: 'Enable notifications' }).click()
+    await expect(card.getByText('✓ Active on this device')).toBeVisible()
+    await card.getByRole('button', { name: 'Test all' }).click()
+    await expect(page.getByText('Test sent to 1')).toBeVisible()
+    await expect(page.getByRole('alert').filter({ visible: true })).toContainText('That device registration expired')
+    await expect(row('App Android')).toContainText(
+      '✗ Test not delivered: The push service answered 403: SenderId mismatch',
+    )
+    await expect(row('App iPhone/iPad')).toContainText('Test on its way')
+    // The expired registration left the list; this browser's own, registered by enabling, took its test.
+    await expect(row('Web push · Android')).toHaveCount(0)
+    await expect(row('Web push · PC')).toHaveCount(1)
+    await expect(row('Web push · PC')).not.toContainText('Test')
+
+    answers[devices[0].token] = { status: 503 }
+    delete answers[devices[1].token]
+    await row('App iPhone/iPad').getByRole('button', { name: 'Send test' }).click()
+    await expect(page.getByText('Test sent ✓ — check that device')).toBeVisible()
+    await expect(row('App iPhone/iPad')).not.toContainText('Test on its way')
+    await row('App Android').getByRole('button', { name: 'Send test' }).click()
+    await expect(page.getByRole('alert').filter({ visible: true })).toContainText('Could not send to that device')
+    await expect(row('App Android')).toContainText('✗ Test not delivered: The push service answered 503')
+  })
 })

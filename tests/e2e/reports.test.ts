@@ -153,6 +153,7 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await expect(page.getByText(`Report sent to ${account.email}`)).toBeVisible()
 
   await page.getByLabel('Weekly (Monday)').check()
+  await page.getByLabel('Attach the PDF too').check()
   await expect(page.getByPlaceholder('Recipient email')).toHaveValue(account.email)
   await page.getByRole('button', { name: 'Save schedule' }).click()
   await expect(page.getByText('Report schedule saved ✓')).toBeVisible()
@@ -160,6 +161,7 @@ test('the report of a month: tiles, rows with their SLA chip, another period, th
   await open(page, 'Reports')
   await expect(page.getByLabel('Weekly (Monday)')).toBeChecked()
   await expect(page.getByLabel('Monthly (1st)')).not.toBeChecked()
+  await expect(page.getByLabel('Attach the PDF too')).toBeChecked()
 })
 
 test("a custom range loads once both days are set, and a wrong one shows the service's refusal", async ({ page }) => {

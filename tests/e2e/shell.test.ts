@@ -194,6 +194,7 @@ test('the page installs as a web app and its worker passes every request to the 
     const attr = (selector: string, name: string) => document.head.querySelector(selector)?.getAttribute(name)
     return {
       viewport: attr('meta[name="viewport"]', 'content'),
+      description: attr('meta[name="description"]', 'content'),
       themeColor: attr('meta[name="theme-color"]', 'content'),
       manifest: attr('link[rel="manifest"]', 'href'),
       touchIcon: attr('link[rel="apple-touch-icon"]', 'href'),
@@ -205,6 +206,7 @@ test('the page installs as a web app and its worker passes every request to the 
   })
   expect(head).toEqual({
     viewport: 'width=device-width, initial-scale=1.0, viewport-fit=cover',
+    description: 'Monitoreo activo 24/7 de tus webs, APIs, servidores y red.',
     themeColor: '#0b1020',
     manifest: '/tesmo.manifest.json',
     touchIcon: '/assets/tesmo-icon.svg',

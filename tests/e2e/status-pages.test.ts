@@ -105,6 +105,76 @@ test('the status page renders each template without a refused style or script', 
   await expect(page.locator('.tip')).not.toHaveText(last ?? '')
 })
 
+test('the status page draws each component’s 24-hour response time when asked, with each hour’s figure', async ({
+  page,
+}) => {
+  const org = await publicOrg('Charted', ['up', 'up', 'up'])
+  const [api] = await withDatabase(service, (db) =>
+    db.selectFrom('monitors').select('id').where('org_id', '=', org.org).where('name', '=', 'Checkout API').execute(),
+  )
+  // A day of answers that slow down in the afternoon.
+  await seedResults(
+    service,
+    api.id,
+    Array.from({ length: 144 }, (_, i) => ({
+      status: 'up' as const,
+      latencyMs: Math.round(180 + 140 * Math.sin(i / 14)),
+      cause: null,
+    })),
+  )
+  const brand = (chart: boolean) =>
+    service.api('/status/branding', {
+      method: 'POST',
+      token: org.token,
+      org: org.org,
+      body: {
+        logo_url: '',
+        brand_color: '#7c3aed',
+        status_template: 4,
+        status_bars: '90d',
+        status_chart: chart,
+        custom_domain: '',
+      },
+    })
+  const refusals = policyRefusals(page)
+  await page.goto(`${service.url}/${org.slug}?lang=en`)
+  await expect(page.locator('.monitor')).toHaveCount(3)
+  await expect(page.locator('svg.rt')).toHaveCount(0)
+
+  await brand(true)
+  const charts = page.getByRole('img', { name: 'Response time, last 24 hours' })
+  for (const scheme of ['light', 'dark'] as const)
+    for (const width of [1280, 375]) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.setViewportSize({ width, height: 900 })
+      await page.goto(`${service.url}/${org.slug}?lang=en`)
+      // The two monitors with answers have a chart; the one never checked has none.
+      await expect(charts).toHaveCount(2)
+      await page.screenshot({ path: `${SHOTS}/chart-${scheme}-${width}.png`, fullPage: true })
+    }
+  const chart = page.locator('.monitor', { hasText: 'Checkout API' }).locator('svg.rt')
+  await expect(page.locator('.monitor', { hasText: 'Checkout API' }).locator('.rt-sum')).toHaveText(
+    /^Response over 24 h: mean \d+ ms, fastest hour \d+ ms, slowest \d+ ms$/,
+  )
+  await page.setViewportSize({ width: 1280, height: 900 })
+  const box = await chart.boundingBox()
+  if (!box) throw new Error('no chart')
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2)
+  const detail = /^\w{3} \d+, \d{4}, \d+:\d\d [AP]M UTC · Mean response: [\d,]+ ms$/
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await chart.focus()
+  const last = await page.locator('.tip').textContent()
+  await page.keyboard.press('ArrowLeft')
+  await expect(page.locator('.tip')).toHaveText(detail)
+  await expect(page.locator('.tip')).not.toHaveText(last ?? '')
+  expect(refusals).toEqual([])
+
+  await brand(false)
+  await page.goto(`${service.url}/${org.slug}?lang=en`)
+  await expect(page.locator('.monitor')).toHaveCount(3)
+  await expect(page.locator('svg.rt')).toHaveCount(0)
+})
+
 test('the status page renews itself in place every minute and says when the connection is lost', async ({ page }) => {
   const shop = await publicOrg('Shopfront', ['up', 'up'])
   await page.clock.install()
@@ -133,6 +203,55 @@ test('the status page renews itself in place every minute and says when the conn
   await page.unroute(`**/${shop.slug}*`)
   await page.clock.fastForward(60_000)
   await expect(page.locator('.lost')).toBeHidden()
+})
+
+test('a component under a running maintenance window reads as maintenance on the page and the wall, not as an outage', async ({
+  page,
+}) => {
+  const org = await publicOrg('Relayco', ['up', 'up', 'down'])
+  const monitors = await service.api<{ id: number; name: string }[]>('/monitors', { token: org.token, org: org.org })
+  const relay = monitors.find((m) => m.name === 'Mail relay')?.id
+  await service.api('/maintenance', {
+    method: 'POST',
+    token: org.token,
+    org: org.org,
+    body: {
+      title: 'Relay swap',
+      starts_at: new Date(Date.now() - 60_000).toISOString(),
+      ends_at: new Date(Date.now() + 3_600_000).toISOString(),
+      monitor_ids: [relay],
+    },
+  })
+  const refusals = policyRefusals(page)
+  for (const template of [1, 2]) {
+    await service.api('/status/branding', {
+      method: 'POST',
+      token: org.token,
+      org: org.org,
+      body: { logo_url: '', brand_color: '', status_template: template, status_bars: '24h', custom_domain: '' },
+    })
+    for (const width of [1280, 375]) {
+      await page.setViewportSize({ width, height: 900 })
+      await page.goto(`${service.url}/${org.slug}?lang=fr`)
+      const banner = page.locator('.overall')
+      await expect(banner).toHaveText('Maintenance en cours')
+      // Its own colour: neither the outage's red nor the all-clear's green.
+      await expect(banner).toHaveCSS('background-color', 'rgb(109, 40, 217)')
+      const row = page.locator('.monitor').filter({ hasText: 'Mail relay' })
+      await expect(row.locator('.state')).toHaveText('En maintenance')
+      const colours = await page
+        .locator('.monitor .state')
+        .evaluateAll((states) => states.map((state) => `${state.textContent}:${getComputedStyle(state).color}`))
+      expect(new Set(colours).size).toBe(2)
+      await page.screenshot({ path: `${SHOTS}/status-maintenance-tpl${template}-${width}.png`, fullPage: true })
+    }
+  }
+  await page.goto(`${service.url}/wall?slug=${org.slug}&lang=fr`)
+  await expect(page.getByRole('img', { name: 'Maintenance en cours' })).toBeVisible()
+  await expect(page.locator('.tile').first()).toHaveText('Mail relayEn maintenance')
+  await page.screenshot({ path: `${SHOTS}/wall-maintenance.png` })
+  expect(refusals).toEqual([])
+  expect(await page.content()).not.toContain('secret-')
 })
 
 for (const count of [3, 200]) {

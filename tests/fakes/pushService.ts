@@ -19,8 +19,8 @@ export interface FakePushService {
   /** Each token exchange, with the claims of the JWT it carried once verified. */
   exchanges: { claims: Record<string, unknown> }[]
   sent: SentPush[]
-  /** Status and body answered to a push for a token; default 200. */
-  answerFor: (token: string, index: number) => { status: number; body?: object }
+  /** Status and body answered to a push for a token, after `delayMs` when given; default 200 at once. */
+  answerFor: (token: string, index: number) => { status: number; body?: object; delayMs?: number }
   close(): Promise<void>
 }
 
@@ -51,7 +51,7 @@ export async function startPushService(): Promise<FakePushService> {
     path: string,
     headers: Record<string, string | string[] | undefined>,
     text: string,
-  ) {
+  ): Promise<{ status: number; body?: object; delayMs?: number }> {
     if (method === 'POST' && path === '/token') {
       const form = new URLSearchParams(text)
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return { status: 400 }
@@ -86,8 +86,11 @@ export async function startPushService(): Promise<FakePushService> {
     request.on('data', (chunk: Buffer) => chunks.push(chunk))
     request.on('end', () => {
       void answer(request.method ?? '', request.url ?? '', request.headers, Buffer.concat(chunks).toString()).then(
-        ({ status, body }) =>
-          response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body ?? {})),
+        ({ status, body, delayMs = 0 }) =>
+          setTimeout(
+            () => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body ?? {})),
+            delayMs,
+          ),
       )
     })
   })

@@ -324,6 +324,7 @@ it('completes a journey whose every exchange matches the reference', { timeout: 
   // The operators' console.
   const operator = { headers: { 'x-admin-token': OPERATOR } }
   ok(await anyone.GET('/admin/summary', operator))
+  expect(ok(await anyone.GET('/admin/store', operator))).toMatchObject({ reachable: true, last_outage_at: null })
   expect(ok(await anyone.GET('/admin/orgs', operator)).some((o) => o.id === org.id)).toBe(true)
   const byOrg = { ...operator, params: { path: { id: org.id } } }
   expect(ok(await anyone.PATCH('/admin/orgs/{id}', { ...byOrg, body: { plan: 'pro' } })).plan).toBe('pro')

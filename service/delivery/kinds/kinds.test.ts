@@ -100,7 +100,7 @@ describe('each kind speaks its destination’s protocol', () => {
           embeds: [
             {
               title: '🔴 Web shop is down',
-              description: expect.stringContaining('Web shop is down since 2030-01-02 03:04:05 UTC.'),
+              description: expect.stringMatching(/^Web shop is down since Jan 2, 2030, 3:04\sAM \\\(UTC\\\)\./),
               color: 0xe5484d,
               fields: expect.arrayContaining([{ name: 'Cause', value: 'Connection refused', inline: true }]),
             },

@@ -1,6 +1,7 @@
 // Pushover: the destination is "user key|application token".
 import { formPost } from '../http'
 import { plainBody, render } from '../messages'
+import { wording } from '../wording'
 import { type ChannelKindModule, InvalidDestination } from './kind'
 import { apiPost, clip, hostOf, keepStart, MASK, normalPair, splitPair } from './shared'
 
@@ -31,7 +32,7 @@ export const pushover: ChannelKindModule = {
         title: clip(message.title, 250),
         message: clip(plainBody(message), 1024),
         url: alert.links?.monitor ?? alert.panelUrl,
-        url_title: 'Open in Tesmo',
+        url_title: clip(message.links[0]?.label ?? wording(alert.lang).text('open_monitor'), 100),
         priority: alert.event === 'down' ? '1' : '0',
       }),
       context,

@@ -55,21 +55,24 @@ export function mailDate(date: Date): string {
   )
 }
 
-/** Base64 in lines of 76 characters. */
-const base64Lines = (text: string) =>
+/** Base64 in lines of 76 characters: of a text, or of bytes already given in base64. */
+const base64Lines = (content: string, encoded = false) =>
   (
-    Buffer.from(text)
-      .toString('base64')
-      .match(/.{1,76}/g) ?? []
+    (encoded ? content.replace(/[^A-Za-z0-9+/=]/g, '') : Buffer.from(content).toString('base64')).match(/.{1,76}/g) ??
+    []
   ).join(CRLF)
 
 /** A quoted parameter value such as a file name, kept to plain printable characters. */
 const quotedParameter = (value: string) => `"${clean(value).replace(/[^\x20-\x7e]|["\\]/g, '_')}"`
 
-function part(contentType: string, content: string, extra: string[] = []): string {
-  return [`Content-Type: ${contentType}`, ...extra, 'Content-Transfer-Encoding: base64', '', base64Lines(content)].join(
-    CRLF,
-  )
+function part(contentType: string, content: string, extra: string[] = [], encoded = false): string {
+  return [
+    `Content-Type: ${contentType}`,
+    ...extra,
+    'Content-Transfer-Encoding: base64',
+    '',
+    base64Lines(content, encoded),
+  ].join(CRLF)
 }
 
 function multipart(boundary: string, parts: string[]): string {
@@ -86,9 +89,12 @@ function mimeBody(message: MailMessage): { contentType: string; body: string } {
   if (message.html) alternatives.push(part('text/html; charset=utf-8', message.html))
   const text = multipart(`alt-${seed}`, alternatives)
   const files = (message.attachments ?? []).map((file) =>
-    part(`${file.contentType}; name=${quotedParameter(file.filename)}`, file.content, [
-      `Content-Disposition: attachment; filename=${quotedParameter(file.filename)}`,
-    ]),
+    part(
+      `${file.contentType}; name=${quotedParameter(file.filename)}`,
+      file.content,
+      [`Content-Disposition: attachment; filename=${quotedParameter(file.filename)}`],
+      file.encoding === 'base64',
+    ),
   )
   if (!files.length) return { contentType: `multipart/alternative; boundary="alt-${seed}"`, body: text }
   const mixed = multipart(`mixed-${seed}`, [

@@ -40,10 +40,11 @@ export function createMailer(config: ServiceConfig): Mailer {
         text: message.text,
         html: message.html,
         headers: message.headers,
-        attachments: message.attachments?.map(({ filename, contentType, content }) => ({
+        attachments: message.attachments?.map(({ filename, contentType, content, encoding }) => ({
           filename,
           contentType,
           content,
+          encoding,
         })),
       })
     },

@@ -6,7 +6,9 @@ import { mailText } from './texts'
 export interface MailAttachment {
   filename: string
   contentType: string
+  /** The file's text, or with `encoding` "base64" its bytes in base64 (a binary file such as a PDF). */
   content: string
+  encoding?: 'base64'
 }
 
 /** One outgoing e-mail in its recipient's language: plain text, and optionally the same as HTML and attached files. */

@@ -7,7 +7,7 @@ import { catalogue } from '../../../src/i18n/catalogue'
 import { type Formats, formats } from '../../../src/i18n/formats'
 import { phrases } from '../../../src/i18n/phrases'
 import type { Lang } from '../../../src/i18n/types'
-import { type MailMessage, SIGNATURE } from './messages'
+import { type MailAttachment, type MailMessage, SIGNATURE } from './messages'
 import { mailText } from './texts'
 
 /** The language a report is written in and the zone its days are reckoned in. */
@@ -17,6 +17,12 @@ export interface ReportLocale {
 }
 
 const ENGLISH_UTC: ReportLocale = { lang: 'en', timeZone: 'UTC' }
+
+/** The report printed as a PDF for the mail: its file name, and its bytes, or null when printing failed. */
+export interface ReportPdf {
+  filename: string
+  bytes: Buffer | null
+}
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
@@ -106,8 +112,25 @@ export function reportMail(
   report: Report,
   csvName: string,
   locale: ReportLocale = ENGLISH_UTC,
+  pdf?: ReportPdf,
 ): MailMessage {
   const w = writer(locale)
+  // A PDF that could not be printed is said so, and the mail goes without it.
+  const pdfLine = !pdf
+    ? []
+    : pdf.bytes
+      ? [mailText(w.lang, 'report_pdf_attached', { pdf: pdf.filename })]
+      : [mailText(w.lang, 'report_pdf_failed')]
+  const attachments: MailAttachment[] = [
+    { filename: csvName, contentType: 'text/csv; charset=utf-8', content: reportCsv(report) },
+  ]
+  if (pdf?.bytes)
+    attachments.push({
+      filename: pdf.filename,
+      contentType: 'application/pdf',
+      content: pdf.bytes.toString('base64'),
+      encoding: 'base64',
+    })
   const rows = serviceRows(report, w)
   const text = [
     titleOf(orgName, report, w, locale),
@@ -122,6 +145,7 @@ export function reportMail(
       : [mailText(w.lang, 'report_none')]),
     '',
     mailText(w.lang, 'report_attached', { csv: csvName }),
+    ...pdfLine,
     '',
     SIGNATURE,
   ].join('\n')
@@ -130,6 +154,6 @@ export function reportMail(
     subject: mailText(w.lang, 'report_subject', { org: orgName, period: w.period(report) }),
     text,
     html: reportHtml(orgName, report, locale),
-    attachments: [{ filename: csvName, contentType: 'text/csv; charset=utf-8', content: reportCsv(report) }],
+    attachments,
   }
 }

@@ -1,6 +1,7 @@
 // Texts of the service's e-mails, in the catalogue's seven languages and kept in its discipline: one entry
 // per key, every language, no markup; values go in through {placeholders} only, filled by `mailText`.
 import type { Lang } from '../../../src/i18n/types'
+import { filled, perLanguage } from '../text-table'
 
 const MAIL_TEXTS = {
   hello: {
@@ -184,7 +185,7 @@ const MAIL_TEXTS = {
     zh: '事件',
   },
   report_downtime: {
-    es: 'Tiempo caído total',
+    es: 'Tiempo total de caída',
     en: 'Total downtime',
     pt: 'Tempo total fora do ar',
     fr: 'Indisponibilité totale',
@@ -193,7 +194,7 @@ const MAIL_TEXTS = {
     zh: '总停机时间',
   },
   report_avg: {
-    es: 'Duración media',
+    es: 'Duración promedio',
     en: 'Average duration',
     pt: 'Duração média',
     fr: 'Durée moyenne',
@@ -255,6 +256,24 @@ const MAIL_TEXTS = {
     it: 'I dati per servizio sono allegati in {csv}.',
     zh: '各服务的数据见附件 {csv}。',
   },
+  report_pdf_attached: {
+    es: 'El informe va adjunto también como documento PDF, {pdf}.',
+    en: 'The report is also attached as a PDF document, {pdf}.',
+    pt: 'O relatório segue anexo também como documento PDF, {pdf}.',
+    fr: 'Le rapport est aussi joint en document PDF, {pdf}.',
+    de: 'Der Bericht hängt auch als PDF-Dokument an, {pdf}.',
+    it: 'Il report è allegato anche come documento PDF, {pdf}.',
+    zh: '报告也以 PDF 文档附上：{pdf}。',
+  },
+  report_pdf_failed: {
+    es: 'Esta vez no se pudo generar el PDF del informe; las cifras de arriba y el CSV están completos.',
+    en: 'The PDF of this report could not be printed this time; the figures above and the CSV are complete.',
+    pt: 'Desta vez não foi possível gerar o PDF do relatório; os números acima e o CSV estão completos.',
+    fr: 'Le PDF de ce rapport n’a pas pu être imprimé cette fois\u202f; les chiffres ci-dessus et le CSV sont complets.',
+    de: 'Das PDF dieses Berichts konnte diesmal nicht erstellt werden; die Zahlen oben und die CSV-Datei sind vollständig.',
+    it: 'Questa volta non è stato possibile stampare il PDF del report; i dati qui sopra e il CSV sono completi.',
+    zh: '本次未能生成报告的 PDF；上方数据和 CSV 文件是完整的。',
+  },
   report_service: {
     es: 'Servicio',
     en: 'Service',
@@ -274,7 +293,7 @@ const MAIL_TEXTS = {
     zh: '可用率',
   },
   report_col_downtime: {
-    es: 'Tiempo caído',
+    es: 'Tiempo de caída',
     en: 'Downtime',
     pt: 'Tempo fora do ar',
     fr: 'Indisponibilité',
@@ -314,17 +333,9 @@ const MAIL_TEXTS = {
 export type MailTextKey = keyof typeof MAIL_TEXTS
 
 /** The texts as one table per language, for the checks every catalogue text goes through. */
-export const MAIL_TABLE: Record<Lang, Record<string, string>> = (() => {
-  const table = { es: {}, en: {}, pt: {}, fr: {}, de: {}, it: {}, zh: {} } as Record<Lang, Record<string, string>>
-  for (const [key, texts] of Object.entries(MAIL_TEXTS))
-    for (const [lang, text] of Object.entries(texts)) table[lang as Lang][key] = text
-  return table
-})()
-
-const PRODUCT = { product: 'Solbrek Tesmo', short: 'Tesmo' }
+export const MAIL_TABLE: Record<Lang, Record<string, string>> = perLanguage(MAIL_TEXTS)
 
 /** A mail text in `lang` with its {placeholders} filled; the product's names are always at hand. */
 export function mailText(lang: Lang, key: MailTextKey, values: Record<string, string | number> = {}): string {
-  const all: Record<string, string | number> = { ...PRODUCT, ...values }
-  return MAIL_TEXTS[key][lang].replace(/\{(\w+)\}/g, (whole, name: string) => (name in all ? String(all[name]) : whole))
+  return filled(MAIL_TEXTS[key][lang], values)
 }

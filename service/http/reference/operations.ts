@@ -2,6 +2,7 @@
 // The routes' own schemas give the requests; this table gives the rest, so that no route's answer is
 // reshaped by a schema written for the document (a response schema on a route also drives its serializer).
 import { CHANNEL_KINDS, SOON_KINDS } from '../../../src/contract/alerting'
+import { SUPPORTED } from '../../../src/i18n/types'
 import { listOf, ref, type Schema } from './schemas'
 
 export interface Success {
@@ -206,6 +207,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'getServiceSummary',
     summary: 'Figures for the whole service',
     success: json(ref('AdminSummary'), 'The figures'),
+  },
+  'GET /admin/store': {
+    operationId: 'getStoreFigures',
+    summary: "How the service's check engine has found its store: outages, errors and held results",
+    success: json(ref('AdminStoreFigures'), 'The figures'),
   },
   'GET /admin/orgs': {
     operationId: 'listCustomerAccounts',
@@ -461,6 +467,11 @@ export const OPERATIONS: Record<string, OperationDoc> = {
                 maxLength: 500,
                 description: "An address, number or token as the kind takes it; spaces around it don't count",
               },
+              language: {
+                type: ['string', 'null'],
+                enum: [...SUPPORTED, null],
+                description: "The language of its alerts; absent or null: the organization's",
+              },
             },
           },
         },
@@ -469,8 +480,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   },
   'PATCH /alerts/channels/{id}': {
     operationId: 'renameChannel',
-    summary: 'Name a channel (an empty name removes it)',
-    success: json(ref('Channel'), 'Named'),
+    summary: 'Name a channel (an empty name removes it) or set the language of its alerts',
+    success: json(ref('Channel'), 'Changed'),
   },
   'GET /alerts/channels/health': {
     operationId: 'listChannelHealth',

@@ -72,6 +72,14 @@ const monitorRowProperties: Record<string, Schema> = {
 }
 const MONITOR_ROW_OPTIONAL = ['push_token', 'parent_ids', 'unreachable_via', 'flapping', 'in_maintenance']
 
+/** What became of a test push to one device, in both test answers. */
+const deviceTestOutcome: Record<string, Schema> = {
+  device_id: int,
+  status: oneOf(['sent', 'failed', 'queued']),
+  detail: { ...text, description: 'What the push service answered, or why the push failed' },
+  removed: { ...bool, description: 'The push service said the registration expired: the device was removed' },
+}
+
 const monitorOptions = {
   http_method: oneOf(HTTP_METHODS),
   keyword_type: oneOf(['exists', 'absent']),
@@ -134,6 +142,7 @@ const SCHEMAS = {
       brand_color: text,
       status_template: int,
       status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+      status_chart: bool,
       custom_domain: text,
       report_schedule: { $ref: '#/components/schemas/ReportSchedule' },
       trial_plan: {
@@ -299,13 +308,14 @@ const SCHEMAS = {
     ),
   }),
   ReportSent: object({ sent_to: text }),
-  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text }),
+  ReportSchedule: object({ weekly: bool, monthly: bool, annual: bool, recipient: text, pdf: bool }, ['pdf']),
   PublicStatus: object({ enabled: bool }),
   Branding: object({
     logo_url: text,
     brand_color: text,
     status_template: int,
     status_bars: oneOf(Object.keys(BAR_WINDOWS)),
+    status_chart: { ...bool, description: 'Draw each component’s response time over the last 24 hours on the page' },
     custom_domain: text,
   }),
   StatusComponent: object({
@@ -352,6 +362,7 @@ const SCHEMAS = {
       destination: { type: 'string', description: 'Secrets inside it (tokens, webhook paths) are masked' },
       verified: bool,
       name: { type: 'string', description: "A name of the user's choosing; empty when none was given" },
+      language: { ...nullable(oneOf(SUPPORTED)), description: "The language of its alerts; null: the organization's" },
     },
     ['name'],
   ),
@@ -362,6 +373,7 @@ const SCHEMAS = {
       destination: text,
       verified: bool,
       name: text,
+      language: nullable(oneOf(SUPPORTED)),
       signing_secret: {
         type: 'string',
         description: 'Webhook channels: the secret their deliveries are signed with, answered this once only',
@@ -457,8 +469,9 @@ const SCHEMAS = {
     last_seen_at: text,
     token_hint: text,
   }),
-  DevicesTested: object({ sent: int }),
-  DeviceTested: object({ result: oneOf(['ok', 'dead', 'failed']) }),
+  DeviceTestOutcome: object(deviceTestOutcome),
+  DevicesTested: object({ sent: int, devices: listOf(ref('DeviceTestOutcome')) }),
+  DeviceTested: object({ result: oneOf(['ok', 'dead', 'failed', 'queued']), ...deviceTestOutcome }),
   Heartbeat: object({ ok: { type: 'boolean', const: true } }),
   AdminSummary: object({ mrr_usd: num, orgs_total: int, orgs_active: int, orgs_trialing: int, monitors_down: int }, [
     'mrr_usd',
@@ -467,6 +480,13 @@ const SCHEMAS = {
     'orgs_trialing',
     'monitors_down',
   ]),
+  AdminStoreFigures: object({
+    reachable: bool,
+    errors: int,
+    buffered_results: int,
+    dropped_results: int,
+    last_outage_at: nullable(time),
+  }),
   AdminOrg: object(
     {
       id: int,

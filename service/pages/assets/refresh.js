@@ -1,12 +1,13 @@
 // The public pages' script. Renews the page's #board from the same address every data-refresh seconds, in
 // place, so nothing flickers (an unchanged page answers 304 and is left alone); a failed renewal shows the
-// "connection lost" line until one succeeds. Shows a bar's detail on hover and focus, and fits the wall's
-// tiles to the screen.
+// "connection lost" line until one succeeds. Shows the detail of a bar, or of an hour of the response-time
+// chart, on hover and focus, and fits the wall's tiles to the screen.
 ;(() => {
   const body = document.body
   const lang = document.documentElement.lang || 'en'
 
-  // Bar detail: the row's data attributes hold each bar's start, figure and incidents.
+  // Bar detail: the row's data attributes hold each bar's start, figure and incidents; a chart's hold each
+  // hour's mean response time.
   const tip = document.createElement('div')
   tip.className = 'tip'
   tip.hidden = true
@@ -14,17 +15,23 @@
   body.append(tip)
   const day = new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeZone: 'UTC' })
   const moment = new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' })
-  const barOf = (row) => Number(row.dataset.sel ?? row.dataset.u.split(',').length - 1)
+  const number = new Intl.NumberFormat(lang)
+  const figuresOf = (row) => (row.dataset.u ?? row.dataset.rt).split(',')
+  const barOf = (row) => Number(row.dataset.sel ?? figuresOf(row).length - 1)
+  const figureText = (row, figure, at) => {
+    const none = figure === '-'
+    if (row.dataset.rt) return none ? body.dataset.lNone : `${body.dataset.lRt}: ${number.format(Number(figure))} ms`
+    const hits = Number((row.dataset.i ?? '').split(',')[at] || 0)
+    return `${none ? body.dataset.lNone : `${body.dataset.lUptime}: ${figure} %`} · ${body.dataset.lIncidents}: ${hits}`
+  }
   const show = (row, index) => {
-    const figures = row.dataset.u.split(',')
+    const figures = figuresOf(row)
     const at = Math.max(0, Math.min(figures.length - 1, index))
     row.dataset.sel = String(at)
     const ms = Number(row.dataset.ms)
     const from = Number(row.dataset.from) + at * ms
     const when = ms >= 86400000 ? day.format(from) : `${moment.format(from)} UTC`
-    const figure = figures[at] === '-' ? body.dataset.lNone : `${body.dataset.lUptime}: ${figures[at]} %`
-    const hits = Number((row.dataset.i ?? '').split(',')[at] || 0)
-    tip.textContent = `${when} · ${figure} · ${body.dataset.lIncidents}: ${hits}`
+    tip.textContent = `${when} · ${figureText(row, figures[at], at)}`
     const box = row.getBoundingClientRect()
     const total = row.viewBox.baseVal.width
     const x = box.left + ((total - figures.length + at + 0.4) / total) * box.width
@@ -32,7 +39,7 @@
     tip.style.top = `${box.top + scrollY}px`
     tip.hidden = false
   }
-  const rowAt = (target) => (target instanceof Element ? target.closest('svg.bars') : null)
+  const rowAt = (target) => (target instanceof Element ? target.closest('svg.bars, svg.rt') : null)
   document.addEventListener('pointermove', (event) => {
     const row = rowAt(event.target)
     if (!row) {
@@ -41,7 +48,7 @@
     }
     const box = row.getBoundingClientRect()
     const total = row.viewBox.baseVal.width
-    const shown = row.dataset.u.split(',').length
+    const shown = figuresOf(row).length
     show(row, Math.floor(((event.clientX - box.left) / box.width) * total) - (total - shown))
   })
   document.addEventListener('focusin', (event) => {

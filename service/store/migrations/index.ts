@@ -32,6 +32,8 @@ import { webhookSecrets } from './0034-webhook-secrets'
 import { dependencies } from './0035-dependencies'
 import { alertGroups } from './0036-alert-groups'
 import { statusNotices } from './0037-status-notices'
+import { statusChart } from './0038-status-chart'
+import { channelLanguage } from './0039-channel-language'
 import type { SchemaChange } from './tables'
 
 export type { Dialect, SchemaChange } from './tables'
@@ -73,4 +75,6 @@ export const schemaChanges: Record<string, SchemaChange> = {
   '0035-dependencies': dependencies,
   '0036-alert-groups': alertGroups,
   '0037-status-notices': statusNotices,
+  '0038-status-chart': statusChart,
+  '0039-channel-language': channelLanguage,
 }

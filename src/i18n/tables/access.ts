@@ -7,13 +7,13 @@ const NBSP = '\u00a0'
 
 export const ACCESS: Table = {
   es: {
-    pl_dom_record: 'Para demostrar que el dominio es tuyo, añade este registro DNS TXT:',
-    pl_dom_check: 'Comprobar el registro',
+    pl_dom_record: 'Para demostrar que el dominio es tuyo, agrega este registro DNS TXT:',
+    pl_dom_check: 'Verificar el registro',
     pl_dom_ok: 'Dominio verificado ✓',
     org_switch: 'Organización',
     tm_make_owner: 'Hacer propietario',
     tm_leave: 'Salir de la organización',
-    js_leaveq: '¿Salir de esta organización? Pierdes el acceso y se borran las claves API que creaste en ella.',
+    js_leaveq: '¿Salir de esta organización? Pierdes el acceso y se borran las claves de API que creaste en ella.',
     js_rolesaved: 'Rol cambiado ✓',
     js_handedover: 'Propiedad transferida ✓',
     js_handoverq: '¿Ceder la organización a',
@@ -54,7 +54,7 @@ export const ACCESS: Table = {
     js_handover_note: 'Você continua como administrador.',
     pl_api_by: 'Criada por',
     tv_token_desc: 'Sua página é privada: este link abre o painel de TV e nada mais.',
-    tv_token_make: 'Criar link do painel',
+    tv_token_make: 'Criar link do painel de TV',
     tv_token_revoke: 'Revogar link',
   },
   fr: {

@@ -36,7 +36,7 @@ export const FAQ: Table = {
       'Programa una ventana de mantenimiento con inicio y fin: mientras dure no se envían alertas y la página de estado muestra tus servicios “en mantenimiento”. Cada ventana se aplica a todos tus monitores.',
     fq_q9: '¿Cómo funciona el seguimiento del SLA?',
     fq_a9:
-      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes dan la disponibilidad, los incidentes, el tiempo de caída, la duración media, el incidente más largo y el MTBF del periodo, comparan la disponibilidad y los incidentes con el periodo anterior y listan cada servicio con su disponibilidad, sus incidentes, su tiempo de caída y su estado de SLA.',
+      'Asigna a un monitor un SLA prometido, mensual o anual, y su detalle te muestra cuánto del presupuesto de caída llevas usado y cuánto te queda. Los reportes dan la disponibilidad, los incidentes, el tiempo de caída, la duración promedio, el incidente más largo y el MTBF del período, comparan la disponibilidad y los incidentes con el período anterior y listan cada servicio con su disponibilidad, sus incidentes, su tiempo de caída y su estado de SLA.',
     fq_q10: '¿Puedo exportar los reportes o recibirlos por correo?',
     fq_a10:
       'Sí: descarga cualquier reporte en CSV, envíalo por correo o programa envíos automáticos semanales (los lunes), mensuales (el día 1) o anuales (el 1 de enero).',
@@ -161,7 +161,7 @@ export const FAQ: Table = {
       'Enviamos um código para cada canal novo e você o digita no painel, o que comprova que o destino é seu. Só os canais verificados recebem o alerta de teste e podem ser usados nos turnos de plantão e nas etapas de escalonamento.',
     fq_q6: 'Posso avisar só quem está de plantão?',
     fq_a6:
-      'Sim: crie uma escala de plantão com turnos que se revezam a cada tantos dias e uma política de escalonamento com etapas ordenadas, cada uma com seu atraso, seus canais e suas severidades. Por exemplo, Telegram para todos na hora e, após 5 minutos, só o técnico de plantão se o monitor for crítico; sem etapas, todos os canais são avisados na hora.',
+      'Sim: crie uma escala de plantão com turnos que se revezam a cada tantos dias e uma política de escalonamento com etapas ordenadas, cada uma com seu tempo de espera, seus canais e suas severidades. Por exemplo, Telegram para todos na hora e, após 5 minutos, só o técnico de plantão se o monitor for crítico; sem etapas, todos os canais são avisados na hora.',
     fq_q7: 'O que vejo quando há um incidente?',
     fq_a7:
       'O detalhe do monitor mostra o incidente ativo com sua causa, e você pode reconhecê-lo ali mesmo. Quando disponível, inclui uma análise por IA com a causa provável e os próximos passos, e os monitores de navegador trazem uma captura de tela do momento da falha.',
@@ -170,7 +170,7 @@ export const FAQ: Table = {
       'Agende uma janela de manutenção com início e fim: enquanto ela durar, nenhum alerta é enviado e a página de status mostra seus serviços “em manutenção”. Cada janela vale para todos os seus monitores.',
     fq_q9: 'Como funciona o acompanhamento de SLA?',
     fq_a9:
-      'Defina um SLA prometido para um monitor, mensal ou anual, e o detalhe dele mostra quanto do orçamento de indisponibilidade você já usou e quanto ainda resta. Os relatórios trazem a disponibilidade, os incidentes, o tempo fora do ar, a duração média, o incidente mais longo e o MTBF do período, comparam a disponibilidade e os incidentes com o período anterior e listam cada serviço com sua disponibilidade, seus incidentes, seu tempo fora do ar e o estado do SLA.',
+      'Defina um SLA prometido para um monitor, mensal ou anual, e o detalhe dele mostra quanto do orçamento de indisponibilidade você já usou e quanto ainda resta. Os relatórios trazem a disponibilidade, os incidentes, o tempo fora do ar, a duração média, o incidente mais longo e o MTBF do período, comparam a disponibilidade e os incidentes com o período anterior e listam cada serviço com sua disponibilidade, seus incidentes, seu tempo fora do ar e o status do SLA.',
     fq_q10: 'Posso exportar os relatórios ou recebê-los por e-mail?',
     fq_a10:
       'Sim: baixe qualquer relatório em CSV, envie por e-mail ou agende envios automáticos semanais (às segundas), mensais (no dia 1º) ou anuais (em 1º de janeiro).',

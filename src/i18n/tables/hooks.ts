@@ -8,7 +8,7 @@ export const HOOKS: Table = {
   es: {
     wh_secret: 'Secreto de firma',
     js_whsecret:
-      'Cada envío a este webhook lleva una cabecera de firma: el HMAC-SHA256 del cuerpo con este secreto (ver la referencia de la API). Cópialo ahora: no se vuelve a mostrar.',
+      'Cada envío a este webhook lleva un encabezado de firma: el HMAC-SHA256 del cuerpo con este secreto (ver la referencia de la API). Cópialo ahora: no se vuelve a mostrar.',
     al_new_secret: 'Nuevo secreto',
     js_secretq: '¿Reemplazar el secreto de firma? El anterior deja de valer en cuanto se crea el nuevo.',
   },

@@ -8,7 +8,7 @@ export const LAND: Table = {
   es: {
     nd_title: 'Lo que nos hace diferentes',
     nd_sub:
-      'Más que comprobar que tu web responde: herramientas para entender, mostrar y comunicar el estado de tus servicios.',
+      'Más que verificar que tu web responde: herramientas para entender, mostrar y comunicar el estado de tus servicios.',
     nd1_t: 'Análisis con IA',
     nd1_d:
       'Tus incidentes llegan con un análisis automático: un resumen, la causa probable y los próximos pasos para resolverlo.',
@@ -131,7 +131,7 @@ export const LAND: Table = {
     sla_band_1:
       'Você promete 99,9% aos seus clientes? Defina uma meta de SLA mensal ou anual em cada monitor e veja quanto tempo fora do ar ainda resta antes de descumpri-la.',
     sla_band_2:
-      'Precisa comprovar? Os relatórios mostram a disponibilidade, os incidentes e o tempo fora do ar de cada serviço com o estado do SLA (cumprindo, em risco ou violado), prontos para exportar em CSV ou enviar por e-mail.',
+      'Precisa comprovar? Os relatórios mostram a disponibilidade, os incidentes e o tempo fora do ar de cada serviço com o status do SLA (cumprindo, em risco ou violado), prontos para exportar em CSV ou enviar por e-mail.',
     sla_band_cta: 'Como funciona o acompanhamento de SLA →',
     cc_text: 'Usamos cookies para melhorar o site e medir nossas campanhas.',
     cc_accept: 'Aceitar',

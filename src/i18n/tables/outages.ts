@@ -3,13 +3,13 @@ import type { Table } from '../types'
 // Fewer, better alerts: monitors behind a parent, monitors that keep changing state, outages told as one.
 export const OUTAGES: Table = {
   es: {
-    sl_unreachable: 'Inalcanzable',
+    sl_unreachable: 'Inaccesible',
     mo_depends_on: 'depende de',
     m_flapping: 'inestable',
     m_flapping_tip: 'Cambia de estado una y otra vez: las alertas se limitan a una por ventana',
     me_parents: 'Depende de',
     me_parents_help:
-      'Mientras un monitor del que depende esté caído, este se muestra inalcanzable y no envía alertas propias.',
+      'Mientras un monitor del que depende esté caído, este se muestra como inaccesible y no envía alertas propias.',
     dr_outage: 'Monitores en esta caída:',
     dr_ack_all: 'Reconocer todos',
   },
