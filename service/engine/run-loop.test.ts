@@ -137,6 +137,26 @@ it('aborts the checks in flight when it stops and records nothing after', async 
   expect((await stateOf(id)).current_status).toBeNull()
 })
 
+it('writes when it stops the results of checks that ended before, which were waiting for their batch', async () => {
+  const id = await addMonitor('http')
+  const clock = new FakeClock(START)
+  let checked = false
+  const running = startEngine({
+    db,
+    clock,
+    settings: loadEngineSettings({}),
+    check: async () => {
+      checked = true
+      return up
+    },
+  })
+  // Short steps: the batch is not due yet when the check has just ended.
+  while (!checked) await clock.advance(10)
+  await running.stop()
+  expect((await results(id)).map((r) => r.status)).toEqual(['up'])
+  expect((await stateOf(id)).current_status).toBe('up')
+})
+
 describe('maintenance windows', () => {
   it.each([
     { what: 'for every monitor', ids: () => null, covered: true },

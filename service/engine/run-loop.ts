@@ -74,6 +74,7 @@ export function startEngine(options: EngineOptions): Engine {
   const ownPool = options.browsers ? null : lazyBrowserPool(settings)
   const outage = new StoreOutage(db, {
     capacity: settings.resultBuffer,
+    clock,
     metrics: options.metrics,
     notice: options.notice,
     onError: options.onError,
@@ -164,6 +165,8 @@ export function startEngine(options: EngineOptions): Engine {
       for (const handle of timers) clock.clearTimeout(handle)
       timers.clear()
       await scheduler.stop()
+      // Results of checks that ended before the stop are written, not left to a timer after it.
+      await outage.settle()
       await ownPool?.close()
     },
   }

@@ -171,6 +171,25 @@ describe('paused, changed and deleted monitors', () => {
     await scheduler.stop()
   })
 
+  it('runs a monitor asked for while its check runs once more when that check ends', async () => {
+    // Each check takes five seconds; monitor 2 is the same, but nobody asks for it.
+    let wait = (_ms: number) => Promise.resolve()
+    const { clock, scheduler, timesOf } = recording({ run: () => wait(5000).then(() => undefined) })
+    wait = (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms))
+    scheduler.sync([monitor(1), monitor(2)])
+    await clock.advance(3000)
+    expect([timesOf(1), timesOf(2)].map((times) => times.length)).toEqual([1, 1])
+    // An edit, say, while the check that began before it is still running.
+    scheduler.runSoon([1])
+    await clock.advance(10_000)
+    const [first, again] = timesOf(1)
+    expect(again - first, 'right after the check that was running').toBeLessThanOrEqual(5000 + 1000)
+    expect(timesOf(2)).toHaveLength(1)
+    await clock.advance(60_000)
+    expect(timesOf(1).length, 'and then on its slots').toBeLessThanOrEqual(3)
+    await scheduler.stop()
+  })
+
   it('stops a deleted monitor and aborts its check in flight', async () => {
     let signal: AbortSignal | undefined
     const { clock, scheduler, timesOf } = recording({

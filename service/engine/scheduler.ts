@@ -71,6 +71,8 @@ interface Entry {
   /** On the monotonic clock, so that a step of the wall clock neither holds checks back nor lets them all run. */
   dueAt: number
   state: 'idle' | 'queued' | 'running'
+  /** Asked for while it ran: it runs again once it ends, its run having begun before what asked for it. */
+  again: boolean
   removed: boolean
   activeSince: number
   insideHours: boolean
@@ -165,13 +167,18 @@ export class Scheduler {
     this.arm()
   }
 
-  /** Runs these monitors' checks now rather than at their next slot (those running or paused are left be). */
+  /**
+   * Runs these monitors' checks now rather than at their next slot; one running now runs again once it ends (an
+   * edit it began before is checked too), paused ones are left be.
+   */
   runSoon(ids: readonly number[]): void {
     if (this.stopped) return
     const now = this.clock.monotonic()
     for (const id of ids) {
       const entry = this.entries.get(id)
-      if (entry && entry.state === 'idle' && !entry.paused) entry.dueAt = Math.min(entry.dueAt, now)
+      if (!entry || entry.paused) continue
+      if (entry.state === 'idle') entry.dueAt = Math.min(entry.dueAt, now)
+      else if (entry.state === 'running') entry.again = true
     }
     this.arm()
   }
@@ -195,6 +202,7 @@ export class Scheduler {
       phase: spread(monitor.id, intervalMs),
       dueAt: Number.POSITIVE_INFINITY,
       state: 'idle',
+      again: false,
       removed: false,
       activeSince: wallNow,
       insideHours: true,
@@ -315,5 +323,7 @@ export class Scheduler {
     // The next slot after this one, so no two checks lie more than an interval apart (a first,
     // early run may be followed soon by the monitor's own slot).
     else entry.dueAt = this.nextSlot(entry, Math.max(now, slot + MIN_RERUN_MS))
+    if (entry.again && !entry.paused) entry.dueAt = Math.min(entry.dueAt, Math.max(now, slot + MIN_RERUN_MS))
+    entry.again = false
   }
 }

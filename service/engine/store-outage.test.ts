@@ -4,6 +4,7 @@ import { createDatabase, type PostgresServer, startPostgres } from '../../script
 import { createMetrics } from '../http/metrics'
 import { checkableMonitor, checkableMonitors } from '../store/checkable'
 import { openStore, type Store } from '../store/database'
+import type { Transition } from '../store/results'
 import { insertMonitor, insertOrganization } from '../testing'
 import type { CheckReport } from './checks/types'
 import { type Engine, startEngine } from './run-loop'
@@ -139,6 +140,45 @@ describe('a store outage', () => {
     } finally {
       await engine.stop()
     }
+  }, 60_000)
+
+  it('holds a whole batch that meets the outage, and writes it in order once the store is back', async () => {
+    const orgId = await insertOrganization(store.db)
+    const id = await insertMonitor(store.db, orgId)
+    const told: Transition[] = []
+    const outage = new StoreOutage(store.db, { capacity: 100, onTransition: (transition) => told.push(transition) })
+    const at = Date.now()
+    const statuses = ['up', 'down', 'down', 'up'] as const
+    await server.stop()
+    try {
+      const answers = await Promise.all(
+        statuses.map((status, i) =>
+          outage.record({
+            kind: 'result',
+            monitorId: id,
+            outcome: status === 'up' ? up : down,
+            options: { at: at + i * 1000 },
+          }),
+        ),
+      )
+      expect(answers).toEqual([null, null, null, null])
+      expect(outage.buffered).toBe(statuses.length)
+    } finally {
+      await server.start()
+    }
+    await until('the held results are written', async () => {
+      await outage.flush()
+      return outage.buffered === 0 ? true : undefined
+    })
+    expect((await results(id)).map((row) => row.status)).toEqual([...statuses])
+    expect(told.map((t) => [t.previous, t.current])).toEqual([
+      [null, 'up'],
+      ['up', 'down'],
+      ['down', 'down'],
+      ['down', 'up'],
+    ])
+    expect(told[1].openedIncidentId).not.toBeNull()
+    expect(told[3].resolvedIncidentId).toBe(told[1].openedIncidentId)
   }, 60_000)
 
   it('checks a monitor this process never checked before through an outage, once it read the monitor list', async () => {

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listIncidents } from '../store/incidents'
 import { listWindows } from '../store/maintenance'
-import { listMonitors } from '../store/monitors'
+import { findMonitor, listMonitors } from '../store/monitors'
 import { listAnnouncements } from '../store/status'
 import { memberHeaders, signUp, type TestService, testService } from '../testing'
+import { listRow } from './monitor-list'
 
 let service: TestService
 let orgId: number
+let monitorId: number
 let headers: Record<string, string>
 beforeAll(async () => {
   service = await testService()
@@ -32,7 +34,7 @@ beforeAll(async () => {
     assertions: [{ path: 'data.n', op: 'gte', value: '3' }],
     expected_status: 201,
   })
-  const monitorId = monitor.json<{ id: number }>().id
+  monitorId = monitor.json<{ id: number }>().id
   await post('/monitors', { name: 'Plain', type: 'http', target: 'https://a.example', interval_seconds: 300 })
   await service.db
     .insertInto('incidents')
@@ -61,8 +63,8 @@ describe('answers pass every field through as the store gives it', () => {
   it.each([
     {
       url: '/monitors',
-      // Each also says whether a maintenance window covers it now (none does here).
-      stored: async () => (await listMonitors(service.db, orgId)).map((m) => ({ ...m, in_maintenance: false })),
+      // Each as the list shows it, which also says whether a maintenance window covers it now (none does here).
+      stored: async () => (await listMonitors(service.db, orgId)).map((m) => listRow(m, false)),
     },
     {
       url: '/incidents',
@@ -82,5 +84,12 @@ describe('answers pass every field through as the store gives it', () => {
     )
     expect(expected.length).toBeGreaterThan(0)
     expect(answer.json()).toEqual(expected)
+  })
+
+  it('GET /monitors/{id}, with every setting the list leaves out', async () => {
+    const answer = await service.server.inject({ url: `/api/monitors/${monitorId}`, headers })
+    const stored = await findMonitor(service.db, orgId, monitorId)
+    expect(answer.json()).toEqual(JSON.parse(JSON.stringify({ ...stored, in_maintenance: false })))
+    expect(answer.json()).toMatchObject({ key: expect.any(String), severity: 'high', http_method: 'POST' })
   })
 })

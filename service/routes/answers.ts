@@ -8,39 +8,53 @@ const textOrNull = { type: ['string', 'null'] } as const
 const time = { type: 'string', format: 'date-time' } as const
 const timeOrNull = { type: ['string', 'null'], format: 'date-time' } as const
 
+/** What a list shows of a monitor. */
+const monitorRowProperties = {
+  id: { type: 'integer' },
+  name: text,
+  type: text,
+  target: { type: 'string', description: 'Credentials in it read as ********' },
+  interval_seconds: { type: 'integer' },
+  current_status: {
+    type: ['string', 'null'],
+    description: 'up, down, degraded, or unreachable while a parent is down; null before the first check',
+  },
+  parent_ids: { type: 'array', items: { type: 'integer' }, description: 'The monitors this one depends on' },
+  unreachable_via: { type: ['integer', 'null'], description: 'While unreachable: the parent that is down' },
+  flapping: { type: 'boolean', description: 'It keeps changing state; its alerts are held to one per window' },
+  last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
+  paused: { type: 'boolean' },
+  in_maintenance: { type: 'boolean', description: 'A maintenance window covers the monitor now' },
+  active_schedule: {
+    type: ['object', 'null'],
+    additionalProperties: true,
+    description: 'Days and hours in a time zone outside which it is not checked',
+    properties: { tz: text, days: { type: 'array', items: { type: 'integer' } }, from: text, to: text },
+  },
+  tags: { type: 'array', items: text },
+  group_name: textOrNull,
+  push_token: text,
+} as const
+
 export const monitorAnswer = {
   type: 'object',
   additionalProperties: true,
   properties: {
-    id: { type: 'integer' },
-    name: text,
-    type: text,
-    target: { type: 'string', description: 'Credentials in it read as ********' },
-    interval_seconds: { type: 'integer' },
-    current_status: {
-      type: ['string', 'null'],
-      description: 'up, down, degraded, or unreachable while a parent is down; null before the first check',
-    },
-    parent_ids: { type: 'array', items: { type: 'integer' }, description: 'The monitors this one depends on' },
-    unreachable_via: { type: ['integer', 'null'], description: 'While unreachable: the parent that is down' },
-    flapping: { type: 'boolean', description: 'It keeps changing state; its alerts are held to one per window' },
-    last_cause: { ...textOrNull, description: 'The outcome of the last check in words' },
-    paused: { type: 'boolean' },
-    in_maintenance: { type: 'boolean', description: 'A maintenance window covers the monitor now' },
-    active_schedule: {
-      type: ['object', 'null'],
-      additionalProperties: true,
-      description: 'Days and hours in a time zone outside which it is not checked',
-      properties: { tz: text, days: { type: 'array', items: { type: 'integer' } }, from: text, to: text },
-    },
-    tags: { type: 'array', items: text },
-    group_name: textOrNull,
+    ...monitorRowProperties,
+    key: text,
     keyword: textOrNull,
     severity: { type: 'string', description: 'critical, high, normal or low' },
     sla_target: { type: ['number', 'null'], description: 'Promised availability in percent' },
     sla_period: textOrNull,
     created_at: time,
   },
+} as const
+
+/** A row of the monitor list (see monitor-list.ts); closed, so that nothing else slips into the list. */
+export const monitorRowAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  properties: monitorRowProperties,
 } as const
 
 export const incidentAnswer = {

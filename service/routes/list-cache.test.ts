@@ -1,11 +1,13 @@
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Monitor } from '../../src/contract/api'
 import type { MonitorRecord } from '../../src/contract/monitoring'
 import { listMonitors } from '../store/monitors'
 import { recordResult, recordUnavailable } from '../store/results'
 import { caller, type Member, member, type TestService, testService } from '../testing'
 import { codingFor, REBUILD_AFTER_MS, stillHeld } from './list-cache'
+import { listRow } from './monitor-list'
 
 let service: TestService
 let owner: Member
@@ -26,10 +28,8 @@ async function list(who: Member, headers: Record<string, string> = {}) {
   return { answer, etag: String(answer.headers.etag ?? '') }
 }
 
-/** What the list shows of each monitor, straight from the store, with no cache in between. */
-const stored = async (who: Member) =>
-  (await listMonitors(service.db, who.orgId)).map((m) => [m.id, m.name, m.paused, m.current_status, m.last_cause])
-const shown = (records: MonitorRecord[]) => records.map((m) => [m.id, m.name, m.paused, m.current_status, m.last_cause])
+/** What the list shows of each monitor, straight from the store, with no cache in between (and no maintenance). */
+const stored = async (who: Member) => (await listMonitors(service.db, who.orgId)).map((m) => listRow(m, false))
 
 describe("the monitor list's tag", () => {
   let first: MonitorRecord
@@ -100,7 +100,7 @@ describe("the monitor list's tag", () => {
     expect(after.etag).toMatch(/^"[\w-]+"$/)
     expect(after.etag !== before.etag).toBe(changes)
     expect(after.answer.body !== before.answer.body).toBe(changes)
-    expect(shown(after.answer.json<MonitorRecord[]>())).toEqual(await stored(owner))
+    expect(after.answer.json()).toEqual(await stored(owner))
   })
 })
 
@@ -116,7 +116,7 @@ describe('answering a client that holds the list', () => {
     await call(who, 'POST', '/monitors', { ...base, name: 'Blog' })
     const changed = await list(who, { 'if-none-match': etag })
     expect(changed.answer.statusCode).toBe(200)
-    expect(changed.answer.json<MonitorRecord[]>().map((m) => m.name)).toEqual(['Web shop', 'Blog'])
+    expect(changed.answer.json<Monitor[]>().map((m) => m.name)).toEqual(['Web shop', 'Blog'])
   })
 
   it('sends a long list compressed, under a tag of its coding that still answers 304 in any coding', async () => {
@@ -141,7 +141,7 @@ describe('answering a client that holds the list', () => {
       other.prepare('UPDATE monitors SET name = ? WHERE id = ?').run('From elsewhere', monitor.id)
       other.close()
       const now = await list(who, { 'if-none-match': etag })
-      expect([now.answer.statusCode, now.answer.json<MonitorRecord[]>()[0].name]).toEqual([200, 'From elsewhere'])
+      expect([now.answer.statusCode, now.answer.json<Monitor[]>()[0].name]).toEqual([200, 'From elsewhere'])
     },
   )
 
@@ -160,7 +160,7 @@ describe('answering a client that holds the list', () => {
     vi.setSystemTime(Date.now() + REBUILD_AFTER_MS)
     const later = await list(who, { 'if-none-match': etag })
     expect(later.answer.statusCode).toBe(200)
-    expect(later.answer.json<MonitorRecord[]>()[0].name).toBe('Elsewhere')
+    expect(later.answer.json<Monitor[]>()[0].name).toBe('Elsewhere')
   })
 })
 
@@ -228,7 +228,7 @@ describe('maintenance in the list', () => {
       }
       const now = await list(who, etag ? { 'if-none-match': etag } : {})
       expect(now.answer.statusCode, step.desc).toBe(200)
-      const flags = Object.fromEntries(now.answer.json<MonitorRecord[]>().map((m) => [m.name, m.in_maintenance]))
+      const flags = Object.fromEntries(now.answer.json<Monitor[]>().map((m) => [m.name, m.in_maintenance === true]))
       expect(flags, step.desc).toEqual({ 'Web shop': step.shop, Blog: step.blog })
       const one = (await call(who, 'GET', `/monitors/${blog.id}`)).json<MonitorRecord>()
       expect(one.in_maintenance, step.desc).toBe(step.blog)

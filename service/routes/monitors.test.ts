@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Monitor } from '../../src/contract/api'
 import {
   HIDDEN_VALUE,
   type Incident,
@@ -197,7 +198,7 @@ describe('creating monitors', () => {
     expect(answer.json().detail).toMatch(detail)
   })
 
-  it('stores the HTTP options, schedule, severity and SLA and returns them with the list', async () => {
+  it('stores the HTTP options, schedule, severity and SLA, returns them with the monitor and lists it', async () => {
     const created = await create(owner, {
       ...base,
       type: 'json',
@@ -250,8 +251,23 @@ describe('creating monitors', () => {
     expect(created).toMatchObject(expected)
     expect(created).not.toHaveProperty('steps')
     expect(created).not.toHaveProperty('push_token')
-    const list = (await call(owner, 'GET', '/monitors')).json<MonitorRecord[]>()
-    expect(list.find((m) => m.id === created.id)).toEqual(created)
+    expect((await call(owner, 'GET', `/monitors/${created.id}`)).json()).toEqual(created)
+    // The list shows what a list shows; the settings stay with the monitor's own answer.
+    const list = (await call(owner, 'GET', '/monitors')).json<Monitor[]>()
+    const row = list.find((m) => m.id === created.id)
+    expect(row).toEqual({
+      id: created.id,
+      name: 'Web shop',
+      type: 'json',
+      target: 'https://shop.example.com',
+      interval_seconds: 300,
+      paused: false,
+      current_status: null,
+      last_cause: null,
+      group_name: 'Shops',
+      tags: ['prod', 'critical'],
+      active_schedule: { ...schedule, days: [1, 3, 5] },
+    })
     // Only the check sees the header values.
     expect((await checkableMonitor(service.db, created.id))?.options.http_headers).toEqual({
       Accept: 'application/json',
@@ -498,7 +514,7 @@ describe('read-only members', () => {
     }
     expect(m).toMatchObject(hidden)
     expect((await call(asViewer, 'GET', `/monitors/${m.id}`)).json()).toMatchObject(hidden)
-    expect((await call(asViewer, 'GET', '/monitors')).json()).toMatchObject([hidden])
+    expect((await call(asViewer, 'GET', '/monitors')).json()).toMatchObject([{ target: hidden.target }])
     expect((await call(owner, 'PATCH', `/monitors/${m.id}`, { paused: true })).json()).toMatchObject(hidden)
     expect(await checkableMonitor(service.db, m.id)).toMatchObject({
       target: secret.target,

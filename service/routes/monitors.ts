@@ -32,7 +32,7 @@ import {
 } from '../store/monitors'
 import type { Db } from '../store/schema'
 import { monitorStats } from '../store/stats'
-import { listOf, monitorAnswer } from './answers'
+import { listOf, monitorAnswer, monitorRowAnswer } from './answers'
 import { listCache } from './list-cache'
 import { monitorFileRoutes } from './monitor-files'
 import { monitorHistoryRoutes } from './monitor-history'
@@ -47,6 +47,7 @@ import {
   updateMonitorSchema,
   vetAddresses,
 } from './monitor-input'
+import { listRow } from './monitor-list'
 import { idParams } from './params'
 
 export { idParams }
@@ -148,7 +149,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
   const lists = listCache(() => outsideWrites(db))
   app.get(
     '/monitors',
-    { config: { action: 'view' }, schema: { response: listOf(monitorAnswer) } },
+    { config: { action: 'view' }, schema: { response: listOf(monitorRowAnswer) } },
     async (request, reply) => {
       // Kept apart by what the actor may see (viewers and read keys never get the push tokens) and by the
       // monitors maintenance covers now: a window's start or end changes the list without a write.
@@ -161,7 +162,7 @@ export function monitorRoutes(app: FastifyInstance, context: ServiceContext): vo
         return reply.serialize(
           shownTo(
             request,
-            monitors.map((m) => ({ ...m, in_maintenance: maintained(m.id) })),
+            monitors.map((m) => listRow(m, maintained(m.id))),
           ),
         )
       })

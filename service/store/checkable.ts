@@ -1,6 +1,7 @@
 import { type ActiveSchedule, HELD_STATUSES, type OrgStatus } from '../../src/contract/api'
 import type { MonitorOptions } from '../../src/contract/monitoring'
 import type { SchedulableMonitor } from '../engine/scheduler'
+import { prepared } from './prepared'
 import type { Db } from './schema'
 
 function parsed<T>(json: string | null, fallback: T): T {
@@ -81,6 +82,9 @@ const checkableRows = (db: Db) =>
       'o.status as org_status',
     ])
 
+/** Read before every check, so built once (see prepared.ts). */
+const checkableById = prepared(1, (db, id: number) => checkableRows(db).where('m.id', '=', id))
+
 type CheckableRow = Awaited<ReturnType<ReturnType<typeof checkableRows>['executeTakeFirstOrThrow']>>
 
 function checkable(row: CheckableRow): CheckableMonitor {
@@ -102,7 +106,7 @@ function checkable(row: CheckableRow): CheckableMonitor {
 }
 
 export async function checkableMonitor(db: Db, id: number): Promise<CheckableMonitor | undefined> {
-  const row = await checkableRows(db).where('m.id', '=', id).executeTakeFirst()
+  const [row] = (await checkableById(db, id)).rows
   return row && checkable(row)
 }
 

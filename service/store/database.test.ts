@@ -142,7 +142,8 @@ describe('a data directory from before the migrator', () => {
         ['Shop', 'http', 'down', false],
         ['Nightly job', 'push', null, true],
       ])
-      expect(monitors[0]).toMatchObject({
+      const shop = await app.server.inject({ url: `/api/monitors/${monitors[0].id}`, headers })
+      expect(shop.json()).toMatchObject({
         tags: ['prod', 'eu'],
         group_name: 'Web',
         severity: 'critical',

@@ -1,5 +1,6 @@
 import { endsBetween, occurrenceAt, type WindowTimes, windowState } from '../../src/contract/maintenance'
 import type { MaintenanceWindow } from '../../src/contract/monitoring'
+import { prepared } from './prepared'
 import type { Db } from './schema'
 
 /** A stored JSON list of whole numbers; anything else reads as empty. */
@@ -34,6 +35,16 @@ export async function underMaintenance(db: Db, orgId: number, monitorId: number,
   return (await maintainedAt(db, orgId, at))(monitorId)
 }
 
+/** The windows that may be running at `at`: begun, and not over unless they repeat. Read before every check. */
+const windowsBegunBy = prepared(2, (db, orgId: number, at: number) =>
+  db
+    .selectFrom('maintenance_windows')
+    .select(['monitor_ids', 'starts_at', 'ends_at', 'weekdays'])
+    .where('org_id', '=', orgId)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('ends_at', '>', at), eb('weekdays', 'is not', null)])),
+)
+
 /** Which of the organization's monitors a window covers at `at`, from one read of its windows. */
 export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(monitorId: number) => boolean> {
   const covered = await coveredAt(db, orgId, at)
@@ -44,13 +55,7 @@ export async function maintainedAt(db: Db, orgId: number, at: number): Promise<(
 
 /** The monitors the organization's running windows cover at `at`, in id order; 'all' when one covers every monitor. */
 export async function coveredAt(db: Db, orgId: number, at: number): Promise<'all' | number[]> {
-  const rows = await db
-    .selectFrom('maintenance_windows')
-    .select(['monitor_ids', 'starts_at', 'ends_at', 'weekdays'])
-    .where('org_id', '=', orgId)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('ends_at', '>', at), eb('weekdays', 'is not', null)]))
-    .execute()
+  const { rows } = await windowsBegunBy(db, orgId, at)
   const zone = rows.some((row) => row.weekdays !== null) ? await zoneOf(db, orgId) : 'UTC'
   const windows = rows.filter((row) => windowState(timesOf(row, zone), at) === 'running')
   // A window without a monitor list covers them all.

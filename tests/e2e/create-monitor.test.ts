@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import type { Monitor } from '../../src/contract/api'
 import type { MonitorRecord } from '../../src/contract/monitoring'
 import { catalogue } from '../../src/i18n/catalogue'
 import { MON_TYPES } from '../../src/monitoring/monitorTypes'
@@ -32,9 +33,12 @@ async function openDialog(page: Page) {
   return dialog
 }
 
+/** The account's monitors with all their settings, which the list leaves to each monitor's own answer. */
 async function monitorsOf(tokens: { access_token: string }) {
-  const org = await orgIdOf(service, tokens.access_token)
-  return service.api<MonitorRecord[]>('/monitors', { token: tokens.access_token, org })
+  const token = tokens.access_token
+  const org = await orgIdOf(service, token)
+  const list = await service.api<Monitor[]>('/monitors', { token, org })
+  return Promise.all(list.map((m) => service.api<MonitorRecord>(`/monitors/${m.id}`, { token, org })))
 }
 
 test('every type tile shows its icon and is named by its label alone; the empty list draws its own icon', async ({

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, type Page, test } from '@playwright/test'
-import type { MonitorRecord } from '../../src/contract/monitoring'
+import type { Monitor } from '../../src/contract/api'
 import { seedMonitors } from './monitorSeed'
 import { type RunningService, startService } from './service'
 import { type Account, signedInAs } from './storedSession'
@@ -30,7 +30,7 @@ test.afterAll(async () => {
 })
 
 let accounts = 0
-const monitorsOf = (who: Account) => service.api<MonitorRecord[]>('/monitors', { token: who.token, org: who.org })
+const monitorsOf = (who: Account) => service.api<Monitor[]>('/monitors', { token: who.token, org: who.org })
 
 async function openMonitors(page: Page, theme = 'dark'): Promise<Account> {
   const who = await signedInAs(service, page, `manage-${++accounts}@example.com`, theme)

@@ -8,7 +8,7 @@ import type {
   OnCallConfig,
   TestAlertAnswer,
 } from '../../../src/contract/alerting'
-import type { CurrentUser, RefreshResponse, TokenPair } from '../../../src/contract/api'
+import type { CurrentUser, Monitor, RefreshResponse, TokenPair } from '../../../src/contract/api'
 import type { ApiKey, CreatedApiKey } from '../../../src/contract/apikeys'
 import type { AcceptedInvite, JoinResponse } from '../../../src/contract/auth'
 import type { Device, TestAllAnswer, TestDeviceAnswer } from '../../../src/contract/devices'
@@ -51,6 +51,7 @@ export type AnswersFitTheirContract = [
   Fits<Schemas['AcceptedInvite'], AcceptedInvite>,
   Fits<Schemas['Joined'], JoinResponse>,
   Fits<Schemas['CurrentUser'], CurrentUser>,
+  Fits<Schemas['MonitorRow'], Monitor>,
   Fits<Schemas['Monitor'], MonitorRecord>,
   Fits<Schemas['MonitorStats'], MonitorStats>,
   Fits<Schemas['ResultPoint'], ResultPoint>,

@@ -241,7 +241,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   'GET /monitors': {
     operationId: 'listMonitors',
     summary: "The organization's monitors",
-    success: json(listOf(ref('Monitor')), 'The monitors'),
+    success: json(listOf(ref('MonitorRow')), 'The monitors, each as the list shows it'),
   },
   'POST /monitors': {
     operationId: 'createMonitor',

@@ -43,6 +43,39 @@ function object(properties: Record<string, Schema>, optional: string[] = [], des
   return { type: 'object', ...(description ? { description } : {}), required, properties }
 }
 
+/** What the monitor list shows of a monitor, and every monitor answer with it. */
+const monitorRowProperties: Record<string, Schema> = {
+  id: int,
+  name: text,
+  type: oneOf(MONITOR_TYPES),
+  target: { type: 'string', description: 'Credentials in it read as ********' },
+  interval_seconds: int,
+  current_status: {
+    type: ['string', 'null'],
+    enum: [...STATES, null],
+    description: 'Null before the first check',
+  },
+  last_cause: nullable(text),
+  paused: bool,
+  active_schedule: nullable(
+    object({ tz: text, days: listOf(int), from: text, to: text }, [], 'Days and hours outside which it is not checked'),
+  ),
+  tags: listOf(text),
+  group_name: nullable(text),
+  push_token: { type: 'string', description: 'Push monitors: the secret part of their heartbeat address' },
+  parent_ids: { ...listOf(int), description: 'The monitors it depends on' },
+  unreachable_via: { ...nullable(int), description: 'While unreachable: the parent that is down' },
+  flapping: {
+    type: 'boolean',
+    description: 'It changed state too often lately; its alerts are held to one per window',
+  },
+  in_maintenance: {
+    type: 'boolean',
+    description: 'A running maintenance window covers it: its failures alert nobody',
+  },
+}
+const MONITOR_ROW_OPTIONAL = ['push_token', 'parent_ids', 'unreachable_via', 'flapping', 'in_maintenance']
+
 /** What became of a test push to one device, in both test answers. */
 const deviceTestOutcome: Record<string, Schema> = {
   device_id: int,
@@ -141,49 +174,23 @@ const SCHEMAS = {
     lang: { type: ['string', 'null'], enum: [...SUPPORTED, null], description: "The language of the person's mails" },
     organizations: listOf(ref('Organization')),
   }),
+  MonitorRow: object(
+    monitorRowProperties,
+    MONITOR_ROW_OPTIONAL,
+    'A monitor as the list shows it; its key, keyword, severity, SLA, creation time and type-specific settings are in GET /monitors/{id}. The optional fields are left out at their defaults: no parents, not unreachable, not flapping, no maintenance',
+  ),
   Monitor: object(
     {
-      id: int,
+      ...monitorRowProperties,
       key: { type: 'string', description: 'Unique in the organization; files of monitors name it by this' },
-      name: text,
-      type: oneOf(MONITOR_TYPES),
-      target: { type: 'string', description: 'Credentials in it read as ********' },
-      interval_seconds: int,
-      current_status: {
-        type: ['string', 'null'],
-        enum: [...STATES, null],
-        description: 'Null before the first check',
-      },
-      last_cause: nullable(text),
-      paused: bool,
-      active_schedule: nullable(
-        object(
-          { tz: text, days: listOf(int), from: text, to: text },
-          [],
-          'Days and hours outside which it is not checked',
-        ),
-      ),
-      tags: listOf(text),
-      group_name: nullable(text),
-      push_token: { type: 'string', description: 'Push monitors: the secret part of their heartbeat address' },
       keyword: nullable(text),
       severity: oneOf(SEVERITIES),
       sla_target: { type: ['number', 'null'], description: 'Promised availability in percent' },
       sla_period: { type: ['string', 'null'], enum: ['monthly', 'annual', null] },
       created_at: time,
-      parent_ids: { ...listOf(int), description: 'The monitors it depends on' },
-      unreachable_via: { ...nullable(int), description: 'While unreachable: the parent that is down' },
-      flapping: {
-        type: 'boolean',
-        description: 'It changed state too often lately; its alerts are held to one per window',
-      },
-      in_maintenance: {
-        type: 'boolean',
-        description: 'A running maintenance window covers it: its failures alert nobody',
-      },
       ...monitorOptions,
     },
-    ['push_token', 'parent_ids', 'unreachable_via', 'flapping', 'in_maintenance', ...Object.keys(monitorOptions)],
+    [...MONITOR_ROW_OPTIONAL, ...Object.keys(monitorOptions)],
     'A monitor; the type-specific settings are present only where they apply',
   ),
   MonitorStats: object({
