@@ -57,9 +57,10 @@ export async function replicaKilled(): Promise<Verdict> {
     const store = await openStore({ databaseUrl, poolSize: 2, dataDir: '' })
     const { db } = store
     try {
+      // Each incident told alone (no grouping window), so the alerts show when sending stops and resumes.
       const { id: orgId } = await db
         .insertInto('organizations')
-        .values({ name: 'Bench', slug: 'bench-replicas' })
+        .values({ name: 'Bench', slug: 'bench-replicas', group_window_seconds: 0 })
         .returning('id')
         .executeTakeFirstOrThrow()
       await db
@@ -82,7 +83,13 @@ export async function replicaKilled(): Promise<Verdict> {
       const key = randomBytes(32).toString('base64url')
       for (const dir of dirs)
         replicas.push(
-          await startReplica({ TESMO_DATABASE_URL: databaseUrl, TESMO_DATA_DIR: dir, TESMO_SIGNING_KEY: key }),
+          await startReplica({
+            TESMO_DATABASE_URL: databaseUrl,
+            TESMO_DATA_DIR: dir,
+            TESMO_SIGNING_KEY: key,
+            // Targets that change every few seconds on purpose: flap control would hold their alerts back.
+            TESMO_FLAP_CHANGES: '1000',
+          }),
         )
       await sleep(BEFORE_KILL_MS)
       const before = receiver.received.length
