@@ -273,6 +273,34 @@ export async function engineBench(
   }
 }
 
+/** A measurement a process of its own is asked to make. */
+type Measure =
+  { run: 'engine'; args: Parameters<typeof engineBench> } | { run: 'floors'; args: Parameters<typeof httpFloors> }
+
+/**
+ * Makes a measurement in a process of its own: the heap a long bench process has grown by then, and the
+ * collections it costs, would otherwise be counted as CPU of the engine or of the floor.
+ */
+function apart<T>(measure: Measure): Promise<T> {
+  const child = fork(fileURLToPath(import.meta.url), ['--apart', JSON.stringify(measure)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', (result) => resolve(result as T))
+    child.once('exit', (code) => reject(new Error(`The measuring process ended early (${code})`)))
+  })
+}
+
+export const engineBenchApart = (...args: Parameters<typeof engineBench>) =>
+  apart<EngineBenchResult>({ run: 'engine', args })
+export const httpFloorsApart = (...args: Parameters<typeof httpFloors>) =>
+  apart<Awaited<ReturnType<typeof httpFloors>>>({ run: 'floors', args })
+
+async function measureApart(measure: Measure): Promise<void> {
+  const result = measure.run === 'engine' ? await engineBench(...measure.args) : await httpFloors(...measure.args)
+  process.send?.(result, () => process.exit(0))
+}
+
 export function printEngineBench(result: EngineBenchResult, store = 'SQLite'): void {
   console.log(
     `\n  ${store}: ${result.monitors} monitors every ${result.intervalSeconds} s, measured over ${result.measuredSeconds} s`,
@@ -297,7 +325,13 @@ export function printEngineBench(result: EngineBenchResult, store = 'SQLite'): v
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (process.argv.includes('--peers')) {
+  const apartAt = process.argv.indexOf('--apart')
+  if (apartAt >= 0) {
+    measureApart(JSON.parse(process.argv[apartAt + 1]) as Measure).catch((error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    })
+  } else if (process.argv.includes('--peers')) {
     servePeers().catch((error: unknown) => {
       console.error(error)
       process.exit(1)

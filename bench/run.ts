@@ -10,7 +10,7 @@ import { bigAccount, dashboardTimes } from './dashboard'
 import { dashboardWeight } from './dashboardWeight'
 import { deliveryBenches } from './delivery.bench'
 import { dependencyBench, printDependencyBench } from './dependencies.bench'
-import { engineBench, httpFloors, printEngineBench } from './engine.bench'
+import { engineBenchApart, httpFloorsApart, printEngineBench } from './engine.bench'
 import { firstViewLoads, firstViewSizes, type ViewLoads } from './firstView'
 import { fleetFaultBenches } from './fleet-faults.bench'
 import { printSniffer, snifferFindings } from './htmlcs'
@@ -187,12 +187,12 @@ async function main(): Promise<void> {
       `\nCheck engine: 1,000 monitors every ${interval} s on one core, per store: a warm-up of ${interval * 1.5 + 5} s, then ${interval * intervals} s measured`,
     )
     for (const store of stores) {
-      const engine = await engineBench(1000, interval, intervals, await store.url())
+      const engine = await engineBenchApart(1000, interval, intervals, await store.url())
       printEngineBench(engine, store.name)
       enginesKeepUp &&= engine.keepsUp
     }
     skipped()
-    const floor = await httpFloors(1000 / interval, interval)
+    const floor = await httpFloorsApart(1000 / interval, interval)
     console.log(
       `\nHTTP checks only, against the floor of a bare loop making the same requests at the same rate (${Math.round(1000 / interval)}/s)`,
     )
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
     )
     const perCheck = (n: number) => `${n.toFixed(3)} ms`
     for (const store of stores) {
-      const engine = await engineBench(1000, interval, 1, await store.url(), 'http')
+      const engine = await engineBenchApart(1000, interval, 1, await store.url(), 'http')
       console.log(
         `  ${store.name}: engine CPU per HTTP check ${judged(engine.cpuMsPerCheck, floor.fresh * 1.5, perCheck, budgets)} (1.5× the new-connection floor; ${(engine.cpuMsPerCheck / floor.fresh).toFixed(2)}×), start lag p99 ${engine.lagMs.p99} ms`,
       )
