@@ -134,9 +134,13 @@ describe('a store outage', () => {
       expect(during.length).toBeGreaterThan(0)
       expect(during.length).toBeLessThanOrEqual(2)
       expect(notices).toContain('The result buffer is full (2): 1 of the oldest results dropped so far')
-      expect(notices[notices.length - 1]).toMatch(
-        /^The database answers again: 2 held results written, \d+ dropped while the buffer was full$/,
-      )
+      // Results taken while the held ones are written join them, so a slow machine may write more than two.
+      const back =
+        /^The database answers again: (\d+) held results written, \d+ dropped while the buffer was full$/.exec(
+          notices[notices.length - 1] ?? '',
+        )
+      expect(back, notices.join('\n')).not.toBeNull()
+      expect(Number(back?.[1])).toBeGreaterThanOrEqual(2)
     } finally {
       await engine.stop()
     }
