@@ -3,7 +3,7 @@
 // the mail texts are: one entry per key, every language, no markup, values through {placeholders} only.
 // Spoken texts (`say_…`) hold no emoji, symbols or addresses.
 import type { Lang } from '../../src/i18n/types'
-import { filled, perLanguage } from './text-table'
+import { lookup, perLanguage } from './text-table'
 
 const ALERT_TEXTS = {
   a_monitor: {
@@ -593,6 +593,4 @@ export type AlertTextKey = keyof typeof ALERT_TEXTS
 export const ALERT_TABLE: Record<Lang, Record<string, string>> = perLanguage(ALERT_TEXTS)
 
 /** An alert text in `lang` with its {placeholders} filled; the product's names are always at hand. */
-export function alertText(lang: Lang, key: AlertTextKey, values: Record<string, string | number> = {}): string {
-  return filled(ALERT_TEXTS[key][lang], values)
-}
+export const alertText = lookup(ALERT_TEXTS)

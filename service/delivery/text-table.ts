@@ -20,3 +20,9 @@ export function filled(text: string, values: Record<string, string | number> = {
   const all: Record<string, string | number> = { ...PRODUCT, ...values }
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in all ? String(all[name]) : whole))
 }
+
+/** The lookup of a text table: a key's text in a language with its {placeholders} filled. */
+export function lookup<K extends string>(entries: Record<K, Record<Lang, string>>) {
+  return (lang: Lang, key: K, values: Record<string, string | number> = {}): string =>
+    filled(entries[key][lang], values)
+}

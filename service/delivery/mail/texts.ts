@@ -1,7 +1,7 @@
 // Texts of the service's e-mails, in the catalogue's seven languages and kept in its discipline: one entry
 // per key, every language, no markup; values go in through {placeholders} only, filled by `mailText`.
 import type { Lang } from '../../../src/i18n/types'
-import { filled, perLanguage } from '../text-table'
+import { lookup, perLanguage } from '../text-table'
 
 const MAIL_TEXTS = {
   hello: {
@@ -336,6 +336,4 @@ export type MailTextKey = keyof typeof MAIL_TEXTS
 export const MAIL_TABLE: Record<Lang, Record<string, string>> = perLanguage(MAIL_TEXTS)
 
 /** A mail text in `lang` with its {placeholders} filled; the product's names are always at hand. */
-export function mailText(lang: Lang, key: MailTextKey, values: Record<string, string | number> = {}): string {
-  return filled(MAIL_TEXTS[key][lang], values)
-}
+export const mailText = lookup(MAIL_TEXTS)
