@@ -11,9 +11,8 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { openStore } from '../service/store/database'
-import type { Verdict } from './delivery.bench'
+import { type Verdict, whenRunAlone } from './verdict'
 
 const MONITORS = 300
 const INTERVAL_MS = 10_000
@@ -160,16 +159,8 @@ export async function clockStepped(): Promise<Verdict> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log('Check engine through steps of the wall clock (a service process, SQLite, a loopback receiver)')
-  clockStepped().then(
-    (verdict) => {
-      console.log(`  ${verdict.line} ${verdict.within ? '✓' : '✗'}`)
-      if (!verdict.within) process.exitCode = 1
-    },
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-}
+whenRunAlone(
+  import.meta.url,
+  'Check engine through steps of the wall clock (a service process, SQLite, a loopback receiver)',
+  clockStepped,
+)

@@ -8,7 +8,6 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { buildApp } from '../service/app'
 import { loadConfig } from '../service/config'
 import { type Received, type Receiver, startReceiver } from '../service/delivery/loopback'
@@ -22,6 +21,7 @@ import { createChannel } from '../service/store/channels'
 import { openStore, type Store } from '../service/store/database'
 import type { Db } from '../service/store/schema'
 import { queueDrained, signUp } from '../service/testing'
+import { printVerdict, type Verdict, whenRunAlone } from './verdict'
 
 const SHORT = process.env.TESMO_BENCH_SHORT === '1'
 const RECEIVER_DOWN_MS = SHORT ? 10_000 : 120_000
@@ -91,11 +91,6 @@ const senderOn = (db: Db, env: Record<string, string> = {}) =>
     mailer: { send: async () => {} },
     voice: { call: async () => '' },
   })
-
-export interface Verdict {
-  line: string
-  within: boolean
-}
 
 /** A receiver refusing connections for a while, then answering: every alert arrives once it is back. */
 export async function refusingReceiver(): Promise<Verdict> {
@@ -243,21 +238,9 @@ export async function deliveryBenches(): Promise<boolean> {
   let within = true
   for (const bench of [killedSender, refusingReceiver, relayDown, slowReceiver]) {
     const verdict = await bench()
-    within &&= verdict.within
-    console.log(`  ${verdict.line} ${verdict.within ? '✓' : '✗'}`)
+    within = printVerdict(verdict) && within
   }
   return within
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log('Delivery queue under faults (SQLite, loopback receivers and relay)')
-  deliveryBenches().then(
-    (within) => {
-      if (!within) process.exitCode = 1
-    },
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-}
+whenRunAlone(import.meta.url, 'Delivery queue under faults (SQLite, loopback receivers and relay)', deliveryBenches)

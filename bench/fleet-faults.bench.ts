@@ -6,14 +6,13 @@
 //   npx tsx bench/fleet-faults.bench.ts            (PostgreSQL stays down 60 s)
 //   TESMO_BENCH_SHORT=1 npx tsx bench/fleet-faults.bench.ts   (10 s, for a quick look)
 import type { ChildProcess } from 'node:child_process'
-import { pathToFileURL } from 'node:url'
 import { Redis } from 'ioredis'
 import { createDatabase, type PostgresServer, startPostgres } from '../scripts/postgres'
 import { openStore } from '../service/store/database'
 import type { Db } from '../service/store/schema'
-import type { Verdict } from './delivery.bench'
 import { type Peers, startPeers } from './engine.bench'
 import { startRedis } from './redis'
+import { printVerdict, type Verdict, whenRunAlone } from './verdict'
 import { seedMonitors, startWorker } from './workers.bench'
 
 const SHORT = process.env.TESMO_BENCH_SHORT === '1'
@@ -173,8 +172,7 @@ export async function fleetFaultBenches(): Promise<boolean> {
   try {
     for (const bench of [redisFlushed, storeDown]) {
       const verdict = await bench(postgres, peers)
-      within &&= verdict.within
-      console.log(`  ${verdict.line} ${verdict.within ? '✓' : '✗'}`)
+      within = printVerdict(verdict) && within
     }
   } finally {
     stopPeers()
@@ -183,15 +181,8 @@ export async function fleetFaultBenches(): Promise<boolean> {
   return within
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log('Check workers under faults (real Redis, PostgreSQL and worker processes, loopback peers)')
-  fleetFaultBenches().then(
-    (within) => {
-      if (!within) process.exitCode = 1
-    },
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-}
+whenRunAlone(
+  import.meta.url,
+  'Check workers under faults (real Redis, PostgreSQL and worker processes, loopback peers)',
+  fleetFaultBenches,
+)

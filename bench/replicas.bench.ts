@@ -10,11 +10,10 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { createDatabase, startPostgres } from '../scripts/postgres'
 import { startReceiver } from '../service/delivery/loopback'
 import { openStore } from '../service/store/database'
-import type { Verdict } from './delivery.bench'
+import { type Verdict, whenRunAlone } from './verdict'
 
 const MONITORS = 100
 const INTERVAL_S = 2
@@ -138,16 +137,8 @@ export async function replicaKilled(): Promise<Verdict> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log('Service replicas (two processes on one PostgreSQL, a loopback webhook receiver)')
-  replicaKilled().then(
-    (verdict) => {
-      console.log(`  ${verdict.line} ${verdict.within ? '✓' : '✗'}`)
-      if (!verdict.within) process.exitCode = 1
-    },
-    (error: unknown) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-}
+whenRunAlone(
+  import.meta.url,
+  'Service replicas (two processes on one PostgreSQL, a loopback webhook receiver)',
+  replicaKilled,
+)

@@ -31,6 +31,7 @@ import { printReportsBench, reportsBench } from './reports.bench'
 import { REST_BUDGET_MB, REST_MONITORS, restingMemory } from './rest'
 import { startRequests } from './startRequests'
 import { printStatusBench, statusBench } from './status.bench'
+import { printVerdict } from './verdict'
 import { workersBenches } from './workers.bench'
 
 /** The operator token of the benchmark's own service, so the console is checked signed in. */
@@ -248,13 +249,11 @@ async function main(): Promise<void> {
   } else console.log("\nCheck workers: skipped, they need Debian's postgresql and redis-server packages")
   console.log('\nCheck engine through steps of the wall clock (a service process, SQLite, a loopback receiver)')
   const stepped = await clockStepped()
-  console.log(`  ${stepped.line} ${stepped.within ? '✓' : '✗'}`)
-  budgets.push(stepped.within)
+  budgets.push(printVerdict(stepped))
   if (postgresBinaries()) {
     console.log('\nService replicas (two processes on one PostgreSQL, a loopback webhook receiver)')
     const replicas = await replicaKilled()
-    console.log(`  ${replicas.line} ${replicas.within ? '✓' : '✗'}`)
-    budgets.push(replicas.within)
+    budgets.push(printVerdict(replicas))
   } else console.log("\nService replicas: skipped, they need Debian's postgresql package")
   const reportsWithin = printReportsBench(await reportsBench(200))
   const statusWithin = printStatusBench(await statusBench(200, 500))
