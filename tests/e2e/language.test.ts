@@ -144,7 +144,8 @@ test('a visit saving data fetches the other languages only once a language selec
     Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g', downlink: 10 } })
   })
   const fetched: string[] = []
-  page.on('request', (request) => {
+  // Counted once arrived: a pick made while a language is still on its way cannot show it in the next frame.
+  page.on('requestfinished', (request) => {
     const code = /\/tesmo-i18n-(\w\w)-[^/]+\.json$/.exec(request.url())?.[1]
     if (code) fetched.push(code)
   })
